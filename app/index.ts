@@ -1,0 +1,4 @@
+import { registerRootComponent } from 'expo';
+import { FelthallApp } from './src/app/app';
+
+registerRootComponent(FelthallApp);

@@ -1,0 +1,20 @@
+import type { Platform } from './types';
+import { systemTime } from './time';
+import { readVersionInfo } from './version';
+import { urlLauncher } from './launcher';
+import { vibrator } from './vibration';
+import { systemBars } from './system_bars';
+import { appConfigExtra } from './app_config';
+
+export type { Platform, TimeSource, VersionInfo, UrlLauncher, Vibrator, SystemBars } from './types';
+export { appConfigExtra };
+
+export function createDevicePlatform(): Platform {
+  return {
+    time: systemTime,
+    version: readVersionInfo(),
+    launcher: urlLauncher,
+    vibrator,
+    systemBars,
+  };
+}

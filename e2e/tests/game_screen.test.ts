@@ -1,0 +1,58 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { browserRequired, findChromium, launchBrowser } from '../harness/browser.ts';
+import { startStaticStack, type RunningStack } from '../harness/stack.ts';
+
+const artifacts = join(import.meta.dirname, '..', 'artifacts');
+const skip = !findChromium() && !browserRequired() ? 'Chromium not installed (CI requires it)' : false;
+
+describe('demonstration machine face', { skip }, () => {
+  let stack: RunningStack;
+  let browser: Browser;
+  let page: Page;
+
+  before(async () => {
+    stack = await startStaticStack();
+    browser = await launchBrowser();
+    page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it('shows the sample figures and the five cards on /game', async () => {
+    await page.goto(`${stack.baseUrl}/game`);
+    for (const text of ['ROYAL FLUSH', '191060', 'DEAL DRAW', 'DOUBLE UP', 'KENT /3 - 0']) {
+      await page.getByText(text, { exact: true }).first().waitFor({ timeout: 30_000 });
+    }
+    for (const card of ['Ten of clubs', 'Ten of diamonds', 'Ten of hearts', 'Ten of spades', 'Two of clubs']) {
+      const image = page.getByRole('img', { name: card });
+      await image.waitFor();
+      const box = await image.boundingBox();
+      assert.ok(box && Math.round(box.width) === 72 && Math.round(box.height) === 104, `${card} is 72 × 104`);
+    }
+    assert.equal(await page.title(), 'Qorvel');
+    mkdirSync(artifacts, { recursive: true });
+    await page.screenshot({ path: join(artifacts, 'game-screen.png') });
+  });
+
+  it('fits the canvas into a wider window, centred', async () => {
+    await page.setViewportSize({ width: 1200, height: 844 });
+    await page.goto(`${stack.baseUrl}/game`);
+    const card = page.getByRole('img', { name: 'Ten of clubs' });
+    await card.waitFor({ timeout: 30_000 });
+    const box = await card.boundingBox();
+    // canvas stays 390 wide at scale 1, offset by (1200 - 390) / 2
+    assert.ok(box && Math.abs(box.x - (405 + 1)) < 3, `card at x=${box?.x}`);
+  });
+
+  it('answers an unknown address with the no-such-screen page', async () => {
+    await page.goto(`${stack.baseUrl}/nowhere`);
+    await page.getByText('No such screen').waitFor({ timeout: 30_000 });
+  });
+});
