@@ -1,34 +1,10 @@
-// The dependency container: each shared object is created on first read and kept for the run.
-
-export interface Provider<T> {
-  readonly name: string;
-  readonly create: (container: ProviderContainer) => T;
-}
-
-export function createProvider<T>(name: string, create: (container: ProviderContainer) => T): Provider<T> {
-  return { name, create };
-}
-
-export class ProviderContainer {
-  private readonly values = new Map<Provider<unknown>, unknown>();
-
-  constructor(overrides: ReadonlyArray<readonly [Provider<unknown>, unknown]> = []) {
-    for (const [provider, value] of overrides) this.values.set(provider, value);
-  }
-
-  read<T>(provider: Provider<T>): T {
-    if (this.values.has(provider as Provider<unknown>)) return this.values.get(provider as Provider<unknown>) as T;
-    const value = provider.create(this);
-    this.values.set(provider as Provider<unknown>, value);
-    return value;
-  }
-}
-
-// --- The app's shared objects -------------------------------------------------
-
+// The app's shared objects, each created on first read and kept for the run.
 import { createDevicePlatform, appConfigExtra, type Platform } from '../platform';
 import { resolveBuildSettings, type BuildSettings } from './settings';
 import { ApiClient, _sanitizeBaseUrl } from './api_client';
+import { createProvider } from './provider_container';
+
+export { ProviderContainer, createProvider, type Provider } from './provider_container';
 
 export const platformProvider = createProvider<Platform>('platformProvider', () => createDevicePlatform());
 
