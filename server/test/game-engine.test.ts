@@ -47,7 +47,7 @@ test('evaluator counts every five-card hand of a deck like the known frequencies
     for (let b = a + 1; b < 52; b++)
       for (let c = b + 1; c < 52; c++)
         for (let d = c + 1; d < 52; d++)
-          for (let e = d + 1; e < 52; e++) counts[evaluate5(a, b, c, d, e) >> 4]++;
+          for (let e = d + 1; e < 52; e++) counts[evaluate5(a, b, c, d, e) >> 4]! += 1;
   const byKey = Object.fromEntries(HAND_TYPE_KEYS.map((k, i) => [k, counts[i]]));
   assert.deepEqual(byKey, {
     royal_flush: 4,
