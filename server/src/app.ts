@@ -1,0 +1,93 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import type { Config } from './config.ts';
+import { openDatabase } from './db/index.ts';
+import type { Migration } from './db/migrate.ts';
+import { migrations as allMigrations } from './db/migrations/index.ts';
+import { Ledger } from './ledger/index.ts';
+import { createMailer, type Mailer } from './mail/mailer.ts';
+import { SessionStore } from './auth/sessions.ts';
+import { AuthService } from './auth/service.ts';
+import { installAuthGuard } from './auth/guard.ts';
+import { authRoutes } from './auth/routes.ts';
+import { installErrorHandler } from './http/errors.ts';
+import { loggerOptions } from './http/logging.ts';
+import { validatorCompiler } from './http/validation.ts';
+import { healthRoutes } from './http/health.ts';
+import { installWeb } from './http/web.ts';
+import { devRoutes } from './dev/routes.ts';
+import { seedDemo } from './seed.ts';
+import './types.ts';
+
+export interface BuildOptions {
+  /** Replaces the migration list (tests of the runner). */
+  migrations?: readonly Migration[];
+  /** Replaces the mailer chosen from the configuration (tests of delivery failures). */
+  mailer?: Mailer;
+}
+
+/**
+ * Builds the hall server: database (migrated), ledger, auth, every route plugin, the web bundle.
+ * The caller listens (`app.listen`) and closes (`app.close`, which also closes the database).
+ */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel),
+    bodyLimit: config.bodyLimitBytes,
+    // No proxy in front by default: request.ip is the peer address, which the sign-in limits use.
+    trustProxy: false,
+    return503OnClosing: true,
+    forceCloseConnections: true,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+  });
+  app.setValidatorCompiler(validatorCompiler);
+  installErrorHandler(app);
+
+  const { db, migrations } = openDatabase(config, options.migrations ?? allMigrations);
+  if (migrations.applied.length > 0) app.log.info({ versions: migrations.applied }, 'migrations applied');
+  if (migrations.unknown.length > 0) {
+    app.log.warn({ versions: migrations.unknown }, 'database has migrations this build does not know');
+  }
+  const ledger = new Ledger(db, config.now);
+  const mailer = options.mailer ?? createMailer(config, app.log);
+  const sessions = new SessionStore(db, config.now, config.sessionTtlMs);
+  const auth = new AuthService(config, db, ledger, sessions, mailer, otpSecret(config), app.log);
+  app.decorate('hall', { config, db, ledger, mailer, sessions, auth, demo: undefined });
+  app.addHook('onClose', async () => {
+    mailer.close();
+    db.close();
+  });
+
+  installAuthGuard(app);
+  await app.register(websocket);
+
+  // ---- route plugins ------------------------------------------------------------------------
+  // Each module registers its routes here, one line each.
+  await app.register(healthRoutes);
+  await app.register(authRoutes);
+  if (config.dev) await app.register(devRoutes);
+  // ---- end of route plugins -----------------------------------------------------------------
+
+  await installWeb(app, config.webDir);
+  await seedDemo(app);
+  return app;
+}
+
+/** Key of the one-time-code hashes: HALL_SECRET, or a random key kept beside the database. */
+function otpSecret(config: Config): Buffer {
+  if (config.secret) return crypto.createHash('sha256').update(config.secret).digest();
+  if (config.dbFile === ':memory:') return crypto.randomBytes(32);
+  const file = path.join(config.dataDir, 'otp-secret.key');
+  try {
+    return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const key = crypto.randomBytes(32);
+  fs.writeFileSync(file, key.toString('hex'), { mode: 0o600, flag: 'wx' });
+  return key;
+}

@@ -1,0 +1,136 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  authPayloadSchema,
+  errorReplies,
+  okReply,
+  phoneSchema,
+  strictObject,
+  text,
+  userProfileSchema,
+} from '../http/schemas.ts';
+import { userOf } from './guard.ts';
+
+const otpText = text(32);
+const passwordText = text(1024);
+const emailText = text(320);
+
+const codeSentReply = {
+  type: 'object',
+  properties: { ok: { type: 'boolean' }, expiresInSeconds: { type: 'integer' } },
+  required: ['ok', 'expiresInSeconds'],
+  additionalProperties: false,
+};
+
+function replies(ok: object) {
+  return { 200: ok, ...errorReplies };
+}
+
+/** Sign-in, registration, one-time codes, password reset, phone change and the user record. */
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { auth } = app.hall;
+
+  app.get('/me', {
+    preHandler: app.requireUser,
+    schema: {
+      response: replies({
+        type: 'object',
+        properties: { user: userProfileSchema },
+        required: ['user'],
+        additionalProperties: false,
+      }),
+    },
+    handler: async (request) => ({ user: auth.profile(userOf(request).id) }),
+  });
+
+  app.post<{ Body: { phone: string; password: string } }>('/auth/login', {
+    schema: {
+      body: strictObject({ phone: phoneSchema, password: passwordText }),
+      response: replies(authPayloadSchema),
+    },
+    handler: async (request) => auth.login(request.body.phone.trim(), request.body.password, request.ip),
+  });
+
+  app.post<{ Body: { phone: string; password: string; display: string; otp?: string; email?: string } }>(
+    '/auth/register',
+    {
+      schema: {
+        body: strictObject(
+          { password: passwordText, display: text(256), phone: phoneSchema, otp: otpText, email: emailText },
+          ['password', 'display', 'phone'],
+        ),
+        response: replies(authPayloadSchema),
+      },
+      handler: async (request) => {
+        const b = request.body;
+        return auth.register({
+          phone: b.phone.trim(),
+          password: b.password,
+          display: b.display,
+          ...(b.otp !== undefined ? { otp: b.otp } : {}),
+          ...(b.email !== undefined ? { email: b.email } : {}),
+        });
+      },
+    },
+  );
+
+  app.post<{ Body: { phone: string; email: string } }>('/auth/register/request-otp', {
+    schema: { body: strictObject({ phone: phoneSchema, email: emailText }), response: replies(codeSentReply) },
+    handler: async (request) => auth.requestRegisterOtp(request.body.phone.trim(), request.body.email),
+  });
+
+  app.post<{ Body: { phone: string; email: string; otp: string } }>('/auth/register/check-otp', {
+    schema: {
+      body: strictObject({ phone: phoneSchema, email: emailText, otp: otpText }),
+      response: replies(okReply),
+    },
+    handler: async (request) => auth.checkRegisterOtp(request.body.phone.trim(), request.body.email, request.body.otp),
+  });
+
+  app.post<{ Body: { phone: string } }>('/auth/password-reset/request', {
+    schema: { body: strictObject({ phone: phoneSchema }), response: replies(codeSentReply) },
+    handler: async (request) => auth.requestPasswordReset(request.body.phone.trim()),
+  });
+
+  app.post<{ Body: { phone: string; otp: string } }>('/auth/password-reset/check-otp', {
+    schema: { body: strictObject({ phone: phoneSchema, otp: otpText }), response: replies(okReply) },
+    handler: async (request) => auth.checkPasswordResetOtp(request.body.phone.trim(), request.body.otp),
+  });
+
+  app.post<{ Body: { phone: string; otp: string; newPassword: string } }>('/auth/password-reset/verify', {
+    schema: {
+      body: strictObject({ phone: phoneSchema, otp: otpText, newPassword: passwordText }),
+      response: replies(okReply),
+    },
+    handler: async (request) =>
+      auth.verifyPasswordReset(request.body.phone.trim(), request.body.otp, request.body.newPassword),
+  });
+
+  app.post<{ Body: { phone: string } }>('/auth/phone-change/request', {
+    preHandler: app.requireUser,
+    schema: { body: strictObject({ phone: phoneSchema }), response: replies(codeSentReply) },
+    handler: async (request) => auth.requestPhoneChange(userOf(request).id, request.body.phone.trim()),
+  });
+
+  app.post<{ Body: { phone: string; otp: string } }>('/auth/phone-change/verify', {
+    preHandler: app.requireUser,
+    schema: {
+      body: strictObject({ phone: phoneSchema, otp: otpText }),
+      response: replies({
+        type: 'object',
+        properties: { ok: { type: 'boolean' }, user: userProfileSchema },
+        required: ['ok', 'user'],
+        additionalProperties: false,
+      }),
+    },
+    handler: async (request) => auth.verifyPhoneChange(userOf(request).id, request.body.phone.trim(), request.body.otp),
+  });
+
+  app.post('/auth/logout', {
+    preHandler: app.requireUser,
+    schema: { body: strictObject({}), response: replies(okReply) },
+    handler: async (request) => {
+      app.hall.sessions.revoke(userOf(request).sessionId, 'logout');
+      return { ok: true };
+    },
+  });
+}

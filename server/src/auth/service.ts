@@ -1,0 +1,456 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import type { UsersTable } from '../db/schema.ts';
+import { httpError } from '../errors.ts';
+import type { Ledger } from '../ledger/index.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import {
+  digestsEqual,
+  hashIsWeakerThan,
+  hashOtp,
+  hashPassword,
+  newOtpCode,
+  newUserIdCandidate,
+  verifyPassword,
+} from './crypto.ts';
+import { FixedWindowLimiter } from './rate-limit.ts';
+import type { SessionStore } from './sessions.ts';
+
+export type OtpPurpose = 'register' | 'password_reset' | 'phone_change';
+
+export interface UserProfile {
+  id: string;
+  email: string;
+  display: string;
+  phone: string | null;
+  wallet: number;
+  credit: number;
+  win: number;
+  role: string | null;
+  accountStatus: string | null;
+  holdReason: string | null;
+}
+
+export interface AuthPayload {
+  token: string;
+  user: UserProfile;
+}
+
+type UserRow = UsersTable;
+
+const PHONE_RE = /^\d{6,15}$/;
+const EMAIL_RE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const OTP_RE = /^\d{6}$/;
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 256;
+
+const MAIL_SUBJECTS: Record<OtpPurpose, string> = {
+  register: 'Your Qorvel registration code',
+  password_reset: 'Your Qorvel password reset code',
+  phone_change: 'Your Qorvel phone change code',
+};
+
+const MAIL_ACTIONS: Record<OtpPurpose, string> = {
+  register: 'to finish creating your account',
+  password_reset: 'to reset your password',
+  phone_change: 'to move your account to a new phone number',
+};
+
+export function checkPhone(phone: string): string {
+  if (!PHONE_RE.test(phone)) throw httpError(400, 'INVALID_PHONE');
+  return phone;
+}
+
+function checkEmail(email: string): string {
+  const e = email.trim().toLowerCase();
+  if (e.length > 254 || !EMAIL_RE.test(e)) throw httpError(400, 'INVALID_EMAIL');
+  return e;
+}
+
+function checkPassword(password: string): void {
+  if (password.length < PASSWORD_MIN) throw httpError(400, 'PASSWORD_TOO_SHORT');
+  if (password.length > PASSWORD_MAX) throw httpError(400, 'PASSWORD_TOO_LONG');
+}
+
+function checkDisplay(display: string): string {
+  const d = display.trim();
+  if (d.length < 2 || d.length > 40) throw httpError(400, 'INVALID_DISPLAY_NAME');
+  return d;
+}
+
+interface OtpRow {
+  id: number;
+  email: string;
+  user_id: string | null;
+  code_hash: string;
+  expires_at: number;
+  checks: number;
+}
+
+/**
+ * Accounts, sign-in and one-time codes. Database work is synchronous and grouped in db.tx; the only
+ * awaits are password hashing and mail delivery, which never sit inside a transaction.
+ */
+export class AuthService {
+  private readonly loginFailures: FixedWindowLimiter;
+  private readonly loginAttemptsByIp: FixedWindowLimiter;
+  private dummyHash: Promise<string> | undefined;
+
+  constructor(
+    private readonly config: Config,
+    private readonly db: Db,
+    private readonly ledger: Ledger,
+    private readonly sessions: SessionStore,
+    private readonly mailer: Mailer,
+    private readonly otpSecret: Buffer,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.loginFailures = new FixedWindowLimiter(config.login.windowMs, config.login.maxFailuresPerPhone);
+    this.loginAttemptsByIp = new FixedWindowLimiter(config.login.windowMs, config.login.maxAttemptsPerIp);
+  }
+
+  private get now(): number {
+    return this.config.now();
+  }
+
+  // ---- users ------------------------------------------------------------------------------------
+
+  userById(id: string): UserRow | undefined {
+    return this.db.get(this.db.kysely.selectFrom('users').selectAll().where('id', '=', id));
+  }
+
+  userByPhone(phone: string): UserRow | undefined {
+    return this.db.get(this.db.kysely.selectFrom('users').selectAll().where('phone', '=', phone));
+  }
+
+  private userByEmail(email: string): UserRow | undefined {
+    return this.db.get(this.db.kysely.selectFrom('users').selectAll().where('email', '=', email));
+  }
+
+  profile(userId: string): UserProfile {
+    const u = this.userById(userId);
+    if (!u) throw httpError(401, 'UNAUTHENTICATED');
+    return {
+      id: u.id,
+      email: u.email,
+      display: u.display,
+      phone: u.phone,
+      wallet: this.ledger.walletBalance(u.id),
+      credit: this.ledger.userTotal(u.id, 'machine_credit'),
+      win: this.ledger.userTotal(u.id, 'machine_win'),
+      role: u.role,
+      accountStatus: u.account_status,
+      holdReason: u.hold_reason,
+    };
+  }
+
+  /**
+   * Creates a user with a wallet (synchronous part; the password is hashed beforehand). Throws
+   * PHONE_IN_USE / EMAIL_IN_USE. Must run inside db.tx together with whatever else belongs to it.
+   */
+  insertUser(input: { phone: string; email: string; display: string; passwordHash: string }): string {
+    if (this.userByPhone(input.phone)) throw httpError(409, 'PHONE_IN_USE');
+    if (this.userByEmail(input.email)) throw httpError(409, 'EMAIL_IN_USE');
+    let id = newUserIdCandidate();
+    while (this.userById(id)) id = newUserIdCandidate();
+    const at = this.now;
+    this.db.run(
+      this.db.kysely.insertInto('users').values({
+        id,
+        phone: input.phone,
+        email: input.email,
+        display: input.display,
+        password_hash: input.passwordHash,
+        role: 'player',
+        account_status: 'active',
+        hold_reason: null,
+        phone_change_allowed: 1,
+        created_at: at,
+        updated_at: at,
+      }),
+    );
+    this.ledger.walletAccount(id);
+    return id;
+  }
+
+  hashPassword(password: string): Promise<string> {
+    return hashPassword(password, this.config.scrypt);
+  }
+
+  // ---- one-time codes ---------------------------------------------------------------------------
+
+  /**
+   * Issues a code and mails it. Throttled per purpose and requester: one per resend interval and at
+   * most maxPerHour per hour. A new code replaces any earlier open one for the same phone.
+   */
+  private async issueCode(args: {
+    purpose: OtpPurpose;
+    phone: string;
+    throttleKey: string;
+    email: string;
+    userId: string | null;
+  }): Promise<{ ok: true; expiresInSeconds: number }> {
+    if (!this.mailer.available) throw httpError(503, 'OTP_DELIVERY_UNAVAILABLE');
+    const code = newOtpCode();
+    const at = this.now;
+    const { otp } = this.config;
+    const id = this.db.tx(() => {
+      const recent = this.db
+        .prepare(
+          `SELECT COUNT(*) AS n, MAX(created_at) AS last FROM otp_codes
+           WHERE purpose = ? AND throttle_key = ? AND created_at > ?`,
+        )
+        .get(args.purpose, args.throttleKey, at - 3600_000) as { n: number; last: number | null };
+      if (recent.last !== null && at - recent.last < otp.resendIntervalMs) {
+        const wait = Math.ceil((otp.resendIntervalMs - (at - recent.last)) / 1000);
+        throw httpError(429, 'OTP_REQUEST_THROTTLED', { retryAfterSeconds: wait });
+      }
+      if (recent.n >= otp.maxPerHour) throw httpError(429, 'OTP_REQUEST_THROTTLED', { retryAfterSeconds: 3600 });
+      this.db
+        .prepare('UPDATE otp_codes SET consumed_at = ? WHERE purpose = ? AND phone = ? AND consumed_at IS NULL')
+        .run(at, args.purpose, args.phone);
+      const info = this.db
+        .prepare(
+          `INSERT INTO otp_codes (purpose, phone, throttle_key, email, user_id, code_hash, created_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          args.purpose,
+          args.phone,
+          args.throttleKey,
+          args.email,
+          args.userId,
+          hashOtp(this.otpSecret, args.purpose, args.phone, code),
+          at,
+          at + otp.ttlMs,
+        );
+      return Number(info.lastInsertRowid);
+    });
+    const minutes = Math.round(otp.ttlMs / 60_000);
+    try {
+      await this.mailer.send({
+        to: args.email,
+        subject: MAIL_SUBJECTS[args.purpose],
+        text:
+          `Your Qorvel code is ${code}\n\n` +
+          `Enter it ${MAIL_ACTIONS[args.purpose]}. It is valid for ${minutes} minutes and can be used once.\n` +
+          'If you did not ask for this code, ignore this message.\n',
+      });
+    } catch (err) {
+      this.log.error({ err, purpose: args.purpose }, 'one-time code mail failed');
+      // The code never reached anyone: forget it so it neither works nor counts against the throttle.
+      this.db.prepare('DELETE FROM otp_codes WHERE id = ?').run(id);
+      throw httpError(503, 'OTP_DELIVERY_UNAVAILABLE');
+    }
+    return { ok: true, expiresInSeconds: Math.floor(otp.ttlMs / 1000) };
+  }
+
+  /**
+   * Checks a code against the newest open code for (purpose, phone). Every check counts, right or
+   * wrong; past maxChecks the code is dead. Returns the code's row id. With consume, the code is used up.
+   */
+  private checkCode(args: {
+    purpose: OtpPurpose;
+    phone: string;
+    code: string;
+    email?: string;
+    userId?: string;
+    consume: boolean;
+  }): number {
+    const at = this.now;
+    const outcome = this.db.tx(() => {
+      const row = this.db
+        .prepare(
+          `SELECT id, email, user_id, code_hash, expires_at, checks FROM otp_codes
+           WHERE purpose = ? AND phone = ? AND consumed_at IS NULL ORDER BY id DESC LIMIT 1`,
+        )
+        .get(args.purpose, args.phone) as OtpRow | undefined;
+      if (!row || row.expires_at <= at) return 'INVALID_OR_EXPIRED_OTP' as const;
+      if (row.checks >= this.config.otp.maxChecks) return 'OTP_ATTEMPTS_EXCEEDED' as const;
+      this.db.prepare('UPDATE otp_codes SET checks = checks + 1 WHERE id = ?').run(row.id);
+      const given = OTP_RE.test(args.code) ? hashOtp(this.otpSecret, args.purpose, args.phone, args.code) : '';
+      const codeOk = given !== '' && digestsEqual(given, row.code_hash);
+      const emailOk = args.email === undefined || args.email === row.email;
+      const userOk = args.userId === undefined || args.userId === row.user_id;
+      if (!(codeOk && emailOk && userOk)) return 'INVALID_OR_EXPIRED_OTP' as const;
+      this.db
+        .prepare('UPDATE otp_codes SET verified_at = COALESCE(verified_at, ?), consumed_at = ? WHERE id = ?')
+        .run(at, args.consume ? at : null, row.id);
+      return row.id;
+    });
+    if (typeof outcome === 'string') {
+      throw httpError(outcome === 'OTP_ATTEMPTS_EXCEEDED' ? 429 : 400, outcome);
+    }
+    return outcome;
+  }
+
+  /** Uses up a code found good by checkCode, if it is still open and unexpired. Inside db.tx. */
+  private consumeChecked(codeId: number): void {
+    const changed = this.db
+      .prepare('UPDATE otp_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL AND expires_at > ?')
+      .run(this.now, codeId, this.now).changes;
+    if (changed !== 1) throw httpError(400, 'INVALID_OR_EXPIRED_OTP');
+  }
+
+  // ---- registration -----------------------------------------------------------------------------
+
+  requestRegisterOtp(phone: string, email: string) {
+    checkPhone(phone);
+    const e = checkEmail(email);
+    if (this.userByPhone(phone)) throw httpError(409, 'PHONE_IN_USE');
+    if (this.userByEmail(e)) throw httpError(409, 'EMAIL_IN_USE');
+    return this.issueCode({ purpose: 'register', phone, throttleKey: phone, email: e, userId: null });
+  }
+
+  checkRegisterOtp(phone: string, email: string, otp: string): { ok: true } {
+    checkPhone(phone);
+    const e = checkEmail(email);
+    this.checkCode({ purpose: 'register', phone, code: otp.trim(), email: e, consume: false });
+    return { ok: true };
+  }
+
+  async register(input: {
+    phone: string;
+    password: string;
+    display: string;
+    otp?: string;
+    email?: string;
+  }): Promise<AuthPayload> {
+    const otp = input.otp?.trim() ?? '';
+    if (otp === '') throw httpError(400, 'OTP_REQUIRED_FOR_REGISTER');
+    checkPhone(input.phone);
+    const display = checkDisplay(input.display);
+    checkPassword(input.password);
+    const email = input.email !== undefined && input.email.trim() !== '' ? checkEmail(input.email) : undefined;
+    if (this.userByPhone(input.phone)) throw httpError(409, 'PHONE_IN_USE');
+    const codeId = this.checkCode({
+      purpose: 'register',
+      phone: input.phone,
+      code: otp,
+      ...(email !== undefined ? { email } : {}),
+      consume: false,
+    });
+    const passwordHash = await this.hashPassword(input.password);
+    return this.db.tx(() => {
+      this.consumeChecked(codeId);
+      const codeEmail = (
+        this.db.prepare('SELECT email FROM otp_codes WHERE id = ?').get(codeId) as { email: string }
+      ).email;
+      const id = this.insertUser({ phone: input.phone, email: codeEmail, display, passwordHash });
+      const token = this.sessions.create(id);
+      return { token, user: this.profile(id) };
+    });
+  }
+
+  // ---- sign-in ----------------------------------------------------------------------------------
+
+  async login(phone: string, password: string, ip: string): Promise<AuthPayload> {
+    const at = this.now;
+    if (!this.loginAttemptsByIp.hit(ip, at)) {
+      throw httpError(429, 'TOO_MANY_ATTEMPTS', { retryAfterSeconds: this.loginAttemptsByIp.retryAfterSeconds(ip, at) });
+    }
+    if (this.loginFailures.isBlocked(phone, at)) {
+      throw httpError(429, 'TOO_MANY_ATTEMPTS', { retryAfterSeconds: this.loginFailures.retryAfterSeconds(phone, at) });
+    }
+    const user = PHONE_RE.test(phone) ? this.userByPhone(phone) : undefined;
+    if (!user || password.length > PASSWORD_MAX) {
+      // Same work as a real check, so timing does not tell which phones exist.
+      await verifyPassword(password.slice(0, PASSWORD_MAX), await this.getDummyHash());
+      this.loginFailures.hit(phone, at);
+      throw httpError(401, 'INVALID_CREDENTIALS');
+    }
+    if (!(await verifyPassword(password, user.password_hash))) {
+      this.loginFailures.hit(phone, at);
+      throw httpError(401, 'INVALID_CREDENTIALS');
+    }
+    this.loginFailures.reset(phone);
+    if (user.account_status === 'on_hold') throw httpError(403, 'ACCOUNT_ON_HOLD');
+    if (hashIsWeakerThan(user.password_hash, this.config.scrypt)) {
+      const upgraded = await this.hashPassword(password);
+      this.db.run(
+        this.db.kysely
+          .updateTable('users')
+          .set({ password_hash: upgraded, updated_at: this.now })
+          .where('id', '=', user.id)
+          .where('password_hash', '=', user.password_hash),
+      );
+    }
+    return this.db.tx(() => ({ token: this.sessions.create(user.id), user: this.profile(user.id) }));
+  }
+
+  private getDummyHash(): Promise<string> {
+    this.dummyHash ??= hashPassword('not-a-password', this.config.scrypt);
+    return this.dummyHash;
+  }
+
+  // ---- password reset ---------------------------------------------------------------------------
+
+  requestPasswordReset(phone: string) {
+    checkPhone(phone);
+    const user = this.userByPhone(phone);
+    if (!user) throw httpError(404, 'USER_NOT_FOUND');
+    return this.issueCode({ purpose: 'password_reset', phone, throttleKey: phone, email: user.email, userId: user.id });
+  }
+
+  checkPasswordResetOtp(phone: string, otp: string): { ok: true } {
+    checkPhone(phone);
+    const user = this.userByPhone(phone);
+    if (!user) throw httpError(404, 'USER_NOT_FOUND');
+    this.checkCode({ purpose: 'password_reset', phone, code: otp.trim(), userId: user.id, consume: false });
+    return { ok: true };
+  }
+
+  async verifyPasswordReset(phone: string, otp: string, newPassword: string): Promise<{ ok: true }> {
+    checkPhone(phone);
+    checkPassword(newPassword);
+    const user = this.userByPhone(phone);
+    if (!user) throw httpError(404, 'USER_NOT_FOUND');
+    const codeId = this.checkCode({ purpose: 'password_reset', phone, code: otp.trim(), userId: user.id, consume: false });
+    const passwordHash = await this.hashPassword(newPassword);
+    this.db.tx(() => {
+      this.consumeChecked(codeId);
+      this.db.run(
+        this.db.kysely.updateTable('users').set({ password_hash: passwordHash, updated_at: this.now }).where('id', '=', user.id),
+      );
+      // Whoever knew the old password is signed out everywhere.
+      this.sessions.revokeAll(user.id, 'password_reset');
+    });
+    this.loginFailures.reset(phone);
+    return { ok: true };
+  }
+
+  // ---- phone change -----------------------------------------------------------------------------
+
+  requestPhoneChange(userId: string, newPhone: string) {
+    checkPhone(newPhone);
+    const user = this.userById(userId);
+    if (!user) throw httpError(401, 'UNAUTHENTICATED');
+    if (user.phone === newPhone) throw httpError(409, 'PHONE_UNCHANGED');
+    if (user.phone_change_allowed !== 1 || user.account_status !== 'active') {
+      throw httpError(403, 'PHONE_CHANGE_NOT_ALLOWED');
+    }
+    if (this.userByPhone(newPhone)) throw httpError(409, 'PHONE_IN_USE');
+    return this.issueCode({
+      purpose: 'phone_change',
+      phone: newPhone,
+      throttleKey: user.phone,
+      email: user.email,
+      userId: user.id,
+    });
+  }
+
+  verifyPhoneChange(userId: string, newPhone: string, otp: string): { ok: true; user: UserProfile } {
+    checkPhone(newPhone);
+    const user = this.userById(userId);
+    if (!user) throw httpError(401, 'UNAUTHENTICATED');
+    if (user.phone === newPhone) throw httpError(409, 'PHONE_UNCHANGED');
+    const codeId = this.checkCode({ purpose: 'phone_change', phone: newPhone, code: otp.trim(), userId, consume: false });
+    return this.db.tx(() => {
+      if (this.userByPhone(newPhone)) throw httpError(409, 'PHONE_IN_USE');
+      this.consumeChecked(codeId);
+      this.db.run(this.db.kysely.updateTable('users').set({ phone: newPhone, updated_at: this.now }).where('id', '=', userId));
+      return { ok: true as const, user: this.profile(userId) };
+    });
+  }
+}

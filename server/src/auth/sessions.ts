@@ -1,0 +1,118 @@
+import type { Db } from '../db/index.ts';
+import { hashToken, newSessionToken } from './crypto.ts';
+
+/** The signed-in user a request acts for. */
+export interface AuthUser {
+  id: string;
+  phone: string;
+  email: string;
+  display: string;
+  role: string;
+  accountStatus: string;
+  holdReason: string | null;
+  sessionId: number;
+}
+
+export type AuthFailureCode = 'UNAUTHENTICATED' | 'SESSION_REVOKED' | 'SESSION_REAUTH_REQUIRED';
+
+export type AuthResult = { ok: true; user: AuthUser } | { ok: false; code: AuthFailureCode };
+
+interface SessionRow {
+  session_id: number;
+  expires_at: number;
+  revoked_at: number | null;
+  revoked_reason: string | null;
+  id: string;
+  phone: string;
+  email: string;
+  display: string;
+  role: string;
+  account_status: string;
+  hold_reason: string | null;
+}
+
+/**
+ * Sessions: tokens of 256 random bits, stored only as SHA-256 hashes. A user has at most one live
+ * session: starting one revokes the others, whose next request then answers "SESSION_REVOKED".
+ */
+export class SessionStore {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+    private readonly ttlMs: number,
+  ) {}
+
+  /** Starts a new session for the user (revoking any other) and returns its token. Call inside db.tx when grouped. */
+  create(userId: string): string {
+    const token = newSessionToken();
+    const at = this.now();
+    this.db.tx(() => {
+      this.revokeAll(userId, 'replaced');
+      // Keep the table small: forget sessions that ended long ago.
+      this.db
+        .prepare('DELETE FROM sessions WHERE user_id = ? AND revoked_at IS NOT NULL AND revoked_at < ?')
+        .run(userId, at - this.ttlMs);
+      this.db
+        .prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(userId, hashToken(token), at, at + this.ttlMs);
+    });
+    return token;
+  }
+
+  revokeAll(userId: string, reason: 'replaced' | 'logout' | 'password_reset'): number {
+    return this.db
+      .prepare(
+        'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE user_id = ? AND revoked_at IS NULL',
+      )
+      .run(this.now(), reason, userId).changes;
+  }
+
+  revoke(sessionId: number, reason: 'logout'): void {
+    this.db
+      .prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL')
+      .run(this.now(), reason, sessionId);
+  }
+
+  /** Checks a raw token (from the Authorization header or a stream's "token" query parameter). */
+  authenticate(token: string | undefined | null): AuthResult {
+    const t = token?.trim();
+    if (!t || t.length > 512) return { ok: false, code: 'UNAUTHENTICATED' };
+    // The lookup is by hash through the unique index, so response time does not depend on how much
+    // of a guessed token is right.
+    const row = this.db
+      .prepare(
+        `SELECT s.id AS session_id, s.expires_at, s.revoked_at, s.revoked_reason,
+                u.id, u.phone, u.email, u.display, u.role, u.account_status, u.hold_reason
+         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+      )
+      .get(hashToken(t)) as SessionRow | undefined;
+    if (!row) return { ok: false, code: 'UNAUTHENTICATED' };
+    if (row.revoked_at !== null) {
+      if (row.revoked_reason === 'replaced') return { ok: false, code: 'SESSION_REVOKED' };
+      if (row.revoked_reason === 'password_reset') return { ok: false, code: 'SESSION_REAUTH_REQUIRED' };
+      return { ok: false, code: 'UNAUTHENTICATED' };
+    }
+    if (row.expires_at <= this.now()) return { ok: false, code: 'SESSION_REAUTH_REQUIRED' };
+    return {
+      ok: true,
+      user: {
+        id: row.id,
+        phone: row.phone,
+        email: row.email,
+        display: row.display,
+        role: row.role,
+        accountStatus: row.account_status,
+        holdReason: row.hold_reason,
+        sessionId: row.session_id,
+      },
+    };
+  }
+}
+
+/** The bearer token of an Authorization header value, if any. */
+export function bearerToken(header: string | string[] | undefined): string | undefined {
+  const value = Array.isArray(header) ? header[0] : header;
+  if (!value) return undefined;
+  const m = /^\s*Bearer\s+(.+?)\s*$/i.exec(value);
+  return m?.[1];
+}

@@ -1,0 +1,159 @@
+import path from 'node:path';
+
+/** Cost parameters of the scrypt password hash. */
+export interface ScryptParams {
+  /** log2 of N, the CPU/memory cost. */
+  logN: number;
+  r: number;
+  p: number;
+}
+
+export interface SmtpConfig {
+  host: string;
+  port: number;
+  secure: boolean;
+  user?: string;
+  pass?: string;
+  from: string;
+}
+
+export interface DemoConfig {
+  enabled: boolean;
+  phone: string;
+  password: string;
+  email: string;
+  display: string;
+  coins: number;
+}
+
+export type SynchronousMode = 'FULL' | 'NORMAL' | 'EXTRA';
+
+export interface Config {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Folder of the SQLite file; created when missing. */
+  dataDir: string;
+  /** File name of the database inside dataDir, or ":memory:". */
+  dbFile: string;
+  dbSynchronous: SynchronousMode;
+  /** Development mode: dev endpoints, outbox mailer when SMTP is not configured. */
+  dev: boolean;
+  logLevel: string;
+  /** Folder of the web bundle to serve from "/", or undefined to serve none. */
+  webDir: string | undefined;
+  bodyLimitBytes: number;
+  smtp: SmtpConfig | undefined;
+  /** Secret for keyed hashes of one-time codes; a random one is kept in dataDir when unset. */
+  secret: string | undefined;
+  scrypt: ScryptParams;
+  sessionTtlMs: number;
+  otp: {
+    ttlMs: number;
+    maxChecks: number;
+    /** Minimum pause between two code requests for the same phone and purpose. */
+    resendIntervalMs: number;
+    /** At most this many code requests per phone and purpose per hour. */
+    maxPerHour: number;
+  };
+  login: {
+    /** Failed sign-ins allowed per phone within the window before further attempts are refused. */
+    maxFailuresPerPhone: number;
+    /** Sign-in attempts allowed per client address within the window. */
+    maxAttemptsPerIp: number;
+    windowMs: number;
+  };
+  demo: DemoConfig;
+  /** The clock, in ms since the epoch. Injectable so expiry can be tested without sleeping. */
+  now: () => number;
+}
+
+export const PRODUCTION_SCRYPT: Readonly<ScryptParams> = Object.freeze({ logN: 17, r: 8, p: 1 });
+
+type Env = Record<string, string | undefined>;
+
+function str(env: Env, key: string, fallback: string): string {
+  const v = env[key];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function int(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw.trim());
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${key} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return n;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const v = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new Error(`${key} must be 1 or 0, got "${raw}"`);
+}
+
+/**
+ * Reads the configuration from environment variables. Every value has a safe default:
+ * loopback only, FULL fsync, no dev endpoints, production password-hash cost.
+ */
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const dev = flag(env, 'HALL_DEV', false);
+  const dataDir = path.resolve(str(env, 'HALL_DATA_DIR', path.join(process.cwd(), 'data')));
+  const sync = str(env, 'HALL_DB_SYNCHRONOUS', 'FULL').toUpperCase();
+  if (sync !== 'FULL' && sync !== 'NORMAL' && sync !== 'EXTRA') {
+    throw new Error(`HALL_DB_SYNCHRONOUS must be FULL, NORMAL or EXTRA, got "${sync}"`);
+  }
+  // A cheaper hash is only for development machines; production never goes below the floor.
+  const logN = int(env, 'HALL_SCRYPT_LOG_N', PRODUCTION_SCRYPT.logN, dev ? 10 : PRODUCTION_SCRYPT.logN, 20);
+  const smtpHost = env.HALL_SMTP_HOST?.trim();
+  const webDir = env.HALL_WEB_DIR?.trim();
+  const config: Config = {
+    host: str(env, 'HOST', '127.0.0.1'),
+    port: int(env, 'PORT', 8080, 0, 65535),
+    dataDir,
+    dbFile: str(env, 'HALL_DB_FILE', 'hall.sqlite'),
+    dbSynchronous: sync,
+    dev,
+    logLevel: str(env, 'HALL_LOG_LEVEL', 'info'),
+    webDir: webDir ? path.resolve(webDir) : undefined,
+    bodyLimitBytes: int(env, 'HALL_BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
+    smtp: smtpHost
+      ? {
+          host: smtpHost,
+          port: int(env, 'HALL_SMTP_PORT', 587, 1, 65535),
+          secure: flag(env, 'HALL_SMTP_SECURE', false),
+          user: env.HALL_SMTP_USER || undefined,
+          pass: env.HALL_SMTP_PASS || undefined,
+          from: str(env, 'HALL_MAIL_FROM', 'Qorvel Hall <no-reply@qorvel.local>'),
+        }
+      : undefined,
+    secret: env.HALL_SECRET || undefined,
+    scrypt: { logN, r: PRODUCTION_SCRYPT.r, p: PRODUCTION_SCRYPT.p },
+    sessionTtlMs: int(env, 'HALL_SESSION_TTL_HOURS', 24 * 30, 1, 24 * 365) * 3600_000,
+    otp: {
+      ttlMs: 10 * 60_000,
+      maxChecks: 5,
+      resendIntervalMs: int(env, 'HALL_OTP_RESEND_SECONDS', 60, 0, 3600) * 1000,
+      maxPerHour: int(env, 'HALL_OTP_MAX_PER_HOUR', 5, 1, 1000),
+    },
+    login: {
+      maxFailuresPerPhone: int(env, 'HALL_LOGIN_MAX_FAILURES', 10, 1, 10_000),
+      maxAttemptsPerIp: int(env, 'HALL_LOGIN_MAX_PER_IP', 100, 1, 1_000_000),
+      windowMs: 15 * 60_000,
+    },
+    demo: {
+      enabled: flag(env, 'HALL_DEMO', true),
+      phone: str(env, 'HALL_DEMO_PHONE', '96170123456'),
+      password: str(env, 'HALL_DEMO_PASSWORD', 'demo-player-1'),
+      email: str(env, 'HALL_DEMO_EMAIL', 'demo@qorvel.local').toLowerCase(),
+      display: str(env, 'HALL_DEMO_DISPLAY', 'Demo Player'),
+      coins: int(env, 'HALL_DEMO_COINS', 10_000, 0, 1_000_000_000),
+    },
+    now: Date.now,
+  };
+  return { ...config, ...overrides };
+}

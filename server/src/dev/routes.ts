@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { httpError } from '../errors.ts';
+import { errorReplies, phoneSchema, strictObject } from '../http/schemas.ts';
+import { SYSTEM_ACCOUNTS } from '../ledger/index.ts';
+
+/** Development helpers; registered only in dev mode, so without it these paths answer 404. */
+export async function devRoutes(app: FastifyInstance): Promise<void> {
+  const { mailer, ledger, auth } = app.hall;
+
+  app.get('/dev/outbox', {
+    schema: {
+      response: {
+        200: {
+          type: 'object',
+          properties: {
+            messages: {
+              type: 'array',
+              items: {
+                type: 'object',
+                properties: {
+                  to: { type: 'string' },
+                  subject: { type: 'string' },
+                  text: { type: 'string' },
+                  sentAt: { type: 'string' },
+                },
+                required: ['to', 'subject', 'text', 'sentAt'],
+                additionalProperties: false,
+              },
+            },
+          },
+          required: ['messages'],
+          additionalProperties: false,
+        },
+        ...errorReplies,
+      },
+    },
+    handler: async () => ({ messages: mailer.outbox() }),
+  });
+
+  app.post<{ Body: { phone: string; coins: number } }>('/dev/grant', {
+    schema: {
+      body: strictObject({ phone: phoneSchema, coins: { type: 'integer', minimum: 1, maximum: 1_000_000_000 } }),
+      response: {
+        200: {
+          type: 'object',
+          properties: { ok: { type: 'boolean' }, userId: { type: 'string' }, wallet: { type: 'integer' } },
+          required: ['ok', 'userId', 'wallet'],
+          additionalProperties: false,
+        },
+        ...errorReplies,
+      },
+    },
+    handler: async (request) => {
+      const user = auth.userByPhone(request.body.phone.trim());
+      if (!user) throw httpError(404, 'USER_NOT_FOUND');
+      const res = ledger.transfer({
+        from: SYSTEM_ACCOUNTS.manual,
+        to: ledger.walletAccount(user.id),
+        amount: request.body.coins,
+        kind: 'manual_credit',
+        userId: user.id,
+        memo: 'dev grant',
+      });
+      return { ok: true, userId: user.id, wallet: res.toBalance };
+    },
+  });
+}

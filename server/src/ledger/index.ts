@@ -1,0 +1,335 @@
+import type { Db } from '../db/index.ts';
+import { httpError } from '../errors.ts';
+
+/**
+ * Double-entry ledger. Every change of money is one ledger transaction whose entries sum to zero;
+ * each account's `balance` column is the running sum of its entries (kept in the same SQL
+ * transaction, and checked by `verify()`). Accounts that must not go below zero refuse a posting
+ * that would take them there, and the whole transaction rolls back.
+ *
+ * Everything here is synchronous and may run inside `db.tx(() => ...)` together with other writes
+ * of the same business step (a deal, a cash-in); called outside one, each posting opens its own.
+ */
+
+export type AccountKind =
+  | 'wallet'
+  | 'machine_credit'
+  | 'machine_win'
+  | 'house'
+  | 'pool'
+  | 'external'
+  | (string & {});
+
+export interface AccountSpec {
+  code: string;
+  kind: AccountKind;
+  userId?: string | null;
+  /** House, pools funded by the house and outside parties may go negative; players' accounts never. */
+  allowNegative?: boolean;
+}
+
+/** An account id, an account code, or a spec (created on first use). */
+export type AccountRef = number | string | AccountSpec;
+
+export interface PostingMeta {
+  /** What happened, e.g. "manual_credit", "cash_in", "deal_stake", "transfer". */
+  kind: string;
+  /** The user this movement is about (for history), if any. */
+  userId?: string | null;
+  /** A reference to the business object (hand id, request id). */
+  ref?: string | null;
+  memo?: string | null;
+  meta?: Record<string, unknown> | null;
+  /** When set, a second posting with the same key does nothing and returns the first one. */
+  idempotencyKey?: string | null;
+  /** Error code thrown (409) when an account would go below zero. Default "INSUFFICIENT_FUNDS". */
+  insufficientCode?: string;
+}
+
+export interface TransferSpec extends PostingMeta {
+  from: AccountRef;
+  to: AccountRef;
+  amount: number;
+}
+
+export interface PostSpec extends PostingMeta {
+  legs: { account: AccountRef; amount: number }[];
+}
+
+export interface PostResult {
+  txId: number;
+  /** True when an earlier posting with the same idempotency key was returned instead. */
+  replayed: boolean;
+  /** Balance after the posting, by account id (empty for a replay). */
+  balances: Map<number, number>;
+}
+
+export interface TransferResult extends PostResult {
+  fromBalance: number;
+  toBalance: number;
+}
+
+export interface LedgerEntryRow {
+  txId: number;
+  kind: string;
+  accountId: number;
+  amount: number;
+  balanceAfter: number;
+  ref: string | null;
+  memo: string | null;
+  meta: Record<string, unknown> | null;
+  createdAt: number;
+}
+
+/** Codes of the system accounts. */
+export const SYSTEM_ACCOUNTS = {
+  house: { code: 'house', kind: 'house', allowNegative: true },
+  manual: { code: 'external:manual', kind: 'external', allowNegative: true },
+} as const satisfies Record<string, AccountSpec>;
+
+export const accountCodes = {
+  wallet: (userId: string) => `wallet:${userId}`,
+  machineCredit: (machineCode: string, userId: string) => `machine_credit:${machineCode}:${userId}`,
+  machineWin: (machineCode: string, userId: string) => `machine_win:${machineCode}:${userId}`,
+  pool: (machineCode: string, pool: string) => `pool:${machineCode}:${pool}`,
+  external: (party: string) => `external:${party}`,
+};
+
+export class Ledger {
+  private readonly db: Db;
+  private readonly now: () => number;
+
+  constructor(db: Db, now: () => number) {
+    this.db = db;
+    this.now = now;
+  }
+
+  /** The id of an account, creating it when missing. */
+  ensureAccount(spec: AccountSpec): number {
+    const found = this.db.prepare('SELECT id FROM ledger_accounts WHERE code = ?').get(spec.code) as
+      | { id: number }
+      | undefined;
+    if (found) return found.id;
+    const info = this.db
+      .prepare(
+        `INSERT INTO ledger_accounts (code, kind, user_id, balance, allow_negative, created_at)
+         VALUES (?, ?, ?, 0, ?, ?)`,
+      )
+      .run(spec.code, spec.kind, spec.userId ?? null, spec.allowNegative ? 1 : 0, this.now());
+    return Number(info.lastInsertRowid);
+  }
+
+  walletAccount(userId: string): number {
+    return this.ensureAccount({ code: accountCodes.wallet(userId), kind: 'wallet', userId });
+  }
+
+  machineCreditAccount(machineCode: string, userId: string): number {
+    return this.ensureAccount({
+      code: accountCodes.machineCredit(machineCode, userId),
+      kind: 'machine_credit',
+      userId,
+    });
+  }
+
+  machineWinAccount(machineCode: string, userId: string): number {
+    return this.ensureAccount({ code: accountCodes.machineWin(machineCode, userId), kind: 'machine_win', userId });
+  }
+
+  poolAccount(machineCode: string, pool: string): number {
+    return this.ensureAccount({ code: accountCodes.pool(machineCode, pool), kind: 'pool', allowNegative: true });
+  }
+
+  houseAccount(): number {
+    return this.ensureAccount(SYSTEM_ACCOUNTS.house);
+  }
+
+  /** An outside party (a payment service, manual adjustments): its balance mirrors money that left or came in. */
+  externalAccount(party: string): number {
+    return this.ensureAccount({ code: accountCodes.external(party), kind: 'external', allowNegative: true });
+  }
+
+  resolve(ref: AccountRef): number {
+    if (typeof ref === 'number') return ref;
+    if (typeof ref === 'string') {
+      const row = this.db.prepare('SELECT id FROM ledger_accounts WHERE code = ?').get(ref) as
+        | { id: number }
+        | undefined;
+      if (!row) throw new Error(`ledger account "${ref}" does not exist`);
+      return row.id;
+    }
+    return this.ensureAccount(ref);
+  }
+
+  /** Moves amount (> 0) from one account to another as one ledger transaction. */
+  transfer(spec: TransferSpec): TransferResult {
+    checkAmount(spec.amount);
+    return this.db.tx(() => {
+      const from = this.resolve(spec.from);
+      const to = this.resolve(spec.to);
+      if (from === to) throw new Error('ledger transfer to the same account');
+      const res = this.postResolved(spec, [
+        [from, -spec.amount],
+        [to, spec.amount],
+      ]);
+      const fromBalance = res.replayed ? this.balance(from) : (res.balances.get(from) as number);
+      const toBalance = res.replayed ? this.balance(to) : (res.balances.get(to) as number);
+      return { ...res, fromBalance, toBalance };
+    });
+  }
+
+  /** A posting of any number of legs; the amounts must sum to zero. */
+  post(spec: PostSpec): PostResult {
+    return this.db.tx(() => {
+      const sums = new Map<number, number>();
+      let total = 0;
+      for (const leg of spec.legs) {
+        if (!Number.isSafeInteger(leg.amount)) throw new Error('ledger amounts are whole numbers');
+        const id = this.resolve(leg.account);
+        sums.set(id, (sums.get(id) ?? 0) + leg.amount);
+        total += leg.amount;
+      }
+      if (total !== 0) throw new Error(`ledger posting does not balance (sum ${total})`);
+      const legs = [...sums].filter(([, amount]) => amount !== 0);
+      if (legs.length === 0) throw new Error('ledger posting moves nothing');
+      return this.postResolved(spec, legs);
+    });
+  }
+
+  private postResolved(meta: PostingMeta, legs: [number, number][]): PostResult {
+    if (meta.idempotencyKey) {
+      const prior = this.db
+        .prepare('SELECT id FROM ledger_transactions WHERE idempotency_key = ?')
+        .get(meta.idempotencyKey) as { id: number } | undefined;
+      if (prior) return { txId: prior.id, replayed: true, balances: new Map() };
+    }
+    const txInfo = this.db
+      .prepare(
+        `INSERT INTO ledger_transactions (kind, user_id, ref, idempotency_key, memo, meta, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        meta.kind,
+        meta.userId ?? null,
+        meta.ref ?? null,
+        meta.idempotencyKey ?? null,
+        meta.memo ?? null,
+        meta.meta ? JSON.stringify(meta.meta) : null,
+        this.now(),
+      );
+    const txId = Number(txInfo.lastInsertRowid);
+    const update = this.db.prepare(
+      'UPDATE ledger_accounts SET balance = balance + ? WHERE id = ? RETURNING balance, allow_negative',
+    );
+    const insertEntry = this.db.prepare(
+      'INSERT INTO ledger_entries (tx_id, account_id, amount, balance_after) VALUES (?, ?, ?, ?)',
+    );
+    const balances = new Map<number, number>();
+    // Debits first, so a refused debit stops before anything else is touched.
+    legs.sort((a, b) => a[1] - b[1]);
+    for (const [accountId, amount] of legs) {
+      const row = update.get(amount, accountId) as { balance: number; allow_negative: number } | undefined;
+      if (!row) throw new Error(`ledger account ${accountId} does not exist`);
+      if (row.balance < 0 && row.allow_negative !== 1) {
+        throw httpError(409, meta.insufficientCode ?? 'INSUFFICIENT_FUNDS');
+      }
+      insertEntry.run(txId, accountId, amount, row.balance);
+      balances.set(accountId, row.balance);
+    }
+    return { txId, replayed: false, balances };
+  }
+
+  balance(ref: AccountRef): number {
+    const id = typeof ref === 'number' ? ref : this.tryResolve(ref);
+    if (id === undefined) return 0;
+    const row = this.db.prepare('SELECT balance FROM ledger_accounts WHERE id = ?').get(id) as
+      | { balance: number }
+      | undefined;
+    return row?.balance ?? 0;
+  }
+
+  walletBalance(userId: string): number {
+    return this.balance(accountCodes.wallet(userId));
+  }
+
+  /** Sum of the balances of a user's accounts of one kind (e.g. all machine credit). */
+  userTotal(userId: string, kind: AccountKind): number {
+    const row = this.db
+      .prepare('SELECT COALESCE(SUM(balance), 0) AS total FROM ledger_accounts WHERE user_id = ? AND kind = ?')
+      .get(userId, kind) as { total: number };
+    return row.total;
+  }
+
+  /** Entries of one account, newest first. */
+  entries(ref: AccountRef, opts: { limit?: number; beforeTxId?: number } = {}): LedgerEntryRow[] {
+    const id = typeof ref === 'number' ? ref : this.tryResolve(ref);
+    if (id === undefined) return [];
+    const rows = this.db
+      .prepare(
+        `SELECT e.tx_id, t.kind, e.account_id, e.amount, e.balance_after, t.ref, t.memo, t.meta, t.created_at
+         FROM ledger_entries e JOIN ledger_transactions t ON t.id = e.tx_id
+         WHERE e.account_id = ? AND e.tx_id < ?
+         ORDER BY e.id DESC LIMIT ?`,
+      )
+      .all(id, opts.beforeTxId ?? Number.MAX_SAFE_INTEGER, opts.limit ?? 100) as {
+      tx_id: number;
+      kind: string;
+      account_id: number;
+      amount: number;
+      balance_after: number;
+      ref: string | null;
+      memo: string | null;
+      meta: string | null;
+      created_at: number;
+    }[];
+    return rows.map((r) => ({
+      txId: r.tx_id,
+      kind: r.kind,
+      accountId: r.account_id,
+      amount: r.amount,
+      balanceAfter: r.balance_after,
+      ref: r.ref,
+      memo: r.memo,
+      meta: r.meta ? (JSON.parse(r.meta) as Record<string, unknown>) : null,
+      createdAt: r.created_at,
+    }));
+  }
+
+  /**
+   * Checks the ledger's invariants: every transaction sums to zero, every balance equals the sum of
+   * its entries, no protected account is negative. Returns the problems found (empty when sound).
+   */
+  verify(): string[] {
+    const problems: string[] = [];
+    const unbalanced = this.db
+      .prepare('SELECT tx_id, SUM(amount) AS s FROM ledger_entries GROUP BY tx_id HAVING s <> 0')
+      .all() as { tx_id: number; s: number }[];
+    for (const u of unbalanced) problems.push(`transaction ${u.tx_id} sums to ${u.s}`);
+    const drift = this.db
+      .prepare(
+        `SELECT a.id, a.code, a.balance, COALESCE(SUM(e.amount), 0) AS s
+         FROM ledger_accounts a LEFT JOIN ledger_entries e ON e.account_id = a.id
+         GROUP BY a.id HAVING a.balance <> s`,
+      )
+      .all() as { id: number; code: string; balance: number; s: number }[];
+    for (const d of drift) problems.push(`account ${d.code} holds ${d.balance} but its entries sum to ${d.s}`);
+    const negative = this.db
+      .prepare('SELECT code, balance FROM ledger_accounts WHERE allow_negative = 0 AND balance < 0')
+      .all() as { code: string; balance: number }[];
+    for (const n of negative) problems.push(`account ${n.code} is negative (${n.balance})`);
+    return problems;
+  }
+
+  private tryResolve(ref: string | AccountSpec): number | undefined {
+    const code = typeof ref === 'string' ? ref : ref.code;
+    const row = this.db.prepare('SELECT id FROM ledger_accounts WHERE code = ?').get(code) as
+      | { id: number }
+      | undefined;
+    return row?.id;
+  }
+}
+
+function checkAmount(amount: number): void {
+  if (!Number.isSafeInteger(amount) || amount <= 0) {
+    throw new Error(`ledger amount must be a positive whole number, got ${amount}`);
+  }
+}

@@ -1,0 +1,43 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.ts';
+import { loadConfig } from './config.ts';
+
+// The serve command: configuration from the environment, one "listening on" line when ready,
+// graceful shutdown on SIGINT/SIGTERM (a second signal, or 10 s, forces the exit).
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const app = await buildApp(config);
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) process.exit(1);
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    setTimeout(() => process.exit(1), 10_000).unref();
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+  await app.listen({ host: config.host, port: config.port });
+  const { port } = app.server.address() as AddressInfo;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const lines = [`listening on http://${host}:${port}`];
+  if (app.hall.demo) {
+    const d = app.hall.demo;
+    lines.push(`demo player: phone ${d.phone}, password ${d.password}, wallet ${d.wallet} coins`);
+  }
+  if (config.dev) lines.push('dev mode: GET /dev/outbox lists sent mail, POST /dev/grant credits a wallet');
+  process.stdout.write(lines.join('\n') + '\n');
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`hall server failed to start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,31 @@
+import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { Config } from './config.ts';
+import type { Db } from './db/index.ts';
+import type { Ledger } from './ledger/index.ts';
+import type { Mailer } from './mail/mailer.ts';
+import type { AuthResult, AuthUser, SessionStore } from './auth/sessions.ts';
+import type { AuthService } from './auth/service.ts';
+
+/** What the core hands every module: `app.hall`. */
+export interface HallContext {
+  config: Config;
+  db: Db;
+  ledger: Ledger;
+  mailer: Mailer;
+  sessions: SessionStore;
+  auth: AuthService;
+  /** Set when the demo player exists (seeded now or earlier). */
+  demo: { phone: string; password: string; wallet: number } | undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    hall: HallContext;
+    requireUser: preHandlerAsyncHookHandler;
+    optionalUser: preHandlerAsyncHookHandler;
+    authenticateToken(token: string | undefined | null): AuthResult;
+  }
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
+}
