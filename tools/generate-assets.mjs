@@ -536,7 +536,7 @@ ${glowFilter('ng', 3)}`;
 function launchBackgroundSvg() {
   const W = 390;
   const H = 844;
-  const bd = arcadeBackdrop(W, H, { horizon: 560, seed: 11 });
+  const bd = arcadeBackdrop(W, H, { horizon: 624, seed: 11 });
   const defs =
     bd.defs +
     `<linearGradient id="logo" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFE082"/><stop offset="0.5" stop-color="#FFA000"/><stop offset="1" stop-color="#F57C00"/></linearGradient>
@@ -552,12 +552,13 @@ ${glowFilter('lg', 6, 0.9)}`;
         `<g transform="rotate(${a} ${x + 28} 530)"><svg x="${x}" y="432" width="58" height="97" viewBox="0 0 ${CW} ${CH}">${cardInnerFor(r, s)}</svg></g>`,
     )
     .join('');
-  const body = `${bd.body}
+  // The composition sits around the middle so a cover-fit on wide windows still shows the name.
+  const body = `${bd.body}<g transform="translate(0 62)">
 <circle cx="${W / 2}" cy="330" r="150" fill="url(#sun)" opacity="0.35"/>
 ${fan}
 <text x="${W / 2}" y="352" text-anchor="middle" ${ANTON} font-size="96" fill="url(#logo)" stroke="#3A1300" stroke-width="2" filter="url(#lg)" letter-spacing="2">QORVEL</text>
 <text x="${W / 2}" y="394" text-anchor="middle" ${PIXEL} font-size="11" fill="#23CFFF" filter="url(#ng)">VIDEO POKER HALL</text>
-${pip('S', 150, 228, 26, { fill: '#FF9A1F' })}${pip('H', 183, 222, 26, { fill: '#FF3D9A' })}${pip('D', 216, 222, 26, { fill: '#FF3D9A' })}${pip('C', 249, 228, 26, { fill: '#FF9A1F' })}`;
+${pip('S', 150, 228, 26, { fill: '#FF9A1F' })}${pip('H', 183, 222, 26, { fill: '#FF3D9A' })}${pip('D', 216, 222, 26, { fill: '#FF3D9A' })}${pip('C', 249, 228, 26, { fill: '#FF9A1F' })}</g>`;
   return svgDoc(W, H, body, defs);
 }
 
