@@ -7,7 +7,7 @@ import { generateRoute, ROUTE_GAME, ROUTE_MACHINE, ROUTE_NO_SUCH_SCREEN, ROUTE_S
 
 export type RootStackParamList = {
   [ROUTE_GAME]: undefined;
-  [ROUTE_MACHINE]: unknown;
+  [ROUTE_MACHINE]: object | undefined;
   [ROUTE_SUPPORT]: undefined;
   [ROUTE_NO_SUCH_SCREEN]: undefined;
 };
