@@ -1,0 +1,44 @@
+// The machine screen's state object, assembled from its concerns.
+//
+// Construction: one object of dependencies (`MachineDetailDeps`):
+//   machine       the Machine record (its `code` names it in every call)
+//   session       the SessionData of the seat (for a spectator: built from the watch snapshot)
+//   watchOnly     true for a spectator; watchId / watcherCount as given by the catalog
+//   api           the backend calls (an ApiClient satisfies `MachineApi`)
+//   platform      time, randomness, vibration, system bars
+//   dialogs       a `MachineDialogs` (machine_dialogs.ts): every question the screen asks
+//   navigation    { close(), openRewardsCatalog() }
+//   ui            optional UiPort
+//
+// Lifecycle, for a view:
+//   const state = useState(() => new _MachineDetailScreenState(deps))[0];
+//   useEffect(() => { state.initState(); return () => state.dispose(); }, [state]);
+//
+// Subscribing: `state.subscribe(listener)` returns the unsubscribe function and
+// `state.getSnapshot()` the change counter, so
+//   useSyncExternalStore(state.subscribe, state.getSnapshot)
+// re-renders on every change, and a slice is read with a selector:
+//   const credit = useSyncExternalStore(state.subscribe, () => state._session.credit);
+// Selectors must return primitives or fields as they are: lists and maps are
+// replaced on change, never edited in place, so reference equality is enough.
+//
+// Controls call the operations directly (`_setBet`, `_dealOrDraw`, `_toggleHold(i)`,
+// `_cancelHold`, `_gamble('BIG' | 'SMALL')`, `_changeGambleCard`, `_takeHalf`,
+// `_takeScore`, `_showMenu`, `_leaveMachine`); the view decides when a control
+// answers from the fields (`_busy`, `_phase`, `_lastHandWin`, ...).
+
+import { MachineStateBase } from './machine_state_base';
+import { _MachineSessionStateMixin } from './machine_session_state';
+import { _MachinePayoutAnimationsMixin } from './machine_payout_animations';
+import { _MachineWalletActionsMixin } from './machine_wallet_actions';
+import { _MachineIdleGuardMixin } from './machine_idle_guard';
+import { _MachineSpectatorModeMixin } from './machine_spectator_mode';
+
+export type { MachineDetailDeps, MachineNavigation, MachineApi } from './machine_state_base';
+export type { MachineDialogs } from './machine_dialogs';
+
+export class _MachineDetailScreenState extends _MachineSpectatorModeMixin(
+  _MachineIdleGuardMixin(
+    _MachineWalletActionsMixin(_MachinePayoutAnimationsMixin(_MachineSessionStateMixin(MachineStateBase))),
+  ),
+) {}

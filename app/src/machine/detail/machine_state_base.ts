@@ -1,0 +1,592 @@
+// Shared state of the machine screen. Every concern (mixin) of the screen reads
+// and writes the fields declared here; the operations one concern calls on
+// another are declared abstract so each concern file compiles on its own.
+//
+// Rules the concerns rely on:
+// - list and map fields are replaced, never edited in place, so a view selector
+//   can compare them by reference;
+// - `setState(fn)` applies fn and then notifies subscribers once; nested calls
+//   made inside fn are part of the same notification;
+// - timers live in a named registry: starting one cancels the previous timer of
+//   that name, and `dispose` cancels them all. Timer callbacks never run once the
+//   screen is gone.
+
+import type { Platform } from '../../platform/types';
+import type { UiPort } from '../../core/ui_port';
+import type { MachineDialogs } from './machine_dialogs';
+
+// --- records the screen reads (shapes of the game records) --------------------
+
+export interface CashInPackage {
+  readonly id: string;
+  readonly amount: number;
+  readonly bonus: number;
+  readonly credit: number;
+  readonly minimumOut: number;
+  readonly kind: 'daily' | 'normal';
+  readonly label: string;
+  readonly subtitle: string;
+}
+
+export interface DailyBonusState {
+  readonly available: boolean;
+}
+
+export interface Machine {
+  readonly code: string;
+  readonly name: string;
+  readonly game: string;
+  readonly minStake: number;
+  readonly maxStake: number;
+  readonly stakeStep: number;
+  readonly fullHouseBonus: number;
+  readonly fourKindLeft: number;
+  readonly fourKindRight: number;
+  readonly fourKindSelectedSlot: string;
+  readonly straightFlushBonus: number;
+  readonly minCashIn: number;
+  readonly kentSeriesTarget: number;
+  readonly serialBonus: number;
+  readonly serialBonusSeed: number;
+  readonly gambleChangeLimit: number;
+  readonly machineIdlePromptAfterSeconds: number;
+  readonly machineIdleGraceSeconds: number;
+  readonly machineIdleTimeoutSeconds: number;
+  readonly cashInPackages: readonly CashInPackage[];
+  readonly paytable: ReadonlyMap<string, number> | Readonly<Record<string, number>>;
+  readonly number?: number | null;
+}
+
+export interface SessionData {
+  readonly machineId: string;
+  readonly userId: string;
+  readonly wallet: number;
+  readonly credit: number;
+  readonly win: number;
+  readonly requiredMinimumOut: number;
+  readonly cashInPackages: readonly CashInPackage[];
+  readonly dailyBonus: DailyBonusState;
+}
+
+export interface GameCard {
+  readonly rank: string;
+  readonly suit: string;
+}
+
+export interface BonusPools {
+  readonly fullHouse: number;
+  readonly fourKind: number;
+  readonly fourKindLeft: number;
+  readonly fourKindRight: number;
+  readonly fourKindSelectedSlot: string;
+  readonly straightFlush: number;
+}
+
+export interface BonusDisplayEntry {
+  readonly slot: string;
+  readonly amount: number;
+}
+
+export interface DailyRewardDrawResult {
+  readonly won: boolean;
+  readonly code?: string | null;
+  readonly title?: string | null;
+  readonly description?: string | null;
+  readonly rewardCoins: number;
+  readonly imageAsset?: string | null;
+  readonly status?: string | null;
+}
+
+export interface DealResult {
+  readonly handId: string;
+  readonly hand: readonly GameCard[];
+  readonly handType: string;
+  readonly credit: number;
+  readonly stake: number;
+  readonly suggestedHolds: readonly boolean[];
+  readonly bonusPools?: BonusPools | null;
+  readonly kentSeriesCount: number;
+  readonly kentSeriesTarget: number;
+  readonly serialBonus: number;
+}
+
+export interface DrawResult {
+  readonly finalHand: readonly GameCard[];
+  readonly handType: string;
+  readonly win: number;
+  readonly credit: number;
+  readonly handWin: number;
+  readonly bonusWin: number;
+  readonly serialBonusWin: number;
+  readonly kentSeriesCount: number;
+  readonly kentSeriesTarget: number;
+  readonly serialBonus: number;
+  readonly bonusPools?: BonusPools | null;
+  readonly bonusPayouts?: BonusPools | null;
+  readonly bonusDisplay: readonly BonusDisplayEntry[];
+  readonly gambleCard?: GameCard | null;
+  readonly dailyReward: DailyRewardDrawResult;
+}
+
+export interface GambleResult {
+  readonly currentCard: GameCard;
+  readonly drawnCard: GameCard;
+  readonly outcome: string;
+  readonly nextWin: number;
+  readonly win: number;
+  readonly credit: number;
+}
+
+/** The backend calls of the machine screen. */
+export interface MachineApi {
+  dealHand(machineCode: string, stake: number, fullHouseRank?: string | null): Promise<DealResult>;
+  drawHand(machineCode: string, handId: string, holds: boolean[]): Promise<DrawResult>;
+  gamble(machineCode: string, choice: string): Promise<GambleResult>;
+  changeGambleCard(machineCode: string): Promise<GameCard>;
+  takeScore(machineCode: string): Promise<SessionData>;
+  takeHalf(machineCode: string): Promise<SessionData>;
+  cashIn(machineCode: string, packageId: string): Promise<SessionData>;
+  cashOut(machineCode: string): Promise<SessionData>;
+  leaveMachine(machineCode: string): Promise<void>;
+}
+
+export const cardCode = (card: GameCard): string => `${card.rank}${card.suit}`;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Ctor<T> = abstract new (...args: any[]) => T;
+
+export type _HandPhase = 'idle' | 'dealt' | 'resolved';
+
+/** Declaration order matters: the status overlay picks its width by position. */
+export const _MachineStatusZones = ['credit', 'gamble', 'stake', 'win'] as const;
+export type _MachineStatusZone = (typeof _MachineStatusZones)[number];
+
+export const MachineColors = {
+  red: '#FF4A4A',
+  yellow: '#FFD84A',
+  green: '#4DFF88',
+} as const;
+
+export type BonusSlot = 'fullHouse' | 'fourKindLeft' | 'fourKindRight' | 'straightFlush' | 'serialBonus';
+
+/** Answers of the daily-bonus dialog besides a package. */
+export type _CashInEntryPoint = 'normal' | 'cancel';
+
+export interface MachineNavigation {
+  /** Closes the machine screen (back to the catalog). */
+  close(): void;
+  /** Pushes the daily rewards catalog. */
+  openRewardsCatalog(): void;
+}
+
+/** The socket the watch stream uses; only closing is needed here. */
+export interface WatchChannel {
+  close(): void;
+}
+
+export interface WatchSubscription {
+  cancel(): void;
+}
+
+export interface MachineDetailDeps {
+  machine: Machine;
+  session: SessionData;
+  /** True when the screen only watches another player's game. */
+  watchOnly?: boolean;
+  watchId?: string | null;
+  watcherCount?: number;
+  api: MachineApi;
+  platform: Platform;
+  dialogs: MachineDialogs;
+  navigation: MachineNavigation;
+  ui?: UiPort;
+}
+
+export type TimerName =
+  | '_revealTimer'
+  | '_autoHideTimer'
+  | '_stakeAnimationTimer'
+  | '_bonusCreditTimer'
+  | '_gamblePageTimer'
+  | '_gambleShuffleTimer'
+  | '_gambleNextTimer'
+  | '_idleLoopTimer'
+  | '_statusTimer'
+  | '_fullHouseRankTimer'
+  | '_inactivityTimer'
+  | '_watcherPollTimer'
+  | '_viewStateTimer'
+  | '_watchReconnectTimer';
+
+/** Cancel order of `dispose`. */
+export const ALL_TIMERS: readonly TimerName[] = [
+  '_revealTimer',
+  '_autoHideTimer',
+  '_stakeAnimationTimer',
+  '_bonusCreditTimer',
+  '_gamblePageTimer',
+  '_gambleShuffleTimer',
+  '_gambleNextTimer',
+  '_idleLoopTimer',
+  '_statusTimer',
+  '_fullHouseRankTimer',
+  '_inactivityTimer',
+  '_watcherPollTimer',
+  '_viewStateTimer',
+  '_watchReconnectTimer',
+];
+
+interface TimerEntry {
+  handle: ReturnType<typeof setTimeout>;
+  periodic: boolean;
+}
+
+const FIVE_FALSE: readonly boolean[] = Object.freeze([false, false, false, false, false]);
+export const fiveFalse = (): boolean[] => [...FIVE_FALSE];
+
+/** The error text a caller matches: display text with the first "Exception: " removed. */
+export function errorCodeOf(error: unknown): string {
+  let text: string;
+  try {
+    text = String(error);
+  } catch {
+    text = 'Error';
+  }
+  return text.replace('Exception: ', '');
+}
+
+/** A copy of a record with some fields changed; keeps the record's prototype (getters, methods). */
+export function copyRecord<T extends object>(record: T, changes: Partial<T>): T {
+  const copy = Object.create(Object.getPrototypeOf(record)) as T;
+  Object.defineProperties(copy, Object.getOwnPropertyDescriptors(record));
+  for (const [key, value] of Object.entries(changes)) {
+    Object.defineProperty(copy, key, { value, enumerable: true, writable: true, configurable: true });
+  }
+  return Object.isFrozen(record) ? Object.freeze(copy) : copy;
+}
+
+export abstract class MachineStateBase {
+  // --- inputs -------------------------------------------------------------
+  readonly machine: Machine;
+  readonly deps: MachineDetailDeps;
+  readonly api: MachineApi;
+  readonly platform: Platform;
+  readonly dialogs: MachineDialogs;
+  readonly navigation: MachineNavigation;
+
+  // --- hand and holds -----------------------------------------------------
+  _phase: _HandPhase = 'idle';
+  _hand: readonly string[] = [];
+  _handId: string | null = null;
+  _handType: string | null = null;
+  _held: readonly boolean[] = fiveFalse();
+  _suggestedHolds: readonly boolean[] = fiveFalse();
+  _autoHoldHandId: string | null = null;
+  _revealVisible: readonly boolean[] = fiveFalse();
+  _revealInProgress = false;
+  _revealOrder: readonly number[] = [];
+  _revealStep = 0;
+  _idleShowBacks = true;
+
+  // --- money --------------------------------------------------------------
+  _session: SessionData;
+  _stake = 0;
+  _stakeDisplayValue = 0;
+  _stakeAtMax = false;
+  _stakeResetArmed = false;
+  _lastHandWin = 0;
+  _resolvedHandWin = 0;
+  _menuCreditBase = 0;
+
+  // --- bonus pools, series, payouts ----------------------------------------
+  _fullHousePool = 0;
+  _fourKindLeftPool = 0;
+  _fourKindRightPool = 0;
+  _fourKindSelectedSlot: 'left' | 'right' = 'left';
+  _straightFlushPool = 0;
+  _serialBonus = 0;
+  _kentSeriesCount = 0;
+  _kentSeriesTarget = 0;
+  _fullHouseRank = 'A';
+  _fullHouseRankPreview = false;
+  /** Ordered set of slot names. */
+  _activeBonusSlots: readonly string[] = [];
+  _bonusSlotWinAmounts: Readonly<Record<string, number>> = {};
+  _bonusPayoutActive = false;
+  _pendingFullHousePool: number | null = null;
+  _pendingFourKindLeftPool: number | null = null;
+  _pendingFourKindRightPool: number | null = null;
+  _pendingStraightFlushPool: number | null = null;
+  _pendingSerialBonus: number | null = null;
+
+  // --- gamble -------------------------------------------------------------
+  _gambleHistory: readonly string[] = [];
+  _gambleChoiceHistory: readonly string[] = [];
+  _gambleShuffleCard: string | null = null;
+  _gambleReady = false;
+  _gambleInstructionVisible = false;
+  _gambleLossDisplayActive = false;
+  _gamblePage = 1;
+  _gambleChangeLimit = 0;
+  _gambleChanges = 0;
+  _gambleSpecialCardActive = false;
+  _gambleSpecialCardCode: string | null = null;
+
+  // --- status notice, activity, housekeeping -------------------------------
+  _busy = false;
+  _statusText: string | null = null;
+  _statusColor: string = MachineColors.yellow;
+  _statusZone: _MachineStatusZone = 'credit';
+  /** Epoch milliseconds of the last player action. */
+  _lastActivityAt: number;
+  _idlePromptShown = false;
+  _idleKickInProgress = false;
+  _watcherCount = 0;
+  _watchId: string | null;
+  _watchChannel: WatchChannel | null = null;
+  _watchSubscription: WatchSubscription | null = null;
+  _watchStreamConnected = false;
+  _watchSnapshotLoading = false;
+  _viewStatePublishing = false;
+  _lastPublishedViewState: string | null = null;
+  _disposed = false;
+  /**
+   * The blink clock is animation, which the view owns: while `running` is set the
+   * view fades blinking elements in 450 ms and out in 450 ms, repeating.
+   */
+  _blinkController: { readonly periodMs: number; running: boolean } | null = null;
+  readonly _random: () => number;
+
+  // --- lifecycle ----------------------------------------------------------
+  /** The screen is still shown (between `initState` and `dispose`). */
+  mounted = false;
+  /** Grows by one on every notification; a snapshot for `useSyncExternalStore`. */
+  version = 0;
+
+  private readonly _listeners = new Set<() => void>();
+  private readonly _timers = new Map<TimerName, TimerEntry>();
+  private _changeDepth = 0;
+
+  constructor(deps: MachineDetailDeps) {
+    this.deps = deps;
+    this.machine = deps.machine;
+    this.api = deps.api;
+    this.platform = deps.platform;
+    this.dialogs = deps.dialogs;
+    this.navigation = deps.navigation;
+    this._session = deps.session;
+    this._watchId = deps.watchId ?? null;
+    this._random = () => deps.platform.time.random();
+    this._lastActivityAt = deps.platform.time.nowMs();
+  }
+
+  initState(): void {
+    const machine = this.machine;
+    this.mounted = true;
+    this._disposed = false;
+    this._session = this.deps.session;
+    this._watcherCount = Math.max(this.deps.watcherCount ?? 0, 0);
+    this._watchId = this.deps.watchId ?? null;
+    this._menuCreditBase = this._session.credit;
+    this._stake = 0;
+    this._stakeDisplayValue = 0;
+
+    this._fullHousePool = machine.fullHouseBonus;
+    this._fourKindLeftPool = machine.fourKindLeft;
+    this._fourKindRightPool = machine.fourKindRight;
+    this._fourKindSelectedSlot = machine.fourKindSelectedSlot === 'right' ? 'right' : 'left';
+    this._straightFlushPool = machine.straightFlushBonus;
+    this._serialBonus = machine.serialBonus >= 1 ? machine.serialBonus : machine.serialBonusSeed;
+    this._kentSeriesTarget = machine.kentSeriesTarget;
+    this._gambleChangeLimit = machine.gambleChangeLimit;
+
+    try {
+      this.platform.systemBars.enterImmersive();
+    } catch {
+      // a device that refuses only keeps its bars
+    }
+    this._blinkController = { periodMs: 450, running: true };
+
+    this._startWatcherPolling();
+    this._startViewStatePublisher();
+    this._startIdleLoop();
+    this._startInactivityCountdown();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    void this._stopWatchModeIfNeeded().catch(() => undefined);
+    for (const name of ALL_TIMERS) this._cancelTimer(name);
+    this._watchSubscription?.cancel();
+    this._watchSubscription = null;
+    try {
+      this._watchChannel?.close();
+    } catch {
+      // already closed
+    }
+    this._watchChannel = null;
+    try {
+      this.platform.systemBars.restore();
+    } catch {
+      // nothing to restore
+    }
+    if (this._blinkController) this._blinkController.running = false;
+    this._blinkController = null;
+    this.mounted = false;
+  }
+
+  // --- change notification ---------------------------------------------------
+
+  /** Applies `change` and then notifies subscribers once (one rebuild). */
+  setState(change?: () => void): void {
+    this._changeDepth += 1;
+    try {
+      change?.();
+    } finally {
+      this._changeDepth -= 1;
+    }
+    if (this._changeDepth === 0 && this.mounted) this._notify();
+  }
+
+  private _notify(): void {
+    this.version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** `useSyncExternalStore(state.subscribe, state.getSnapshot)`, or with a selector over the state. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): number => this.version;
+
+  // --- timers ------------------------------------------------------------------
+
+  /** One-shot timer; replaces (and cancels) a running timer of the same name. */
+  _startTimer(name: TimerName, delayMs: number, callback: () => void): void {
+    this._cancelTimer(name);
+    const handle = setTimeout(() => {
+      const entry = this._timers.get(name);
+      if (entry?.handle === handle) this._timers.delete(name);
+      if (!this.mounted) return;
+      callback();
+    }, delayMs);
+    this._timers.set(name, { handle, periodic: false });
+  }
+
+  /** Periodic timer; replaces a running timer of the same name; stops itself once the screen is gone. */
+  _startPeriodic(name: TimerName, periodMs: number, tick: () => void): void {
+    this._cancelTimer(name);
+    const handle = setInterval(() => {
+      if (!this.mounted) {
+        this._cancelTimer(name);
+        return;
+      }
+      tick();
+    }, periodMs);
+    this._timers.set(name, { handle, periodic: true });
+  }
+
+  _cancelTimer(name: TimerName): void {
+    const entry = this._timers.get(name);
+    if (!entry) return;
+    this._timers.delete(name);
+    if (entry.periodic) clearInterval(entry.handle);
+    else clearTimeout(entry.handle);
+  }
+
+  _hasTimer(name: TimerName): boolean {
+    return this._timers.has(name);
+  }
+
+  // --- derived values ----------------------------------------------------------
+
+  get _hasCredit(): boolean {
+    return this._session.credit >= 1;
+  }
+
+  get _minStake(): number {
+    return this.machine.minStake < 1 ? 1 : this.machine.minStake;
+  }
+
+  get _maxStake(): number {
+    const min = this._minStake;
+    return this.machine.maxStake < min ? min : this.machine.maxStake;
+  }
+
+  get _showGambleCards(): boolean {
+    return this._gambleHistory.length > 0 || this._gambleReady;
+  }
+
+  get _fullHouseCard(): string {
+    return `${this._fullHouseRank}H`;
+  }
+
+  get _machineGameTitle(): string {
+    const title = (this.machine.game ?? '').trim().toUpperCase();
+    return title === '' ? 'GAME' : title;
+  }
+
+  get _isKorro5Game(): boolean {
+    const game = (this.machine.game ?? '').trim().toLowerCase().replace(/\s+/g, '');
+    if (game === 'korro5' || game === 'korrofive') return true;
+    return this.machine.code.toUpperCase().startsWith('K5-');
+  }
+
+  get _isWatchOnly(): boolean {
+    return this.deps.watchOnly === true;
+  }
+
+  _isKorro5Code(code: string | null | undefined): boolean {
+    return this._isKorro5Game && code === '5S';
+  }
+
+  // --- operations one concern calls on another ---------------------------------
+
+  // session / hand cycle / reveal / gamble / bonus slots
+  abstract _showSnack(text: string, colour: string, zone: _MachineStatusZone, durationMs?: number): void;
+  abstract _syncStakeWithCredit(): void;
+  abstract _mergeSession(session: SessionData): SessionData;
+  abstract _resetHand(): void;
+  abstract _startRevealSequence(initialVisible?: readonly boolean[], order?: readonly number[]): void;
+  abstract _randomCardCode(): string;
+  abstract _startGambleShuffle(): void;
+  abstract _stopGambleShuffle(): void;
+  abstract _resolveBonusSlots(result: DrawResult): string[];
+  abstract _resolveBonusSlotAmounts(result: DrawResult): Record<string, number>;
+  abstract _isCountdownBonusSlot(slot: string): boolean;
+  abstract _formatAmount(amount: number): string;
+  abstract _machineAmount(amount: number): string;
+  abstract _triggerKorro5Vibration(): void;
+
+  // payout animations
+  abstract _animateStakeDisplay(from: number, to: number): void;
+  abstract _animateBonusToCredit(
+    bonusWin: number,
+    baseCredit: number,
+    onDone: () => void,
+    slotAmounts: Readonly<Record<string, number>>,
+  ): void;
+  abstract _animateDailyRewardToCredit(baseCredit: number, reward: number): Promise<void>;
+  abstract _showDailyRewardPopup(reward: DailyRewardDrawResult): Promise<void>;
+  abstract _applyPendingBonusPoolResets(): void;
+  abstract _cycleFullHouseRank(): void;
+
+  // wallet actions
+  abstract _leaveMachine(): Promise<void>;
+
+  // idle guard
+  abstract _touchMachineActivity(): void;
+  abstract _startIdleLoop(): void;
+  abstract _startInactivityCountdown(): void;
+  abstract _handleSessionIdleTimeoutError(message: string): Promise<boolean>;
+
+  // spectator mode
+  abstract _startWatcherPolling(): void;
+  abstract _startViewStatePublisher(): void;
+  abstract _stopWatchModeIfNeeded(): Promise<void>;
+}
+
