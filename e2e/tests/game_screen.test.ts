@@ -31,7 +31,7 @@ describe('demonstration machine face', { skip }, () => {
       await page.getByText(text, { exact: true }).first().waitFor({ timeout: 30_000 });
     }
     for (const card of ['Ten of clubs', 'Ten of diamonds', 'Ten of hearts', 'Ten of spades', 'Two of clubs']) {
-      const image = page.getByRole('img', { name: card });
+      const image = page.locator(`[role="img"][aria-label="${card}"]`);
       await image.waitFor();
       const box = await image.boundingBox();
       assert.ok(box && Math.round(box.width) === 72 && Math.round(box.height) === 104, `${card} is 72 × 104`);
@@ -44,7 +44,7 @@ describe('demonstration machine face', { skip }, () => {
   it('fits the canvas into a wider window, centred', async () => {
     await page.setViewportSize({ width: 1200, height: 844 });
     await page.goto(`${stack.baseUrl}/game`);
-    const card = page.getByRole('img', { name: 'Ten of clubs' });
+    const card = page.locator('[role="img"][aria-label="Ten of clubs"]');
     await card.waitFor({ timeout: 30_000 });
     const box = await card.boundingBox();
     // canvas stays 390 wide at scale 1, offset by (1200 - 390) / 2
