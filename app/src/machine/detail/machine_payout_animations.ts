@@ -3,7 +3,6 @@
 // full-house rank a Korro 5 player picks.
 
 import {
-  copyRecord,
   type Ctor,
   type DailyRewardDrawResult,
   type MachineStateBase,
@@ -112,7 +111,7 @@ export const _MachinePayoutAnimationsMixin = <B extends Ctor<MachineStateBase>>(
             : roundHalfAwayFromZero(amount * e);
         }
         this._bonusSlotWinAmounts = amounts;
-        this._session = copyRecord(this._session, {
+        this._session = this._session.copyWith({
           credit: baseCredit + roundHalfAwayFromZero(bonusWin * e),
         });
         this._syncStakeWithCredit();
@@ -123,7 +122,7 @@ export const _MachinePayoutAnimationsMixin = <B extends Ctor<MachineStateBase>>(
           const amounts: Record<string, number> = { ...this._bonusSlotWinAmounts };
           for (const [slot, amount] of slots) amounts[slot] = this._isCountdownBonusSlot(slot) ? 0 : amount;
           this._bonusSlotWinAmounts = amounts;
-          this._session = copyRecord(this._session, { credit: baseCredit + bonusWin });
+          this._session = this._session.copyWith({ credit: baseCredit + bonusWin });
           this._syncStakeWithCredit();
         });
         if (this.mounted) onDone();
@@ -159,7 +158,7 @@ export const _MachinePayoutAnimationsMixin = <B extends Ctor<MachineStateBase>>(
           step += 1;
           const credit = easedAmount(baseCredit, baseCredit + reward, step, REWARD_STEPS);
           this.setState(() => {
-            this._session = copyRecord(this._session, { credit });
+            this._session = this._session.copyWith({ credit });
             this._syncStakeWithCredit();
           });
           if (step >= REWARD_STEPS) {

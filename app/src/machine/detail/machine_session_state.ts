@@ -4,7 +4,6 @@
 import {
   MachineColors,
   cardCode,
-  copyRecord,
   errorCodeOf,
   fiveFalse,
   type Ctor,
@@ -144,7 +143,7 @@ export const _MachineSessionStateMixin = <B extends Ctor<MachineStateBase>>(Base
 
     override _mergeSession(session: SessionData): SessionData {
       const current = this._session;
-      return copyRecord(session, {
+      return session.copyWith({
         machineId: this.machine.code,
         userId: session.userId === '' ? current.userId : session.userId,
         cashInPackages: session.cashInPackages.length === 0 ? current.cashInPackages : session.cashInPackages,
@@ -330,7 +329,7 @@ export const _MachineSessionStateMixin = <B extends Ctor<MachineStateBase>>(Base
           this._kentSeriesCount = result.kentSeriesCount;
           if (result.kentSeriesTarget >= 1) this._kentSeriesTarget = result.kentSeriesTarget;
           if (result.serialBonus >= 0) this._serialBonus = result.serialBonus;
-          this._session = copyRecord(this._session, { credit: result.credit });
+          this._session = this._session.copyWith({ credit: result.credit });
           this._syncStakeWithCredit();
         });
         this._touchMachineActivity();
@@ -404,7 +403,7 @@ export const _MachineSessionStateMixin = <B extends Ctor<MachineStateBase>>(Base
           this._applyDrawPools(result, activeSlots);
           this._kentSeriesCount = result.kentSeriesCount;
           if (result.kentSeriesTarget >= 1) this._kentSeriesTarget = result.kentSeriesTarget;
-          this._session = copyRecord(this._session, { win: result.win, credit: shownCredit });
+          this._session = this._session.copyWith({ win: result.win, credit: shownCredit });
           this._syncStakeWithCredit();
         });
 
@@ -433,7 +432,7 @@ export const _MachineSessionStateMixin = <B extends Ctor<MachineStateBase>>(Base
             () => {
               if (!this.mounted) return;
               this.setState(() => {
-                this._session = copyRecord(this._session, { credit: result.credit, win: result.win });
+                this._session = this._session.copyWith({ credit: result.credit, win: result.win });
                 this._syncStakeWithCredit();
               });
               this.openGamblePageAfterWin(true, result.handWin, gambleCard, order.length);
@@ -717,7 +716,7 @@ export const _MachineSessionStateMixin = <B extends Ctor<MachineStateBase>>(Base
           this._gambleLossDisplayActive = !won;
           this._lastHandWin = result.nextWin;
           this._resolvedHandWin = result.nextWin;
-          this._session = copyRecord(this._session, { credit: result.credit, win: result.win });
+          this._session = this._session.copyWith({ credit: result.credit, win: result.win });
           this._syncStakeWithCredit();
           this._gambleSpecialCardActive = false;
           this._gambleSpecialCardCode = null;

@@ -15,140 +15,31 @@ import type { Platform } from '../../platform/types';
 import type { UiPort } from '../../core/ui_port';
 import type { MachineDialogs } from './machine_dialogs';
 
-// --- records the screen reads (shapes of the game records) --------------------
+import { errorDisplayText, type ApiClient } from '../../core/api_client';
+import type { Machine } from '../../core/models/machine';
+import type { CashInPackage, SessionData } from '../../core/models/session';
+import type { DailyRewardDrawResult, DrawResult, GameCard } from '../../core/models/game';
 
-export interface CashInPackage {
-  readonly id: string;
-  readonly amount: number;
-  readonly bonus: number;
-  readonly credit: number;
-  readonly minimumOut: number;
-  readonly kind: 'daily' | 'normal';
-  readonly label: string;
-  readonly subtitle: string;
-}
+export type { Machine, CashInPackage, SessionData, DailyRewardDrawResult, DrawResult, GameCard };
 
-export interface DailyBonusState {
-  readonly available: boolean;
-}
-
-export interface Machine {
-  readonly code: string;
-  readonly name: string;
-  readonly game: string;
-  readonly minStake: number;
-  readonly maxStake: number;
-  readonly stakeStep: number;
-  readonly fullHouseBonus: number;
-  readonly fourKindLeft: number;
-  readonly fourKindRight: number;
-  readonly fourKindSelectedSlot: string;
-  readonly straightFlushBonus: number;
-  readonly minCashIn: number;
-  readonly kentSeriesTarget: number;
-  readonly serialBonus: number;
-  readonly serialBonusSeed: number;
-  readonly gambleChangeLimit: number;
-  readonly machineIdlePromptAfterSeconds: number;
-  readonly machineIdleGraceSeconds: number;
-  readonly machineIdleTimeoutSeconds: number;
-  readonly cashInPackages: readonly CashInPackage[];
-  readonly paytable: ReadonlyMap<string, number> | Readonly<Record<string, number>>;
-  readonly number?: number | null;
-}
-
-export interface SessionData {
-  readonly machineId: string;
-  readonly userId: string;
-  readonly wallet: number;
-  readonly credit: number;
-  readonly win: number;
-  readonly requiredMinimumOut: number;
-  readonly cashInPackages: readonly CashInPackage[];
-  readonly dailyBonus: DailyBonusState;
-}
-
-export interface GameCard {
-  readonly rank: string;
-  readonly suit: string;
-}
-
-export interface BonusPools {
-  readonly fullHouse: number;
-  readonly fourKind: number;
-  readonly fourKindLeft: number;
-  readonly fourKindRight: number;
-  readonly fourKindSelectedSlot: string;
-  readonly straightFlush: number;
-}
-
-export interface BonusDisplayEntry {
-  readonly slot: string;
-  readonly amount: number;
-}
-
-export interface DailyRewardDrawResult {
-  readonly won: boolean;
-  readonly code?: string | null;
-  readonly title?: string | null;
-  readonly description?: string | null;
-  readonly rewardCoins: number;
-  readonly imageAsset?: string | null;
-  readonly status?: string | null;
-}
-
-export interface DealResult {
-  readonly handId: string;
-  readonly hand: readonly GameCard[];
-  readonly handType: string;
-  readonly credit: number;
-  readonly stake: number;
-  readonly suggestedHolds: readonly boolean[];
-  readonly bonusPools?: BonusPools | null;
-  readonly kentSeriesCount: number;
-  readonly kentSeriesTarget: number;
-  readonly serialBonus: number;
-}
-
-export interface DrawResult {
-  readonly finalHand: readonly GameCard[];
-  readonly handType: string;
-  readonly win: number;
-  readonly credit: number;
-  readonly handWin: number;
-  readonly bonusWin: number;
-  readonly serialBonusWin: number;
-  readonly kentSeriesCount: number;
-  readonly kentSeriesTarget: number;
-  readonly serialBonus: number;
-  readonly bonusPools?: BonusPools | null;
-  readonly bonusPayouts?: BonusPools | null;
-  readonly bonusDisplay: readonly BonusDisplayEntry[];
-  readonly gambleCard?: GameCard | null;
-  readonly dailyReward: DailyRewardDrawResult;
-}
-
-export interface GambleResult {
-  readonly currentCard: GameCard;
-  readonly drawnCard: GameCard;
-  readonly outcome: string;
-  readonly nextWin: number;
-  readonly win: number;
-  readonly credit: number;
-}
-
-/** The backend calls of the machine screen. */
-export interface MachineApi {
-  dealHand(machineCode: string, stake: number, fullHouseRank?: string | null): Promise<DealResult>;
-  drawHand(machineCode: string, handId: string, holds: boolean[]): Promise<DrawResult>;
-  gamble(machineCode: string, choice: string): Promise<GambleResult>;
-  changeGambleCard(machineCode: string): Promise<GameCard>;
-  takeScore(machineCode: string): Promise<SessionData>;
-  takeHalf(machineCode: string): Promise<SessionData>;
-  cashIn(machineCode: string, packageId: string): Promise<SessionData>;
-  cashOut(machineCode: string): Promise<SessionData>;
-  leaveMachine(machineCode: string): Promise<void>;
-}
+/** The backend calls of the machine screen (an ApiClient provides them all). */
+export type MachineApi = Pick<
+  ApiClient,
+  | 'dealHand'
+  | 'drawHand'
+  | 'gamble'
+  | 'changeGambleCard'
+  | 'takeScore'
+  | 'takeHalf'
+  | 'cashIn'
+  | 'cashOut'
+  | 'leaveMachine'
+  | 'fetchMachineWatcherCount'
+  | 'pingMachineWatch'
+  | 'stopMachineWatch'
+  | 'updateMachineViewState'
+  | 'machineWatchStreamUri'
+>;
 
 export const cardCode = (card: GameCard): string => `${card.rank}${card.suit}`;
 
@@ -246,23 +137,7 @@ export const fiveFalse = (): boolean[] => [...FIVE_FALSE];
 
 /** The error text a caller matches: display text with the first "Exception: " removed. */
 export function errorCodeOf(error: unknown): string {
-  let text: string;
-  try {
-    text = String(error);
-  } catch {
-    text = 'Error';
-  }
-  return text.replace('Exception: ', '');
-}
-
-/** A copy of a record with some fields changed; keeps the record's prototype (getters, methods). */
-export function copyRecord<T extends object>(record: T, changes: Partial<T>): T {
-  const copy = Object.create(Object.getPrototypeOf(record)) as T;
-  Object.defineProperties(copy, Object.getOwnPropertyDescriptors(record));
-  for (const [key, value] of Object.entries(changes)) {
-    Object.defineProperty(copy, key, { value, enumerable: true, writable: true, configurable: true });
-  }
-  return Object.isFrozen(record) ? Object.freeze(copy) : copy;
+  return errorDisplayText(error).replace('Exception: ', '');
 }
 
 export abstract class MachineStateBase {
