@@ -1,0 +1,160 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, BackHandler, Platform as RNPlatform } from 'react-native';
+import { apiProvider, platformProvider } from '../core/providers';
+import { useProvider } from '../app/container_context';
+import { useUiPort } from '../shared/widgets/ui_host';
+import type { Machine } from '../core/models/machine';
+import type { SessionData } from '../core/models/session';
+import { _MachineDetailScreenState } from './detail/machine_detail_state';
+import type { MachineApi, MachineDetailDeps } from './detail/machine_state_base';
+import { createMachineDialogsView } from './detail/machine_dialogs_view';
+import { MachineScreenLayout } from './detail/machine_screen_layout';
+import type { MachineFaceModel } from './widgets/machine_view_model';
+import type { Platform } from '../platform/types';
+
+export interface MachineDetailScreenProps {
+  machine: Machine;
+  session: SessionData;
+  watchOnly?: boolean;
+  watchId?: string | null;
+  watcherCount?: number;
+  /** Closes the screen (back to the catalog). */
+  onClose: () => void;
+  /** Opens the daily rewards catalog over the machine. */
+  onOpenRewards: () => void;
+  /** Test seams; the container's objects by default. */
+  api?: MachineApi;
+  platform?: Platform;
+  /** Area size; the window by default. */
+  width?: number;
+  height?: number;
+}
+
+/**
+ * The face of one poker machine. The state object is created once; its timers
+ * start on mount and stop on unmount. Every piece of the face subscribes to its
+ * own slice of the state.
+ */
+export function MachineDetailScreen(props: MachineDetailScreenProps) {
+  const containerApi = useProvider(apiProvider);
+  const containerPlatform = useProvider(platformProvider);
+  const port = useUiPort();
+  const latest = useRef(props);
+  latest.current = props;
+
+  const [blink] = useState(() => new Animated.Value(0));
+  const [setup] = useState(() => {
+    const dialogs = createMachineDialogsView(port, blink);
+    const deps: MachineDetailDeps = {
+      machine: props.machine,
+      session: props.session,
+      watchOnly: props.watchOnly === true,
+      watchId: props.watchId ?? null,
+      watcherCount: props.watcherCount ?? 0,
+      api: props.api ?? containerApi,
+      platform: props.platform ?? containerPlatform,
+      dialogs,
+      navigation: {
+        close: () => latest.current.onClose(),
+        openRewardsCatalog: () => latest.current.onOpenRewards(),
+      },
+      ui: port,
+    };
+    return { state: new _MachineDetailScreenState(deps), dialogs };
+  });
+  const { state, dialogs } = setup;
+
+  useEffect(() => {
+    state.initState();
+    return () => {
+      state.dispose();
+      dialogs.closeAll();
+    };
+  }, [state, dialogs]);
+
+  // The system back action asks before giving up the seat; a spectator just leaves.
+  useEffect(() => {
+    if (RNPlatform.OS !== 'android') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (state._busy) return true;
+      if (state._isWatchOnly) void state._leaveMachine();
+      else void state._confirmLeave();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [state]);
+
+  const model: MachineFaceModel = state;
+  return (
+    <MachineScreenLayout model={model} width={props.width} height={props.height} blink={blink} />
+  );
+}
+
+// --- route entry -----------------------------------------------------------------
+
+interface RouteNavigation {
+  canGoBack(): boolean;
+  goBack(): void;
+  navigate(name: string, params?: object): void;
+}
+
+/** Route name under which the lead's table registers the daily rewards catalog. */
+export const MIRVO_CATALOG_ROUTE = 'mirvo-catalog';
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+interface MachineRouteProps {
+  route: { params?: unknown };
+  navigation: RouteNavigation;
+  /** Drawn when the arguments are not a map with a machine and a session. */
+  fallback?: React.ReactNode;
+}
+
+function routeCallbacks(navigation: RouteNavigation) {
+  return {
+    onClose: () => {
+      if (navigation.canGoBack()) navigation.goBack();
+    },
+    onOpenRewards: () => navigation.navigate(MIRVO_CATALOG_ROUTE),
+  };
+}
+
+/**
+ * "/machine": a player's machine screen from a map with "machine" and "session";
+ * watch-only off and no watchers. Anything else yields no screen.
+ */
+export function MachineDetailRouteScreen({ route, navigation, fallback = null }: MachineRouteProps) {
+  const args = route.params;
+  if (!isMap(args) || !args.machine || !args.session) return <>{fallback}</>;
+  return (
+    <MachineDetailScreen
+      machine={args.machine as Machine}
+      session={args.session as SessionData}
+      watchOnly={false}
+      watchId={null}
+      watcherCount={0}
+      {...routeCallbacks(navigation)}
+    />
+  );
+}
+
+/**
+ * The same screen pushed by the catalog for watching: params
+ * { machine, session, watchId, watcherCount } with watch-only on.
+ */
+export function MachineWatchRouteScreen({ route, navigation, fallback = null }: MachineRouteProps) {
+  const args = route.params;
+  if (!isMap(args) || !args.machine || !args.session) return <>{fallback}</>;
+  return (
+    <MachineDetailScreen
+      machine={args.machine as Machine}
+      session={args.session as SessionData}
+      watchOnly
+      watchId={typeof args.watchId === 'string' ? args.watchId : null}
+      watcherCount={typeof args.watcherCount === 'number' ? args.watcherCount : 0}
+      {...routeCallbacks(navigation)}
+    />
+  );
+}

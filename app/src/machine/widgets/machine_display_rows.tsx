@@ -1,0 +1,192 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { FONT_ARCADE } from '../../app/theme';
+import { BlinkOpacity } from './machine_blink';
+
+export const FaceColors = {
+  yellow: '#FFD84A',
+  red: '#FF4A4A',
+  green: '#49D86A',
+  greenAccent: '#4DFF88',
+  cyan: '#23CFFF',
+  orange: '#FF9F1C',
+  white: '#FFFFFF',
+  lightGrey: '#C8C8C8',
+  caption: '#E8E8E8',
+} as const;
+
+export interface PayTableRowSpec {
+  key: string;
+  label: string;
+  labelColor: string;
+  valueColor: string;
+  boxed?: boolean;
+}
+
+/** Pay table rows, top to bottom. */
+export const PAY_TABLE_ROWS: readonly PayTableRowSpec[] = [
+  { key: 'royal_flush', label: 'ROYAL FLUSH', labelColor: FaceColors.yellow, valueColor: FaceColors.yellow },
+  { key: 'straight_flush', label: 'STRAIGHT FLUSH', labelColor: FaceColors.red, valueColor: FaceColors.red },
+  { key: 'four_of_a_kind', label: '4 OF A KIND', labelColor: FaceColors.green, valueColor: FaceColors.green },
+  { key: 'full_house', label: 'FULL HOUSE', labelColor: '#000000', valueColor: FaceColors.cyan, boxed: true },
+  { key: 'flush', label: 'FLUSH', labelColor: FaceColors.yellow, valueColor: FaceColors.yellow },
+  { key: 'straight', label: 'STRAIGHT', labelColor: FaceColors.cyan, valueColor: FaceColors.cyan },
+  { key: 'three_of_a_kind', label: '3 OF A KIND', labelColor: FaceColors.yellow, valueColor: FaceColors.yellow },
+  { key: 'two_pair', label: '2 PAIR', labelColor: FaceColors.cyan, valueColor: FaceColors.cyan },
+];
+
+export const PAY_ROW_HEIGHT = 21;
+
+/** Advance of one glyph of the arcade face, in ems (it is monospaced and square). */
+export const ARCADE_ADVANCE_EM = 1;
+
+/** The arcade font size at which a text fits a width: the given size, or smaller. */
+export function fitArcadeFontSize(text: string, fontSize: number, width: number): number {
+  const natural = Math.max(1, text.length) * fontSize * ARCADE_ADVANCE_EM;
+  return natural <= width ? fontSize : Math.max(1, Math.floor((fontSize * width * 10) / natural) / 10);
+}
+
+/** A boxed pay label: black text over a white bar. */
+export const _HighlightedPayLabel = React.memo(function _HighlightedPayLabel({ label }: { label: string }) {
+  return (
+    <View style={styles.boxWrap}>
+      <View style={styles.box} />
+      <Text style={[styles.boxedText, { fontSize: fitArcadeFontSize(label, 22, 164) }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+});
+
+interface PayRowProps {
+  label: string;
+  value: string;
+  labelColor: string;
+  valueColor: string;
+  boxedLabel?: boolean;
+  highlighted: boolean;
+}
+
+export const PayRow = React.memo(function PayRow({
+  label,
+  value,
+  labelColor,
+  valueColor,
+  boxedLabel,
+  highlighted,
+}: PayRowProps) {
+  return (
+    <BlinkOpacity active={highlighted} min={0.4} max={1} style={styles.payRow}>
+      <View
+        style={styles.payRowInner}
+        accessible
+        accessibilityLabel={`${label} ${value}${highlighted ? ', winning hand' : ''}`}
+      >
+        <View style={styles.labelColumn}>
+          {boxedLabel ? (
+            <_HighlightedPayLabel label={label} />
+          ) : (
+            <Text
+              style={[styles.payText, { color: labelColor, fontSize: fitArcadeFontSize(label, 25, 164) }]}
+              numberOfLines={1}
+            >
+              {label}
+            </Text>
+          )}
+        </View>
+        <View style={styles.valueColumn}>
+          <Text
+            style={[styles.payText, styles.valueText, { color: valueColor, fontSize: fitArcadeFontSize(value, 25, 99) }]}
+            numberOfLines={1}
+          >
+            {value}
+          </Text>
+        </View>
+      </View>
+    </BlinkOpacity>
+  );
+});
+
+/** A caption over an amount, right-aligned (credit and stake). */
+export const LabeledAmount = React.memo(function LabeledAmount({
+  label,
+  amount,
+  color,
+  fontSize,
+  width,
+  testID,
+}: {
+  label: string;
+  amount: string;
+  color: string;
+  fontSize: number;
+  width: number;
+  testID?: string;
+}) {
+  const labelSize = fitArcadeFontSize(label, fontSize, width);
+  const amountSize = fitArcadeFontSize(amount, fontSize, width);
+  return (
+    <View accessible accessibilityLabel={`${label.toLowerCase()} ${amount}`} testID={testID} style={{ width }}>
+      <Text style={[styles.amountText, { color, fontSize: labelSize, lineHeight: fontSize + 4 }]} numberOfLines={1}>
+        {label}
+      </Text>
+      <Text style={[styles.amountText, { color, fontSize: amountSize, lineHeight: fontSize + 4 }]} numberOfLines={1}>
+        {amount}
+      </Text>
+    </View>
+  );
+});
+
+/** The kent line: "KENT/{target}: " with the count in white. */
+export const KentSeriesLine = React.memo(function KentSeriesLine({
+  target,
+  count,
+}: {
+  target: number;
+  count: number;
+}) {
+  return (
+    <Text style={[styles.caption18, { color: FaceColors.red }]} accessibilityLabel={`Kent series ${count} of ${target}`}>
+      {`KENT/${target}: `}
+      <Text style={{ color: FaceColors.white }}>{String(count)}</Text>
+    </Text>
+  );
+});
+
+/** A one-line arcade caption. */
+export const FaceCaption = React.memo(function FaceCaption({
+  text,
+  color,
+  fontSize,
+}: {
+  text: string;
+  color: string;
+  fontSize: number;
+}) {
+  return (
+    <Text style={[styles.caption, { color, fontSize, lineHeight: fontSize + 2 }]} numberOfLines={1}>
+      {text}
+    </Text>
+  );
+});
+
+const styles = StyleSheet.create({
+  payRow: { height: PAY_ROW_HEIGHT, justifyContent: 'center' },
+  payRowInner: { flexDirection: 'row', alignItems: 'center', height: PAY_ROW_HEIGHT },
+  labelColumn: { width: 164, justifyContent: 'center' },
+  valueColumn: { width: 99, marginLeft: 6, alignItems: 'flex-end' },
+  payText: { fontFamily: FONT_ARCADE, fontSize: 25, lineHeight: PAY_ROW_HEIGHT, includeFontPadding: false },
+  valueText: { textAlign: 'right' },
+  boxWrap: { justifyContent: 'center', height: PAY_ROW_HEIGHT },
+  box: { position: 'absolute', left: 0, width: 128, height: 12, backgroundColor: '#FFFFFF' },
+  boxedText: {
+    fontFamily: FONT_ARCADE,
+    fontSize: 22,
+    lineHeight: PAY_ROW_HEIGHT,
+    color: '#000000',
+    includeFontPadding: false,
+  },
+  amountText: { fontFamily: FONT_ARCADE, textAlign: 'right', includeFontPadding: false },
+  caption: { fontFamily: FONT_ARCADE, textAlign: 'center', includeFontPadding: false },
+  caption18: { fontFamily: FONT_ARCADE, fontSize: 18, lineHeight: 14, textAlign: 'center', includeFontPadding: false },
+});
