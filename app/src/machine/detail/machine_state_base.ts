@@ -43,7 +43,6 @@ export type MachineApi = Pick<
 
 export const cardCode = (card: GameCard): string => `${card.rank}${card.suit}`;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Ctor<T> = abstract new (...args: any[]) => T;
 
 export type _HandPhase = 'idle' | 'dealt' | 'resolved';

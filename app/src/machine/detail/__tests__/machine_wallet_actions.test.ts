@@ -1,0 +1,310 @@
+import type { MachineMenuSheetRequest } from '../machine_dialogs';
+import {
+  BackendError,
+  DailyBonusState,
+  DecodingError,
+  advance,
+  cards,
+  createHarness,
+  dealtHand,
+  draw,
+  makeMachine,
+  makeSession,
+  pkg,
+  snapshotOf,
+  type Harness,
+} from './machine_test_kit';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Opens the menu; `act` plays the sheet (tap collect, pick an action). */
+async function withMenu(h: Harness, act: (request: MachineMenuSheetRequest) => Promise<string | undefined>) {
+  h.dialogs.showMenuSheet.mockImplementationOnce(act);
+  await h.state._showMenu();
+}
+
+describe('menu sheet', () => {
+  it.each([
+    [{ credit: 250, requiredMinimumOut: 500 }, 500, false],
+    [{ credit: 0, requiredMinimumOut: 500 }, 0, true],
+    [{ credit: 700, requiredMinimumOut: 500 }, 500, true],
+  ])('session %o shows minimum out %i (reached: %s)', async (session, minimumOut, reached) => {
+    const h = createHarness({ session: makeSession(session) });
+    let info: MachineMenuSheetRequest['info'] | undefined;
+    await withMenu(h, async (request) => {
+      info = request.info;
+      return undefined;
+    });
+    expect(info).toMatchObject({ title: 'Lucky One', minimumOut, minimumOutReached: reached });
+  });
+
+  it('titles a numbered machine and counts the wins since opening', async () => {
+    const h = createHarness({ machine: makeMachine({ number: 7 }), session: makeSession({ credit: 1000 }) });
+    h.state._session = h.state._session.copyWith({ credit: 1200, win: 300 });
+    let info: MachineMenuSheetRequest['info'] | undefined;
+    await withMenu(h, async (request) => {
+      info = request.info;
+      return undefined;
+    });
+    expect(info).toMatchObject({ title: 'Machine 7', wins: 500, credit: 1200, wallet: 5000 });
+  });
+
+  it('MIRVO REWARDS opens the rewards catalog', async () => {
+    const h = createHarness();
+    await withMenu(h, async () => 'rewards');
+    expect(h.navigation.openRewardsCatalog).toHaveBeenCalled();
+  });
+});
+
+describe('collect to wallet', () => {
+  it.each([
+    [{ credit: 0 }, 'Nothing to Collect', 'No credit to collect right now. Add credit or play first.'],
+    [
+      { credit: 250, requiredMinimumOut: 1500 },
+      'Minimum Out Not Reached',
+      'You need at least 1,500 credits before collecting to wallet.',
+    ],
+  ])('with %o explains why and keeps the sheet open', async (session, title, message) => {
+    const h = createHarness({ session: makeSession(session) });
+    let closes: boolean | undefined;
+    await withMenu(h, async (request) => {
+      closes = await request.onCollect();
+      return undefined;
+    });
+    expect(closes).toBe(false);
+    expect(h.dialogs.showMenuNotice).toHaveBeenCalledWith(title, message);
+    expect(h.api.cashOut).not.toHaveBeenCalled();
+  });
+
+  it('after OK collects the credit, zeroes the stake and rebases the menu credit', async () => {
+    const h = createHarness({ session: makeSession({ credit: 800 }) });
+    h.state._setBet();
+    h.dialogs.confirmCollectToWallet.mockResolvedValueOnce(true);
+    h.api.cashOut.mockResolvedValueOnce(makeSession({ credit: 0, wallet: 5800, machineId: '' }));
+    await withMenu(h, async (request) => ((await request.onCollect()) ? 'collect' : undefined));
+    expect(h.dialogs.confirmCollectToWallet).toHaveBeenCalledWith(800);
+    expect(h.state._session.credit).toBe(0);
+    expect(h.state._session.wallet).toBe(5800);
+    expect(h.state._session.machineId).toBe('M-1');
+    expect(h.state._menuCreditBase).toBe(0);
+    expect(h.state._stake).toBe(0);
+    await advance(216);
+    expect(h.state._stakeDisplayValue).toBe(0);
+    expect(h.state._busy).toBe(false);
+  });
+
+  it('Cancel collects nothing', async () => {
+    const h = createHarness();
+    await withMenu(h, async (request) => ((await request.onCollect()) ? 'collect' : undefined));
+    expect(h.api.cashOut).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['MIN_OUT_NOT_REACHED:1500', 'MIN OUT 1,500 REQUIRED'],
+    ['NO_ACTIVE_SESSION', 'Session expired. Re-enter the machine.'],
+    ['MIN_OUT_NOT_REACHED', 'COLLECT TO WALLET failed'],
+  ])('refused with %s shows %s and keeps the session', async (code, text) => {
+    const h = createHarness();
+    const session = h.state._session;
+    h.api.cashOut.mockRejectedValueOnce(new BackendError(code));
+    await h.state._cashOut();
+    expect(h.state._session).toBe(session);
+    expect([h.state._statusText, h.state._statusZone]).toEqual([text, 'credit']);
+    expect(h.state._busy).toBe(false);
+  });
+});
+
+describe('add credit', () => {
+  const normal = [pkg(1000), pkg(500), pkg(2000)];
+
+  it('offers the normal packages sorted and adds the chosen one', async () => {
+    const h = createHarness({ session: makeSession({ credit: 0, cashInPackages: normal }) });
+    h.state._idleShowBacks = false;
+    h.dialogs.promptNormalCashIn.mockImplementationOnce(async (packages) => packages[1]);
+    h.api.cashIn.mockResolvedValueOnce(makeSession({ credit: 1000, wallet: 4000, cashInPackages: [] }));
+    await withMenu(h, async () => 'addCredit');
+    expect(h.dialogs.promptNormalCashIn.mock.calls[0][0].map((p: { amount: number }) => p.amount)).toEqual([
+      500, 1000, 2000,
+    ]);
+    expect(h.api.cashIn).toHaveBeenCalledWith('M-1', 'p1000');
+    expect(h.state._session.credit).toBe(1000);
+    expect(h.state._session.cashInPackages).toEqual(normal); // an empty list keeps the known packages
+    expect(h.state._menuCreditBase).toBe(1000);
+    expect(h.state._idleShowBacks).toBe(true);
+  });
+
+  it('with the daily bonus available asks the daily dialog first; ADD CREDIT leads to the normal one', async () => {
+    const daily = pkg(300, { id: 'd300', kind: 'daily' });
+    const h = createHarness({
+      session: makeSession({ cashInPackages: [daily, ...normal], dailyBonus: new DailyBonusState(true) }),
+    });
+    h.dialogs.promptDailyBonusEntry.mockResolvedValueOnce('normal');
+    h.dialogs.promptNormalCashIn.mockResolvedValueOnce(undefined);
+    await h.state._cashIn();
+    expect(h.dialogs.promptDailyBonusEntry.mock.calls[0][0]).toEqual([daily]);
+    expect(h.dialogs.promptNormalCashIn).toHaveBeenCalled();
+    expect(h.api.cashIn).not.toHaveBeenCalled();
+
+    h.dialogs.promptDailyBonusEntry.mockResolvedValueOnce('cancel');
+    await h.state._cashIn();
+    expect(h.dialogs.promptNormalCashIn).toHaveBeenCalledTimes(1);
+
+    h.dialogs.promptDailyBonusEntry.mockResolvedValueOnce(daily);
+    h.api.cashIn.mockResolvedValueOnce(makeSession({ credit: 1300 }));
+    await h.state._cashIn();
+    expect(h.api.cashIn).toHaveBeenCalledWith('M-1', 'd300');
+  });
+
+  it('without any package shows CONNECTING... and calls nothing', async () => {
+    const h = createHarness();
+    await h.state._cashIn();
+    expect(h.state._statusText).toBe('CONNECTING...');
+    expect(h.dialogs.promptNormalCashIn).not.toHaveBeenCalled();
+    expect(h.api.cashIn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['MIN_CASH_IN', 1500, 'MINIMUM ADD CREDIT IS 1,500'],
+    ['MIN_CASH_IN', 0, 'MINIMUM ADD CREDIT IS 500'],
+    ['INVALID_CASH_IN_PACKAGE', 0, 'PLEASE CHOOSE 500 OR 1,000'],
+    ['CREDIT_TOP_UP_BLOCKED', 0, 'USE CURRENT CREDIT FIRST. ADD CREDIT IS BLOCKED WHILE CREDIT CAN STILL PLAY.'],
+    ['DAILY_BONUS_ALREADY_USED', 0, 'DAILY BONUS ALREADY USED TODAY. NORMAL PACKAGES ONLY.'],
+    ['INSUFFICIENT_FUNDS', 0, 'NOT ENOUGH WALLET BALANCE'],
+    ['NO_ACTIVE_SESSION', 0, 'SESSION EXPIRED. RE-ENTER THE MACHINE.'],
+    ['BOOM', 0, 'ADD CREDIT FAILED'],
+  ])('refused with %s (min cash-in %i) shows %s', async (code, minCashIn, text) => {
+    const h = createHarness({
+      machine: makeMachine({ minCashIn }),
+      session: makeSession({ cashInPackages: [pkg(500), pkg(1000), pkg(1000, { id: 'p1000b' })] }),
+    });
+    h.dialogs.promptNormalCashIn.mockImplementationOnce(async (packages) => packages[0]);
+    const session = h.state._session;
+    h.api.cashIn.mockRejectedValueOnce(new BackendError(code));
+    await h.state._cashIn();
+    expect(h.state._statusText).toBe(text);
+    expect(h.state._session).toBe(session);
+    expect(h.state._busy).toBe(false);
+  });
+
+  it('a reply that fails to decode is "Add credit failed" and keeps the balances', async () => {
+    const h = createHarness({ session: makeSession({ cashInPackages: [pkg(500)] }) });
+    h.dialogs.promptNormalCashIn.mockImplementationOnce(async (packages) => packages[0]);
+    h.api.cashIn.mockRejectedValueOnce(new DecodingError('"credit": expected an integer'));
+    const before = snapshotOf(h.state);
+    await h.state._cashIn();
+    expect(snapshotOf(h.state)).toEqual(before);
+    expect(h.state._statusText).toBe('ADD CREDIT FAILED');
+  });
+});
+
+describe('take score and take half', () => {
+  async function pendingWin(h: Harness, win = 300): Promise<void> {
+    await dealtHand(h);
+    h.api.drawHand.mockResolvedValueOnce(
+      draw({ finalHand: cards('AS AH AD 2C 3C'), handType: 'three_of_a_kind', handWin: win, win, credit: 990 }),
+    );
+    await h.state._dealOrDraw();
+  }
+
+  it('take score without a win shows NO WIN', async () => {
+    const h = createHarness();
+    await h.state._takeScore();
+    expect([h.state._statusText, h.state._statusZone]).toEqual(['NO WIN', 'win']);
+    expect(h.api.takeScore).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['NO_ACTIVE_SESSION', 'SESSION EXPIRED. RE-ENTER THE MACHINE.'],
+    ['X', 'TAKE SCORE FAILED'],
+  ])('take score refused with %s shows %s and keeps the win', async (code, text) => {
+    const h = createHarness();
+    await pendingWin(h);
+    h.api.takeScore.mockRejectedValueOnce(new BackendError(code));
+    await h.state._takeScore();
+    expect(h.state._statusText).toBe(text);
+    expect(h.state._lastHandWin).toBe(300);
+    expect(h.state._phase).toBe('resolved');
+  });
+
+  it('take half that leaves nothing says HALF TAKEN; one that leaves 150 shows it silently', async () => {
+    const h = createHarness();
+    await pendingWin(h);
+    h.api.takeHalf.mockResolvedValueOnce(makeSession({ credit: 1140, win: 150 }));
+    await h.state._takeHalf();
+    expect([h.state._lastHandWin, h.state._resolvedHandWin]).toEqual([150, 150]);
+    expect(h.state._statusText).toBeNull();
+    expect(h.state._phase).toBe('resolved');
+
+    h.api.takeHalf.mockResolvedValueOnce(makeSession({ credit: 1290, win: 0 }));
+    await h.state._takeHalf();
+    expect(h.state._lastHandWin).toBe(0);
+    expect([h.state._statusText, h.state._statusColor]).toEqual(['HALF TAKEN', '#4DFF88']);
+  });
+
+  it.each([
+    ['NO_WIN_TO_TAKE_HALF', 'NO WIN TO SPLIT.'],
+    ['WIN_TOO_SMALL_FOR_HALF', 'WIN TOO SMALL TO SPLIT.'],
+    ['NO_ACTIVE_SESSION', 'SESSION EXPIRED. RE-ENTER THE MACHINE.'],
+    ['X', 'TAKE HALF FAILED'],
+  ])('take half refused with %s shows %s', async (code, text) => {
+    const h = createHarness();
+    await pendingWin(h);
+    h.api.takeHalf.mockRejectedValueOnce(new BackendError(code));
+    await h.state._takeHalf();
+    expect(h.state._statusText).toBe(text);
+    expect(h.state._lastHandWin).toBe(300);
+  });
+
+  it('take half while busy answers NO WIN', async () => {
+    const h = createHarness();
+    await pendingWin(h);
+    h.state._busy = true;
+    await h.state._takeHalf();
+    expect(h.state._statusText).toBe('NO WIN');
+    expect(h.api.takeHalf).not.toHaveBeenCalled();
+  });
+});
+
+describe('leaving', () => {
+  it('asks first and closes the screen on success', async () => {
+    const h = createHarness();
+    await withMenu(h, async () => 'leave');
+    expect(h.api.leaveMachine).not.toHaveBeenCalled();
+    h.dialogs.confirmLeave.mockResolvedValueOnce(true);
+    await withMenu(h, async () => 'leave');
+    expect(h.api.leaveMachine).toHaveBeenCalledWith('M-1');
+    expect(h.navigation.close).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['SESSION_NOT_FOUND', 'NO_ACTIVE_SESSION', 'FORBIDDEN_NOT_LOCK_OWNER'])(
+    'closes the screen when the seat is already gone (%s)',
+    async (code) => {
+      const h = createHarness();
+      h.api.leaveMachine.mockRejectedValueOnce(new BackendError(code));
+      await h.state._leaveMachine();
+      expect(h.navigation.close).toHaveBeenCalled();
+    },
+  );
+
+  it('stays with a notice when leaving fails otherwise', async () => {
+    const h = createHarness();
+    h.api.leaveMachine.mockRejectedValueOnce(new Error('connection refused'));
+    await h.state._leaveMachine();
+    expect(h.navigation.close).not.toHaveBeenCalled();
+    expect([h.state._statusText, h.state._statusZone]).toEqual(['LEAVE MACHINE FAILED', 'credit']);
+    expect(h.state._busy).toBe(false);
+  });
+
+  it('a spectator leaves without the seat call', async () => {
+    const h = createHarness({ watchOnly: true });
+    await h.state._leaveMachine();
+    expect(h.api.leaveMachine).not.toHaveBeenCalled();
+    expect(h.navigation.close).toHaveBeenCalled();
+  });
+});
