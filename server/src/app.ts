@@ -20,6 +20,7 @@ import { healthRoutes } from './http/health.ts';
 import { installWeb } from './http/web.ts';
 import { devRoutes } from './dev/routes.ts';
 import { seedDemo } from './seed.ts';
+import { machinesPlugin } from './machines/plugin.ts';
 import './types.ts';
 
 export interface BuildOptions {
@@ -69,6 +70,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Each module registers its routes here, one line each.
   await app.register(healthRoutes);
   await app.register(authRoutes);
+  await app.register(machinesPlugin);
   if (config.dev) await app.register(devRoutes);
   // ---- end of route plugins -----------------------------------------------------------------
 

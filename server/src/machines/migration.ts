@@ -1,0 +1,128 @@
+import type { Migration } from '../db/migrate.ts';
+
+export const m100Machines: Migration = {
+  version: 100,
+  name: 'machines: catalog, seats, hands and their steps, daily rewards and bonuses',
+  up(db) {
+    db.exec(`
+      CREATE TABLE machines (
+        code TEXT PRIMARY KEY,
+        number INTEGER,
+        name TEXT NOT NULL,
+        game TEXT NOT NULL,
+        sort_order INTEGER NOT NULL,
+        settings TEXT NOT NULL,
+        -- bonus pools in whole coins; the coins themselves sit in the machine's pool account
+        pool_full_house INTEGER NOT NULL DEFAULT 0,
+        pool_four_kind_left INTEGER NOT NULL DEFAULT 0,
+        pool_four_kind_right INTEGER NOT NULL DEFAULT 0,
+        pool_straight_flush INTEGER NOT NULL DEFAULT 0,
+        pool_serial_bonus INTEGER NOT NULL DEFAULT 0,
+        -- fractions of a coin not yet added to the pools (1/10000 coin), JSON by pool
+        pool_carry TEXT NOT NULL DEFAULT '{}',
+        four_kind_selected TEXT NOT NULL DEFAULT 'left' CHECK (four_kind_selected IN ('left', 'right')),
+        kent_series_count INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE machine_seats (
+        id INTEGER PRIMARY KEY,
+        machine_code TEXT NOT NULL REFERENCES machines(code),
+        user_id TEXT NOT NULL REFERENCES users(id),
+        started_at INTEGER NOT NULL,
+        last_activity_at INTEGER NOT NULL,
+        last_seen_at INTEGER NOT NULL,
+        hand_id TEXT,
+        ended_at INTEGER,
+        end_reason TEXT,
+        idle_notice_pending INTEGER NOT NULL DEFAULT 0
+      ) STRICT;
+      CREATE UNIQUE INDEX machine_seats_open_machine ON machine_seats(machine_code) WHERE ended_at IS NULL;
+      CREATE UNIQUE INDEX machine_seats_open_user ON machine_seats(user_id) WHERE ended_at IS NULL;
+      CREATE INDEX machine_seats_notice ON machine_seats(user_id, machine_code) WHERE idle_notice_pending = 1;
+
+      -- what a player owes a machine before collecting: the minimum out of the last cash-in
+      CREATE TABLE machine_credit_terms (
+        machine_code TEXT NOT NULL REFERENCES machines(code),
+        user_id TEXT NOT NULL REFERENCES users(id),
+        required_min_out INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (machine_code, user_id)
+      ) STRICT;
+
+      CREATE TABLE hands (
+        id TEXT PRIMARY KEY,
+        seat_id INTEGER NOT NULL REFERENCES machine_seats(id),
+        machine_code TEXT NOT NULL,
+        user_id TEXT NOT NULL,
+        -- dealt: holds may be chosen; won: a win is pending (gamble, take score); closed
+        state TEXT NOT NULL CHECK (state IN ('dealt', 'won', 'closed')),
+        stake INTEGER NOT NULL,
+        full_house_rank TEXT NOT NULL,
+        cards TEXT NOT NULL,
+        dealt_type TEXT NOT NULL,
+        suggested TEXT NOT NULL,
+        holds TEXT,
+        final_cards TEXT,
+        hand_type TEXT,
+        hand_win INTEGER NOT NULL DEFAULT 0,
+        bonus_win INTEGER NOT NULL DEFAULT 0,
+        reward_coins INTEGER NOT NULL DEFAULT 0,
+        win INTEGER NOT NULL DEFAULT 0,
+        gamble_card TEXT,
+        gamble_page INTEGER NOT NULL DEFAULT 1,
+        gamble_row INTEGER NOT NULL DEFAULT 0,
+        gamble_changes INTEGER NOT NULL DEFAULT 0,
+        guesses INTEGER NOT NULL DEFAULT 0,
+        draw_reply TEXT,
+        step_count INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        closed_at INTEGER
+      ) STRICT;
+      CREATE INDEX hands_user ON hands(user_id, created_at);
+      CREATE INDEX hands_machine ON hands(machine_code, created_at);
+
+      CREATE TABLE hand_steps (
+        id INTEGER PRIMARY KEY,
+        hand_id TEXT NOT NULL REFERENCES hands(id),
+        seq INTEGER NOT NULL,
+        kind TEXT NOT NULL,
+        detail TEXT NOT NULL,
+        credit_before INTEGER NOT NULL,
+        credit_after INTEGER NOT NULL,
+        win_before INTEGER NOT NULL,
+        win_after INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (hand_id, seq)
+      ) STRICT;
+
+      CREATE TABLE daily_reward_wins (
+        user_id TEXT NOT NULL REFERENCES users(id),
+        reward_date TEXT NOT NULL,
+        code TEXT NOT NULL,
+        hand_id TEXT NOT NULL,
+        coins INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, reward_date, code)
+      ) STRICT;
+
+      CREATE TABLE daily_bonus_uses (
+        user_id TEXT NOT NULL REFERENCES users(id),
+        bonus_date TEXT NOT NULL,
+        machine_code TEXT NOT NULL,
+        package_id TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, bonus_date)
+      ) STRICT;
+
+      -- replies of money actions sent with an idempotency key, replayed on a repeat
+      CREATE TABLE game_requests (
+        user_id TEXT NOT NULL,
+        request_key TEXT NOT NULL,
+        action TEXT NOT NULL,
+        reply TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, request_key)
+      ) STRICT;
+    `);
+  },
+};

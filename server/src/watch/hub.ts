@@ -1,0 +1,166 @@
+import { randomUUID } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { httpError } from '../errors.ts';
+import type { Json, MachineService } from '../machines/service.ts';
+
+interface Watch {
+  id: string;
+  code: string;
+  userId: string;
+  lastPingAt: number;
+  sockets: Set<WebSocket>;
+}
+
+/**
+ * Spectators: watch registrations (kept alive by pings or an open stream), the last view state
+ * each seated player published, and the watch streams that relay it. Memory only: a restart ends
+ * every watch, and spectators' clients start a new one.
+ */
+export class WatchHub {
+  private readonly machines: MachineService;
+  private readonly now: () => number;
+  /** A watch without a ping for this long and without an open stream has ended. */
+  ttlMs: number;
+  private readonly watches = new Map<string, Watch>();
+  private readonly byMachine = new Map<string, Set<Watch>>();
+  private readonly viewStates = new Map<string, Json>();
+
+  constructor(machines: MachineService, now: () => number, ttlMs = 45_000) {
+    this.machines = machines;
+    this.now = now;
+    this.ttlMs = ttlMs;
+  }
+
+  private alive(w: Watch, now: number): boolean {
+    return w.sockets.size > 0 || now - w.lastPingAt < this.ttlMs;
+  }
+
+  private drop(w: Watch): void {
+    this.watches.delete(w.id);
+    this.byMachine.get(w.code)?.delete(w);
+    for (const s of w.sockets) s.close(4404, 'WATCH_NOT_FOUND');
+    w.sockets.clear();
+  }
+
+  /** Ends expired watches; returns the machines whose count changed. */
+  prune(): string[] {
+    const now = this.now();
+    const changed = new Set<string>();
+    for (const w of this.watches.values()) {
+      if (!this.alive(w, now)) {
+        this.drop(w);
+        changed.add(w.code);
+      }
+    }
+    for (const code of changed) this.broadcast(code);
+    return [...changed];
+  }
+
+  count(code: string): number {
+    const set = this.byMachine.get(code);
+    if (!set) return 0;
+    const now = this.now();
+    let n = 0;
+    for (const w of set) {
+      if (this.alive(w, now)) n++;
+      else this.drop(w);
+    }
+    return n;
+  }
+
+  private watchOf(code: string, userId: string, watchId: unknown): Watch {
+    const w = typeof watchId === 'string' ? this.watches.get(watchId) : undefined;
+    if (!w || w.code !== code || w.userId !== userId || !this.alive(w, this.now())) {
+      if (w && !this.alive(w, this.now())) this.drop(w);
+      throw httpError(404, 'WATCH_NOT_FOUND');
+    }
+    return w;
+  }
+
+  start(code: string, userId: string): Json {
+    const w: Watch = { id: randomUUID(), code, userId, lastPingAt: this.now(), sockets: new Set() };
+    this.watches.set(w.id, w);
+    let set = this.byMachine.get(code);
+    if (!set) this.byMachine.set(code, (set = new Set()));
+    set.add(w);
+    const payload = this.payload(code);
+    const snapshot = payload.snapshot as Json;
+    // the watcher's own wallet: a spectator is never shown the seated player's
+    if (snapshot.session) snapshot.session = { ...(snapshot.session as Json), wallet: this.machines.walletOf(userId) };
+    this.broadcast(code);
+    return { watchId: w.id, ...payload };
+  }
+
+  ping(code: string, userId: string, watchId: unknown): Json {
+    const w = this.watchOf(code, userId, watchId);
+    w.lastPingAt = this.now();
+    return this.payload(code);
+  }
+
+  stop(code: string, userId: string, watchId: unknown): Json {
+    const w = typeof watchId === 'string' ? this.watches.get(watchId) : undefined;
+    if (w && w.code === code && w.userId === userId) {
+      this.drop(w);
+      this.broadcast(code);
+    }
+    return { ok: true, watcherCount: this.count(code) };
+  }
+
+  /** Only the seated player publishes; the state reaches every spectator as one encoded frame. */
+  publish(code: string, userId: string, viewState: Json): Json {
+    if (this.machines.seatOwner(code) !== userId) throw httpError(403, 'FORBIDDEN_NOT_LOCK_OWNER');
+    this.viewStates.set(code, viewState);
+    this.broadcast(code);
+    return { ok: true, watcherCount: this.count(code) };
+  }
+
+  /** Attaches a stream to a watch; false when the watch is unknown, expired or someone else's. */
+  attach(code: string, userId: string, watchId: unknown, socket: WebSocket): boolean {
+    let w: Watch;
+    try {
+      w = this.watchOf(code, userId, watchId);
+    } catch {
+      return false;
+    }
+    w.sockets.add(socket);
+    const detach = () => {
+      if (w.sockets.delete(socket)) w.lastPingAt = this.now();
+    };
+    socket.on('close', detach);
+    socket.on('error', detach);
+    socket.send(JSON.stringify(this.payload(code)));
+    return true;
+  }
+
+  /** A game step or a seat change: spectators without a published picture follow the hand. */
+  machineChanged(code: string, seatEnded: boolean): void {
+    if (seatEnded) this.viewStates.delete(code);
+    if (seatEnded || !this.viewStates.has(code)) this.broadcast(code);
+  }
+
+  payload(code: string): Json {
+    const watcherCount = this.count(code);
+    const snap = this.machines.snapshot(code);
+    const snapshot: Json = { watcherCount };
+    if (snap.session) snapshot.session = snap.session;
+    if (snap.hand) snapshot.hand = snap.hand;
+    const view = this.viewStates.get(code);
+    if (view && snap.session) snapshot.viewState = view;
+    return { watcherCount, snapshot };
+  }
+
+  /** Sends the machine's current payload to every open stream, encoded once. */
+  broadcast(code: string): void {
+    const set = this.byMachine.get(code);
+    if (!set || set.size === 0) return;
+    const targets: WebSocket[] = [];
+    for (const w of set) for (const s of w.sockets) if (s.readyState === s.OPEN) targets.push(s);
+    if (targets.length === 0) return;
+    const frame = JSON.stringify(this.payload(code));
+    for (const s of targets) s.send(frame);
+  }
+
+  closeAll(): void {
+    for (const w of [...this.watches.values()]) this.drop(w);
+  }
+}
