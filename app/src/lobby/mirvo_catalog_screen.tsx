@@ -1,0 +1,235 @@
+import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useProvider } from '../app/container_context';
+import { FONT_ARCADE, FONT_BODY } from '../app/theme';
+import { errorDisplayText, type ApiClient } from '../core/api_client';
+import type { DailyRewardCatalogItem, DailyRewardsCatalogResponse } from '../core/models/daily_reward';
+import { apiProvider } from '../core/providers';
+import { assetImage, hasAssetImage } from '../shared/assets';
+
+type RewardsApi = Pick<ApiClient, 'fetchDailyRewards'>;
+
+/** Decimal with "," before every group of three digits counted from the right. */
+export function _formatAmount(value: number): string {
+  return String(Math.trunc(value)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/** Today's daily rewards: loads on start and on pull-to-refresh. */
+export class _MirvoCatalogScreenState {
+  _loading = true;
+  _error: string | null = null;
+  rewardDate = '';
+  rewards: readonly DailyRewardCatalogItem[] = [];
+  mounted = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly api: RewardsApi) {}
+
+  initState(): void {
+    this.mounted = true;
+    void this._load();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  setState(change: () => void): void {
+    change();
+    if (!this.mounted) return;
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = () => this.version;
+
+  async _load(): Promise<void> {
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      const catalog: DailyRewardsCatalogResponse = await this.api.fetchDailyRewards();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.rewardDate = catalog.rewardDate;
+        this.rewards = catalog.rewards;
+      });
+    } catch (error) {
+      if (this.mounted) {
+        this.setState(() => {
+          this._error = errorDisplayText(error).replace('Exception: ', '');
+        });
+      }
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._loading = false;
+        });
+      }
+    }
+  }
+}
+
+export const MIRVO_CATALOG_TITLE = 'MIRVO - DAILY REWARDS';
+
+interface Props {
+  /** Closes the screen; absent when nothing lies beneath it. */
+  onBack?: () => void;
+  /** Test seam; the container's ApiClient by default. */
+  api?: RewardsApi;
+}
+
+export function MirvoCatalogScreen({ onBack, api }: Props) {
+  const containerApi = useProvider(apiProvider);
+  const [state] = useState(() => new _MirvoCatalogScreenState(api ?? containerApi));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const insets = useContext(SafeAreaInsetsContext);
+
+  let body: React.ReactNode;
+  if (state._loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color="#FFD84A" accessibilityLabel="Loading" testID="rewards-loading" />
+      </View>
+    );
+  } else if (state._error !== null) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.error} accessibilityRole="alert">
+          {state._error}
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={state.rewards}
+        keyExtractor={(_item, index) => String(index)}
+        contentContainerStyle={[styles.list, { paddingBottom: (insets?.bottom ?? 0) + 24 }]}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state._load()} tintColor="#FFD84A" />}
+        ListHeaderComponent={
+          <Text style={styles.date}>{state.rewardDate !== '' ? `DATE: ${state.rewardDate}` : ' '}</Text>
+        }
+        renderItem={({ item }) => <RewardCard item={item} />}
+        testID="rewards-list"
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets?.top ?? 0 }]}>
+      <View style={styles.titleBar}>
+        <Pressable
+          onPress={onBack}
+          disabled={!onBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={12}
+          style={styles.back}
+        >
+          <Text style={styles.backArrow}>←</Text>
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          {MIRVO_CATALOG_TITLE}
+        </Text>
+      </View>
+      {body}
+    </View>
+  );
+}
+
+const RewardCard = React.memo(function RewardCard({ item }: { item: DailyRewardCatalogItem }) {
+  const coins = `+${_formatAmount(item.rewardCoins)} CREDIT`;
+  return (
+    <View
+      style={styles.card}
+      accessible
+      accessibilityLabel={`${item.title}. ${item.description}. ${coins}. ${item.status}`}
+      testID="reward-card"
+    >
+      <RewardPicture item={item} />
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle}>{item.title}</Text>
+        {item.description !== '' ? <Text style={styles.cardDescription}>{item.description}</Text> : null}
+        <Text style={styles.cardCoins}>{coins}</Text>
+        <Text style={[styles.cardStatus, { color: item.isWonToday ? '#FF4A4A' : '#49D86A' }]}>{item.status}</Text>
+      </View>
+    </View>
+  );
+});
+
+function RewardPicture({ item }: { item: DailyRewardCatalogItem }) {
+  const path = item.imageAsset ?? '';
+  const [failed, setFailed] = useState(false);
+  if (path === '' || failed || !hasAssetImage(path)) return <_ImagePlaceholder title={item.title} />;
+  return (
+    <View style={styles.picture}>
+      <Image
+        source={assetImage(path)}
+        style={styles.pictureImage}
+        resizeMode="contain"
+        onError={() => setFailed(true)}
+        accessible={false}
+        testID="reward-image"
+      />
+    </View>
+  );
+}
+
+export function _ImagePlaceholder({ title }: { title: string }) {
+  return (
+    <View style={[styles.picture, styles.placeholder]} testID="reward-placeholder">
+      <Text style={styles.placeholderText}>{title}</Text>
+    </View>
+  );
+}
+
+/** Route entry: pushed by the lobby banner and the machine menu. */
+export function MirvoCatalogRouteScreen({ navigation }: { navigation: { canGoBack(): boolean; goBack(): void } }) {
+  return <MirvoCatalogScreen onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  titleBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 56, gap: 8 },
+  back: { padding: 8 },
+  backArrow: { color: '#FFFFFF', fontSize: 22 },
+  title: { flex: 1, color: '#FFD84A', fontFamily: FONT_ARCADE, fontSize: 14 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { color: '#FF4A4A', fontFamily: FONT_BODY, fontSize: 15, textAlign: 'center' },
+  list: { paddingHorizontal: 12, paddingTop: 12 },
+  date: { color: '#9E9E9E', fontFamily: FONT_BODY, fontSize: 13, marginBottom: 12 },
+  card: { backgroundColor: '#0E0E0E', borderRadius: 12, overflow: 'hidden', marginBottom: 12, borderWidth: 1, borderColor: '#222' },
+  picture: { height: 240, width: '100%', backgroundColor: '#000000' },
+  pictureImage: { width: '100%', height: '100%' },
+  placeholder: { backgroundColor: '#161616', alignItems: 'center', justifyContent: 'center', padding: 12 },
+  placeholderText: { color: '#666666', fontFamily: FONT_BODY, fontWeight: '700', fontSize: 18, textAlign: 'center' },
+  cardText: { padding: 12, gap: 4 },
+  cardTitle: { color: '#FFD84A', fontFamily: FONT_BODY, fontWeight: '700', fontSize: 17 },
+  cardDescription: { color: '#C8C8C8', fontFamily: FONT_BODY, fontSize: 14 },
+  cardCoins: { color: '#23CFFF', fontFamily: FONT_BODY, fontWeight: '700', fontSize: 15 },
+  cardStatus: { fontFamily: FONT_BODY, fontWeight: '700', fontSize: 14 },
+});
