@@ -63,15 +63,19 @@ export const _MachinePayoutAnimationsMixin = <B extends Ctor<MachineStateBase>>(
     /** Finishes a running bonus count at once (final credit and slots, then its completion step). */
     _bonusCountFinisher: (() => void) | null = null;
 
+    override _finishBonusCount(): void {
+      const finish = this._bonusCountFinisher;
+      this._bonusCountFinisher = null;
+      this._cancelTimer('_bonusCreditTimer');
+      this._bonusPayoutActive = false;
+      finish?.();
+    }
+
     override _animateStakeDisplay(from: number, to: number): void {
       this._cancelTimer('_stakeAnimationTimer');
       // A bonus count cut short would leave the credit at an in-between value:
       // land it on its final values instead.
-      const finishBonus = this._bonusCountFinisher;
-      this._bonusCountFinisher = null;
-      this._cancelTimer('_bonusCreditTimer');
-      this._bonusPayoutActive = false;
-      finishBonus?.();
+      this._finishBonusCount();
       if (from === to) {
         this.setState(() => {
           this._stakeDisplayValue = to;

@@ -286,6 +286,7 @@ export const _MachineSessionStateMixin = <B extends Ctor<MachineStateBase>>(Base
       this._stopGambleShuffle();
       this._cancelTimer('_gambleNextTimer');
       this._cancelTimer('_fullHouseRankTimer');
+      this._finishBonusCount();
       this.setState(() => {
         this._fullHouseRankPreview = false;
         this._busy = true;

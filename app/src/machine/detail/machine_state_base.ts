@@ -447,6 +447,8 @@ export abstract class MachineStateBase {
   abstract _animateDailyRewardToCredit(baseCredit: number, reward: number): Promise<void>;
   abstract _showDailyRewardPopup(reward: DailyRewardDrawResult): Promise<void>;
   abstract _applyPendingBonusPoolResets(): void;
+  /** Lands a running bonus count on its final values at once (nothing when none runs). */
+  abstract _finishBonusCount(): void;
   abstract _cycleFullHouseRank(): void;
 
   // wallet actions

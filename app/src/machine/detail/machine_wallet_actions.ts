@@ -121,6 +121,8 @@ export const _MachineWalletActionsMixin = <B extends Ctor<MachineStateBase>>(Bas
       try {
         const reply = await this.api.cashOut(this.machine.code);
         if (!this.mounted) return;
+        // the reply's balances must not be overwritten by a count still running
+        this._finishBonusCount();
         const session = this._mergeSession(reply);
         const oldDisplay = this._stakeDisplayValue;
         this.setState(() => {
@@ -158,6 +160,8 @@ export const _MachineWalletActionsMixin = <B extends Ctor<MachineStateBase>>(Bas
       try {
         const reply = await this.api.cashIn(this.machine.code, id);
         if (!this.mounted) return;
+        // the reply's balances must not be overwritten by a count still running
+        this._finishBonusCount();
         const session = this._mergeSession(reply);
         this.setState(() => {
           this._session = session;
@@ -247,6 +251,8 @@ export const _MachineWalletActionsMixin = <B extends Ctor<MachineStateBase>>(Bas
       try {
         const reply = await this.api.takeScore(this.machine.code);
         if (!this.mounted) return;
+        // the reply's balances must not be overwritten by a count still running
+        this._finishBonusCount();
         const session = this._mergeSession(reply);
         this.setState(() => {
           this._session = session;
@@ -279,6 +285,8 @@ export const _MachineWalletActionsMixin = <B extends Ctor<MachineStateBase>>(Bas
       try {
         const reply = await this.api.takeHalf(this.machine.code);
         if (!this.mounted) return;
+        // the reply's balances must not be overwritten by a count still running
+        this._finishBonusCount();
         const session = this._mergeSession(reply);
         const remaining = Math.max(reply.win, 0);
         this.setState(() => {

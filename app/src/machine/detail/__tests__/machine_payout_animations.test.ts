@@ -5,9 +5,12 @@ import {
   advance,
   cards,
   createHarness,
+  deal,
   dealtHand,
   draw,
   makeMachine,
+  makeSession,
+  pkg,
   pools,
 } from './machine_test_kit';
 
@@ -140,6 +143,43 @@ describe('bonus into credit', () => {
     expect(h.state._bonusPayoutActive).toBe(false);
     await advance(3000);
     expect(h.state._session.credit).toBe(1490);
+  });
+
+  it('a take score during the count keeps the reply balances and opens no gamble', async () => {
+    const h = createHarness();
+    await dealtHand(h);
+    h.api.drawHand.mockResolvedValueOnce(fullHouseBonusDraw(90));
+    await h.state._dealOrDraw();
+    await advance(1100 + 500);
+    h.api.takeScore.mockResolvedValueOnce(makeSession({ credit: 1580, win: 0 }));
+    await h.state._takeScore();
+    await advance(4000);
+    expect([h.state._session.credit, h.state._session.win]).toEqual([1580, 0]);
+    expect(h.state._phase).toBe('idle');
+    expect(h.state._showGambleCards).toBe(false);
+  });
+
+  it('a cash-in or a deal during a bonus-only count is not overwritten by it', async () => {
+    const h = createHarness({ session: makeSession({ cashInPackages: [pkg(500)] }) });
+    await dealtHand(h);
+    h.api.drawHand.mockResolvedValueOnce(fullHouseBonusDraw(0));
+    await h.state._dealOrDraw();
+    await advance(1100 + 500);
+    h.dialogs.promptNormalCashIn.mockImplementationOnce(async (packages) => packages[0]);
+    h.api.cashIn.mockResolvedValueOnce(makeSession({ credit: 1990 }));
+    await h.state._cashIn();
+    await advance(4000);
+    expect(h.state._session.credit).toBe(1990);
+
+    const d = createHarness();
+    await dealtHand(d);
+    d.api.drawHand.mockResolvedValueOnce(fullHouseBonusDraw(0));
+    await d.state._dealOrDraw();
+    await advance(1100 + 500);
+    d.api.dealHand.mockResolvedValueOnce(deal({ credit: 1480 }));
+    await d.state._dealOrDraw();
+    await advance(4000);
+    expect(d.state._session.credit).toBe(1480);
   });
 
   it('stops when the screen closes', async () => {
