@@ -7,6 +7,7 @@ import { ProviderContainer, settingsProvider } from '../core/providers';
 import { ContainerScope } from './container_context';
 import { navigationTheme } from './theme';
 import { RootStack, linking } from './routes';
+import { UiHost } from '../shared/widgets/ui_host';
 
 export const APP_TITLE = 'Qorvel';
 
@@ -37,13 +38,11 @@ export function FelthallApp({ container }: { container?: ProviderContainer }) {
   return (
     <SafeAreaProvider style={styles.root}>
       <ContainerScope container={scope}>
-        <NavigationContainer
-          theme={navigationTheme}
-          linking={linking}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <RootStack />
-        </NavigationContainer>
+        <UiHost>
+          <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
+            <RootStack />
+          </NavigationContainer>
+        </UiHost>
       </ContainerScope>
     </SafeAreaProvider>
   );
