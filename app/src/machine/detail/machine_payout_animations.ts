@@ -175,7 +175,11 @@ export const _MachinePayoutAnimationsMixin = <B extends Ctor<MachineStateBase>>(
 
     override async _showDailyRewardPopup(reward: DailyRewardDrawResult): Promise<void> {
       if (!this.mounted || !reward.won) return;
-      await this.dialogs.showDailyReward(reward);
+      try {
+        await this.dialogs.showDailyReward(reward);
+      } catch {
+        // the reward is credited already; a dialog that could not open changes nothing
+      }
     }
 
     override _applyPendingBonusPoolResets(): void {

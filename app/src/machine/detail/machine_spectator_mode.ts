@@ -1,6 +1,6 @@
-// Spectator mode and view-state publishing. Watching comes later; for now the
-// hooks the screen's start-up and close call are in place and do nothing
-// beyond what a seated player without spectators needs.
+// Spectator mode and view-state publishing. Watching and publishing are not
+// wired yet: the start-up hooks do nothing, and leaving a watched machine only
+// ends the watch registration.
 
 import type { Ctor, MachineStateBase } from './machine_state_base';
 
@@ -26,6 +26,13 @@ export const _MachineSpectatorModeMixin = <B extends Ctor<MachineStateBase>>(Bas
       this._watchChannel = null;
       this._cancelTimer('_watchReconnectTimer');
       this._watchStreamConnected = false;
+      const watchId = this._watchId ?? '';
+      if (watchId === '') return;
+      try {
+        await this.api.stopMachineWatch(this.machine.code, watchId);
+      } catch {
+        // the watch ends on the backend's side anyway
+      }
     }
   }
   return MachineSpectatorMode;

@@ -159,7 +159,7 @@ export interface Harness {
 }
 
 export function createHarness(
-  options: { machine?: Machine; session?: SessionData; watchOnly?: boolean; init?: boolean } = {},
+  options: { machine?: Machine; session?: SessionData; watchOnly?: boolean; watchId?: string; init?: boolean } = {},
 ): Harness {
   const api = createFakeApi();
   const dialogs = createFakeDialogs();
@@ -171,6 +171,7 @@ export function createHarness(
     machine: options.machine ?? makeMachine(),
     session: options.session ?? makeSession(),
     watchOnly: options.watchOnly,
+    watchId: options.watchId,
     api: api as unknown as MachineApi,
     platform,
     dialogs: dialogs as unknown as MachineDialogs,

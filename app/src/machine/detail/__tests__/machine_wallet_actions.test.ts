@@ -301,10 +301,12 @@ describe('leaving', () => {
     expect(h.state._busy).toBe(false);
   });
 
-  it('a spectator leaves without the seat call', async () => {
-    const h = createHarness({ watchOnly: true });
+  it('a spectator ends the watch instead of the seat call', async () => {
+    const h = createHarness({ watchOnly: true, watchId: 'w-9' });
+    h.api.stopMachineWatch.mockRejectedValueOnce(new Error('connection refused'));
     await h.state._leaveMachine();
     expect(h.api.leaveMachine).not.toHaveBeenCalled();
+    expect(h.api.stopMachineWatch).toHaveBeenCalledWith('M-1', 'w-9');
     expect(h.navigation.close).toHaveBeenCalled();
   });
 });
