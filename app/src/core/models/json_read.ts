@@ -22,27 +22,48 @@ const realMembers = new WeakMap<object, Set<string>>();
 const INT64_LIMIT = 2 ** 63;
 const MAX_DEPTH = 512;
 
-function markReal(container: object, key: string): void {
-  let set = realMembers.get(container);
-  if (!set) {
-    set = new Set();
-    realMembers.set(container, set);
-  }
-  set.add(key);
+const enum Ch {
+  Tab = 0x09,
+  Lf = 0x0a,
+  Cr = 0x0d,
+  Space = 0x20,
+  Quote = 0x22,
+  Plus = 0x2b,
+  Comma = 0x2c,
+  Minus = 0x2d,
+  Dot = 0x2e,
+  Zero = 0x30,
+  One = 0x31,
+  Nine = 0x39,
+  Colon = 0x3a,
+  UpperE = 0x45,
+  OpenBracket = 0x5b,
+  Backslash = 0x5c,
+  CloseBracket = 0x5d,
+  LowerE = 0x65,
+  LowerF = 0x66,
+  LowerN = 0x6e,
+  LowerT = 0x74,
+  OpenBrace = 0x7b,
+  CloseBrace = 0x7d,
 }
 
-function unmarkReal(container: object, key: string): void {
-  realMembers.get(container)?.delete(key);
+const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+
+function isDigit(c: number): boolean {
+  return c >= Ch.Zero && c <= Ch.Nine;
 }
 
 class JsonParser {
   private pos = 0;
+  // Set by number(): whether the literal just read is a real number.
+  private lastReal = false;
 
   constructor(private readonly text: string) {}
 
   parse(): unknown {
     this.skipSpace();
-    const [value] = this.value(0);
+    const value = this.value(0);
     this.skipSpace();
     if (this.pos < this.text.length) this.fail('unexpected text after the JSON value');
     return value;
@@ -54,34 +75,35 @@ class JsonParser {
 
   private skipSpace(): void {
     const t = this.text;
-    while (this.pos < t.length) {
-      const c = t.charCodeAt(this.pos);
-      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) this.pos++;
+    let pos = this.pos;
+    for (;;) {
+      const c = t.charCodeAt(pos);
+      if (c === Ch.Space || c === Ch.Lf || c === Ch.Cr || c === Ch.Tab) pos++;
       else break;
     }
+    this.pos = pos;
   }
 
-  // Returns the value and whether it was a real-number literal.
-  private value(depth: number): [unknown, boolean] {
+  private value(depth: number): unknown {
     if (depth > MAX_DEPTH) this.fail('nested too deeply');
-    const t = this.text;
-    const c = t[this.pos];
+    this.lastReal = false;
+    const c = this.text.charCodeAt(this.pos);
     switch (c) {
-      case '{':
-        return [this.object(depth), false];
-      case '[':
-        return [this.array(depth), false];
-      case '"':
-        return [this.string(), false];
-      case 't':
-        return [this.literal('true', true), false];
-      case 'f':
-        return [this.literal('false', false), false];
-      case 'n':
-        return [this.literal('null', null), false];
+      case Ch.OpenBrace:
+        return this.object(depth);
+      case Ch.OpenBracket:
+        return this.array(depth);
+      case Ch.Quote:
+        return this.string();
+      case Ch.LowerT:
+        return this.literal('true', true);
+      case Ch.LowerF:
+        return this.literal('false', false);
+      case Ch.LowerN:
+        return this.literal('null', null);
       default:
-        if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return this.number();
-        return this.fail(c === undefined ? 'unexpected end' : `unexpected character ${JSON.stringify(c)}`);
+        if (c === Ch.Minus || isDigit(c)) return this.number();
+        return this.fail(Number.isNaN(c) ? 'unexpected end' : `unexpected character ${JSON.stringify(this.text[this.pos])}`);
     }
   }
 
@@ -91,157 +113,170 @@ class JsonParser {
     return value;
   }
 
-  private number(): [number, boolean] {
+  private digits(): void {
+    const t = this.text;
+    if (!isDigit(t.charCodeAt(this.pos))) this.fail('invalid number');
+    while (isDigit(t.charCodeAt(this.pos))) this.pos++;
+  }
+
+  private number(): number {
     const t = this.text;
     const start = this.pos;
-    if (t[this.pos] === '-') this.pos++;
-    if (t[this.pos] === '0') {
-      this.pos++;
-    } else if (t[this.pos] >= '1' && t[this.pos] <= '9') {
-      while (t[this.pos] >= '0' && t[this.pos] <= '9') this.pos++;
-    } else {
-      this.fail('invalid number');
-    }
+    if (t.charCodeAt(this.pos) === Ch.Minus) this.pos++;
+    const first = t.charCodeAt(this.pos);
+    if (first === Ch.Zero) this.pos++;
+    else if (first >= Ch.One && first <= Ch.Nine) this.digits();
+    else this.fail('invalid number');
     let real = false;
-    if (t[this.pos] === '.') {
+    if (t.charCodeAt(this.pos) === Ch.Dot) {
       real = true;
       this.pos++;
-      if (!(t[this.pos] >= '0' && t[this.pos] <= '9')) this.fail('invalid number');
-      while (t[this.pos] >= '0' && t[this.pos] <= '9') this.pos++;
+      this.digits();
     }
-    if (t[this.pos] === 'e' || t[this.pos] === 'E') {
+    const e = t.charCodeAt(this.pos);
+    if (e === Ch.LowerE || e === Ch.UpperE) {
       real = true;
       this.pos++;
-      if (t[this.pos] === '+' || t[this.pos] === '-') this.pos++;
-      if (!(t[this.pos] >= '0' && t[this.pos] <= '9')) this.fail('invalid number');
-      while (t[this.pos] >= '0' && t[this.pos] <= '9') this.pos++;
+      const sign = t.charCodeAt(this.pos);
+      if (sign === Ch.Plus || sign === Ch.Minus) this.pos++;
+      this.digits();
     }
-    let value = Number(t.slice(start, this.pos));
-    if (Object.is(value, -0) && !real) value = 0;
+    const value = Number(t.slice(start, this.pos));
     if (!real && Math.abs(value) >= INT64_LIMIT) real = true;
-    return [value, real];
+    this.lastReal = real;
+    return value;
   }
 
   private string(): string {
     const t = this.text;
-    this.pos++; // opening quote
+    let pos = this.pos + 1; // after the opening quote
     let out = '';
-    let chunkStart = this.pos;
+    let chunkStart = pos;
     for (;;) {
-      if (this.pos >= t.length) this.fail('unterminated string');
-      const c = t.charCodeAt(this.pos);
-      if (c === 0x22) {
-        out += t.slice(chunkStart, this.pos);
-        this.pos++;
-        return out;
+      const c = t.charCodeAt(pos);
+      if (c === Ch.Quote) {
+        this.pos = pos + 1;
+        return out + t.slice(chunkStart, pos);
       }
-      if (c < 0x20) this.fail('control character in string');
-      if (c === 0x5c) {
-        out += t.slice(chunkStart, this.pos);
-        this.pos++;
-        const e = t[this.pos];
-        switch (e) {
-          case '"':
-          case '\\':
-          case '/':
-            out += e;
-            break;
-          case 'b':
-            out += '\b';
-            break;
-          case 'f':
-            out += '\f';
-            break;
-          case 'n':
-            out += '\n';
-            break;
-          case 'r':
-            out += '\r';
-            break;
-          case 't':
-            out += '\t';
-            break;
-          case 'u': {
-            const hex = t.slice(this.pos + 1, this.pos + 5);
-            if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('invalid unicode escape');
-            out += String.fromCharCode(parseInt(hex, 16));
-            this.pos += 4;
-            break;
+      if (c === Ch.Backslash) {
+        out += t.slice(chunkStart, pos);
+        const e = t[pos + 1];
+        if (e === 'u') {
+          const hex = t.slice(pos + 2, pos + 6);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+            this.pos = pos;
+            this.fail('invalid unicode escape');
           }
-          default:
+          out += String.fromCharCode(parseInt(hex, 16));
+          pos += 6;
+        } else {
+          const decoded = e === undefined ? undefined : ESCAPES[e];
+          if (decoded === undefined) {
+            this.pos = pos;
             this.fail('invalid escape');
+          }
+          out += decoded;
+          pos += 2;
         }
-        this.pos++;
-        chunkStart = this.pos;
+        chunkStart = pos;
         continue;
       }
-      this.pos++;
+      if (c < Ch.Space || Number.isNaN(c)) {
+        this.pos = pos;
+        this.fail(Number.isNaN(c) ? 'unterminated string' : 'control character in string');
+      }
+      pos++;
     }
+  }
+
+  // After a value: skips blanks and reads "," (true) or the closing character (false).
+  private separator(close: number, what: string): boolean {
+    this.skipSpace();
+    const c = this.text.charCodeAt(this.pos);
+    this.pos++;
+    if (c === Ch.Comma) return true;
+    if (c === close) return false;
+    this.pos--;
+    return this.fail(`expected , or ${what}`);
   }
 
   private array(depth: number): unknown[] {
     const items: unknown[] = [];
     this.pos++;
     this.skipSpace();
-    if (this.text[this.pos] === ']') {
+    if (this.text.charCodeAt(this.pos) === Ch.CloseBracket) {
       this.pos++;
       return items;
     }
-    for (;;) {
+    let reals: Set<string> | undefined;
+    do {
       this.skipSpace();
-      const [value, real] = this.value(depth + 1);
-      if (real) markReal(items, String(items.length));
+      const value = this.value(depth + 1);
+      if (this.lastReal) (reals ??= new Set()).add(String(items.length));
       items.push(value);
-      this.skipSpace();
-      const c = this.text[this.pos];
-      this.pos++;
-      if (c === ']') return items;
-      if (c !== ',') {
-        this.pos--;
-        this.fail('expected , or ]');
-      }
-    }
+    } while (this.separator(Ch.CloseBracket, ']'));
+    if (reals) realMembers.set(items, reals);
+    this.lastReal = false;
+    return items;
   }
 
   private object(depth: number): Record<string, unknown> {
     const obj: Record<string, unknown> = {};
     this.pos++;
     this.skipSpace();
-    if (this.text[this.pos] === '}') {
+    if (this.text.charCodeAt(this.pos) === Ch.CloseBrace) {
       this.pos++;
       return obj;
     }
-    for (;;) {
+    let reals: Set<string> | undefined;
+    do {
       this.skipSpace();
-      if (this.text[this.pos] !== '"') this.fail('expected a member name');
+      if (this.text.charCodeAt(this.pos) !== Ch.Quote) this.fail('expected a member name');
       const key = this.string();
       this.skipSpace();
-      if (this.text[this.pos] !== ':') this.fail('expected :');
+      if (this.text.charCodeAt(this.pos) !== Ch.Colon) this.fail('expected :');
       this.pos++;
       this.skipSpace();
-      const [value, real] = this.value(depth + 1);
-      // An own data member, even for "__proto__", exactly as JSON.parse does it.
-      Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
-      if (real) markReal(obj, key);
-      else unmarkReal(obj, key);
-      this.skipSpace();
-      const c = this.text[this.pos];
-      this.pos++;
-      if (c === '}') return obj;
-      if (c !== ',') {
-        this.pos--;
-        this.fail('expected , or }');
+      const value = this.value(depth + 1);
+      if (key === '__proto__') {
+        // An own data member, as JSON.parse makes it, never the prototype.
+        Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+      } else {
+        obj[key] = value;
       }
-    }
+      if (this.lastReal) (reals ??= new Set()).add(key);
+      else reals?.delete(key); // a repeated member: the last one counts
+    } while (this.separator(Ch.CloseBrace, '}'));
+    if (reals) realMembers.set(obj, reals);
+    this.lastReal = false;
+    return obj;
   }
 }
+
+// Without a digit followed by ".", "e" or "E", and without a run of 19 digits, the text holds
+// no real-number literal and no integer beyond 64 bits, so the native parser gives the same values.
+const MAY_HOLD_REAL = /\d[.eE]|\d{19}/;
 
 /**
  * Decodes JSON text into plain values, like JSON.parse, but keeps track of members that were
  * written as real numbers. Fails with a DecodingError on malformed text.
  */
 export function decodeJson(text: string): unknown {
-  return new JsonParser(text).parse();
+  if (!MAY_HOLD_REAL.test(text)) {
+    try {
+      return JSON.parse(text);
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
+      // fall through: the own parser reports where the text went wrong
+    }
+  }
+  try {
+    return new JsonParser(text).parse();
+  } catch (error) {
+    if (error instanceof DecodingError) throw error;
+    // a stack overflow on absurdly deep input
+    throw new DecodingError(`Invalid JSON: ${String(error)}`);
+  }
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
