@@ -28,6 +28,8 @@ export interface BuildOptions {
   migrations?: readonly Migration[];
   /** Replaces the mailer chosen from the configuration (tests of delivery failures). */
   mailer?: Mailer;
+  /** Where log lines go (default stdout). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /**
@@ -36,7 +38,7 @@ export interface BuildOptions {
  */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config.logLevel),
+    logger: { ...loggerOptions(config.logLevel), ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: config.bodyLimitBytes,
     // No proxy in front by default: request.ip is the peer address, which the sign-in limits use.
     trustProxy: false,

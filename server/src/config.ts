@@ -59,8 +59,8 @@ export interface Config {
   login: {
     /** Failed sign-ins allowed per phone within the window before further attempts are refused. */
     maxFailuresPerPhone: number;
-    /** Sign-in attempts allowed per client address within the window. */
-    maxAttemptsPerIp: number;
+    /** Failed sign-ins allowed per client address within the window. */
+    maxFailuresPerIp: number;
     windowMs: number;
   };
   demo: DemoConfig;
@@ -142,7 +142,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     },
     login: {
       maxFailuresPerPhone: int(env, 'HALL_LOGIN_MAX_FAILURES', 10, 1, 10_000),
-      maxAttemptsPerIp: int(env, 'HALL_LOGIN_MAX_PER_IP', 100, 1, 1_000_000),
+      maxFailuresPerIp: int(env, 'HALL_LOGIN_MAX_FAILURES_PER_IP', 100, 1, 1_000_000),
       windowMs: 15 * 60_000,
     },
     demo: {

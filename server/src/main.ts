@@ -3,14 +3,16 @@ import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 
 // The serve command: configuration from the environment, one "listening on" line when ready,
-// graceful shutdown on SIGINT/SIGTERM (a second signal, or 10 s, forces the exit).
+// graceful shutdown on SIGINT/SIGTERM (forced after 10 s).
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const app = await buildApp(config);
   let closing = false;
   const shutdown = (signal: string) => {
-    if (closing) process.exit(1);
+    // A terminal's Ctrl-C reaches npm, tsx and this process alike, and tsx relays it once more, so
+    // a repeated signal is expected: the timer below is what forces a stuck shutdown.
+    if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
     setTimeout(() => process.exit(1), 10_000).unref();

@@ -94,7 +94,7 @@ interface OtpRow {
  */
 export class AuthService {
   private readonly loginFailures: FixedWindowLimiter;
-  private readonly loginAttemptsByIp: FixedWindowLimiter;
+  private readonly loginFailuresByIp: FixedWindowLimiter;
   private dummyHash: Promise<string> | undefined;
 
   constructor(
@@ -107,7 +107,7 @@ export class AuthService {
     private readonly log: FastifyBaseLogger,
   ) {
     this.loginFailures = new FixedWindowLimiter(config.login.windowMs, config.login.maxFailuresPerPhone);
-    this.loginAttemptsByIp = new FixedWindowLimiter(config.login.windowMs, config.login.maxAttemptsPerIp);
+    this.loginFailuresByIp = new FixedWindowLimiter(config.login.windowMs, config.login.maxFailuresPerIp);
   }
 
   private get now(): number {
@@ -347,23 +347,26 @@ export class AuthService {
 
   async login(phone: string, password: string, ip: string): Promise<AuthPayload> {
     const at = this.now;
-    if (!this.loginAttemptsByIp.hit(ip, at)) {
-      throw httpError(429, 'TOO_MANY_ATTEMPTS', { retryAfterSeconds: this.loginAttemptsByIp.retryAfterSeconds(ip, at) });
+    for (const [limiter, key] of [
+      [this.loginFailuresByIp, ip],
+      [this.loginFailures, phone],
+    ] as const) {
+      if (limiter.isBlocked(key, at)) {
+        throw httpError(429, 'TOO_MANY_ATTEMPTS', { retryAfterSeconds: limiter.retryAfterSeconds(key, at) });
+      }
     }
-    if (this.loginFailures.isBlocked(phone, at)) {
-      throw httpError(429, 'TOO_MANY_ATTEMPTS', { retryAfterSeconds: this.loginFailures.retryAfterSeconds(phone, at) });
-    }
+    const failed = () => {
+      this.loginFailures.hit(phone, at);
+      this.loginFailuresByIp.hit(ip, at);
+      return httpError(401, 'INVALID_CREDENTIALS');
+    };
     const user = PHONE_RE.test(phone) ? this.userByPhone(phone) : undefined;
     if (!user || password.length > PASSWORD_MAX) {
       // Same work as a real check, so timing does not tell which phones exist.
       await verifyPassword(password.slice(0, PASSWORD_MAX), await this.getDummyHash());
-      this.loginFailures.hit(phone, at);
-      throw httpError(401, 'INVALID_CREDENTIALS');
+      throw failed();
     }
-    if (!(await verifyPassword(password, user.password_hash))) {
-      this.loginFailures.hit(phone, at);
-      throw httpError(401, 'INVALID_CREDENTIALS');
-    }
+    if (!(await verifyPassword(password, user.password_hash))) throw failed();
     this.loginFailures.reset(phone);
     if (user.account_status === 'on_hold') throw httpError(403, 'ACCOUNT_ON_HOLD');
     if (hashIsWeakerThan(user.password_hash, this.config.scrypt)) {

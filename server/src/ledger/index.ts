@@ -217,9 +217,12 @@ export class Ledger {
         this.now(),
       );
     const txId = Number(txInfo.lastInsertRowid);
+    // The guard in WHERE refuses an overdraft without tripping the table's CHECK (the backstop).
     const update = this.db.prepare(
-      'UPDATE ledger_accounts SET balance = balance + ? WHERE id = ? RETURNING balance, allow_negative',
+      `UPDATE ledger_accounts SET balance = balance + @amount
+       WHERE id = @id AND (allow_negative = 1 OR balance + @amount >= 0) RETURNING balance`,
     );
+    const exists = this.db.prepare('SELECT 1 FROM ledger_accounts WHERE id = ?');
     const insertEntry = this.db.prepare(
       'INSERT INTO ledger_entries (tx_id, account_id, amount, balance_after) VALUES (?, ?, ?, ?)',
     );
@@ -227,9 +230,9 @@ export class Ledger {
     // Debits first, so a refused debit stops before anything else is touched.
     legs.sort((a, b) => a[1] - b[1]);
     for (const [accountId, amount] of legs) {
-      const row = update.get(amount, accountId) as { balance: number; allow_negative: number } | undefined;
-      if (!row) throw new Error(`ledger account ${accountId} does not exist`);
-      if (row.balance < 0 && row.allow_negative !== 1) {
+      const row = update.get({ amount, id: accountId }) as { balance: number } | undefined;
+      if (!row) {
+        if (!exists.get(accountId)) throw new Error(`ledger account ${accountId} does not exist`);
         throw httpError(409, meta.insufficientCode ?? 'INSUFFICIENT_FUNDS');
       }
       insertEntry.run(txId, accountId, amount, row.balance);

@@ -1,0 +1,143 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+import { startServer, type TestServer } from './helpers/server.ts';
+
+type Case = [name: string, path: string, body: string, status: number, error: string];
+
+const json = JSON.stringify;
+const login = (o: unknown) => json(o);
+
+describe('bad input answers 4xx with a code and stores nothing', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await startServer({ bodyLimitBytes: 4096 });
+    const r = await s.api('POST', '/auth/login', { phone: s.config.demo.phone, password: s.config.demo.password });
+    token = r.body.token;
+  });
+  after(() => s.close());
+
+  const cases: Case[] = [
+    ['broken JSON', '/auth/login', '{"phone": "1",', 400, 'INVALID_JSON'],
+    ['empty body', '/auth/login', '', 400, 'INVALID_JSON'],
+    ['array body', '/auth/login', '[]', 400, 'INVALID_REQUEST'],
+    ['string body', '/auth/login', '"x"', 400, 'INVALID_REQUEST'],
+    ['null body', '/auth/login', 'null', 400, 'INVALID_REQUEST'],
+    ['missing password', '/auth/login', login({ phone: '96170000000' }), 400, 'INVALID_REQUEST'],
+    ['number for phone', '/auth/login', login({ phone: 96170000000, password: 'x'.repeat(8) }), 400, 'INVALID_REQUEST'],
+    ['boolean for password', '/auth/login', login({ phone: '9617', password: true }), 400, 'INVALID_REQUEST'],
+    ['extra member', '/auth/login', login({ phone: '9617', password: 'x'.repeat(8), admin: true }), 400, 'INVALID_REQUEST'],
+    ['__proto__ member', '/auth/login', '{"phone":"9617","password":"xxxxxxxx","__proto__":{"role":"admin"}}', 400, 'INVALID_JSON'],
+    ['constructor.prototype', '/auth/login', '{"phone":"9617","password":"xxxxxxxx","constructor":{"prototype":{"a":1}}}', 400, 'INVALID_JSON'],
+    ['oversized body', '/auth/login', login({ phone: '1', password: 'x'.repeat(5000) }), 413, 'PAYLOAD_TOO_LARGE'],
+    ['letters in phone', '/auth/register/request-otp', login({ phone: '96170abc', email: 'a@example.com' }), 400, 'INVALID_PHONE'],
+    ['short phone', '/auth/register/request-otp', login({ phone: '123', email: 'a@example.com' }), 400, 'INVALID_PHONE'],
+    ['bad e-mail', '/auth/register/request-otp', login({ phone: '96170555555', email: 'not-an-email' }), 400, 'INVALID_EMAIL'],
+    ['register without display', '/auth/register', login({ phone: '96170555555', password: 'long enough', otp: '123456' }), 400, 'INVALID_REQUEST'],
+    ['register, display of numbers', '/auth/register', login({ phone: '96170555555', password: 'long enough', display: 5, otp: '1' }), 400, 'INVALID_REQUEST'],
+    ['reset, extra member', '/auth/password-reset/request', login({ phone: '96170555555', email: 'a@b.cd' }), 400, 'INVALID_REQUEST'],
+    ['reset check, code as number', '/auth/password-reset/check-otp', login({ phone: '96170123456', otp: 123456 }), 400, 'INVALID_REQUEST'],
+    ['reset check, code of letters', '/auth/password-reset/check-otp', login({ phone: '96170123456', otp: 'abcdef' }), 400, 'INVALID_OR_EXPIRED_OTP'],
+    ['grant, negative coins', '/dev/grant', login({ phone: '96170123456', coins: -5 }), 400, 'INVALID_REQUEST'],
+    ['grant, fractional coins', '/dev/grant', login({ phone: '96170123456', coins: 1.5 }), 400, 'INVALID_REQUEST'],
+    ['grant, coins as text', '/dev/grant', login({ phone: '96170123456', coins: '5' }), 400, 'INVALID_REQUEST'],
+    ['unknown path', '/auth/nothing-here', '{}', 404, 'NOT_FOUND'],
+  ];
+
+  for (const [name, urlPath, body, status, error] of cases) {
+    test(name, async () => {
+      const res = await fetch(s.url + urlPath, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body,
+      });
+      assert.equal(res.status, status);
+      const reply = (await res.json()) as { error: string };
+      assert.equal(reply.error, error);
+    });
+  }
+
+  test('a body that is not JSON', async () => {
+    const res = await fetch(`${s.url}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'phone=1' });
+    assert.equal(res.status, 415);
+    assert.deepEqual(await res.json(), { error: 'UNSUPPORTED_MEDIA_TYPE' });
+  });
+
+  test('nothing was stored and the demo wallet is untouched', async () => {
+    const db = s.app.hall.db;
+    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 1);
+    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM otp_codes').get() as { n: number }).n, 0);
+    const me = await s.api('GET', '/me', undefined, token);
+    assert.equal(me.body.user.wallet, s.config.demo.coins);
+    assert.equal(({} as Record<string, unknown>).role, undefined);
+  });
+});
+
+describe('failures and logs', () => {
+  test('an unexpected failure is a 500 with a generic code; the cause is logged, not sent', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const s = await startServer({ logLevel: 'info' }, { logStream: stream });
+    try {
+      // Break the store under the running server.
+      s.app.hall.db.sqlite.exec('DROP TABLE otp_codes');
+      const r = await s.api('POST', '/auth/register/request-otp', { phone: '96174000001', email: 'f@example.com' });
+      assert.deepEqual([r.status, r.body], [500, { error: 'INTERNAL_ERROR' }]);
+      assert.ok(lines.some((l) => l.includes('no such table: otp_codes')), 'cause is in the log');
+
+      // Secrets never reach the log: bearer tokens, "token" query values, passwords.
+      lines.length = 0;
+      const secret = 'SuperSecretToken0123456789abcdefABCDEF_-xyz';
+      await fetch(`${s.url}/me?token=${secret}&x=1`, { headers: { authorization: `Bearer ${secret}` } });
+      await s.api('POST', '/auth/login', { phone: s.config.demo.phone, password: 'PlainPassword99' });
+      const all = lines.join('');
+      assert.ok(all.includes('/me?token=[redacted]&x=1'), 'the URL is logged with the token removed');
+      assert.ok(!all.includes(secret));
+      assert.ok(!all.includes('PlainPassword99'));
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('web bundle', () => {
+  test('served from "/", client routes fall back to index.html, API paths stay JSON', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>hall</title>');
+    fs.mkdirSync(path.join(web, '_expo'));
+    fs.writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(web, '.secret'), 'hidden');
+    const s = await startServer({ webDir: web });
+    try {
+      const html = { accept: 'text/html,application/xhtml+xml' };
+      const get = (p: string, headers: Record<string, string> = {}) => fetch(s.url + p, { headers });
+      const cases: [string, Record<string, string>, number, string][] = [
+        ['/', html, 200, '<title>hall</title>'],
+        ['/game', html, 200, '<title>hall</title>'],
+        ['/machine', html, 200, '<title>hall</title>'],
+        ['/_expo/app.js', {}, 200, 'console.log(1)'],
+        ['/game', {}, 404, '"NOT_FOUND"'],
+        ['/auth/unknown', html, 404, '"NOT_FOUND"'],
+        ['/.secret', html, 200, '<title>hall</title>'],
+        ['/health/ready', html, 200, '"ready"'],
+      ];
+      for (const [p, headers, status, fragment] of cases) {
+        const res = await get(p, headers);
+        assert.equal(res.status, status, p);
+        assert.ok((await res.text()).includes(fragment), p);
+      }
+    } finally {
+      await s.close();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+});

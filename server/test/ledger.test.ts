@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { runMigrations, type Migration } from '../src/db/migrate.ts';
+import { httpError } from '../src/errors.ts';
+import { SYSTEM_ACCOUNTS, type Ledger } from '../src/ledger/index.ts';
+import type { Db } from '../src/db/index.ts';
+import { startServer, type TestServer } from './helpers/server.ts';
+
+describe('ledger', () => {
+  let s: TestServer;
+  let ledger: Ledger;
+  let db: Db;
+  let userId: string;
+  before(async () => {
+    s = await startServer({ demo: { ...(await import('../src/config.ts')).loadConfig({}).demo, coins: 1000 } });
+    ledger = s.app.hall.ledger;
+    db = s.app.hall.db;
+    userId = (s.app.hall.auth.userByPhone(s.config.demo.phone) as { id: string }).id;
+  });
+  after(() => s.close());
+
+  test('a transfer moves money both ways and keeps the books balanced', () => {
+    const wallet = ledger.walletAccount(userId);
+    const credit = ledger.machineCreditAccount('K5-01', userId);
+    const r = ledger.transfer({ from: wallet, to: credit, amount: 300, kind: 'cash_in', userId, ref: 'K5-01' });
+    assert.deepEqual([r.fromBalance, r.toBalance, r.replayed], [700, 300, false]);
+    assert.equal(ledger.walletBalance(userId), 700);
+    assert.equal(ledger.userTotal(userId, 'machine_credit'), 300);
+    const [entry] = ledger.entries(wallet, { limit: 1 });
+    assert.deepEqual([entry?.kind, entry?.amount, entry?.balanceAfter], ['cash_in', -300, 700]);
+    assert.deepEqual(ledger.verify(), []);
+  });
+
+  test('an overdraft of a player account is refused and writes nothing', () => {
+    const wallet = ledger.walletAccount(userId);
+    const before = db.prepare('SELECT COUNT(*) AS n FROM ledger_transactions').get();
+    assert.throws(
+      () => ledger.transfer({ from: wallet, to: SYSTEM_ACCOUNTS.house, amount: 701, kind: 'x', insufficientCode: 'INSUFFICIENT_CREDIT' }),
+      (err: { statusCode: number; code: string }) => err.statusCode === 409 && err.code === 'INSUFFICIENT_CREDIT',
+    );
+    assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM ledger_transactions').get(), before);
+    assert.equal(ledger.walletBalance(userId), 700);
+  });
+
+  test('a failure later in the same business step rolls the money back too', () => {
+    const wallet = ledger.walletAccount(userId);
+    assert.throws(() =>
+      db.tx(() => {
+        ledger.transfer({ from: wallet, to: SYSTEM_ACCOUNTS.house, amount: 100, kind: 'deal_stake' });
+        throw httpError(409, 'HAND_MISMATCH');
+      }),
+    );
+    assert.equal(ledger.walletBalance(userId), 700);
+    assert.deepEqual(ledger.verify(), []);
+  });
+
+  test('an idempotency key posts once', () => {
+    const wallet = ledger.walletAccount(userId);
+    const spec = { from: wallet, to: SYSTEM_ACCOUNTS.house, amount: 50, kind: 'transfer', idempotencyKey: 'wallet-transfer-1' };
+    const first = ledger.transfer(spec);
+    const second = ledger.transfer(spec);
+    assert.equal(second.replayed, true);
+    assert.equal(second.txId, first.txId);
+    assert.equal(ledger.walletBalance(userId), 650);
+  });
+
+  test('multi-leg postings must balance; bad amounts are refused', () => {
+    const wallet = ledger.walletAccount(userId);
+    const pool = ledger.poolAccount('K5-01', 'full_house');
+    const house = ledger.houseAccount();
+    const r = ledger.post({ kind: 'deal_stake', legs: [{ account: wallet, amount: -10 }, { account: house, amount: 9 }, { account: pool, amount: 1 }] });
+    assert.equal(r.balances.get(pool), 1);
+    assert.throws(() => ledger.post({ kind: 'x', legs: [{ account: wallet, amount: -10 }, { account: house, amount: 9 }] }), /balance/);
+    for (const amount of [0, -1, 1.5, Number.NaN, 2 ** 60]) {
+      assert.throws(() => ledger.transfer({ from: wallet, to: house, amount, kind: 'x' }), /positive whole/, String(amount));
+    }
+    assert.deepEqual(ledger.verify(), []);
+  });
+
+  test('verify reports a balance that drifted from its entries', () => {
+    const wallet = ledger.walletAccount(userId);
+    db.prepare('UPDATE ledger_accounts SET balance = balance + 1 WHERE id = ?').run(wallet);
+    assert.match(ledger.verify().join('\n'), /holds .* but its entries sum/);
+    db.prepare('UPDATE ledger_accounts SET balance = balance - 1 WHERE id = ?').run(wallet);
+  });
+
+  test('dev grant credits a wallet through the ledger', async () => {
+    const r = await s.api('POST', '/dev/grant', { phone: s.config.demo.phone, coins: 250 });
+    assert.deepEqual(r.body, { ok: true, userId, wallet: ledger.walletBalance(userId) });
+    const [entry] = ledger.entries(ledger.walletAccount(userId), { limit: 1 });
+    assert.deepEqual([entry?.kind, entry?.amount], ['manual_credit', 250]);
+    const missing = await s.api('POST', '/dev/grant', { phone: '96170999999', coins: 5 });
+    assert.deepEqual([missing.status, missing.body.error], [404, 'USER_NOT_FOUND']);
+    assert.deepEqual(ledger.verify(), []);
+  });
+});
+
+describe('migrations', () => {
+  test('run in version order once each; a failing one leaves nothing behind', () => {
+    const db = new Database(':memory:');
+    const ran: number[] = [];
+    const m = (version: number, sql: string): Migration => ({ version, name: `m${version}`, up: (d) => (ran.push(version), d.exec(sql)) });
+    const list = [m(100, 'CREATE TABLE b (x)'), m(1, 'CREATE TABLE a (x)')];
+    assert.deepEqual(runMigrations(db, list, () => 1).applied, [1, 100]);
+    assert.deepEqual(runMigrations(db, list, () => 2).applied, []);
+    assert.deepEqual(ran, [1, 100]);
+    const broken = [...list, m(101, 'CREATE TABLE c (x); CREATE TABLE a (x)')];
+    assert.throws(() => runMigrations(db, broken, () => 3), /already exists/);
+    assert.equal(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'c'").get() && (db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'c'").get() as { n: number }).n, 0);
+    assert.throws(() => runMigrations(db, [m(1, ''), m(1, '')], () => 4), /share version/);
+    assert.deepEqual(runMigrations(db, [list[1] as Migration], () => 5).unknown, [100]);
+    db.close();
+  });
+
+  test('the database runs in WAL mode with FULL sync by default', async () => {
+    const s = await startServer();
+    try {
+      const sqlite = s.app.hall.db.sqlite;
+      assert.equal(sqlite.pragma('journal_mode', { simple: true }), 'wal');
+      assert.equal(sqlite.pragma('synchronous', { simple: true }), 2, 'FULL');
+      assert.equal(sqlite.pragma('foreign_keys', { simple: true }), 1);
+    } finally {
+      await s.close();
+    }
+  });
+});
