@@ -72,10 +72,7 @@ export const _MachineSessionStateMixin = <B extends Ctor<MachineStateBase>>(Base
     }
 
     _payMultiplier(key: string): number {
-      const table = this.machine.paytable as unknown;
-      if (table instanceof Map) return (table.get(key) as number | undefined) ?? 0;
-      const value = (table as Record<string, number> | null | undefined)?.[key];
-      return typeof value === 'number' && Object.prototype.hasOwnProperty.call(table, key) ? value : 0;
+      return this.machine.paytable.get(key) ?? 0;
     }
 
     _payValue(multiplier: number): string {
