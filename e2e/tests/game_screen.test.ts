@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { browserRequired, findChromium, launchBrowser } from '../harness/browser.ts';
-import { startStaticStack, type RunningStack } from '../harness/stack.ts';
+import { startStack, type RunningStack } from '../harness/stack.ts';
 
 const artifacts = join(import.meta.dirname, '..', 'artifacts');
 const skip = !findChromium() && !browserRequired() ? 'Chromium not installed (CI requires it)' : false;
@@ -15,7 +15,7 @@ describe('demonstration machine face', { skip }, () => {
   let page: Page;
 
   before(async () => {
-    stack = await startStaticStack();
+    stack = await startStack();
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   });
