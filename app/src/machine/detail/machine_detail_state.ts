@@ -25,9 +25,12 @@
 // Controls call the operations directly (`_setBet`, `_dealOrDraw`, `_toggleHold(i)`,
 // `_cancelHold`, `_gamble('BIG' | 'SMALL')`, `_changeGambleCard`, `_takeHalf`,
 // `_takeScore`, `_showMenu`, `_leaveMachine`); the view decides when a control
-// answers from the fields (`_busy`, `_phase`, `_lastHandWin`, ...).
+// answers from the fields (`_busy`, `_phase`, `_lastHandWin`, ...). Derived values
+// for the face: `_showGambleCards`, `_hasCredit`, `_isKorro5Game`, `_fullHouseCard`,
+// `_machineGameTitle`, `_payDisplay(key, _payMultiplier(key))`, `_highlightedHandType`
+// (the blinking pay row), `_shownBonusAmount(slot)`, `_machineAmount`, `_formatAmount`.
 
-import { MachineStateBase } from './machine_state_base';
+import { MachineStateBase, type MachineDetailDeps } from './machine_state_base';
 import { _MachineSessionStateMixin } from './machine_session_state';
 import { _MachinePayoutAnimationsMixin } from './machine_payout_animations';
 import { _MachineWalletActionsMixin } from './machine_wallet_actions';
@@ -41,4 +44,8 @@ export class _MachineDetailScreenState extends _MachineSpectatorModeMixin(
   _MachineIdleGuardMixin(
     _MachineWalletActionsMixin(_MachinePayoutAnimationsMixin(_MachineSessionStateMixin(MachineStateBase))),
   ),
-) {}
+) {
+  constructor(deps: MachineDetailDeps) {
+    super(deps);
+  }
+}

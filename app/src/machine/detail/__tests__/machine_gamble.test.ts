@@ -211,3 +211,20 @@ describe('the Korro 5 special card', () => {
     expect(h.platform.vibrations).toBe(0);
   });
 });
+
+describe('gamble replies that fail to decode', () => {
+  it.each([
+    ['gamble', 'DOUBLE FAILED'],
+    ['changeGambleCard', 'CHANGE CARD FAILED'],
+  ] as const)('%s: the generic notice and an unchanged row and win', async (call, text) => {
+    const h = createHarness();
+    await openGamble(h);
+    h.api[call].mockRejectedValueOnce(new TypeError('"drawnCard": expected an object'));
+    const before = [h.state._gambleHistory, h.state._lastHandWin, h.state._session, h.state._gambleChanges];
+    if (call === 'gamble') await h.state._gamble('SMALL');
+    else await h.state._changeGambleCard();
+    expect([h.state._gambleHistory, h.state._lastHandWin, h.state._session, h.state._gambleChanges]).toEqual(before);
+    expect(h.state._statusText).toBe(text);
+    expect(h.state._busy).toBe(false);
+  });
+});

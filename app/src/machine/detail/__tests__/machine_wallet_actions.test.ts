@@ -310,3 +310,24 @@ describe('leaving', () => {
     expect(h.navigation.close).toHaveBeenCalled();
   });
 });
+
+describe('replies that fail to decode', () => {
+  it.each([
+    ['takeScore', '_takeScore', 'TAKE SCORE FAILED'],
+    ['takeHalf', '_takeHalf', 'TAKE HALF FAILED'],
+    ['cashOut', '_cashOut', 'COLLECT TO WALLET failed'],
+  ] as const)('%s: the generic notice, and the hand, win and balances as they were', async (call, operation, text) => {
+    const h = createHarness();
+    await dealtHand(h);
+    h.api.drawHand.mockResolvedValueOnce(
+      draw({ finalHand: cards('AS AH AD 2C 3C'), handType: 'three_of_a_kind', handWin: 30, win: 30 }),
+    );
+    await h.state._dealOrDraw();
+    const before = snapshotOf(h.state);
+    h.api[call].mockRejectedValueOnce(new DecodingError('"credit": expected an integer'));
+    await h.state[operation]();
+    expect(snapshotOf(h.state)).toEqual(before);
+    expect(h.state._statusText).toBe(text);
+    expect(h.state._busy).toBe(false);
+  });
+});
