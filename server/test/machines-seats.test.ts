@@ -129,7 +129,7 @@ describe('the catalog, seats, reservation and the idle time-out', () => {
 
     // a leave that comes after the time-out is simply done
     s.clock.advance(200_000);
-    await s.ok('GET', '/machines');
+    await s.ok('GET', '/machines', a.token);
     assert.deepEqual(await s.ok('POST', '/machines/K5-02/leave', a.token), { ok: true, endedBy: 'idle_timeout' });
     assert.deepEqual(s.ledgerProblems(), []);
   });
