@@ -21,6 +21,7 @@ import {
   LabeledAmount,
   PAY_TABLE_ROWS,
   PayRow,
+  PayValueText,
   fitArcadeFontSize,
 } from '../widgets/machine_display_rows';
 import { MachineHoldRow } from '../widgets/machine_hold_buttons';
@@ -150,19 +151,33 @@ function highlightedPayKey(m: MachineFaceModel): string | null {
   return null;
 }
 
+/** One value of the pay table; subscribes to it alone, so a stake tick redraws just the numbers. */
+const PayTableValue = React.memo(function PayTableValue({
+  model,
+  rowKey,
+  color,
+}: {
+  model: MachineFaceModel;
+  rowKey: string;
+  color: string;
+}) {
+  const value = useMachineSlice(model, (m) => m._payDisplay(rowKey, m._payMultiplier(rowKey)));
+  return <PayValueText value={value} color={color} />;
+});
+
 const PayTable = React.memo(function PayTable({ model }: { model: MachineFaceModel }) {
-  const slice = useMachineSlice(model, (m) => [
-    highlightedPayKey(m),
-    ...PAY_TABLE_ROWS.map((row) => m._payDisplay(row.key, m._payMultiplier(row.key))),
-  ]);
-  const highlighted = slice[0];
+  const highlighted = useMachineSlice(model, highlightedPayKey);
+  const values = useMemo(
+    () => PAY_TABLE_ROWS.map((row) => <PayTableValue model={model} rowKey={row.key} color={row.valueColor} />),
+    [model],
+  );
   return (
     <View style={styles.payTable} testID="pay-table">
       {PAY_TABLE_ROWS.map((row, index) => (
         <PayRow
           key={row.key}
           label={row.label}
-          value={slice[index + 1] ?? ''}
+          value={values[index]}
           labelColor={row.labelColor}
           valueColor={row.valueColor}
           boxedLabel={row.boxed}

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { FONT_ARCADE } from '../../app/theme';
 import { BlinkOpacity } from './machine_blink';
 import { FaceColors } from './machine_display_rows';
@@ -16,6 +16,35 @@ export interface MachineBonusPanelProps {
   payoutActive: boolean;
 }
 
+const PanelText = React.memo(function PanelText({
+  text,
+  style,
+  spoken,
+}: {
+  text: string;
+  style: StyleProp<TextStyle>;
+  spoken: string;
+}) {
+  return (
+    <Text style={style} accessibilityLabel={spoken}>
+      {text}
+    </Text>
+  );
+});
+
+const PayoutCaptions = React.memo(function PayoutCaptions({ active }: { active: boolean }) {
+  return (
+    <>
+      <BlinkOpacity active={active} min={0.45} max={1} style={styles.winsBox}>
+        <Text style={styles.captionText}>WINS</Text>
+      </BlinkOpacity>
+      <BlinkOpacity active={active} min={0.45} max={1} style={styles.bonusBox}>
+        <Text style={styles.captionText}>BONUS</Text>
+      </BlinkOpacity>
+    </>
+  );
+});
+
 /** The four-of-a-kind, straight-flush and serial pools under the card area. */
 export const MachineBonusPanel = React.memo(function MachineBonusPanel({
   selectedSlot,
@@ -27,41 +56,33 @@ export const MachineBonusPanel = React.memo(function MachineBonusPanel({
 }: MachineBonusPanelProps) {
   return (
     <View style={styles.panel} testID="bonus-panel">
-      <Text
-        style={[styles.marker, selectedSlot === 'left' ? { left: 30 } : { right: 100 }]}
-        accessibilityLabel={`Four of a kind ${selectedSlot} pool selected`}
-      >
-        *
-      </Text>
-      <Text style={[styles.pool, { left: 45, color: FaceColors.greenAccent }]} accessibilityLabel={`Four of a kind left ${fourKindLeft}`}>
-        {fourKindLeft}
-      </Text>
-      <Text style={[styles.pool, { left: 165, color: FaceColors.red }]} accessibilityLabel={`Straight flush ${straightFlush}`}>
-        {straightFlush}
-      </Text>
-      <Text style={[styles.pool, { right: 25, color: FaceColors.greenAccent }]} accessibilityLabel={`Four of a kind right ${fourKindRight}`}>
-        {fourKindRight}
-      </Text>
-      <Text style={styles.serial} accessibilityLabel={`Serial bonus ${serialBonus}`}>
-        {`S/N: ${serialBonus}`}
-      </Text>
-      <Text style={[styles.caption, { left: 18, color: FaceColors.yellow }]}>4 OF A KIND</Text>
-      <BlinkOpacity active={payoutActive} min={0.45} max={1} style={[styles.captionBox, { left: 221 }]}>
-        <Text style={[styles.captionText, { color: FaceColors.caption }]}>WINS</Text>
-      </BlinkOpacity>
-      <BlinkOpacity active={payoutActive} min={0.45} max={1} style={[styles.captionBox, { left: 286 }]}>
-        <Text style={[styles.captionText, { color: FaceColors.caption }]}>BONUS</Text>
-      </BlinkOpacity>
+      <PanelText
+        text="*"
+        style={selectedSlot === 'left' ? styles.markerLeft : styles.markerRight}
+        spoken={`Four of a kind ${selectedSlot} pool selected`}
+      />
+      <PanelText text={fourKindLeft} style={styles.leftPool} spoken={`Four of a kind left ${fourKindLeft}`} />
+      <PanelText text={straightFlush} style={styles.straightPool} spoken={`Straight flush ${straightFlush}`} />
+      <PanelText text={fourKindRight} style={styles.rightPool} spoken={`Four of a kind right ${fourKindRight}`} />
+      <PanelText text={`S/N: ${serialBonus}`} style={styles.serial} spoken={`Serial bonus ${serialBonus}`} />
+      <Text style={styles.fourKindCaption}>4 OF A KIND</Text>
+      <PayoutCaptions active={payoutActive} />
     </View>
   );
 });
 
 const LINE3_TOP = 50;
 
+const marker = { position: 'absolute', top: 4, fontFamily: FONT_ARCADE, fontSize: 18, color: FaceColors.red } as const;
+const pool = { position: 'absolute', top: 0, fontFamily: FONT_ARCADE, fontSize: 28, lineHeight: 30, includeFontPadding: false } as const;
+
 const styles = StyleSheet.create({
   panel: { height: BONUS_PANEL_HEIGHT, width: '100%' },
-  marker: { position: 'absolute', top: 4, fontFamily: FONT_ARCADE, fontSize: 18, color: FaceColors.red },
-  pool: { position: 'absolute', top: 0, fontFamily: FONT_ARCADE, fontSize: 28, lineHeight: 30, includeFontPadding: false },
+  markerLeft: { ...marker, left: 30 },
+  markerRight: { ...marker, right: 100 },
+  leftPool: { ...pool, left: 45, color: FaceColors.greenAccent },
+  straightPool: { ...pool, left: 165, color: FaceColors.red },
+  rightPool: { ...pool, right: 25, color: FaceColors.greenAccent },
   serial: {
     position: 'absolute',
     top: 31,
@@ -74,7 +95,17 @@ const styles = StyleSheet.create({
     color: FaceColors.lightGrey,
     includeFontPadding: false,
   },
-  caption: { position: 'absolute', top: LINE3_TOP, fontFamily: FONT_ARCADE, fontSize: 26, lineHeight: 26, includeFontPadding: false },
-  captionBox: { position: 'absolute', top: LINE3_TOP },
-  captionText: { fontFamily: FONT_ARCADE, fontSize: 26, lineHeight: 26, includeFontPadding: false },
+  fourKindCaption: {
+    position: 'absolute',
+    top: LINE3_TOP,
+    left: 18,
+    color: FaceColors.yellow,
+    fontFamily: FONT_ARCADE,
+    fontSize: 26,
+    lineHeight: 26,
+    includeFontPadding: false,
+  },
+  winsBox: { position: 'absolute', top: LINE3_TOP, left: 221 },
+  bonusBox: { position: 'absolute', top: LINE3_TOP, left: 286 },
+  captionText: { fontFamily: FONT_ARCADE, fontSize: 26, lineHeight: 26, includeFontPadding: false, color: FaceColors.caption },
 });

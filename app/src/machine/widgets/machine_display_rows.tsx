@@ -60,13 +60,50 @@ export const _HighlightedPayLabel = React.memo(function _HighlightedPayLabel({ l
 
 interface PayRowProps {
   label: string;
-  value: string;
+  /** The value text, or an element that draws (and updates) it by itself. */
+  value: string | React.ReactElement;
   labelColor: string;
   valueColor: string;
   boxedLabel?: boolean;
   highlighted: boolean;
 }
 
+/** The value column's text, right-aligned and shrunk to fit its 99 pixels. */
+export const PayValueText = React.memo(function PayValueText({ value, color }: { value: string; color: string }) {
+  return (
+    <Text
+      style={[styles.payText, styles.valueText, { color, fontSize: fitArcadeFontSize(value, 25, 99) }]}
+      numberOfLines={1}
+      accessibilityLabel={value}
+    >
+      {value}
+    </Text>
+  );
+});
+
+const PayLabel = React.memo(function PayLabel({
+  label,
+  color,
+  boxed,
+}: {
+  label: string;
+  color: string;
+  boxed?: boolean;
+}) {
+  return (
+    <View style={styles.labelColumn}>
+      {boxed ? (
+        <_HighlightedPayLabel label={label} />
+      ) : (
+        <Text style={[styles.payText, { color, fontSize: fitArcadeFontSize(label, 25, 164) }]} numberOfLines={1}>
+          {label}
+        </Text>
+      )}
+    </View>
+  );
+});
+
+/** One pay-table row: label, gap, value; the whole row blinks while highlighted. */
 export const PayRow = React.memo(function PayRow({
   label,
   value,
@@ -80,30 +117,35 @@ export const PayRow = React.memo(function PayRow({
       <View
         style={styles.payRowInner}
         accessible
-        accessibilityLabel={`${label} ${value}${highlighted ? ', winning hand' : ''}`}
+        accessibilityLabel={highlighted ? `${label}, winning hand` : label}
       >
-        <View style={styles.labelColumn}>
-          {boxedLabel ? (
-            <_HighlightedPayLabel label={label} />
-          ) : (
-            <Text
-              style={[styles.payText, { color: labelColor, fontSize: fitArcadeFontSize(label, 25, 164) }]}
-              numberOfLines={1}
-            >
-              {label}
-            </Text>
-          )}
-        </View>
+        <PayLabel label={label} color={labelColor} boxed={boxedLabel} />
         <View style={styles.valueColumn}>
-          <Text
-            style={[styles.payText, styles.valueText, { color: valueColor, fontSize: fitArcadeFontSize(value, 25, 99) }]}
-            numberOfLines={1}
-          >
-            {value}
-          </Text>
+          {typeof value === 'string' ? <PayValueText value={value} color={valueColor} /> : value}
         </View>
       </View>
     </BlinkOpacity>
+  );
+});
+
+const AmountCaption = React.memo(function AmountCaption({
+  label,
+  color,
+  fontSize,
+  width,
+}: {
+  label: string;
+  color: string;
+  fontSize: number;
+  width: number;
+}) {
+  return (
+    <Text
+      style={[styles.amountText, { color, fontSize: fitArcadeFontSize(label, fontSize, width), lineHeight: fontSize + 4 }]}
+      numberOfLines={1}
+    >
+      {label}
+    </Text>
   );
 });
 
@@ -123,13 +165,10 @@ export const LabeledAmount = React.memo(function LabeledAmount({
   width: number;
   testID?: string;
 }) {
-  const labelSize = fitArcadeFontSize(label, fontSize, width);
   const amountSize = fitArcadeFontSize(amount, fontSize, width);
   return (
     <View accessible accessibilityLabel={`${label.toLowerCase()} ${amount}`} testID={testID} style={{ width }}>
-      <Text style={[styles.amountText, { color, fontSize: labelSize, lineHeight: fontSize + 4 }]} numberOfLines={1}>
-        {label}
-      </Text>
+      <AmountCaption label={label} color={color} fontSize={fontSize} width={width} />
       <Text style={[styles.amountText, { color, fontSize: amountSize, lineHeight: fontSize + 4 }]} numberOfLines={1}>
         {amount}
       </Text>
