@@ -68,8 +68,27 @@ export class Db {
    * whole thing back. Inside an open transaction it nests as a savepoint. fn must be synchronous.
    */
   tx<T>(fn: () => T): T {
-    const wrapped = this.sqlite.transaction(fn);
-    return this.sqlite.inTransaction ? wrapped() : wrapped.immediate();
+    // Hand-rolled over cached statements: better-sqlite3's transaction() wrapper costs ~20 us per
+    // call, which is most of a ledger posting.
+    const nested = this.sqlite.inTransaction;
+    this.prepare(nested ? 'SAVEPOINT hall_tx' : 'BEGIN IMMEDIATE').run();
+    let result: T;
+    try {
+      result = fn();
+      if (result instanceof Promise) throw new Error('db.tx callback must be synchronous');
+    } catch (err) {
+      if (this.sqlite.inTransaction) {
+        if (nested) {
+          this.prepare('ROLLBACK TO hall_tx').run();
+          this.prepare('RELEASE hall_tx').run();
+        } else {
+          this.prepare('ROLLBACK').run();
+        }
+      }
+      throw err;
+    }
+    this.prepare(nested ? 'RELEASE hall_tx' : 'COMMIT').run();
+    return result;
   }
 
   close(): void {

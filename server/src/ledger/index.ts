@@ -163,7 +163,7 @@ export class Ledger {
   /** Moves amount (> 0) from one account to another as one ledger transaction. */
   transfer(spec: TransferSpec): TransferResult {
     checkAmount(spec.amount);
-    return this.db.tx(() => {
+    const run = (): TransferResult => {
       const from = this.resolve(spec.from);
       const to = this.resolve(spec.to);
       if (from === to) throw new Error('ledger transfer to the same account');
@@ -174,7 +174,10 @@ export class Ledger {
       const fromBalance = res.replayed ? this.balance(from) : (res.balances.get(from) as number);
       const toBalance = res.replayed ? this.balance(to) : (res.balances.get(to) as number);
       return { ...res, fromBalance, toBalance };
-    });
+    };
+    // Inside a caller's transaction no savepoint is needed: the one debit is the first write and
+    // the only step that can be refused, so a refusal leaves nothing behind.
+    return this.db.sqlite.inTransaction ? run() : this.db.tx(run);
   }
 
   /** A posting of any number of legs; the amounts must sum to zero. */
@@ -202,6 +205,24 @@ export class Ledger {
         .get(meta.idempotencyKey) as { id: number } | undefined;
       if (prior) return { txId: prior.id, replayed: true, balances: new Map() };
     }
+    // The guard in WHERE refuses an overdraft without tripping the table's CHECK (the backstop).
+    const update = this.db.prepare(
+      `UPDATE ledger_accounts SET balance = balance + @amount
+       WHERE id = @id AND (allow_negative = 1 OR balance + @amount >= 0) RETURNING balance`,
+    );
+    const balances = new Map<number, number>();
+    // Debits first, so a refused debit stops before anything else is written.
+    legs.sort((a, b) => a[1] - b[1]);
+    for (const [accountId, amount] of legs) {
+      const row = update.get({ amount, id: accountId }) as { balance: number } | undefined;
+      if (!row) {
+        if (!this.db.prepare('SELECT 1 FROM ledger_accounts WHERE id = ?').get(accountId)) {
+          throw new Error(`ledger account ${accountId} does not exist`);
+        }
+        throw httpError(409, meta.insufficientCode ?? 'INSUFFICIENT_FUNDS');
+      }
+      balances.set(accountId, row.balance);
+    }
     const txInfo = this.db
       .prepare(
         `INSERT INTO ledger_transactions (kind, user_id, ref, idempotency_key, memo, meta, created_at)
@@ -217,27 +238,10 @@ export class Ledger {
         this.now(),
       );
     const txId = Number(txInfo.lastInsertRowid);
-    // The guard in WHERE refuses an overdraft without tripping the table's CHECK (the backstop).
-    const update = this.db.prepare(
-      `UPDATE ledger_accounts SET balance = balance + @amount
-       WHERE id = @id AND (allow_negative = 1 OR balance + @amount >= 0) RETURNING balance`,
-    );
-    const exists = this.db.prepare('SELECT 1 FROM ledger_accounts WHERE id = ?');
     const insertEntry = this.db.prepare(
       'INSERT INTO ledger_entries (tx_id, account_id, amount, balance_after) VALUES (?, ?, ?, ?)',
     );
-    const balances = new Map<number, number>();
-    // Debits first, so a refused debit stops before anything else is touched.
-    legs.sort((a, b) => a[1] - b[1]);
-    for (const [accountId, amount] of legs) {
-      const row = update.get({ amount, id: accountId }) as { balance: number } | undefined;
-      if (!row) {
-        if (!exists.get(accountId)) throw new Error(`ledger account ${accountId} does not exist`);
-        throw httpError(409, meta.insufficientCode ?? 'INSUFFICIENT_FUNDS');
-      }
-      insertEntry.run(txId, accountId, amount, row.balance);
-      balances.set(accountId, row.balance);
-    }
+    for (const [accountId, amount] of legs) insertEntry.run(txId, accountId, amount, balances.get(accountId));
     return { txId, replayed: false, balances };
   }
 

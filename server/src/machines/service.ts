@@ -15,7 +15,14 @@ import {
 } from '../game/bonus.ts';
 import { gambleWins, halfOf, type GambleChoice } from '../game/gamble.ts';
 import { DAILY_REWARDS, hallDay, hallDayEnd, pickDailyReward } from '../game/daily.ts';
-import { DEMO_MACHINES, idleLimitSeconds, isKorro5, type CashInPackageDef, type MachineSettings } from './catalog.ts';
+import {
+  DEMO_MACHINES,
+  idleLimitSeconds,
+  isKorro5,
+  type CashInPackageDef,
+  type MachineDefinition,
+  type MachineSettings,
+} from './catalog.ts';
 import { randomCards, type CardSource } from './cards-source.ts';
 
 /** How long a seat survives without any request from its player, and then waits for them. */
@@ -147,44 +154,57 @@ export class MachineService {
     this.db.tx(() => {
       this.houseId = this.ledger.houseAccount();
       const count = (this.db.prepare('SELECT COUNT(*) AS n FROM machines').get() as { n: number }).n;
-      if (count > 0) return;
-      const insert = this.db.prepare(
+      if (count === 0) DEMO_MACHINES.forEach((m, i) => this.insertMachine(m, i));
+    });
+    const rows = this.db.prepare('SELECT * FROM machines ORDER BY sort_order, code').all() as MachineRow[];
+    for (const r of rows) this.load(r);
+    this.lastCatalogSignature = this.catalogSignature();
+  }
+
+  /** Adds a machine to the hall (tools and load tests); its pools are funded by the house. */
+  addMachine(def: MachineDefinition): void {
+    this.db.tx(() => {
+      const order = (this.db.prepare('SELECT COALESCE(MAX(sort_order), -1) + 1 AS n FROM machines').get() as { n: number }).n;
+      this.insertMachine(def, order);
+    });
+    this.load(this.machineRow(def.code));
+  }
+
+  private insertMachine(m: MachineDefinition, order: number): void {
+    const p = m.settings.pools;
+    this.db
+      .prepare(
         `INSERT INTO machines (code, number, name, game, sort_order, settings, pool_full_house, pool_four_kind_left,
            pool_four_kind_right, pool_straight_flush, pool_serial_bonus, pool_carry, four_kind_selected,
            kent_series_count, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '{}', 'left', 0, ?)`,
-      );
-      DEMO_MACHINES.forEach((m, i) => {
-        const p = m.settings.pools;
-        insert.run(m.code, m.number, m.name, m.game, i, JSON.stringify(m.settings), p.fullHouse.seed,
-          p.fourKindLeft.seed, p.fourKindRight.seed, p.straightFlush.seed, p.serialBonus.seed, this.now());
-        const total = POOL_NAMES.reduce((s, n) => s + p[n].seed, 0);
-        if (total > 0) {
-          this.ledger.transfer({
-            from: this.houseId,
-            to: this.ledger.poolAccount(m.code, 'bonus'),
-            amount: total,
-            kind: 'pool_seed',
-            ref: m.code,
-          });
-        }
+      )
+      .run(m.code, m.number, m.name, m.game, order, JSON.stringify(m.settings), p.fullHouse.seed, p.fourKindLeft.seed,
+        p.fourKindRight.seed, p.straightFlush.seed, p.serialBonus.seed, this.now());
+    const total = POOL_NAMES.reduce((sum, n) => sum + p[n].seed, 0);
+    if (total > 0) {
+      this.ledger.transfer({
+        from: this.houseId,
+        to: this.ledger.poolAccount(m.code, 'bonus'),
+        amount: total,
+        kind: 'pool_seed',
+        ref: m.code,
       });
-    });
-    const rows = this.db.prepare('SELECT * FROM machines ORDER BY sort_order, code').all() as MachineRow[];
-    for (const r of rows) {
-      const settings = JSON.parse(r.settings) as MachineSettings;
-      this.machines.set(r.code, {
-        code: r.code,
-        number: r.number,
-        name: r.name,
-        game: r.game,
-        korro5: isKorro5(r.game, r.code),
-        settings,
-        idleLimitMs: idleLimitSeconds(settings) * 1000,
-      });
-      this.poolFundIds.set(r.code, this.ledger.poolAccount(r.code, 'bonus'));
     }
-    this.lastCatalogSignature = this.catalogSignature();
+  }
+
+  private load(r: MachineRow): void {
+    const settings = JSON.parse(r.settings) as MachineSettings;
+    this.machines.set(r.code, {
+      code: r.code,
+      number: r.number,
+      name: r.name,
+      game: r.game,
+      korro5: isKorro5(r.game, r.code),
+      settings,
+      idleLimitMs: idleLimitSeconds(settings) * 1000,
+    });
+    this.poolFundIds.set(r.code, this.ledger.poolAccount(r.code, 'bonus'));
   }
 
   machineCodes(): string[] {

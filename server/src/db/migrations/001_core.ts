@@ -64,12 +64,15 @@ export const m001Core: Migration = {
         kind TEXT NOT NULL,
         user_id TEXT,
         ref TEXT,
-        idempotency_key TEXT UNIQUE,
+        idempotency_key TEXT,
         memo TEXT,
         meta TEXT,
         created_at INTEGER NOT NULL
       ) STRICT;
       CREATE INDEX ledger_transactions_user ON ledger_transactions(user_id, id);
+      -- Partial, so the many postings without a key cost no index write at commit.
+      CREATE UNIQUE INDEX ledger_transactions_idempotency ON ledger_transactions(idempotency_key)
+        WHERE idempotency_key IS NOT NULL;
 
       CREATE TABLE ledger_entries (
         id INTEGER PRIMARY KEY,
@@ -78,7 +81,6 @@ export const m001Core: Migration = {
         amount INTEGER NOT NULL CHECK (amount <> 0),
         balance_after INTEGER NOT NULL
       ) STRICT;
-      CREATE INDEX ledger_entries_tx ON ledger_entries(tx_id);
       CREATE INDEX ledger_entries_account ON ledger_entries(account_id, id);
     `);
   },
