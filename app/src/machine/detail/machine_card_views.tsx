@@ -5,7 +5,7 @@ import { cardImage, assetImage } from '../../shared/assets';
 import { cardSpokenName } from '../../shared/card_names';
 import { BlinkOpacity } from '../widgets/machine_blink';
 import { useMachineSlice, type MachineFaceModel } from '../widgets/machine_view_model';
-import { ARCADE_ADVANCE_EM } from '../widgets/machine_display_rows';
+import { ARCADE_ADVANCE_EM, fitArcadeFontSize } from '../widgets/machine_display_rows';
 
 // The card area of the machine face: the hand, the gamble row or the idle picture.
 
@@ -309,7 +309,15 @@ export const GambleInstructionText = React.memo(function GambleInstructionText({
   return (
     <View style={styles.instruction} accessible accessibilityLabel={lines.join('. ')} testID="gamble-instruction">
       {lines.map((line, index) => (
-        <Text key={line} style={[styles.instructionLine, index > 0 && { marginTop: index === 4 ? 6 : 9 }]}>
+        <Text
+          key={line}
+          style={[
+            styles.instructionLine,
+            { fontSize: fitArcadeFontSize(line, 19, 238) },
+            index > 0 && { marginTop: index === 4 ? 6 : 9 },
+          ]}
+          numberOfLines={1}
+        >
           {line}
         </Text>
       ))}

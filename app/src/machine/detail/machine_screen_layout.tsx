@@ -303,15 +303,18 @@ const DoubleUpCaption = React.memo(function DoubleUpCaption({ model }: { model: 
   );
 });
 
+// The two series lines are 14 pixels apart.
+const SERIES_FONT = 13;
+
 const SeriesCaption = React.memo(function SeriesCaption({ model }: { model: MachineFaceModel }) {
   const slice = useMachineSlice(model, (m) => ({ target: m._kentSeriesTarget, count: m._kentSeriesCount }));
   return (
     <>
       <View style={[styles.line, { top: 406 }]} pointerEvents="none">
-        <FaceCaption text="SERIE" color={FaceColors.red} fontSize={18} />
+        <FaceCaption text="SERIE" color={FaceColors.red} fontSize={SERIES_FONT} />
       </View>
       <View style={[styles.line, { top: 420 }]} pointerEvents="none">
-        <KentSeriesLine target={slice.target} count={slice.count} />
+        <KentSeriesLine target={slice.target} count={slice.count} fontSize={SERIES_FONT} />
       </View>
     </>
   );

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { FONT_ARCADE } from '../../app/theme';
 import { BlinkOpacity } from './machine_blink';
-import { FaceColors } from './machine_display_rows';
+import { FaceColors, fitArcadeFontSize } from './machine_display_rows';
 
 export const BONUS_PANEL_HEIGHT = 76;
 
@@ -32,14 +32,33 @@ const PanelText = React.memo(function PanelText({
   );
 });
 
+/** A pool amount, shrunk to the room before the next amount. */
+const PoolText = React.memo(function PoolText({
+  text,
+  base,
+  room,
+  spoken,
+}: {
+  text: string;
+  base: TextStyle;
+  room: number;
+  spoken: string;
+}) {
+  return (
+    <Text style={[base, poolSize(text, room)]} accessibilityLabel={spoken}>
+      {text}
+    </Text>
+  );
+});
+
 const PayoutCaptions = React.memo(function PayoutCaptions({ active }: { active: boolean }) {
   return (
     <>
       <BlinkOpacity active={active} min={0.45} max={1} style={styles.winsBox}>
-        <Text style={styles.captionText}>WINS</Text>
+        <Text style={styles.winsText}>WINS</Text>
       </BlinkOpacity>
       <BlinkOpacity active={active} min={0.45} max={1} style={styles.bonusBox}>
-        <Text style={styles.captionText}>BONUS</Text>
+        <Text style={styles.bonusText}>BONUS</Text>
       </BlinkOpacity>
     </>
   );
@@ -61,9 +80,19 @@ export const MachineBonusPanel = React.memo(function MachineBonusPanel({
         style={selectedSlot === 'left' ? styles.markerLeft : styles.markerRight}
         spoken={`Four of a kind ${selectedSlot} pool selected`}
       />
-      <PanelText text={fourKindLeft} style={styles.leftPool} spoken={`Four of a kind left ${fourKindLeft}`} />
-      <PanelText text={straightFlush} style={styles.straightPool} spoken={`Straight flush ${straightFlush}`} />
-      <PanelText text={fourKindRight} style={styles.rightPool} spoken={`Four of a kind right ${fourKindRight}`} />
+      <PoolText text={fourKindLeft} base={styles.leftPool} room={POOL_ROOM.left} spoken={`Four of a kind left ${fourKindLeft}`} />
+      <PoolText
+        text={straightFlush}
+        base={styles.straightPool}
+        room={POOL_ROOM.straight}
+        spoken={`Straight flush ${straightFlush}`}
+      />
+      <PoolText
+        text={fourKindRight}
+        base={styles.rightPool}
+        room={POOL_ROOM.right}
+        spoken={`Four of a kind right ${fourKindRight}`}
+      />
       <PanelText text={`S/N: ${serialBonus}`} style={styles.serial} spoken={`Serial bonus ${serialBonus}`} />
       <Text style={styles.fourKindCaption}>4 OF A KIND</Text>
       <PayoutCaptions active={payoutActive} />
@@ -72,6 +101,21 @@ export const MachineBonusPanel = React.memo(function MachineBonusPanel({
 });
 
 const LINE3_TOP = 50;
+const CANVAS_RIGHT = 390;
+
+// Room each text has before the next one starts; the arcade face is fitted into it.
+// left pool 45..160, straight flush 165..270, right pool ..365 (right-aligned)
+const POOL_ROOM = { left: 113, straight: 103, right: 92 } as const;
+const poolSizes = new Map<number, { fontSize: number }>();
+function poolSize(text: string, room: number): { fontSize: number } {
+  const size = fitArcadeFontSize(text, 28, room);
+  let style = poolSizes.get(size);
+  if (!style) {
+    style = { fontSize: size };
+    poolSizes.set(size, style);
+  }
+  return style;
+}
 
 const marker = { position: 'absolute', top: 4, fontFamily: FONT_ARCADE, fontSize: 18, color: FaceColors.red } as const;
 const pool = { position: 'absolute', top: 0, fontFamily: FONT_ARCADE, fontSize: 28, lineHeight: 30, includeFontPadding: false } as const;
@@ -90,7 +134,7 @@ const styles = StyleSheet.create({
     right: 0,
     textAlign: 'center',
     fontFamily: FONT_ARCADE,
-    fontSize: 18,
+    fontSize: 16,
     lineHeight: 18,
     color: FaceColors.lightGrey,
     includeFontPadding: false,
@@ -101,11 +145,22 @@ const styles = StyleSheet.create({
     left: 18,
     color: FaceColors.yellow,
     fontFamily: FONT_ARCADE,
-    fontSize: 26,
+    fontSize: fitArcadeFontSize('4 OF A KIND', 26, 221 - 18 - 4),
     lineHeight: 26,
     includeFontPadding: false,
   },
-  winsBox: { position: 'absolute', top: LINE3_TOP, left: 221 },
-  bonusBox: { position: 'absolute', top: LINE3_TOP, left: 286 },
-  captionText: { fontFamily: FONT_ARCADE, fontSize: 26, lineHeight: 26, includeFontPadding: false, color: FaceColors.caption },
+  winsBox: { position: 'absolute', top: LINE3_TOP, left: 221, height: 26, justifyContent: 'center' },
+  bonusBox: { position: 'absolute', top: LINE3_TOP, left: 286, height: 26, justifyContent: 'center' },
+  winsText: {
+    fontFamily: FONT_ARCADE,
+    fontSize: fitArcadeFontSize('WINS', 26, 286 - 221 - 4),
+    includeFontPadding: false,
+    color: FaceColors.caption,
+  },
+  bonusText: {
+    fontFamily: FONT_ARCADE,
+    fontSize: fitArcadeFontSize('BONUS', 26, CANVAS_RIGHT - 286 - 2),
+    includeFontPadding: false,
+    color: FaceColors.caption,
+  },
 });

@@ -40,10 +40,17 @@ export const PAY_ROW_HEIGHT = 21;
 /** Advance of one glyph of the arcade face, in ems (it is monospaced and square). */
 export const ARCADE_ADVANCE_EM = 1;
 
-/** The arcade font size at which a text fits a width: the given size, or smaller. */
-export function fitArcadeFontSize(text: string, fontSize: number, width: number): number {
+/**
+ * The arcade font size at which a text fits a width (and, when given, a line
+ * height): the given size, or smaller. The arcade face is wide and its capitals
+ * fill the em, so dense lines of the face are fitted rather than clipped.
+ */
+export function fitArcadeFontSize(text: string, fontSize: number, width: number, lineHeight?: number): number {
+  const usable = width * 0.98;
   const natural = Math.max(1, text.length) * fontSize * ARCADE_ADVANCE_EM;
-  return natural <= width ? fontSize : Math.max(1, Math.floor((fontSize * width * 10) / natural) / 10);
+  let size = natural <= usable ? fontSize : Math.floor((fontSize * usable * 10) / natural) / 10;
+  if (lineHeight !== undefined) size = Math.min(size, lineHeight);
+  return Math.max(1, size);
 }
 
 /** A boxed pay label: black text over a white bar. */
@@ -51,7 +58,7 @@ export const _HighlightedPayLabel = React.memo(function _HighlightedPayLabel({ l
   return (
     <View style={styles.boxWrap}>
       <View style={styles.box} />
-      <Text style={[styles.boxedText, { fontSize: fitArcadeFontSize(label, 22, 164) }]} numberOfLines={1}>
+      <Text style={[styles.boxedText, { fontSize: fitArcadeFontSize(label, 22, 128) }]} numberOfLines={1}>
         {label}
       </Text>
     </View>
@@ -72,7 +79,7 @@ interface PayRowProps {
 export const PayValueText = React.memo(function PayValueText({ value, color }: { value: string; color: string }) {
   return (
     <Text
-      style={[styles.payText, styles.valueText, { color, fontSize: fitArcadeFontSize(value, 25, 99) }]}
+      style={[styles.payText, styles.valueText, { color, fontSize: fitArcadeFontSize(value, 25, 99, PAY_ROW_HEIGHT) }]}
       numberOfLines={1}
       accessibilityLabel={value}
     >
@@ -95,7 +102,7 @@ const PayLabel = React.memo(function PayLabel({
       {boxed ? (
         <_HighlightedPayLabel label={label} />
       ) : (
-        <Text style={[styles.payText, { color, fontSize: fitArcadeFontSize(label, 25, 164) }]} numberOfLines={1}>
+        <Text style={[styles.payText, { color, fontSize: fitArcadeFontSize(label, 25, 164, PAY_ROW_HEIGHT) }]} numberOfLines={1}>
           {label}
         </Text>
       )}
@@ -180,12 +187,17 @@ export const LabeledAmount = React.memo(function LabeledAmount({
 export const KentSeriesLine = React.memo(function KentSeriesLine({
   target,
   count,
+  fontSize = 18,
 }: {
   target: number;
   count: number;
+  fontSize?: number;
 }) {
   return (
-    <Text style={[styles.caption18, { color: FaceColors.red }]} accessibilityLabel={`Kent series ${count} of ${target}`}>
+    <Text
+      style={[styles.caption18, { color: FaceColors.red, fontSize, lineHeight: fontSize + 1 }]}
+      accessibilityLabel={`Kent series ${count} of ${target}`}
+    >
       {`KENT/${target}: `}
       <Text style={{ color: FaceColors.white }}>{String(count)}</Text>
     </Text>
