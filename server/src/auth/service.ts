@@ -207,6 +207,10 @@ export class AuthService {
         throw httpError(429, 'OTP_REQUEST_THROTTLED', { retryAfterSeconds: wait });
       }
       if (recent.n >= otp.maxPerHour) throw httpError(429, 'OTP_REQUEST_THROTTLED', { retryAfterSeconds: 3600 });
+      // Codes older than the throttle's hour have no use left.
+      this.db
+        .prepare('DELETE FROM otp_codes WHERE purpose = ? AND throttle_key = ? AND created_at <= ?')
+        .run(args.purpose, args.throttleKey, at - 3600_000 - otp.ttlMs);
       this.db
         .prepare('UPDATE otp_codes SET consumed_at = ? WHERE purpose = ? AND phone = ? AND consumed_at IS NULL')
         .run(at, args.purpose, args.phone);

@@ -32,7 +32,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
     if (status >= 400 && status < 500) {
       // JSON syntax errors, prototype poisoning and other client faults reported by Fastify.
-      const code = err instanceof SyntaxError || /prototype|json/i.test(err.message) ? 'INVALID_JSON' : 'INVALID_REQUEST';
+      const code = err instanceof SyntaxError ? 'INVALID_JSON' : 'INVALID_REQUEST';
       return reply.status(status).send({ error: code });
     }
     request.log.error({ err }, 'request failed');
