@@ -1,4 +1,5 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useContext, useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
 import { Animated, BackHandler, Platform as RNPlatform } from 'react-native';
 import { apiProvider, platformProvider } from '../core/providers';
 import { useProvider } from '../app/container_context';
@@ -73,9 +74,14 @@ export function MachineDetailScreen(props: MachineDetailScreenProps) {
   }, [state, dialogs]);
 
   // The system back action asks before giving up the seat; a spectator just leaves.
+  // A screen pushed over the machine (the rewards catalog) keeps its own back.
+  const navigation = useContext(NavigationContext);
+  const navigationRef = useRef(navigation);
+  navigationRef.current = navigation;
   useEffect(() => {
     if (RNPlatform.OS !== 'android') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (navigationRef.current && !navigationRef.current.isFocused()) return false;
       if (state._busy) return true;
       if (state._isWatchOnly) void state._leaveMachine();
       else void state._confirmLeave();

@@ -105,15 +105,26 @@ export const MachineImageButton = React.memo(function MachineImageButton({
 });
 
 interface RowProps {
-  /** Rendered children are MachineImageButton elements, centred with `gap` between neighbours. */
+  /** The buttons, left to right; or give them as children (each may then subscribe on its own). */
+  buttons?: readonly MachineImageButton[];
   children?: React.ReactNode;
   gap: number;
   style?: StyleProp<ViewStyle>;
 }
 
-/** A centred row of image buttons with a fixed gap. */
-export const MachineActionImageRow = React.memo(function MachineActionImageRow({ children, gap, style }: RowProps) {
-  return <View style={[styles.row, { gap }, style]}>{children}</View>;
+/** A centred row of image buttons with a fixed gap between neighbours. */
+export const MachineActionImageRow = React.memo(function MachineActionImageRow({
+  buttons,
+  children,
+  gap,
+  style,
+}: RowProps) {
+  return (
+    <View style={[styles.row, { gap }, style]}>
+      {buttons?.map((button, index) => <MachineImageButton key={`${button.image}:${index}`} {...button} />)}
+      {children}
+    </View>
+  );
 });
 
 const styles = StyleSheet.create({
