@@ -4,7 +4,8 @@ import { ContainerScope } from '../../app/container_context';
 import { ProviderContainer, apiProvider, platformProvider } from '../../core/providers';
 import { createFakePlatform } from '../../platform/fake';
 import { UiHost, createUiPort } from '../../shared/widgets/ui_host';
-import { MachineDetailScreen } from '../machine_detail_screen';
+import { Text } from 'react-native';
+import { MachineDetailRouteScreen, MachineDetailScreen } from '../machine_detail_screen';
 import { createFakeApi, deal, makeMachine, makeSession } from '../detail/__tests__/machine_test_kit';
 
 function renderScreen() {
@@ -98,5 +99,38 @@ describe('MachineDetailScreen with its state', () => {
     await advance(0);
     expect(screen.queryByText('Leave machine?')).toBeNull();
     expect(api.leaveMachine).not.toHaveBeenCalled();
+  });
+
+  it('"/machine" builds a player\'s screen from a map and nothing from anything else', async () => {
+    const container = new ProviderContainer([
+      [apiProvider, createFakeApi()],
+      [platformProvider, createFakePlatform()],
+    ]);
+    const navigation = { canGoBack: () => true, goBack: jest.fn(), navigate: jest.fn() };
+    const fallback = <Text>no screen</Text>;
+    const view = render(
+      <ContainerScope container={container}>
+        <UiHost>
+          <MachineDetailRouteScreen route={{ params: ['not', 'a', 'map'] }} navigation={navigation} fallback={fallback} />
+        </UiHost>
+      </ContainerScope>,
+    );
+    expect(screen.getByText('no screen')).toBeTruthy();
+    view.rerender(
+      <ContainerScope container={container}>
+        <UiHost>
+          <MachineDetailRouteScreen
+            route={{ params: { machine: makeMachine(), session: makeSession() } }}
+            navigation={navigation}
+            fallback={fallback}
+          />
+        </UiHost>
+      </ContainerScope>,
+    );
+    expect(screen.getByTestId('machine-screen')).toBeTruthy();
+    expect(screen.queryByTestId('exit-button')).toBeNull();
+    expect(screen.queryByTestId('watcher-badge')).toBeNull();
+    expect(screen.getByLabelText('Menu')).not.toBeDisabled();
+    view.unmount();
   });
 });
