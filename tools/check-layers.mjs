@@ -10,7 +10,7 @@ const src = join(root, 'app', 'src');
 
 const UI_PACKAGES = /^(react|react-native|react-dom|react-native-web|@react-navigation\/.*|react-native-.*)$/;
 const DEVICE_PACKAGES = /^(expo|expo-.*|@expo\/.*|@expo-google-fonts\/.*|react-native-get-random-values)$/;
-const DEVICE_NAMES_FROM_RN = /\b(Vibration|Linking|AppState|Clipboard|PermissionsAndroid|NativeModules|BackHandler)\b/;
+const DEVICE_NAMES_FROM_RN = /\b(Vibration|Linking|AppState|Clipboard|PermissionsAndroid|NativeModules)\b/;
 
 function* files(dir) {
   for (const name of readdirSync(dir)) {

@@ -137,7 +137,7 @@ const zero = (): PoolAmounts => ({ fullHouse: 0, fourKindLeft: 0, fourKindRight:
 
 test('pool contributions keep the fractions of a coin until they make one', () => {
   let carry = zero();
-  let total = zero();
+  const total = zero();
   for (let i = 0; i < 1000; i++) {
     const r = poolContributions(10, RULES, carry);
     carry = r.carry;
