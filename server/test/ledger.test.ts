@@ -125,3 +125,46 @@ describe('migrations', () => {
     }
   });
 });
+
+describe('group commit (db.write)', () => {
+  test('writes of one turn share one commit; a failing one rolls back alone; tx flushes an open group', async () => {
+    const s = await startServer();
+    try {
+      const { db, ledger } = s.app.hall;
+      const house = ledger.houseAccount();
+      const a = ledger.ensureAccount({ code: 'test:a', kind: 'test' });
+      const b = ledger.ensureAccount({ code: 'test:b', kind: 'test' });
+      ledger.transfer({ from: house, to: a, amount: 100, kind: 'seed' });
+      const commits = db.commits;
+      const ok1 = db.write(() => ledger.transfer({ from: a, to: b, amount: 10, kind: 'x' }).toBalance);
+      const bad = db.write(() => {
+        ledger.transfer({ from: a, to: b, amount: 20, kind: 'x' });
+        throw httpError(409, 'HAND_MISMATCH');
+      });
+      const overdraft = db.write(() => ledger.transfer({ from: a, to: b, amount: 1000, kind: 'x' }));
+      const ok2 = db.write(() => ledger.transfer({ from: a, to: b, amount: 5, kind: 'x' }).toBalance);
+      assert.equal(db.commits, commits, 'nothing committed before the turn ends');
+      const settled = await Promise.allSettled([ok1, bad, overdraft, ok2]);
+      const outcome = settled.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as { code: string }).code));
+      assert.deepEqual(outcome, [10, 'HAND_MISMATCH', 'INSUFFICIENT_FUNDS', 15]);
+      assert.equal(db.commits, commits + 1, 'one commit for the whole group');
+      assert.deepEqual([ledger.balance(a), ledger.balance(b)], [85, 15]);
+
+      // A synchronous tx while a group is open commits the group first, then itself.
+      const pending = db.write(() => ledger.transfer({ from: a, to: b, amount: 1, kind: 'x' }));
+      db.tx(() => ledger.transfer({ from: a, to: b, amount: 1, kind: 'x' }));
+      assert.equal(db.commits, commits + 3);
+      await pending;
+      assert.deepEqual([ledger.balance(a), ledger.balance(b)], [83, 17]);
+      assert.deepEqual(ledger.verify(), []);
+
+      // The group's result is on disk once the promise resolves: a second connection sees it.
+      await db.write(() => ledger.transfer({ from: a, to: b, amount: 3, kind: 'x' }));
+      const reader = new Database(db.file, { readonly: true });
+      assert.equal((reader.prepare("SELECT balance FROM ledger_accounts WHERE code = 'test:b'").get() as { balance: number }).balance, 20);
+      reader.close();
+    } finally {
+      await s.close();
+    }
+  });
+});

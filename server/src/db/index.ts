@@ -17,7 +17,8 @@ export type { CoreSchema } from './schema.ts';
  * - build queries with `db.kysely` (typed) and run them synchronously with `db.all/get/run`, or use
  *   cached raw statements through `db.prepare(sql)` on hot paths;
  * - group writes with `db.tx(() => ...)`: a synchronous IMMEDIATE transaction that nothing else can
- *   interleave with (nested calls become savepoints);
+ *   interleave with (nested calls become savepoints), or on hot paths with `await db.write(() => ...)`,
+ *   the same but committed together with the other writes of the event-loop turn;
  * - do not use `kysely.transaction()`: it spans awaits on the one shared connection, so other
  *   requests' statements would land inside it.
  */
@@ -26,6 +27,12 @@ export class Db {
   readonly kysely: Kysely<CoreSchema>;
   readonly file: string;
   private readonly statements = new Map<string, Statement>();
+  /** Waiters of the open group commit (see write), or null when none is open. */
+  private group: { resolve: () => void; reject: (err: unknown) => void }[] | null = null;
+  /** How deep we are inside tx/write callbacks. */
+  private depth = 0;
+  /** Transactions committed (a group counts once); for tests and figures. */
+  commits = 0;
 
   constructor(sqlite: Database, file: string) {
     this.sqlite = sqlite;
@@ -64,15 +71,18 @@ export class Db {
   }
 
   /**
-   * Runs fn in one write transaction (BEGIN IMMEDIATE) and returns its result; a throw rolls the
-   * whole thing back. Inside an open transaction it nests as a savepoint. fn must be synchronous.
+   * Runs fn in one write transaction (BEGIN IMMEDIATE) and returns its result once committed; a
+   * throw rolls the whole thing back. Inside an open transaction it nests as a savepoint. fn must be
+   * synchronous. An open group of `write` calls is committed first, so tx stays durable on return.
    */
   tx<T>(fn: () => T): T {
+    if (this.group && this.depth === 0) this.flush();
     // Hand-rolled over cached statements: better-sqlite3's transaction() wrapper costs ~20 us per
     // call, which is most of a ledger posting.
     const nested = this.sqlite.inTransaction;
     this.prepare(nested ? 'SAVEPOINT hall_tx' : 'BEGIN IMMEDIATE').run();
     let result: T;
+    this.depth++;
     try {
       result = fn();
       if (result instanceof Promise) throw new Error('db.tx callback must be synchronous');
@@ -86,13 +96,79 @@ export class Db {
         }
       }
       throw err;
+    } finally {
+      this.depth--;
     }
     this.prepare(nested ? 'RELEASE hall_tx' : 'COMMIT').run();
+    if (!nested) this.commits++;
     return result;
+  }
+
+  /**
+   * Group commit. Runs fn at once, synchronously, in its own savepoint of a transaction shared by
+   * every `write` of the same event-loop turn; the group commits once (one fsync) just after the
+   * turn, and the promise resolves with fn's result only then. A throw rolls back fn's own changes
+   * and rejects; the others are unaffected. If the commit itself fails, every promise of the group
+   * rejects. Use it on hot paths that change money (a hand): under load it turns one fsync per
+   * request into one per turn. Note that other requests read a group's changes before they are
+   * durable (the one connection sees them), as with any group commit.
+   */
+  write<T>(fn: () => T): Promise<T> {
+    if (this.depth > 0) {
+      try {
+        return Promise.resolve(this.tx(fn));
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    }
+    if (!this.group) {
+      this.prepare('BEGIN IMMEDIATE').run();
+      this.group = [];
+      setImmediate(() => this.flush());
+    }
+    this.prepare('SAVEPOINT hall_write').run();
+    let value: T;
+    this.depth++;
+    try {
+      value = fn();
+      if (value instanceof Promise) throw new Error('db.write callback must be synchronous');
+    } catch (err) {
+      this.prepare('ROLLBACK TO hall_write').run();
+      this.prepare('RELEASE hall_write').run();
+      return Promise.reject(err);
+    } finally {
+      this.depth--;
+    }
+    this.prepare('RELEASE hall_write').run();
+    const group = this.group;
+    return new Promise<T>((resolve, reject) => {
+      group.push({ resolve: () => resolve(value), reject });
+    });
+  }
+
+  /** Commits the open group of `write` calls, if any. */
+  flush(): void {
+    const group = this.group;
+    if (!group) return;
+    this.group = null;
+    try {
+      this.prepare('COMMIT').run();
+      this.commits++;
+    } catch (err) {
+      try {
+        if (this.sqlite.inTransaction) this.prepare('ROLLBACK').run();
+      } catch {
+        // the rollback error adds nothing to the commit error
+      }
+      for (const w of group) w.reject(err);
+      return;
+    }
+    for (const w of group) w.resolve();
   }
 
   close(): void {
     if (!this.sqlite.open) return;
+    this.flush();
     try {
       this.sqlite.pragma('wal_checkpoint(TRUNCATE)');
     } catch {
