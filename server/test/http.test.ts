@@ -61,6 +61,45 @@ describe('bad input answers 4xx with a code and stores nothing', () => {
     });
   }
 
+  test('every core route answers malformed bodies with a 4xx, never a 500', async () => {
+    const routes = [
+      '/auth/login',
+      '/auth/register',
+      '/auth/register/request-otp',
+      '/auth/register/check-otp',
+      '/auth/password-reset/request',
+      '/auth/password-reset/check-otp',
+      '/auth/password-reset/verify',
+      '/auth/phone-change/request',
+      '/auth/phone-change/verify',
+      '/dev/grant',
+    ];
+    const deep = '{"a":'.repeat(2000) + '1' + '}'.repeat(2000);
+    const bodies = [
+      '{}',
+      '[]',
+      'null',
+      '1',
+      'true',
+      '{"phone":null,"password":null}',
+      '{"phone":{},"otp":[],"email":1}',
+      '{"phone":"\u0000","password":"\ud800","otp":"１２３４５６","email":"a@b.c","display":"x","coins":1e309}',
+      json({ phone: '9'.repeat(40), password: 'x', otp: '1', email: 'e', display: 'd', newPassword: 'n', coins: 1 }),
+      deep,
+    ];
+    for (const route of routes) {
+      for (const body of bodies) {
+        const res = await fetch(s.url + route, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body,
+        });
+        assert.ok(res.status >= 400 && res.status < 500, `${route} ${body.slice(0, 60)} -> ${res.status}`);
+        assert.equal(typeof ((await res.json()) as { error: unknown }).error, 'string');
+      }
+    }
+  });
+
   test('a body that is not JSON', async () => {
     const res = await fetch(`${s.url}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'phone=1' });
     assert.equal(res.status, 415);
