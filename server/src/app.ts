@@ -92,6 +92,12 @@ function otpSecret(config: Config): Buffer {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
   const key = crypto.randomBytes(32);
-  fs.writeFileSync(file, key.toString('hex'), { mode: 0o600, flag: 'wx' });
+  try {
+    fs.writeFileSync(file, key.toString('hex'), { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    // Another process on the same folder wrote it first: use theirs.
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+    throw err;
+  }
   return key;
 }
