@@ -40,7 +40,8 @@ export interface AuthPayload {
 type UserRow = UsersTable;
 
 const PHONE_RE = /^\d{6,15}$/;
-const EMAIL_RE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+// The same rule the client applies before it sends, so nothing it accepts is refused here.
+const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const OTP_RE = /^\d{6}$/;
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 256;
