@@ -75,9 +75,11 @@ describe('a whole session on a Korro 5 machine', () => {
     assert.equal(list.find((m: any) => m.code === 'K5-01').status, 'ready');
 
     // every step of the hand is on record with the credit and win around it
-    const steps = s.app.hall.db.sqlite
-      .prepare('SELECT kind, credit_before, credit_after, win_before, win_after FROM hand_steps WHERE hand_id = ? ORDER BY seq')
-      .all(deal.handId);
+    const row = s.app.hall.db.sqlite.prepare('SELECT steps FROM hands WHERE id = ?').get(deal.handId) as { steps: string };
+    const steps = (JSON.parse(row.steps) as any[]).map((st, i) => {
+      assert.equal(st.seq, i + 1);
+      return { kind: st.kind, credit_before: st.creditBefore, credit_after: st.creditAfter, win_before: st.winBefore, win_after: st.winAfter };
+    });
     assert.deepEqual(steps, [
       { kind: 'deal', credit_before: 500, credit_after: 480, win_before: 0, win_after: 0 },
       { kind: 'draw', credit_before: 480, credit_after: 1980, win_before: 0, win_after: 800 },

@@ -32,7 +32,6 @@ export const m100Machines: Migration = {
         started_at INTEGER NOT NULL,
         last_activity_at INTEGER NOT NULL,
         last_seen_at INTEGER NOT NULL,
-        hand_id TEXT,
         ended_at INTEGER,
         end_reason TEXT,
         idle_notice_pending INTEGER NOT NULL DEFAULT 0
@@ -49,8 +48,10 @@ export const m100Machines: Migration = {
         PRIMARY KEY (machine_code, user_id)
       ) STRICT;
 
+      -- One row per hand, with its steps (deal, draw, each guess, each change, take score or half)
+      -- as a JSON array: one row write per game step keeps a step's commit small.
       CREATE TABLE hands (
-        id TEXT PRIMARY KEY,
+        id INTEGER PRIMARY KEY,
         seat_id INTEGER NOT NULL REFERENCES machine_seats(id),
         machine_code TEXT NOT NULL,
         user_id TEXT NOT NULL,
@@ -74,32 +75,18 @@ export const m100Machines: Migration = {
         gamble_changes INTEGER NOT NULL DEFAULT 0,
         guesses INTEGER NOT NULL DEFAULT 0,
         draw_reply TEXT,
-        step_count INTEGER NOT NULL DEFAULT 0,
+        steps TEXT NOT NULL,
         created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
         closed_at INTEGER
       ) STRICT;
-      CREATE INDEX hands_user ON hands(user_id, created_at);
-      CREATE INDEX hands_machine ON hands(machine_code, created_at);
-
-      CREATE TABLE hand_steps (
-        id INTEGER PRIMARY KEY,
-        hand_id TEXT NOT NULL REFERENCES hands(id),
-        seq INTEGER NOT NULL,
-        kind TEXT NOT NULL,
-        detail TEXT NOT NULL,
-        credit_before INTEGER NOT NULL,
-        credit_after INTEGER NOT NULL,
-        win_before INTEGER NOT NULL,
-        win_after INTEGER NOT NULL,
-        created_at INTEGER NOT NULL,
-        UNIQUE (hand_id, seq)
-      ) STRICT;
+      CREATE INDEX hands_user ON hands(user_id, id);
 
       CREATE TABLE daily_reward_wins (
         user_id TEXT NOT NULL REFERENCES users(id),
         reward_date TEXT NOT NULL,
         code TEXT NOT NULL,
-        hand_id TEXT NOT NULL,
+        hand_id INTEGER NOT NULL,
         coins INTEGER NOT NULL,
         created_at INTEGER NOT NULL,
         PRIMARY KEY (user_id, reward_date, code)

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { httpError, HttpError } from '../errors.ts';
 import type { Ledger } from '../ledger/index.ts';
@@ -55,17 +54,18 @@ interface MachineRow {
 }
 
 interface SeatRow {
+  /** The seat's latest hand once looked up in this step (null: none). */
+  hand?: HandRow | null;
   id: number;
   machine_code: string;
   user_id: string;
   started_at: number;
   last_activity_at: number;
   last_seen_at: number;
-  hand_id: string | null;
 }
 
 interface HandRow {
-  id: string;
+  id: number;
   seat_id: number;
   machine_code: string;
   user_id: string;
@@ -83,8 +83,7 @@ interface HandRow {
   gamble_page: number;
   gamble_row: number;
   gamble_changes: number;
-  draw_reply: string | null;
-  step_count: number;
+  updated_at: number;
 }
 
 interface Machine {
@@ -102,6 +101,12 @@ interface Accounts {
   win: number;
   wallet: number;
 }
+
+// Columns read on the hot paths: everything but the large JSON texts (settings, steps, replies).
+const MACHINE_COLUMNS = `code, number, name, game, sort_order, '' AS settings, pool_full_house, pool_four_kind_left,
+  pool_four_kind_right, pool_straight_flush, pool_serial_bonus, pool_carry, four_kind_selected, kent_series_count`;
+const HAND_COLUMNS = `id, seat_id, machine_code, user_id, state, stake, full_house_rank, cards, dealt_type, suggested,
+  final_cards, hand_type, hand_win, win, gamble_card, gamble_page, gamble_row, gamble_changes, updated_at`;
 
 /** Thrown inside a transaction to answer with an error while keeping what the step already wrote. */
 class CommitThenFail {
@@ -137,6 +142,11 @@ export class MachineService {
   private houseId = 0;
   private readonly poolFundIds = new Map<string, number>();
   private afterCommit: (() => void)[] = [];
+  /** Seat id -> time of the player's last request: presence is kept in memory, not written per request. */
+  private readonly presence = new Map<number, number>();
+  /** Fractions of a coin owed to each machine's pools; memory only (under one coin per pool). */
+  private readonly carry = new Map<string, PoolAmounts>();
+  private readonly runTx: { immediate(fn: () => unknown): unknown };
   private lastCatalogSignature = '';
 
   constructor(db: Db, ledger: Ledger, now: () => number, opts: { cards?: CardSource; timing?: SeatTiming } = {}) {
@@ -145,6 +155,8 @@ export class MachineService {
     this.now = now;
     this.cards = opts.cards ?? randomCards();
     this.timing = opts.timing ?? DEFAULT_SEAT_TIMING;
+    // one transaction function for every step, instead of a new one per call
+    this.runTx = db.sqlite.transaction((fn: () => unknown) => fn()) as unknown as { immediate(fn: () => unknown): unknown };
   }
 
   // ---- set-up -------------------------------------------------------------------------------
@@ -167,7 +179,7 @@ export class MachineService {
       const order = (this.db.prepare('SELECT COALESCE(MAX(sort_order), -1) + 1 AS n FROM machines').get() as { n: number }).n;
       this.insertMachine(def, order);
     });
-    this.load(this.machineRow(def.code));
+    this.load(this.db.prepare('SELECT * FROM machines WHERE code = ?').get(def.code) as MachineRow);
   }
 
   private insertMachine(m: MachineDefinition, order: number): void {
@@ -205,6 +217,7 @@ export class MachineService {
       idleLimitMs: idleLimitSeconds(settings) * 1000,
     });
     this.poolFundIds.set(r.code, this.ledger.poolAccount(r.code, 'bonus'));
+    this.carry.set(r.code, { ...zeroPools(), ...(JSON.parse(r.pool_carry) as Partial<PoolAmounts>) });
   }
 
   machineCodes(): string[] {
@@ -221,7 +234,7 @@ export class MachineService {
     let deferred: HttpError | undefined;
     let out: T | undefined;
     try {
-      out = this.db.tx(() => {
+      out = this.runTx.immediate(() => {
         try {
           return fn();
         } catch (err) {
@@ -231,7 +244,7 @@ export class MachineService {
           }
           throw err;
         }
-      });
+      }) as T | undefined;
     } catch (err) {
       this.afterCommit = [];
       throw err;
@@ -266,7 +279,7 @@ export class MachineService {
   }
 
   private machineRow(code: string): MachineRow {
-    return this.db.prepare('SELECT * FROM machines WHERE code = ?').get(code) as MachineRow;
+    return this.db.prepare(`SELECT ${MACHINE_COLUMNS} FROM machines WHERE code = ?`).get(code) as MachineRow;
   }
 
   private pools(row: MachineRow): PoolAmounts {
@@ -291,9 +304,27 @@ export class MachineService {
       | undefined;
   }
 
-  private hand(id: string | null): HandRow | undefined {
-    if (!id) return undefined;
-    return this.db.prepare('SELECT * FROM hands WHERE id = ?').get(id) as HandRow | undefined;
+  private handById(id: number): HandRow | undefined {
+    return this.db.prepare(`SELECT ${HAND_COLUMNS} FROM hands WHERE id = ?`).get(id) as HandRow | undefined;
+  }
+
+  /** The seat's latest hand (found through the player's hand index, so a deal writes no seat row). */
+  private currentHand(seat: SeatRow): HandRow | undefined {
+    if (seat.hand !== undefined) return seat.hand ?? undefined;
+    const h = this.db
+      .prepare(`SELECT ${HAND_COLUMNS} FROM hands WHERE user_id = ? ORDER BY id DESC LIMIT 1`)
+      .get(seat.user_id) as HandRow | undefined;
+    seat.hand = h && h.seat_id === seat.id ? h : null;
+    return seat.hand ?? undefined;
+  }
+
+  private lastSeen(seat: SeatRow): number {
+    return Math.max(this.presence.get(seat.id) ?? 0, seat.last_seen_at);
+  }
+
+  /** Play, not presence: the seat's own record (seating, cash-in, collect) or its latest hand step. */
+  private lastActivity(seat: SeatRow, hand: HandRow | undefined): number {
+    return Math.max(seat.last_activity_at, hand?.updated_at ?? 0);
   }
 
   private balance(accountId: number): number {
@@ -358,7 +389,7 @@ export class MachineService {
   private expireIfDue(seat: SeatRow, now: number): boolean {
     const m = this.machines.get(seat.machine_code);
     if (!m) return false;
-    if (now - seat.last_activity_at >= m.idleLimitMs) {
+    if (now - this.lastActivity(seat, this.currentHand(seat)) >= m.idleLimitMs) {
       this.endSeat(seat, 'idle_timeout', now);
       return true;
     }
@@ -370,31 +401,29 @@ export class MachineService {
   }
 
   private reservedUntil(seat: SeatRow): number {
-    return seat.last_seen_at + this.timing.presenceGraceMs + this.timing.reconnectWindowMs;
+    return this.lastSeen(seat) + this.timing.presenceGraceMs + this.timing.reconnectWindowMs;
   }
 
   private isReserved(seat: SeatRow, now: number): boolean {
-    return now - seat.last_seen_at >= this.timing.presenceGraceMs;
+    return now - this.lastSeen(seat) >= this.timing.presenceGraceMs;
   }
 
   /**
    * The player's open seat at a machine, after ending it if it expired. Records the request as a
    * sign of presence, and as activity when `activity` is set.
    */
-  private requireSeat(m: Machine, userId: string, now: number, activity: boolean): SeatRow {
+  private requireSeat(m: Machine, userId: string, now: number, activity = false): SeatRow {
     const seat = this.openSeatOf(m.code);
     if (seat && seat.user_id === userId) {
       if (!this.expireIfDue(seat, now)) {
         const wasReserved = this.isReserved(seat, now);
+        // hand steps record activity in the hand row; other steps (cash-in, collect) on the seat
         if (activity) {
-          this.db
-            .prepare('UPDATE machine_seats SET last_seen_at = ?, last_activity_at = ? WHERE id = ?')
-            .run(now, now, seat.id);
+          this.db.prepare('UPDATE machine_seats SET last_activity_at = ? WHERE id = ?').run(now, seat.id);
           seat.last_activity_at = now;
-        } else {
-          this.db.prepare('UPDATE machine_seats SET last_seen_at = ? WHERE id = ?').run(now, seat.id);
         }
-        seat.last_seen_at = now;
+        const id = seat.id;
+        this.presence.set(id, now);
         if (wasReserved) this.emitCatalogIfChanged();
         return seat;
       }
@@ -416,15 +445,18 @@ export class MachineService {
 
   /** Records a request of the seated player (watcher polling, view-state uploads) as presence. */
   touchPresence(code: string, userId: string): void {
-    const m = this.machines.get(code);
-    if (!m) return;
     const seat = this.openSeatOf(code);
     if (!seat || seat.user_id !== userId) return;
-    try {
-      this.step(() => this.requireSeat(m, userId, this.now(), false));
-    } catch {
-      // an expired seat has been ended; the caller does not care
+    const now = this.now();
+    const m = this.machines.get(code)!;
+    const due = now >= this.reservedUntil(seat) || now - this.lastActivity(seat, this.currentHand(seat)) >= m.idleLimitMs;
+    if (due) {
+      this.step(() => this.expireIfDue(seat, now));
+      return;
     }
+    const wasReserved = this.isReserved(seat, now);
+    this.presence.set(seat.id, now);
+    if (wasReserved) this.step(() => this.emitCatalogIfChanged());
   }
 
   startSession(userId: string, machineId: unknown): Json {
@@ -487,10 +519,10 @@ export class MachineService {
   private endSeat(seat: SeatRow, reason: SeatEndReason, now: number): void {
     const m = this.machines.get(seat.machine_code)!;
     const acc = this.accounts(m.code, seat.user_id);
-    let hand = this.hand(seat.hand_id);
+    let hand = this.currentHand(seat);
     if (hand && hand.state === 'dealt') {
       this.resolveDraw(m, seat, hand, JSON.parse(hand.suggested) as boolean[], now, 'auto_draw');
-      hand = this.hand(hand.id);
+      hand = this.handById(hand.id);
     }
     if (hand && hand.state === 'won') this.bankWin(m, seat, hand, hand.win, now, 'take_score_on_leave');
     const credit = this.balance(acc.credit);
@@ -509,6 +541,8 @@ export class MachineService {
     this.db
       .prepare('UPDATE machine_seats SET ended_at = ?, end_reason = ?, idle_notice_pending = ? WHERE id = ?')
       .run(now, reason, reason === 'idle_timeout' ? 1 : 0, seat.id);
+    const id = seat.id;
+    this.afterCommit.push(() => this.presence.delete(id));
     this.emitCatalogIfChanged();
     this.emitMachineChanged(m.code, true);
   }
@@ -630,23 +664,27 @@ export class MachineService {
 
   // ---- hands --------------------------------------------------------------------------------
 
-  private addStep(
-    hand: { id: string; step_count: number },
+  /**
+   * Updates a hand and appends a step to its record in one statement (one row written per game
+   * step); the step time also marks the seat active.
+   */
+  private updateHand(
+    handId: number,
+    sets: string,
+    params: unknown[],
     kind: string,
     detail: Json,
     credit: [number, number],
     win: [number, number],
     now: number,
   ): void {
-    const seq = hand.step_count + 1;
+    const step = { kind, at: now, creditBefore: credit[0], creditAfter: credit[1], winBefore: win[0], winAfter: win[1], ...detail };
     this.db
       .prepare(
-        `INSERT INTO hand_steps (hand_id, seq, kind, detail, credit_before, credit_after, win_before, win_after, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `UPDATE hands SET ${sets}, updated_at = ?,
+           steps = json_insert(steps, '$[#]', json_set(json(?), '$.seq', json_array_length(steps) + 1)) WHERE id = ?`,
       )
-      .run(hand.id, seq, kind, JSON.stringify(detail), credit[0], credit[1], win[0], win[1], now);
-    this.db.prepare('UPDATE hands SET step_count = ? WHERE id = ?').run(seq, hand.id);
-    hand.step_count = seq;
+      .run(...params, now, JSON.stringify(step), handId);
   }
 
   deal(userId: string, code: unknown, body: Json): Json {
@@ -662,8 +700,8 @@ export class MachineService {
     }
     return this.step(() => {
       const now = this.now();
-      const seat = this.requireSeat(m, userId, now, true);
-      const current = this.hand(seat.hand_id);
+      const seat = this.requireSeat(m, userId, now);
+      const current = this.currentHand(seat);
       if (current?.state === 'dealt') throw httpError(409, 'HAND_IN_PROGRESS');
       if (current?.state === 'won') throw httpError(409, 'WIN_PENDING');
       const acc = this.accounts(m.code, userId);
@@ -677,7 +715,7 @@ export class MachineService {
       if (stake > credit) throw httpError(409, 'INSUFFICIENT_CREDIT');
 
       const row = this.machineRow(m.code);
-      const contrib = poolContributions(stake, s.pools, { ...zeroPools(), ...(JSON.parse(row.pool_carry) as Partial<PoolAmounts>) });
+      const contrib = poolContributions(stake, s.pools, this.carry.get(m.code)!);
       const toPools = POOL_NAMES.reduce((sum, n) => sum + contrib.coins[n], 0);
       const fund = this.poolFundIds.get(m.code)!;
       const legs = [
@@ -685,35 +723,47 @@ export class MachineService {
         { account: this.houseId, amount: stake - toPools },
       ];
       if (toPools > 0) legs.push({ account: fund, amount: toPools });
-      const handId = randomUUID();
-      this.ledger.post({ legs, kind: 'deal_stake', userId, ref: handId, insufficientCode: 'INSUFFICIENT_CREDIT' });
-      this.db
-        .prepare(
-          `UPDATE machines SET pool_full_house = pool_full_house + ?, pool_four_kind_left = pool_four_kind_left + ?,
-             pool_four_kind_right = pool_four_kind_right + ?, pool_straight_flush = pool_straight_flush + ?,
-             pool_serial_bonus = pool_serial_bonus + ?, pool_carry = ? WHERE code = ?`,
-        )
-        .run(contrib.coins.fullHouse, contrib.coins.fourKindLeft, contrib.coins.fourKindRight,
-          contrib.coins.straightFlush, contrib.coins.serialBonus, JSON.stringify(contrib.carry), m.code);
 
       const deck = this.cards.handCards(m.code);
       const dealt = deck.slice(0, 5);
       const handType = handTypeKey(evaluate(dealt));
       const suggested = suggestHolds(dealt);
-      this.db
+      const step = {
+        seq: 1, kind: 'deal', at: now, creditBefore: credit, creditAfter: credit - stake, winBefore: 0, winAfter: 0,
+        stake, fullHouseRank: rank, cards: dealt.map(cardCode), handType, suggestedHolds: suggested,
+      };
+      const info = this.db
         .prepare(
-          `INSERT INTO hands (id, seat_id, machine_code, user_id, state, stake, full_house_rank, cards, dealt_type,
-             suggested, created_at) VALUES (?, ?, ?, ?, 'dealt', ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO hands (seat_id, machine_code, user_id, state, stake, full_house_rank, cards, dealt_type,
+             suggested, steps, created_at, updated_at) VALUES (?, ?, ?, 'dealt', ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(handId, seat.id, m.code, userId, stake, rank, deck.map(cardCode).join(' '), handType,
-          JSON.stringify(suggested), now);
-      this.db.prepare('UPDATE machine_seats SET hand_id = ? WHERE id = ?').run(handId, seat.id);
-      const hand = { id: handId, step_count: 0 };
-      this.addStep(hand, 'deal', { stake, fullHouseRank: rank, cards: dealt.map(cardCode), handType, suggestedHolds: suggested },
-        [credit, credit - stake], [0, 0], now);
+        .run(seat.id, m.code, userId, stake, rank, deck.map(cardCode).join(' '), handType, JSON.stringify(suggested),
+          JSON.stringify([step]), now, now);
+      const handId = String(info.lastInsertRowid);
+      this.ledger.post({ legs, kind: 'deal_stake', userId, ref: handId, insufficientCode: 'INSUFFICIENT_CREDIT' });
+      const pools = this.pools(row);
+      if (toPools > 0) {
+        for (const n of POOL_NAMES) pools[n] += contrib.coins[n];
+        this.db
+          .prepare(
+            `UPDATE machines SET pool_full_house = ?, pool_four_kind_left = ?, pool_four_kind_right = ?,
+               pool_straight_flush = ?, pool_serial_bonus = ?, pool_carry = ? WHERE code = ?`,
+          )
+          .run(pools.fullHouse, pools.fourKindLeft, pools.fourKindRight, pools.straightFlush, pools.serialBonus,
+            JSON.stringify(contrib.carry), m.code);
+      }
+      const carry = contrib.carry;
+      this.afterCommit.push(() => this.carry.set(m.code, carry));
       this.emitMachineChanged(m.code);
 
-      const after = this.machineRow(m.code);
+      const after: MachineRow = {
+        ...row,
+        pool_full_house: pools.fullHouse,
+        pool_four_kind_left: pools.fourKindLeft,
+        pool_four_kind_right: pools.fourKindRight,
+        pool_straight_flush: pools.straightFlush,
+        pool_serial_bonus: pools.serialBonus,
+      };
       return {
         handId,
         hand: dealt.map(cardJson),
@@ -740,17 +790,21 @@ export class MachineService {
     }
     return this.step(() => {
       const now = this.now();
-      const seat = this.requireSeat(m, userId, now, true);
-      const current = this.hand(seat.hand_id);
+      const seat = this.requireSeat(m, userId, now);
+      const current = this.currentHand(seat);
       if (!current || current.state !== 'dealt') {
         // a repeated draw of a hand already drawn answers what the first one answered
-        const done = this.hand(handId);
+        const done = /^\d{1,15}$/.test(handId)
+          ? (this.db.prepare('SELECT user_id, machine_code, draw_reply FROM hands WHERE id = ?').get(Number(handId)) as
+              | { user_id: string; machine_code: string; draw_reply: string | null }
+              | undefined)
+          : undefined;
         if (done && done.user_id === userId && done.machine_code === m.code && done.draw_reply) {
           return JSON.parse(done.draw_reply) as Json;
         }
         throw httpError(409, 'NO_DEALT_HAND');
       }
-      if (current.id !== handId) throw httpError(409, 'HAND_MISMATCH');
+      if (String(current.id) !== handId) throw httpError(409, 'HAND_MISMATCH');
       if (current.stake < 1) throw httpError(409, 'STAKE_NOT_SET');
       return this.resolveDraw(m, seat, current, holds as boolean[], now, 'draw');
     });
@@ -784,7 +838,8 @@ export class MachineService {
 
     let reward: (typeof DAILY_REWARDS)[number] | undefined;
     const day = hallDay(now);
-    if (hand.stake >= s.minStake) {
+    const rewardCtx = { korro5: m.korro5, fullHouseRank };
+    if (hand.stake >= s.minStake && DAILY_REWARDS.some((r) => r.matches(value, rewardCtx))) {
       const won = new Set(
         (this.db.prepare('SELECT code FROM daily_reward_wins WHERE user_id = ? AND reward_date = ?').all(userId, day) as {
           code: string;
@@ -808,23 +863,38 @@ export class MachineService {
     }
     if (reseed > 0) legs.push({ account: this.houseId, amount: -reseed }, { account: fund, amount: reseed });
     if (reward) legs.push({ account: this.houseId, amount: -reward.rewardCoins }, { account: acc.credit, amount: reward.rewardCoins });
-    if (legs.length > 0) this.ledger.post({ legs, kind: 'draw_payout', userId, ref: hand.id });
+    if (legs.length > 0) this.ledger.post({ legs, kind: 'draw_payout', userId, ref: String(hand.id) });
     if (reward) {
       this.db
         .prepare('INSERT INTO daily_reward_wins (user_id, reward_date, code, hand_id, coins, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(userId, day, reward.code, hand.id, reward.rewardCoins, now);
     }
-    this.db
-      .prepare(
-        `UPDATE machines SET pool_full_house = ?, pool_four_kind_left = ?, pool_four_kind_right = ?,
-           pool_straight_flush = ?, pool_serial_bonus = ?, four_kind_selected = ?, kent_series_count = ? WHERE code = ?`,
-      )
-      .run(newPools.fullHouse, newPools.fourKindLeft, newPools.fourKindRight, newPools.straightFlush,
-        newPools.serialBonus, bonus.selectedSlot, bonus.kentSeriesCount, m.code);
+    const machineChanged =
+      bonus.total > 0 || bonus.selectedSlot !== row.four_kind_selected || bonus.kentSeriesCount !== row.kent_series_count;
+    if (machineChanged) {
+      this.db
+        .prepare(
+          `UPDATE machines SET pool_full_house = ?, pool_four_kind_left = ?, pool_four_kind_right = ?,
+             pool_straight_flush = ?, pool_serial_bonus = ?, four_kind_selected = ?, kent_series_count = ? WHERE code = ?`,
+        )
+        .run(newPools.fullHouse, newPools.fourKindLeft, newPools.fourKindRight, newPools.straightFlush,
+          newPools.serialBonus, bonus.selectedSlot, bonus.kentSeriesCount, m.code);
+    }
 
     const gambleCard = handWin > 0 ? this.cards.gambleCard(m.code, undefined) : undefined;
     const creditAfter = creditBefore + bonus.total + (reward?.rewardCoins ?? 0);
-    const after = this.machineRow(m.code);
+    const after: MachineRow = machineChanged
+      ? {
+          ...row,
+          pool_full_house: newPools.fullHouse,
+          pool_four_kind_left: newPools.fourKindLeft,
+          pool_four_kind_right: newPools.fourKindRight,
+          pool_straight_flush: newPools.straightFlush,
+          pool_serial_bonus: newPools.serialBonus,
+          four_kind_selected: bonus.selectedSlot,
+          kent_series_count: bonus.kentSeriesCount,
+        }
+      : row;
     const bonusDisplay: Json[] = [];
     if (bonus.paid.fullHouse > 0) bonusDisplay.push({ slot: 'fullHouse', amount: bonus.paid.fullHouse });
     if (bonus.paid.fourKindLeft > 0) bonusDisplay.push({ slot: 'fourKindLeft', amount: bonus.paid.fourKindLeft });
@@ -833,7 +903,7 @@ export class MachineService {
     if (bonus.paid.serialBonus > 0) bonusDisplay.push({ slot: 'serialBonus', amount: bonus.paid.serialBonus });
 
     const reply: Json = {
-      handId: hand.id,
+      handId: String(hand.id),
       finalHand: final.map(cardJson),
       handType,
       stake: hand.stake,
@@ -871,16 +941,14 @@ export class MachineService {
       reply.gambleCard = cardJson(gambleCard);
       reply.gambleChangeLimit = s.gambleChangeLimit;
     }
-    this.db
-      .prepare(
-        `UPDATE hands SET state = ?, holds = ?, final_cards = ?, hand_type = ?, hand_win = ?, bonus_win = ?,
-           reward_coins = ?, win = ?, gamble_card = ?, gamble_page = 1, gamble_row = 1, gamble_changes = 0,
-           draw_reply = ?, closed_at = ? WHERE id = ?`,
-      )
-      .run(handWin > 0 ? 'won' : 'closed', JSON.stringify(holds), final.map(cardCode).join(' '), handType, handWin,
+    this.updateHand(
+      hand.id,
+      `state = ?, holds = ?, final_cards = ?, hand_type = ?, hand_win = ?, bonus_win = ?, reward_coins = ?, win = ?,
+         gamble_card = ?, gamble_page = 1, gamble_row = 1, gamble_changes = 0, draw_reply = ?, closed_at = ?`,
+      [handWin > 0 ? 'won' : 'closed', JSON.stringify(holds), final.map(cardCode).join(' '), handType, handWin,
         bonus.total, reward?.rewardCoins ?? 0, handWin, gambleCard === undefined ? null : cardCode(gambleCard),
-        JSON.stringify(reply), handWin > 0 ? null : now, hand.id);
-    this.addStep(hand, kind, {
+        JSON.stringify(reply), handWin > 0 ? null : now],
+      kind, {
       holds,
       cards: final.map(cardCode),
       handType,
@@ -894,7 +962,7 @@ export class MachineService {
   }
 
   private wonHand(seat: SeatRow): HandRow | undefined {
-    const hand = this.hand(seat.hand_id);
+    const hand = this.currentHand(seat);
     return hand && hand.state === 'won' && hand.win > 0 ? hand : undefined;
   }
 
@@ -904,7 +972,7 @@ export class MachineService {
     if (choice !== 'BIG' && choice !== 'SMALL') throw httpError(400, 'INVALID_CHOICE');
     return this.step(() => {
       const now = this.now();
-      const seat = this.requireSeat(m, userId, now, true);
+      const seat = this.requireSeat(m, userId, now);
       const hand = this.wonHand(seat);
       if (!hand || !hand.gamble_card) throw httpError(409, 'NO_GAMBLE_WIN');
       if (hand.win * 2 > m.settings.maxGambleWin) throw httpError(409, 'GAMBLE_LIMIT_REACHED');
@@ -915,9 +983,9 @@ export class MachineService {
       const credit = this.balance(acc.credit);
       const nextWin = won ? hand.win * 2 : 0;
       if (won) {
-        this.ledger.transfer({ from: this.houseId, to: acc.win, amount: hand.win, kind: 'gamble_win', userId, ref: hand.id });
+        this.ledger.transfer({ from: this.houseId, to: acc.win, amount: hand.win, kind: 'gamble_win', userId, ref: String(hand.id) });
       } else {
-        this.ledger.transfer({ from: acc.win, to: this.houseId, amount: hand.win, kind: 'gamble_loss', userId, ref: hand.id });
+        this.ledger.transfer({ from: acc.win, to: this.houseId, amount: hand.win, kind: 'gamble_loss', userId, ref: String(hand.id) });
       }
       // a row holds five cards; a won guess that fills it starts the next page with the drawn card
       let page = hand.gamble_page;
@@ -926,13 +994,11 @@ export class MachineService {
         page = 2;
         rowCards = 1;
       }
-      this.db
-        .prepare(
-          `UPDATE hands SET state = ?, win = ?, gamble_card = ?, gamble_page = ?, gamble_row = ?, gamble_changes = 0,
-             guesses = guesses + 1, closed_at = ? WHERE id = ?`,
-        )
-        .run(won ? 'won' : 'closed', nextWin, won ? cardCode(drawn) : null, page, rowCards, won ? null : now, hand.id);
-      this.addStep(hand, 'guess', { choice, reference: cardCode(reference), drawn: cardCode(drawn), outcome: won ? 'win' : 'lose' },
+      this.updateHand(
+        hand.id,
+        'state = ?, win = ?, gamble_card = ?, gamble_page = ?, gamble_row = ?, gamble_changes = 0, guesses = guesses + 1, closed_at = ?',
+        [won ? 'won' : 'closed', nextWin, won ? cardCode(drawn) : null, page, rowCards, won ? null : now],
+        'guess', { choice, reference: cardCode(reference), drawn: cardCode(drawn), outcome: won ? 'win' : 'lose' },
         [credit, credit], [hand.win, nextWin], now);
       this.emitMachineChanged(m.code);
       return {
@@ -954,7 +1020,7 @@ export class MachineService {
     const m = this.machine(code);
     return this.step(() => {
       const now = this.now();
-      const seat = this.requireSeat(m, userId, now, true);
+      const seat = this.requireSeat(m, userId, now);
       const hand = this.wonHand(seat);
       if (!hand || !hand.gamble_card) throw httpError(409, 'NO_GAMBLE_WIN');
       const limit = m.settings.gambleChangeLimit;
@@ -962,9 +1028,8 @@ export class MachineService {
       const old = parseCard(hand.gamble_card)!;
       const card = this.cards.gambleCard(m.code, old);
       const changes = hand.gamble_changes + 1;
-      this.db.prepare('UPDATE hands SET gamble_card = ?, gamble_changes = ? WHERE id = ?').run(cardCode(card), changes, hand.id);
       const credit = this.balance(this.accounts(m.code, userId).credit);
-      this.addStep(hand, 'change_card', { from: cardCode(old), to: cardCode(card) }, [credit, credit], [hand.win, hand.win], now);
+      this.updateHand(hand.id, 'gamble_card = ?, gamble_changes = ?', [cardCode(card), changes], 'change_card', { from: cardCode(old), to: cardCode(card) }, [credit, credit], [hand.win, hand.win], now);
       this.emitMachineChanged(m.code);
       return {
         currentCard: cardJson(card),
@@ -981,12 +1046,10 @@ export class MachineService {
   private bankWin(m: Machine, seat: SeatRow, hand: HandRow, amount: number, now: number, kind: string): void {
     const acc = this.accounts(m.code, seat.user_id);
     const credit = this.balance(acc.credit);
-    this.ledger.transfer({ from: acc.win, to: acc.credit, amount, kind, userId: seat.user_id, ref: hand.id });
+    this.ledger.transfer({ from: acc.win, to: acc.credit, amount, kind, userId: seat.user_id, ref: String(hand.id) });
     const left = hand.win - amount;
-    this.db
-      .prepare('UPDATE hands SET win = ?, state = ?, closed_at = ? WHERE id = ?')
-      .run(left, left > 0 ? 'won' : 'closed', left > 0 ? null : now, hand.id);
-    this.addStep(hand, kind, { amount }, [credit, credit + amount], [hand.win, left], now);
+    this.updateHand(hand.id, 'win = ?, state = ?, closed_at = ?', [left, left > 0 ? 'won' : 'closed', left > 0 ? null : now],
+      kind, { amount }, [credit, credit + amount], [hand.win, left], now);
     hand.win = left;
     this.emitMachineChanged(m.code);
   }
@@ -995,7 +1058,7 @@ export class MachineService {
     const m = this.machine(code);
     return this.step(() => {
       const now = this.now();
-      const seat = this.requireSeat(m, userId, now, true);
+      const seat = this.requireSeat(m, userId, now);
       const hand = this.wonHand(seat);
       if (!hand) throw httpError(409, 'NO_WIN');
       this.bankWin(m, seat, hand, hand.win, now, 'take_score');
@@ -1007,7 +1070,7 @@ export class MachineService {
     const m = this.machine(code);
     return this.step(() => {
       const now = this.now();
-      const seat = this.requireSeat(m, userId, now, true);
+      const seat = this.requireSeat(m, userId, now);
       const hand = this.wonHand(seat);
       if (!hand) throw httpError(409, 'NO_WIN_TO_TAKE_HALF');
       const half = halfOf(hand.win);
@@ -1149,7 +1212,7 @@ export class MachineService {
     if (!m || !seat) return {};
     const row = this.machineRow(code);
     const acc = this.accounts(code, seat.user_id);
-    const hand = this.hand(seat.hand_id);
+    const hand = this.currentHand(seat);
     const credit = this.balance(acc.credit);
     const win = this.balance(acc.win);
     const session: Json = {
@@ -1170,11 +1233,11 @@ export class MachineService {
     const codes = (text: string) => text.split(' ').slice(0, 5).map((c) => cardJson(parseCard(c)!));
     let handJson: Json;
     if (hand.state === 'dealt') {
-      handJson = { handId: hand.id, handType: hand.dealt_type, handWin: 0, hand: codes(hand.cards) };
+      handJson = { handId: String(hand.id), handType: hand.dealt_type, handWin: 0, hand: codes(hand.cards) };
     } else if (hand.state === 'won' && hand.gamble_card) {
-      handJson = { handId: hand.id, handType: hand.hand_type, handWin: hand.win, hand: [cardJson(parseCard(hand.gamble_card)!)] };
+      handJson = { handId: String(hand.id), handType: hand.hand_type, handWin: hand.win, hand: [cardJson(parseCard(hand.gamble_card)!)] };
     } else {
-      handJson = { handId: hand.id, handType: hand.hand_type ?? 'none', handWin: 0, hand: codes(hand.final_cards ?? hand.cards) };
+      handJson = { handId: String(hand.id), handType: hand.hand_type ?? 'none', handWin: 0, hand: codes(hand.final_cards ?? hand.cards) };
     }
     return { session, hand: handJson };
   }

@@ -1,0 +1,58 @@
+// The hall server for the hand benchmark: a fresh database, one machine per player, players seated
+// with credit. Prints one JSON line with the address and the players.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../../server/src/app.ts';
+import { loadConfig } from '../../server/src/config.ts';
+import { DEMO_MACHINES } from '../../server/src/machines/catalog.ts';
+
+const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 64);
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-bench-'));
+const config = loadConfig({
+  HALL_DEV: '1',
+  HALL_LOG_LEVEL: 'silent',
+  HALL_DATA_DIR: dataDir,
+  HALL_DB_SYNCHRONOUS: process.env.BENCH_SYNC ?? 'NORMAL',
+  HALL_SCRYPT_LOG_N: '10',
+  PORT: '0',
+});
+const app = await buildApp(config);
+const template = DEMO_MACHINES[0]!;
+
+async function call(method: 'GET' | 'POST', url: string, payload?: unknown, token?: string): Promise<any> {
+  const res = await app.inject({
+    method,
+    url,
+    ...(payload !== undefined ? { payload: payload as object } : {}),
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  if (res.statusCode !== 200) throw new Error(`${method} ${url}: ${res.statusCode} ${res.body}`);
+  return res.json();
+}
+
+const players: { token: string; code: string }[] = [];
+for (let i = 0; i < PLAYERS; i++) {
+  const code = `BENCH-${String(i).padStart(3, '0')}`;
+  app.machines.addMachine({ ...template, code, number: 100 + i, name: `Bench ${i}` });
+  const phone = `9617${String(5_000_000 + i)}`;
+  const email = `bench${i}@example.com`;
+  await call('POST', '/auth/register/request-otp', { phone, email });
+  const mails = (await call('GET', '/dev/outbox')).messages as { to: string; text: string }[];
+  const otp = /\b(\d{6})\b/.exec(mails.filter((m) => m.to === email).at(-1)!.text)![1];
+  const reg = await call('POST', '/auth/register', { phone, email, otp, password: `bench-pass-${i}`, display: `Bench ${i}` });
+  await call('POST', '/dev/grant', { phone, coins: 1_000_000 }, reg.token);
+  await call('POST', '/session', { machineId: code }, reg.token);
+  await call('POST', `/machines/${code}/cash-in`, { amount: 900_000 }, reg.token);
+  players.push({ token: reg.token, code });
+}
+
+await app.listen({ host: '127.0.0.1', port: 0 });
+const addr = app.server.address() as { port: number };
+console.log(JSON.stringify({ url: `http://127.0.0.1:${addr.port}`, players, synchronous: config.dbSynchronous }));
+process.on('SIGTERM', () => {
+  void app.close().then(() => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+});
