@@ -13,6 +13,7 @@ import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { webBuildIsStale } from './web-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -22,39 +23,12 @@ function say(line) {
   process.stdout.write(`[start] ${line}\n`);
 }
 
-/** Newest modification time (ms) of a file or of every file under a folder. */
-function newestMtime(p) {
-  let st;
-  try {
-    st = fs.statSync(p);
-  } catch {
-    return 0;
-  }
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = 0;
-  for (const entry of fs.readdirSync(p, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
-    newest = Math.max(newest, newestMtime(path.join(p, entry.name)));
-  }
-  return newest;
-}
-
-function webBundleState() {
-  if (!fs.existsSync(distIndex)) return 'missing';
-  const sources = ['src', 'assets', 'app.json', 'index.ts'].map((n) => path.join(appDir, n));
-  for (const n of fs.existsSync(appDir) ? fs.readdirSync(appDir) : []) {
-    if (/^app\.config\./.test(n)) sources.push(path.join(appDir, n));
-  }
-  const built = fs.statSync(distIndex).mtimeMs;
-  return sources.some((s) => newestMtime(s) > built) ? 'stale' : 'fresh';
-}
-
 function buildWeb() {
   if (process.env.SKIP_WEB_BUILD === '1') {
     say('SKIP_WEB_BUILD=1: not building the web bundle');
     return;
   }
-  const state = webBundleState();
+  const state = !fs.existsSync(distIndex) ? 'missing' : webBuildIsStale() ? 'stale' : 'fresh';
   if (state === 'fresh') {
     say('web bundle is up to date (app/dist)');
     return;
