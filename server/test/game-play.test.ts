@@ -110,8 +110,15 @@ describe('errors of play: each refused with its code, nothing changed', () => {
     await s.fails('POST', `${M4}/cash-in`, p.token, {}, 400, 'INVALID_CASH_IN_PACKAGE');
     await s.fails('POST', `${M4}/cash-in`, p.token, { amount: 100 }, 409, 'MIN_CASH_IN');
     await s.fails('POST', `${M4}/cash-in`, p.token, { packageId: 'p2000' }, 409, 'INSUFFICIENT_FUNDS');
-    const first = await s.ok('POST', `${M4}/cash-in`, p.token, { packageId: 'p1000' });
+    // the same cash-in sent twice with one idempotency key moves the coins once
+    const once = { packageId: 'p1000', idempotencyKey: 'tap-1' };
+    const [first, again] = await Promise.all([
+      s.ok('POST', `${M4}/cash-in`, p.token, once),
+      s.ok('POST', `${M4}/cash-in`, p.token, once),
+    ]);
+    assert.deepEqual(again, first);
     assert.deepEqual([first.wallet, first.credit, first.requiredMinimumOut], [200, 1050, 1500]);
+    await s.fails('POST', `${M4}/cash-out`, p.token, { idempotencyKey: 'tap-1' }, 409, 'IDEMPOTENCY_KEY_REUSED');
     await s.fails('POST', `${M4}/cash-in`, p.token, { packageId: 'p500' }, 409, 'CREDIT_TOP_UP_BLOCKED');
     await s.fails('POST', `${M4}/cash-out`, p.token, {}, 409, 'MIN_OUT_NOT_REACHED').then((b) =>
       assert.equal(b.requiredMinimumOut, 1500),
