@@ -116,7 +116,9 @@ try {
   console.log(line('hand requests (deal/draw/take)', handResult));
   console.log(`hands played: ${hands} (${Math.round(hands / DURATION_S)} per second), refused steps: ${refused}`);
   const ratio = handResult.requests.average / bareResult.requests.average;
-  console.log(`ratio hand / bare: ${ratio.toFixed(2)}x (goal >= 0.35x); hand p99 ${handResult.latency.p99} ms (goal <= 5 ms)`);
+  console.log(
+    `ratio hand / bare: ${ratio.toFixed(2)}x (goal >= 0.35x); hand p99 ${handResult.latency.p99} ms (goal <= 5 ms)`,
+  );
 } finally {
   bare.child.kill('SIGTERM');
   hall.child.kill('SIGTERM');

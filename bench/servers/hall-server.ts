@@ -40,7 +40,13 @@ for (let i = 0; i < PLAYERS; i++) {
   await call('POST', '/auth/register/request-otp', { phone, email });
   const mails = (await call('GET', '/dev/outbox')).messages as { to: string; text: string }[];
   const otp = /\b(\d{6})\b/.exec(mails.filter((m) => m.to === email).at(-1)!.text)![1];
-  const reg = await call('POST', '/auth/register', { phone, email, otp, password: `bench-pass-${i}`, display: `Bench ${i}` });
+  const reg = await call('POST', '/auth/register', {
+    phone,
+    email,
+    otp,
+    password: `bench-pass-${i}`,
+    display: `Bench ${i}`,
+  });
   await call('POST', '/dev/grant', { phone, coins: 1_000_000 }, reg.token);
   await call('POST', '/session', { machineId: code }, reg.token);
   await call('POST', `/machines/${code}/cash-in`, { amount: 900_000 }, reg.token);

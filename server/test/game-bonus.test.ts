@@ -20,7 +20,10 @@ describe('bonus pools, kent series, the special card and daily rewards', () => {
   async function play(cards: string, opts: { stake?: number; rank?: string; gamble?: string[] } = {}) {
     s.cards.stackHand('K5-04', cards.split(' '));
     if (opts.gamble) s.cards.stackGamble('K5-04', ...opts.gamble);
-    const d = await s.ok('POST', `${M}/deal`, p.token, { stake: opts.stake ?? 10, ...(opts.rank ? { fullHouseRank: opts.rank } : {}) });
+    const d = await s.ok('POST', `${M}/deal`, p.token, {
+      stake: opts.stake ?? 10,
+      ...(opts.rank ? { fullHouseRank: opts.rank } : {}),
+    });
     const r = await s.ok('POST', `${M}/draw`, p.token, { handId: d.handId, holds: ALL });
     if (r.win > 0 && !opts.gamble) await s.ok('POST', `${M}/take-score`, p.token);
     return r;
@@ -32,7 +35,10 @@ describe('bonus pools, kent series, the special card and daily rewards', () => {
     const pool = other.bonusPools.fullHouse;
     assert.ok(pool >= 250);
     const hit = await play('QC QD QH 3S 3C', { rank: 'Q' });
-    assert.deepEqual([hit.bonusWin, hit.bonusPayouts.fullHouse, hit.bonusDisplay], [pool, pool, [{ slot: 'fullHouse', amount: pool }]]);
+    assert.deepEqual(
+      [hit.bonusWin, hit.bonusPayouts.fullHouse, hit.bonusDisplay],
+      [pool, pool, [{ slot: 'fullHouse', amount: pool }]],
+    );
     assert.equal(hit.bonusPools.fullHouse, 250, 'back to its seed');
   });
 
@@ -40,10 +46,16 @@ describe('bonus pools, kent series, the special card and daily rewards', () => {
     const left = await play('9C 9D 9H 9S 2C');
     assert.deepEqual([left.bonusPayouts.fourKindSelectedSlot, left.bonusPools.fourKindSelectedSlot], ['left', 'right']);
     const right = await play('8C 8D 8H 8S 2C');
-    assert.deepEqual(right.bonusDisplay.map((b: any) => b.slot), ['fourKindRight']);
+    assert.deepEqual(
+      right.bonusDisplay.map((b: any) => b.slot),
+      ['fourKindRight'],
+    );
     assert.equal(right.bonusPools.fourKindSelectedSlot, 'left');
     const sf = await play('5H 6H 7H 8H 9H');
-    assert.deepEqual([sf.handType, sf.bonusDisplay[0].slot, sf.bonusPools.straightFlush], ['straight_flush', 'straightFlush', 1200]);
+    assert.deepEqual(
+      [sf.handType, sf.bonusDisplay[0].slot, sf.bonusPools.straightFlush],
+      ['straight_flush', 'straightFlush', 1200],
+    );
     assert.equal(sf.kentSeriesCount, 1, 'a straight flush is a kent too');
   });
 

@@ -46,8 +46,7 @@ test('evaluator counts every five-card hand of a deck like the known frequencies
   for (let a = 0; a < 52; a++)
     for (let b = a + 1; b < 52; b++)
       for (let c = b + 1; c < 52; c++)
-        for (let d = c + 1; d < 52; d++)
-          for (let e = d + 1; e < 52; e++) counts[evaluate5(a, b, c, d, e) >> 4]! += 1;
+        for (let d = c + 1; d < 52; d++) for (let e = d + 1; e < 52; e++) counts[evaluate5(a, b, c, d, e) >> 4]! += 1;
   const byKey = Object.fromEntries(HAND_TYPE_KEYS.map((k, i) => [k, counts[i]]));
   assert.deepEqual(byKey, {
     royal_flush: 4,
@@ -122,7 +121,13 @@ test('suggested holds', () => {
     ['2C 4D 6H 8S 10C', '00000'],
   ];
   for (const [hand, holds] of table) {
-    assert.equal(suggestHolds(cards(...hand.split(' '))).map((h) => (h ? '1' : '0')).join(''), holds, hand);
+    assert.equal(
+      suggestHolds(cards(...hand.split(' ')))
+        .map((h) => (h ? '1' : '0'))
+        .join(''),
+      holds,
+      hand,
+    );
   }
 });
 
@@ -148,12 +153,29 @@ test('pool contributions keep the fractions of a coin until they make one', () =
 });
 
 test('bonuses: chosen full house, four of a kind into the selected slot, straight flush, kent series', () => {
-  const pools: PoolAmounts = { fullHouse: 510, fourKindLeft: 820, fourKindRight: 905, straightFlush: 2100, serialBonus: 333 };
-  const base = { korro5: true, fullHouseRank: parseRank('Q')!, pools, selectedSlot: 'left' as const, kentSeriesCount: 0, kentSeriesTarget: 3 };
+  const pools: PoolAmounts = {
+    fullHouse: 510,
+    fourKindLeft: 820,
+    fourKindRight: 905,
+    straightFlush: 2100,
+    serialBonus: 333,
+  };
+  const base = {
+    korro5: true,
+    fullHouseRank: parseRank('Q')!,
+    pools,
+    selectedSlot: 'left' as const,
+    kentSeriesCount: 0,
+    kentSeriesTarget: 3,
+  };
   const v = (h: string) => evaluate(cards(...h.split(' ')));
 
   assert.equal(resolveBonuses({ ...base, value: v('QC QD QH 3S 3C') }).paid.fullHouse, 510);
-  assert.equal(resolveBonuses({ ...base, value: v('KC KD KH 3S 3C') }).total, 0, 'another rank pays nothing on Korro 5');
+  assert.equal(
+    resolveBonuses({ ...base, value: v('KC KD KH 3S 3C') }).total,
+    0,
+    'another rank pays nothing on Korro 5',
+  );
   assert.equal(resolveBonuses({ ...base, korro5: false, value: v('KC KD KH 3S 3C') }).paid.fullHouse, 510);
 
   const quadsLeft = resolveBonuses({ ...base, value: v('7C 7D 7H 7S 2C') });
@@ -161,7 +183,10 @@ test('bonuses: chosen full house, four of a kind into the selected slot, straigh
   assert.equal(quadsLeft.fourKindPaidSlot, 'left');
   assert.equal(quadsLeft.selectedSlot, 'right');
   const quadsRight = resolveBonuses({ ...base, selectedSlot: 'right', value: v('7C 7D 7H 7S 2C') });
-  assert.deepEqual([quadsRight.paid.fourKindRight, quadsRight.paid.fourKindLeft, quadsRight.selectedSlot], [905, 0, 'left']);
+  assert.deepEqual(
+    [quadsRight.paid.fourKindRight, quadsRight.paid.fourKindLeft, quadsRight.selectedSlot],
+    [905, 0, 'left'],
+  );
 
   const sf = resolveBonuses({ ...base, value: v('9S KS QS JS 10S') });
   assert.deepEqual([sf.paid.straightFlush, sf.kentSeriesCount], [2100, 1]);

@@ -16,7 +16,14 @@ export interface GameServer extends TestServer {
   /** A request that must answer 200; returns the body. */
   ok<T = any>(method: string, path: string, token: string, body?: unknown): Promise<T>;
   /** A request that must fail with this status and code; returns the body. */
-  fails(method: string, path: string, token: string | undefined, body: unknown, status: number, code: string): Promise<any>;
+  fails(
+    method: string,
+    path: string,
+    token: string | undefined,
+    body: unknown,
+    status: number,
+    code: string,
+  ): Promise<any>;
   ledgerProblems(): string[];
 }
 

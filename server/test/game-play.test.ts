@@ -35,11 +35,19 @@ describe('a whole session on a Korro 5 machine', () => {
     assert.deepEqual([deal.handType, deal.stake, deal.credit, deal.fullHouseRank], ['three_of_a_kind', 20, 480, 'Q']);
     assert.deepEqual(deal.suggestedHolds, [true, true, true, false, false]);
     assert.deepEqual(deal.bonusPools, {
-      fullHouse: 500, fourKind: 1000, fourKindLeft: 1000, fourKindRight: 1000, fourKindSelectedSlot: 'left', straightFlush: 2500,
+      fullHouse: 500,
+      fourKind: 1000,
+      fourKindLeft: 1000,
+      fourKindRight: 1000,
+      fourKindSelectedSlot: 'left',
+      straightFlush: 2500,
     });
 
     s.cards.stackGamble('K5-01', '8H', 'QS', '3D');
-    const draw = await s.ok('POST', `${M}/draw`, p.token, { handId: deal.handId, holds: [true, true, true, false, false] });
+    const draw = await s.ok('POST', `${M}/draw`, p.token, {
+      handId: deal.handId,
+      holds: [true, true, true, false, false],
+    });
     assert.equal(codes(draw.finalHand), '7C 7D 7H 7S KD');
     // 4 of a kind pays 40 x 20 on the pay table; the selected left pool pays 1000 and the selection moves right;
     // the day's four-of-a-kind reward adds 500
@@ -51,7 +59,10 @@ describe('a whole session on a Korro 5 machine', () => {
     assert.equal(draw.bonusPayouts.fourKindSelectedSlot, 'left');
     assert.equal(draw.bonusPools.fourKindSelectedSlot, 'right');
     assert.equal(draw.bonusPools.fourKindLeft, 1000, 'the pool starts again at its seed');
-    assert.deepEqual([draw.dailyReward.won, draw.dailyReward.code, draw.dailyReward.rewardCoins], [true, 'quad_day', 500]);
+    assert.deepEqual(
+      [draw.dailyReward.won, draw.dailyReward.code, draw.dailyReward.rewardCoins],
+      [true, 'quad_day', 500],
+    );
     assert.equal(codes([draw.gambleCard]), '8H');
 
     // change the reference card to the queen; SMALL then wins on the three
@@ -59,7 +70,15 @@ describe('a whole session on a Korro 5 machine', () => {
     assert.equal(codes([change.currentCard]), 'QS');
     const guess = await s.ok('POST', `${M}/gamble`, p.token, { choice: 'SMALL' });
     assert.deepEqual(
-      [codes([guess.currentCard]), codes([guess.drawnCard]), guess.outcome, guess.nextWin, guess.win, guess.credit, guess.korro5],
+      [
+        codes([guess.currentCard]),
+        codes([guess.drawnCard]),
+        guess.outcome,
+        guess.nextWin,
+        guess.win,
+        guess.credit,
+        guess.korro5,
+      ],
       ['QS', '3D', 'win', 1600, 1600, 1980, true],
     );
 
@@ -75,10 +94,18 @@ describe('a whole session on a Korro 5 machine', () => {
     assert.equal(list.find((m: any) => m.code === 'K5-01').status, 'ready');
 
     // every step of the hand is on record with the credit and win around it
-    const row = s.app.hall.db.sqlite.prepare('SELECT steps FROM hands WHERE id = ?').get(deal.handId) as { steps: string };
+    const row = s.app.hall.db.sqlite.prepare('SELECT steps FROM hands WHERE id = ?').get(deal.handId) as {
+      steps: string;
+    };
     const steps = (JSON.parse(row.steps) as any[]).map((st, i) => {
       assert.equal(st.seq, i + 1);
-      return { kind: st.kind, credit_before: st.creditBefore, credit_after: st.creditAfter, win_before: st.winBefore, win_after: st.winAfter };
+      return {
+        kind: st.kind,
+        credit_before: st.creditBefore,
+        credit_after: st.creditAfter,
+        win_before: st.winBefore,
+        win_after: st.winAfter,
+      };
     });
     assert.deepEqual(steps, [
       { kind: 'deal', credit_before: 500, credit_after: 480, win_before: 0, win_after: 0 },
@@ -120,14 +147,21 @@ describe('errors of play: each refused with its code, nothing changed', () => {
     assert.deepEqual([first.wallet, first.credit, first.requiredMinimumOut], [200, 1050, 1500]);
     await s.fails('POST', `${M4}/cash-out`, p.token, { idempotencyKey: 'tap-1' }, 409, 'IDEMPOTENCY_KEY_REUSED');
     await s.fails('POST', `${M4}/cash-in`, p.token, { packageId: 'p500' }, 409, 'CREDIT_TOP_UP_BLOCKED');
-    await s.fails('POST', `${M4}/cash-out`, p.token, {}, 409, 'MIN_OUT_NOT_REACHED').then((b) =>
-      assert.equal(b.requiredMinimumOut, 1500),
-    );
+    await s
+      .fails('POST', `${M4}/cash-out`, p.token, {}, 409, 'MIN_OUT_NOT_REACHED')
+      .then((b) => assert.equal(b.requiredMinimumOut, 1500));
     assert.equal(await credit(), 1050);
   });
 
   test('deal and draw refusals', async () => {
-    await s.fails('POST', `${M4}/draw`, p.token, { handId: 'x', holds: [false, false, false, false, false] }, 409, 'NO_DEALT_HAND');
+    await s.fails(
+      'POST',
+      `${M4}/draw`,
+      p.token,
+      { handId: 'x', holds: [false, false, false, false, false] },
+      409,
+      'NO_DEALT_HAND',
+    );
     await s.fails('POST', `${M4}/deal`, p.token, {}, 400, 'STAKE_NOT_SET');
     await s.fails('POST', `${M4}/deal`, p.token, { stake: 4 }, 409, 'STAKE_OUT_OF_RANGE');
     await s.fails('POST', `${M4}/deal`, p.token, { stake: 55 }, 409, 'STAKE_OUT_OF_RANGE');
@@ -139,7 +173,14 @@ describe('errors of play: each refused with its code, nothing changed', () => {
     s.cards.stackHand('K5-04', ['2C', '5D', '9H', 'JS', 'KC']);
     const deal = await s.ok('POST', `${M4}/deal`, p.token, { stake: 50 });
     await s.fails('POST', `${M4}/deal`, p.token, { stake: 50 }, 409, 'HAND_IN_PROGRESS');
-    await s.fails('POST', `${M4}/draw`, p.token, { handId: 'other', holds: [false, false, false, false, false] }, 409, 'HAND_MISMATCH');
+    await s.fails(
+      'POST',
+      `${M4}/draw`,
+      p.token,
+      { handId: 'other', holds: [false, false, false, false, false] },
+      409,
+      'HAND_MISMATCH',
+    );
     await s.fails('POST', `${M4}/draw`, p.token, { handId: deal.handId, holds: [true, false] }, 400, 'INVALID_HOLDS');
     await s.fails('POST', `${M4}/draw`, p.token, { handId: deal.handId, holds: [1, 0, 0, 0, 0] }, 400, 'INVALID_HOLDS');
     await s.fails('POST', `${M4}/deal`, undefined, { stake: 5 }, 401, 'UNAUTHENTICATED');
@@ -166,7 +207,10 @@ describe('errors of play: each refused with its code, nothing changed', () => {
     s.cards.stackHand('K5-04', ['8C', '8D', 'KH', 'KS', '2C', '3D']);
     const deal = await s.ok('POST', `${M4}/deal`, p.token, { stake: 10 });
     s.cards.stackGamble('K5-04', '9H', '10H', 'JH', 'QH');
-    const draw = await s.ok('POST', `${M4}/draw`, p.token, { handId: deal.handId, holds: [true, true, true, true, false] });
+    const draw = await s.ok('POST', `${M4}/draw`, p.token, {
+      handId: deal.handId,
+      holds: [true, true, true, true, false],
+    });
     assert.deepEqual([draw.handType, draw.win], ['two_pair', 20]);
     await s.fails('POST', `${M4}/deal`, p.token, { stake: 10 }, 409, 'WIN_PENDING');
     await s.fails('POST', `${M4}/gamble`, p.token, { choice: 'MAYBE' }, 400, 'INVALID_CHOICE');
@@ -204,7 +248,14 @@ describe('errors of play: each refused with its code, nothing changed', () => {
     // below its minimum out the credit stays saved on the machine when the player moves on
     const other = await s.ok('POST', '/session', r.token, { machineId: 'K5-02' });
     assert.deepEqual([other.wallet, other.credit], [1500, 0]);
-    await s.fails('POST', '/machines/K5-02/cash-in', r.token, { packageId: 'daily1000' }, 409, 'DAILY_BONUS_ALREADY_USED');
+    await s.fails(
+      'POST',
+      '/machines/K5-02/cash-in',
+      r.token,
+      { packageId: 'daily1000' },
+      409,
+      'DAILY_BONUS_ALREADY_USED',
+    );
     const back = await s.ok('POST', '/session', r.token, { machineId: 'K5-01' });
     assert.deepEqual([back.credit, back.requiredMinimumOut], [1500, 3000]);
     assert.deepEqual(s.ledgerProblems(), []);

@@ -39,7 +39,11 @@ describe('many players at once, at random', () => {
     async function call(p: Player, method: string, path: string, body?: unknown, headers?: Record<string, string>) {
       const res = await fetch(s.url + path, {
         method,
-        headers: { authorization: `Bearer ${p.token}`, ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...headers },
+        headers: {
+          authorization: `Bearer ${p.token}`,
+          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+          ...headers,
+        },
         ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
       });
       const json = (await res.json()) as any;
@@ -63,14 +67,21 @@ describe('many players at once, at random', () => {
           code = pick(codes);
           const res = await call(p, 'POST', '/session', { machineId: code });
           seated = res.status === 200;
-          if (seated) await call(p, 'POST', `/machines/${code}/cash-in`, { packageId: pick(['p500', 'p1000', 'p5000']) });
+          if (seated)
+            await call(p, 'POST', `/machines/${code}/cash-in`, { packageId: pick(['p500', 'p1000', 'p5000']) });
         } else if (action < 0.08) {
           code = pick(codes);
           seated = (await call(p, 'POST', '/session', { machineId: code })).status === 200;
         } else if (action < 0.16) {
           const key = `k${Math.floor(rand() * 4)}`;
-          const body = rand() < 0.8 ? { packageId: pick(['p500', 'p1000', 'p2000', 'daily1000', 'p5000', 'bogus']) } : { amount: Math.floor(rand() * 1500) };
-          await Promise.all([call(p, 'POST', `${m}/cash-in`, body, { 'idempotency-key': `${p.id}-${key}` }), call(p, 'POST', `${m}/cash-in`, body, { 'idempotency-key': `${p.id}-${key}` })]);
+          const body =
+            rand() < 0.8
+              ? { packageId: pick(['p500', 'p1000', 'p2000', 'daily1000', 'p5000', 'bogus']) }
+              : { amount: Math.floor(rand() * 1500) };
+          await Promise.all([
+            call(p, 'POST', `${m}/cash-in`, body, { 'idempotency-key': `${p.id}-${key}` }),
+            call(p, 'POST', `${m}/cash-in`, body, { 'idempotency-key': `${p.id}-${key}` }),
+          ]);
         } else if (action < 0.4) {
           const res = await call(p, 'POST', `${m}/deal`, { stake: pick([1, 5, 10, 20, 50, 100, 150, 1000, 0]) });
           if (res.status === 200) handId = res.body.handId;
@@ -81,7 +92,9 @@ describe('many players at once, at random', () => {
           await Promise.all(Array.from({ length: n }, () => call(p, 'POST', `${m}/draw`, { handId: id, holds })));
         } else if (action < 0.75) {
           const n = rand() < 0.3 ? 2 : 1;
-          await Promise.all(Array.from({ length: n }, () => call(p, 'POST', `${m}/gamble`, { choice: pick(['BIG', 'SMALL']) })));
+          await Promise.all(
+            Array.from({ length: n }, () => call(p, 'POST', `${m}/gamble`, { choice: pick(['BIG', 'SMALL']) })),
+          );
         } else if (action < 0.8) {
           await call(p, 'POST', `${m}/gamble/change`, {});
         } else if (action < 0.86) {
@@ -104,12 +117,17 @@ describe('many players at once, at random', () => {
     s.clock.advance(600_000);
     await s.ok('GET', '/machines', players[0]!.token);
 
-    assert.ok((statuses.get(200) ?? 0) >= 60, `enough accepted steps: ${JSON.stringify([...statuses])} ${JSON.stringify([...errs])}`);
+    assert.ok(
+      (statuses.get(200) ?? 0) >= 60,
+      `enough accepted steps: ${JSON.stringify([...statuses])} ${JSON.stringify([...errs])}`,
+    );
     const db = s.app.hall.db.sqlite;
     assert.deepEqual(s.ledgerProblems(), []);
     assert.equal((db.prepare('SELECT SUM(balance) AS s FROM ledger_accounts').get() as any).s, 0);
     const negative = db
-      .prepare(`SELECT code, balance FROM ledger_accounts WHERE kind IN ('wallet', 'machine_credit', 'machine_win') AND balance < 0`)
+      .prepare(
+        `SELECT code, balance FROM ledger_accounts WHERE kind IN ('wallet', 'machine_credit', 'machine_win') AND balance < 0`,
+      )
       .all();
     assert.deepEqual(negative, []);
     // a pending win on the ledger is exactly the win of the player's open hand on that machine

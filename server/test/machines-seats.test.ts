@@ -30,13 +30,34 @@ describe('the catalog, seats, reservation and the idle time-out', () => {
     assert.ok(new Set(list.map((m) => m.minStake)).size > 1, 'different stakes');
     for (const m of list) {
       assert.equal(m.status, 'ready');
-      for (const k of ['minStake', 'maxStake', 'stakeStep', 'fullHouseBonus', 'fourKindLeft', 'fourKindRight', 'straightFlushBonus',
-        'minCashIn', 'kentSeriesTarget', 'serialBonus', 'serialBonusSeed', 'gambleChangeLimit', 'creditsPerUsd', 'lbpPerUsd',
-        'machineIdlePromptAfterSeconds', 'machineIdleGraceSeconds', 'machineIdleTimeoutSeconds', 'number', 'reservedSecondsRemaining']) {
+      for (const k of [
+        'minStake',
+        'maxStake',
+        'stakeStep',
+        'fullHouseBonus',
+        'fourKindLeft',
+        'fourKindRight',
+        'straightFlushBonus',
+        'minCashIn',
+        'kentSeriesTarget',
+        'serialBonus',
+        'serialBonusSeed',
+        'gambleChangeLimit',
+        'creditsPerUsd',
+        'lbpPerUsd',
+        'machineIdlePromptAfterSeconds',
+        'machineIdleGraceSeconds',
+        'machineIdleTimeoutSeconds',
+        'number',
+        'reservedSecondsRemaining',
+      ]) {
         assert.ok(Number.isSafeInteger(m[k]), `${m.code}.${k} = ${m[k]}`);
       }
       assert.ok(m.cashInPackages.some((p: any) => p.kind === 'normal'));
-      assert.equal(Object.values(m.paytable).every((v) => Number.isInteger(v)), true);
+      assert.equal(
+        Object.values(m.paytable).every((v) => Number.isInteger(v)),
+        true,
+      );
       assert.equal(m.canRejoin, false);
       assert.equal('busyReason' in m, false);
     }
@@ -49,7 +70,10 @@ describe('the catalog, seats, reservation and the idle time-out', () => {
     await s.fails('POST', '/session', b.token, { machineId: 'K5-01' }, 409, 'MACHINE_BUSY');
     await s.fails('POST', '/session', b.token, { machineId: 'ZZ-99' }, 404, 'MACHINE_NOT_FOUND');
     await s.fails('POST', '/session', b.token, { machineId: 7 }, 400, 'INVALID_REQUEST');
-    assert.deepEqual([(await machine('K5-01', a.token)).busyReason, (await machine('K5-01', a.token)).canRejoin], ['in_game', true]);
+    assert.deepEqual(
+      [(await machine('K5-01', a.token)).busyReason, (await machine('K5-01', a.token)).canRejoin],
+      ['in_game', true],
+    );
     assert.equal((await machine('K5-01', b.token)).canRejoin, false);
     // taking another machine gives up the first
     await s.ok('POST', '/session', a.token, { machineId: 'K5-03' });
@@ -119,10 +143,26 @@ describe('the catalog, seats, reservation and the idle time-out', () => {
     }
     assert.equal((await machine('K5-02')).status, 'busy');
     s.clock.advance(10_000);
-    await s.fails('POST', '/machines/K5-02/draw', a.token, { handId: deal.handId, holds: ALL }, 409, 'SESSION_IDLE_TIMEOUT');
-    await s.fails('POST', '/machines/K5-02/draw', a.token, { handId: deal.handId, holds: ALL }, 409, 'NO_ACTIVE_SESSION');
+    await s.fails(
+      'POST',
+      '/machines/K5-02/draw',
+      a.token,
+      { handId: deal.handId, holds: ALL },
+      409,
+      'SESSION_IDLE_TIMEOUT',
+    );
+    await s.fails(
+      'POST',
+      '/machines/K5-02/draw',
+      a.token,
+      { handId: deal.handId, holds: ALL },
+      409,
+      'NO_ACTIVE_SESSION',
+    );
     assert.equal((await machine('K5-02')).status, 'ready');
-    const hand = s.app.hall.db.sqlite.prepare('SELECT state, final_cards FROM hands WHERE id = ?').get(deal.handId) as any;
+    const hand = s.app.hall.db.sqlite
+      .prepare('SELECT state, final_cards FROM hands WHERE id = ?')
+      .get(deal.handId) as any;
     assert.deepEqual(hand, { state: 'closed', final_cards: '3D 7H QS 4C 8D' }, 'drawn with the suggested holds: none');
     const again = await s.ok('POST', '/session', a.token, { machineId: 'K5-02' });
     assert.deepEqual([again.credit, again.wallet], [0, session.wallet + 480]);

@@ -3,12 +3,32 @@ import { after, before, describe, test } from 'node:test';
 import { openStream, startGameServer, wsUrl, type GameServer, type Player } from './game-helpers.ts';
 
 const VIEW = {
-  credit: 480, win: 0, stake: 20, stakeDisplayValue: 20, fullHouseRank: 'A', fourKindSelectedSlot: 'left',
-  idleShowBacks: false, handId: 'h1', hand: ['7C', '7D', '7H', '2S', '9C'], held: [true, true, true, false, false],
-  phase: 'dealt', handType: 'three_of_a_kind', lastHandWin: 0, resolvedHandWin: 0,
-  revealVisible: [true, true, true, true, true], revealInProgress: false, activeBonusSlots: [], bonusSlotWinAmounts: {},
-  gambleHistory: [], gambleChoiceHistory: [], gambleReady: false, gambleInstructionVisible: false,
-  gambleLossDisplayActive: false, gambleShuffleCard: null, gamblePage: 1, gambleChanges: 0,
+  credit: 480,
+  win: 0,
+  stake: 20,
+  stakeDisplayValue: 20,
+  fullHouseRank: 'A',
+  fourKindSelectedSlot: 'left',
+  idleShowBacks: false,
+  handId: 'h1',
+  hand: ['7C', '7D', '7H', '2S', '9C'],
+  held: [true, true, true, false, false],
+  phase: 'dealt',
+  handType: 'three_of_a_kind',
+  lastHandWin: 0,
+  resolvedHandWin: 0,
+  revealVisible: [true, true, true, true, true],
+  revealInProgress: false,
+  activeBonusSlots: [],
+  bonusSlotWinAmounts: {},
+  gambleHistory: [],
+  gambleChoiceHistory: [],
+  gambleReady: false,
+  gambleInstructionVisible: false,
+  gambleLossDisplayActive: false,
+  gambleShuffleCard: null,
+  gamblePage: 1,
+  gambleChanges: 0,
 };
 
 describe('watching a machine', () => {
@@ -28,7 +48,9 @@ describe('watching a machine', () => {
   after(() => s.close());
 
   const stream = (watchId: string, token: string) =>
-    openStream(wsUrl(s.url, `${M}/watch/stream?watchId=${encodeURIComponent(watchId)}&token=${encodeURIComponent(token)}`));
+    openStream(
+      wsUrl(s.url, `${M}/watch/stream?watchId=${encodeURIComponent(watchId)}&token=${encodeURIComponent(token)}`),
+    );
 
   test('start gives the snapshot of seat and hand; the stream relays the published view state to every spectator', async () => {
     s.cards.stackHand('K5-01', ['7C', '7D', '7H', '2S', '9C']);
@@ -38,11 +60,22 @@ describe('watching a machine', () => {
     assert.equal(start.watcherCount, 1);
     const session = start.snapshot.session;
     assert.deepEqual(
-      [session.userId, session.credit, session.win, session.stake, session.wallet, session.fullHouseRank, session.fourKindSelectedSlot],
+      [
+        session.userId,
+        session.credit,
+        session.win,
+        session.stake,
+        session.wallet,
+        session.fullHouseRank,
+        session.fourKindSelectedSlot,
+      ],
       [player.id, 480, 0, 20, 777, 'A', 'left'],
       "the spectator's own wallet, never the player's",
     );
-    assert.deepEqual(start.snapshot.hand.hand.map((c: any) => c.rank + c.suit), ['7C', '7D', '7H', '2S', '9C']);
+    assert.deepEqual(
+      start.snapshot.hand.hand.map((c: any) => c.rank + c.suit),
+      ['7C', '7D', '7H', '2S', '9C'],
+    );
     assert.equal(start.snapshot.hand.handId, deal.handId);
     assert.equal(start.snapshot.viewState, undefined);
     assert.deepEqual(await s.ok('GET', `${M}/watchers`, player.token), { watcherCount: 1 });
@@ -82,7 +115,14 @@ describe('watching a machine', () => {
     await s.fails('POST', `${M}/view-state`, player.token, { ...VIEW, credit: '480' }, 400, 'INVALID_VIEW_STATE');
     await s.fails('POST', `${M}/view-state`, player.token, { ...VIEW, held: [1, 0] }, 400, 'INVALID_VIEW_STATE');
     await s.fails('POST', `${M}/view-state`, player.token, [VIEW], 400, 'INVALID_VIEW_STATE');
-    await s.fails('POST', `${M}/view-state`, player.token, { ...VIEW, padding: 'x'.repeat(9000) }, 413, 'VIEW_STATE_TOO_LARGE');
+    await s.fails(
+      'POST',
+      `${M}/view-state`,
+      player.token,
+      { ...VIEW, padding: 'x'.repeat(9000) },
+      413,
+      'VIEW_STATE_TOO_LARGE',
+    );
     await s.fails('POST', '/machines/NOPE/view-state', player.token, VIEW, 404, 'MACHINE_NOT_FOUND');
   });
 

@@ -83,7 +83,8 @@ export function resolveBonuses(input: BonusInput): BonusResult {
     paid.straightFlush = input.pools.straightFlush;
   }
   let kent = input.kentSeriesCount;
-  const isKent = cat === HandCategory.straight || cat === HandCategory.straight_flush || cat === HandCategory.royal_flush;
+  const isKent =
+    cat === HandCategory.straight || cat === HandCategory.straight_flush || cat === HandCategory.royal_flush;
   if (isKent && input.kentSeriesTarget > 0) {
     kent += 1;
     if (kent >= input.kentSeriesTarget) {

@@ -55,8 +55,7 @@ export const DAILY_REWARDS: readonly DailyRewardRule[] = [
     description: 'Draw a full house whose three of a kind is your chosen rank on a Korro 5 machine.',
     rewardCoins: 250,
     imageAsset: 'assets/images/cards/QH.png',
-    matches: (v, ctx) =>
-      ctx.korro5 && categoryOf(v) === HandCategory.full_house && keyRankOf(v) === ctx.fullHouseRank,
+    matches: (v, ctx) => ctx.korro5 && categoryOf(v) === HandCategory.full_house && keyRankOf(v) === ctx.fullHouseRank,
   },
   {
     code: 'first_kent',

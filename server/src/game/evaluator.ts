@@ -46,7 +46,15 @@ function log2(bit: number): number {
 }
 
 /** The rank (as a single bit) that occurs `times` times among five rank bits. */
-function rankWithCount(a: number, b: number, c: number, d: number, e: number, candidates: number, times: number): number {
+function rankWithCount(
+  a: number,
+  b: number,
+  c: number,
+  d: number,
+  e: number,
+  candidates: number,
+  times: number,
+): number {
   let m = candidates;
   while (m !== 0) {
     const bit = m & -m;

@@ -34,7 +34,8 @@ export class StackedCards implements CardSource {
   /** The first five codes are dealt; the next ones replace discarded cards in order. */
   stackHand(machineCode: string, codes: string[]): void {
     const chosen = codes.map(codeToCard);
-    if (chosen.length < 5 || new Set(chosen).size !== chosen.length) throw new Error('a stacked hand needs 5+ distinct cards');
+    if (chosen.length < 5 || new Set(chosen).size !== chosen.length)
+      throw new Error('a stacked hand needs 5+ distinct cards');
     const rest: Card[] = [];
     for (let c = 0; c < 52 && chosen.length + rest.length < 10; c++) if (!chosen.includes(c)) rest.push(c);
     const list = this.hands.get(machineCode) ?? [];

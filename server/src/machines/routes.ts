@@ -27,16 +27,24 @@ export function machineRoutes(app: FastifyInstance, machines: MachineService, ca
 
   app.post('/session', auth, async (req) => machines.startSession(userOf(req).id, body(req).machineId));
 
-  app.post<CodeParams>('/machines/:code/deal', auth, async (req) => machines.deal(userOf(req).id, req.params.code, body(req)));
-  app.post<CodeParams>('/machines/:code/draw', auth, async (req) => machines.draw(userOf(req).id, req.params.code, body(req)));
+  app.post<CodeParams>('/machines/:code/deal', auth, async (req) =>
+    machines.deal(userOf(req).id, req.params.code, body(req)),
+  );
+  app.post<CodeParams>('/machines/:code/draw', auth, async (req) =>
+    machines.draw(userOf(req).id, req.params.code, body(req)),
+  );
   app.post<CodeParams>('/machines/:code/gamble', auth, async (req) =>
     machines.gamble(userOf(req).id, req.params.code, body(req)),
   );
   app.post<CodeParams>('/machines/:code/gamble/change', auth, async (req) =>
     machines.changeGambleCard(userOf(req).id, req.params.code),
   );
-  app.post<CodeParams>('/machines/:code/take-score', auth, async (req) => machines.takeScore(userOf(req).id, req.params.code));
-  app.post<CodeParams>('/machines/:code/take-half', auth, async (req) => machines.takeHalf(userOf(req).id, req.params.code));
+  app.post<CodeParams>('/machines/:code/take-score', auth, async (req) =>
+    machines.takeScore(userOf(req).id, req.params.code),
+  );
+  app.post<CodeParams>('/machines/:code/take-half', auth, async (req) =>
+    machines.takeHalf(userOf(req).id, req.params.code),
+  );
   app.post<CodeParams>('/machines/:code/cash-in', auth, async (req) => {
     const b = body(req);
     return machines.cashIn(userOf(req).id, req.params.code, b, idempotencyKey(req, b));

@@ -5,13 +5,7 @@ import { cardCode, cardJson, parseCard, parseRank } from '../game/cards.ts';
 import { evaluate, handTypeKey } from '../game/evaluator.ts';
 import { payMultiplier, paytableJson } from '../game/paytable.ts';
 import { suggestHolds } from '../game/holds.ts';
-import {
-  POOL_NAMES,
-  poolContributions,
-  resolveBonuses,
-  type FourKindSlot,
-  type PoolAmounts,
-} from '../game/bonus.ts';
+import { POOL_NAMES, poolContributions, resolveBonuses, type FourKindSlot, type PoolAmounts } from '../game/bonus.ts';
 import { gambleWins, halfOf, type GambleChoice } from '../game/gamble.ts';
 import { DAILY_REWARDS, hallDay, hallDayEnd, pickDailyReward } from '../game/daily.ts';
 import {
@@ -156,7 +150,9 @@ export class MachineService {
     this.cards = opts.cards ?? randomCards();
     this.timing = opts.timing ?? DEFAULT_SEAT_TIMING;
     // one transaction function for every step, instead of a new one per call
-    this.runTx = db.sqlite.transaction((fn: () => unknown) => fn()) as unknown as { immediate(fn: () => unknown): unknown };
+    this.runTx = db.sqlite.transaction((fn: () => unknown) => fn()) as unknown as {
+      immediate(fn: () => unknown): unknown;
+    };
   }
 
   // ---- set-up -------------------------------------------------------------------------------
@@ -176,7 +172,9 @@ export class MachineService {
   /** Adds a machine to the hall (tools and load tests); its pools are funded by the house. */
   addMachine(def: MachineDefinition): void {
     this.db.tx(() => {
-      const order = (this.db.prepare('SELECT COALESCE(MAX(sort_order), -1) + 1 AS n FROM machines').get() as { n: number }).n;
+      const order = (
+        this.db.prepare('SELECT COALESCE(MAX(sort_order), -1) + 1 AS n FROM machines').get() as { n: number }
+      ).n;
       this.insertMachine(def, order);
     });
     this.load(this.db.prepare('SELECT * FROM machines WHERE code = ?').get(def.code) as MachineRow);
@@ -191,8 +189,20 @@ export class MachineService {
            kent_series_count, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '{}', 'left', 0, ?)`,
       )
-      .run(m.code, m.number, m.name, m.game, order, JSON.stringify(m.settings), p.fullHouse.seed, p.fourKindLeft.seed,
-        p.fourKindRight.seed, p.straightFlush.seed, p.serialBonus.seed, this.now());
+      .run(
+        m.code,
+        m.number,
+        m.name,
+        m.game,
+        order,
+        JSON.stringify(m.settings),
+        p.fullHouse.seed,
+        p.fourKindLeft.seed,
+        p.fourKindRight.seed,
+        p.straightFlush.seed,
+        p.serialBonus.seed,
+        this.now(),
+      );
     const total = POOL_NAMES.reduce((sum, n) => sum + p[n].seed, 0);
     if (total > 0) {
       this.ledger.transfer({
@@ -294,14 +304,12 @@ export class MachineService {
 
   private openSeatOf(code: string): SeatRow | undefined {
     return this.db.prepare('SELECT * FROM machine_seats WHERE machine_code = ? AND ended_at IS NULL').get(code) as
-      | SeatRow
-      | undefined;
+      SeatRow | undefined;
   }
 
   private openSeatOfUser(userId: string): SeatRow | undefined {
     return this.db.prepare('SELECT * FROM machine_seats WHERE user_id = ? AND ended_at IS NULL').get(userId) as
-      | SeatRow
-      | undefined;
+      SeatRow | undefined;
   }
 
   private handById(id: number): HandRow | undefined {
@@ -329,8 +337,7 @@ export class MachineService {
 
   private balance(accountId: number): number {
     const row = this.db.prepare('SELECT balance FROM ledger_accounts WHERE id = ?').get(accountId) as
-      | { balance: number }
-      | undefined;
+      { balance: number } | undefined;
     return row?.balance ?? 0;
   }
 
@@ -366,8 +373,9 @@ export class MachineService {
 
   private dailyBonusUsed(userId: string, now: number): boolean {
     return (
-      this.db.prepare('SELECT 1 FROM daily_bonus_uses WHERE user_id = ? AND bonus_date = ?').get(userId, hallDay(now)) !==
-      undefined
+      this.db
+        .prepare('SELECT 1 FROM daily_bonus_uses WHERE user_id = ? AND bonus_date = ?')
+        .get(userId, hallDay(now)) !== undefined
     );
   }
 
@@ -449,7 +457,8 @@ export class MachineService {
     if (!seat || seat.user_id !== userId) return;
     const now = this.now();
     const m = this.machines.get(code)!;
-    const due = now >= this.reservedUntil(seat) || now - this.lastActivity(seat, this.currentHand(seat)) >= m.idleLimitMs;
+    const due =
+      now >= this.reservedUntil(seat) || now - this.lastActivity(seat, this.currentHand(seat)) >= m.idleLimitMs;
     if (due) {
       this.step(() => this.expireIfDue(seat, now));
       return;
@@ -469,7 +478,9 @@ export class MachineService {
       if (seat && seat.user_id !== userId) throw httpError(409, 'MACHINE_BUSY');
       if (seat) {
         // the same player coming back (a rejoin of a reserved seat, or a reopened screen)
-        this.db.prepare('UPDATE machine_seats SET last_seen_at = ?, last_activity_at = ? WHERE id = ?').run(now, now, seat.id);
+        this.db
+          .prepare('UPDATE machine_seats SET last_seen_at = ?, last_activity_at = ? WHERE id = ?')
+          .run(now, now, seat.id);
       } else {
         const elsewhere = this.openSeatOfUser(userId);
         if (elsewhere) this.endSeat(elsewhere, 'moved', now);
@@ -573,7 +584,13 @@ export class MachineService {
       .map((r) => this.machineJson(this.machines.get(r.code)!, r, seats.get(r.code), userId, now));
   }
 
-  private machineJson(m: Machine, row: MachineRow, seat: SeatRow | undefined, userId: string | null, now: number): Json {
+  private machineJson(
+    m: Machine,
+    row: MachineRow,
+    seat: SeatRow | undefined,
+    userId: string | null,
+    now: number,
+  ): Json {
     const s = m.settings;
     const pools = this.pools(row);
     const out: Json = {
@@ -678,7 +695,15 @@ export class MachineService {
     win: [number, number],
     now: number,
   ): void {
-    const step = { kind, at: now, creditBefore: credit[0], creditAfter: credit[1], winBefore: win[0], winAfter: win[1], ...detail };
+    const step = {
+      kind,
+      at: now,
+      creditBefore: credit[0],
+      creditAfter: credit[1],
+      winBefore: win[0],
+      winAfter: win[1],
+      ...detail,
+    };
     this.db
       .prepare(
         `UPDATE hands SET ${sets}, updated_at = ?,
@@ -691,7 +716,8 @@ export class MachineService {
     const m = this.machine(code);
     const stake = body.stake;
     if (stake === undefined || stake === null || stake === 0) throw httpError(400, 'STAKE_NOT_SET');
-    if (typeof stake !== 'number' || !Number.isSafeInteger(stake)) throw httpError(400, 'INVALID_REQUEST', { message: 'stake must be a whole number' });
+    if (typeof stake !== 'number' || !Number.isSafeInteger(stake))
+      throw httpError(400, 'INVALID_REQUEST', { message: 'stake must be a whole number' });
     let rank = 'A';
     if (m.korro5 && body.fullHouseRank !== undefined && body.fullHouseRank !== null) {
       const r = typeof body.fullHouseRank === 'string' ? body.fullHouseRank.trim().toUpperCase() : '';
@@ -729,16 +755,37 @@ export class MachineService {
       const handType = handTypeKey(evaluate(dealt));
       const suggested = suggestHolds(dealt);
       const step = {
-        seq: 1, kind: 'deal', at: now, creditBefore: credit, creditAfter: credit - stake, winBefore: 0, winAfter: 0,
-        stake, fullHouseRank: rank, cards: dealt.map(cardCode), handType, suggestedHolds: suggested,
+        seq: 1,
+        kind: 'deal',
+        at: now,
+        creditBefore: credit,
+        creditAfter: credit - stake,
+        winBefore: 0,
+        winAfter: 0,
+        stake,
+        fullHouseRank: rank,
+        cards: dealt.map(cardCode),
+        handType,
+        suggestedHolds: suggested,
       };
       const info = this.db
         .prepare(
           `INSERT INTO hands (seat_id, machine_code, user_id, state, stake, full_house_rank, cards, dealt_type,
              suggested, steps, created_at, updated_at) VALUES (?, ?, ?, 'dealt', ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(seat.id, m.code, userId, stake, rank, deck.map(cardCode).join(' '), handType, JSON.stringify(suggested),
-          JSON.stringify([step]), now, now);
+        .run(
+          seat.id,
+          m.code,
+          userId,
+          stake,
+          rank,
+          deck.map(cardCode).join(' '),
+          handType,
+          JSON.stringify(suggested),
+          JSON.stringify([step]),
+          now,
+          now,
+        );
       const handId = String(info.lastInsertRowid);
       this.ledger.post({ legs, kind: 'deal_stake', userId, ref: handId, insufficientCode: 'INSUFFICIENT_CREDIT' });
       const pools = this.pools(row);
@@ -749,8 +796,15 @@ export class MachineService {
             `UPDATE machines SET pool_full_house = ?, pool_four_kind_left = ?, pool_four_kind_right = ?,
                pool_straight_flush = ?, pool_serial_bonus = ?, pool_carry = ? WHERE code = ?`,
           )
-          .run(pools.fullHouse, pools.fourKindLeft, pools.fourKindRight, pools.straightFlush, pools.serialBonus,
-            JSON.stringify(contrib.carry), m.code);
+          .run(
+            pools.fullHouse,
+            pools.fourKindLeft,
+            pools.fourKindRight,
+            pools.straightFlush,
+            pools.serialBonus,
+            JSON.stringify(contrib.carry),
+            m.code,
+          );
       }
       const carry = contrib.carry;
       this.afterCommit.push(() => this.carry.set(m.code, carry));
@@ -784,7 +838,8 @@ export class MachineService {
   draw(userId: string, code: unknown, body: Json): Json {
     const m = this.machine(code);
     const { handId, holds } = body;
-    if (typeof handId !== 'string' || handId === '') throw httpError(400, 'INVALID_REQUEST', { message: 'handId is required' });
+    if (typeof handId !== 'string' || handId === '')
+      throw httpError(400, 'INVALID_REQUEST', { message: 'handId is required' });
     if (!Array.isArray(holds) || holds.length !== 5 || !holds.every((h) => typeof h === 'boolean')) {
       throw httpError(400, 'INVALID_HOLDS');
     }
@@ -796,8 +851,7 @@ export class MachineService {
         // a repeated draw of a hand already drawn answers what the first one answered
         const done = /^\d{1,15}$/.test(handId)
           ? (this.db.prepare('SELECT user_id, machine_code, draw_reply FROM hands WHERE id = ?').get(Number(handId)) as
-              | { user_id: string; machine_code: string; draw_reply: string | null }
-              | undefined)
+              { user_id: string; machine_code: string; draw_reply: string | null } | undefined)
           : undefined;
         if (done && done.user_id === userId && done.machine_code === m.code && done.draw_reply) {
           return JSON.parse(done.draw_reply) as Json;
@@ -841,9 +895,13 @@ export class MachineService {
     const rewardCtx = { korro5: m.korro5, fullHouseRank };
     if (hand.stake >= s.minStake && DAILY_REWARDS.some((r) => r.matches(value, rewardCtx))) {
       const won = new Set(
-        (this.db.prepare('SELECT code FROM daily_reward_wins WHERE user_id = ? AND reward_date = ?').all(userId, day) as {
-          code: string;
-        }[]).map((r) => r.code),
+        (
+          this.db
+            .prepare('SELECT code FROM daily_reward_wins WHERE user_id = ? AND reward_date = ?')
+            .all(userId, day) as {
+            code: string;
+          }[]
+        ).map((r) => r.code),
       );
       reward = pickDailyReward(value, { korro5: m.korro5, fullHouseRank }, won);
     }
@@ -852,7 +910,8 @@ export class MachineService {
     const fund = this.poolFundIds.get(m.code)!;
     const legs: { account: number; amount: number }[] = [];
     if (handWin > 0) legs.push({ account: this.houseId, amount: -handWin }, { account: acc.win, amount: handWin });
-    if (bonus.total > 0) legs.push({ account: fund, amount: -bonus.total }, { account: acc.credit, amount: bonus.total });
+    if (bonus.total > 0)
+      legs.push({ account: fund, amount: -bonus.total }, { account: acc.credit, amount: bonus.total });
     let reseed = 0;
     const newPools = { ...pools };
     for (const n of POOL_NAMES) {
@@ -862,23 +921,39 @@ export class MachineService {
       }
     }
     if (reseed > 0) legs.push({ account: this.houseId, amount: -reseed }, { account: fund, amount: reseed });
-    if (reward) legs.push({ account: this.houseId, amount: -reward.rewardCoins }, { account: acc.credit, amount: reward.rewardCoins });
+    if (reward)
+      legs.push(
+        { account: this.houseId, amount: -reward.rewardCoins },
+        { account: acc.credit, amount: reward.rewardCoins },
+      );
     if (legs.length > 0) this.ledger.post({ legs, kind: 'draw_payout', userId, ref: String(hand.id) });
     if (reward) {
       this.db
-        .prepare('INSERT INTO daily_reward_wins (user_id, reward_date, code, hand_id, coins, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO daily_reward_wins (user_id, reward_date, code, hand_id, coins, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(userId, day, reward.code, hand.id, reward.rewardCoins, now);
     }
     const machineChanged =
-      bonus.total > 0 || bonus.selectedSlot !== row.four_kind_selected || bonus.kentSeriesCount !== row.kent_series_count;
+      bonus.total > 0 ||
+      bonus.selectedSlot !== row.four_kind_selected ||
+      bonus.kentSeriesCount !== row.kent_series_count;
     if (machineChanged) {
       this.db
         .prepare(
           `UPDATE machines SET pool_full_house = ?, pool_four_kind_left = ?, pool_four_kind_right = ?,
              pool_straight_flush = ?, pool_serial_bonus = ?, four_kind_selected = ?, kent_series_count = ? WHERE code = ?`,
         )
-        .run(newPools.fullHouse, newPools.fourKindLeft, newPools.fourKindRight, newPools.straightFlush,
-          newPools.serialBonus, bonus.selectedSlot, bonus.kentSeriesCount, m.code);
+        .run(
+          newPools.fullHouse,
+          newPools.fourKindLeft,
+          newPools.fourKindRight,
+          newPools.straightFlush,
+          newPools.serialBonus,
+          bonus.selectedSlot,
+          bonus.kentSeriesCount,
+          m.code,
+        );
     }
 
     const gambleCard = handWin > 0 ? this.cards.gambleCard(m.code, undefined) : undefined;
@@ -945,18 +1020,33 @@ export class MachineService {
       hand.id,
       `state = ?, holds = ?, final_cards = ?, hand_type = ?, hand_win = ?, bonus_win = ?, reward_coins = ?, win = ?,
          gamble_card = ?, gamble_page = 1, gamble_row = 1, gamble_changes = 0, draw_reply = ?, closed_at = ?`,
-      [handWin > 0 ? 'won' : 'closed', JSON.stringify(holds), final.map(cardCode).join(' '), handType, handWin,
-        bonus.total, reward?.rewardCoins ?? 0, handWin, gambleCard === undefined ? null : cardCode(gambleCard),
-        JSON.stringify(reply), handWin > 0 ? null : now],
-      kind, {
-      holds,
-      cards: final.map(cardCode),
-      handType,
-      handWin,
-      bonusPaid: bonus.paid,
-      dailyReward: reward?.code ?? null,
-      gambleCard: gambleCard === undefined ? null : cardCode(gambleCard),
-    }, [creditBefore, creditAfter], [0, handWin], now);
+      [
+        handWin > 0 ? 'won' : 'closed',
+        JSON.stringify(holds),
+        final.map(cardCode).join(' '),
+        handType,
+        handWin,
+        bonus.total,
+        reward?.rewardCoins ?? 0,
+        handWin,
+        gambleCard === undefined ? null : cardCode(gambleCard),
+        JSON.stringify(reply),
+        handWin > 0 ? null : now,
+      ],
+      kind,
+      {
+        holds,
+        cards: final.map(cardCode),
+        handType,
+        handWin,
+        bonusPaid: bonus.paid,
+        dailyReward: reward?.code ?? null,
+        gambleCard: gambleCard === undefined ? null : cardCode(gambleCard),
+      },
+      [creditBefore, creditAfter],
+      [0, handWin],
+      now,
+    );
     this.emitMachineChanged(m.code);
     return reply;
   }
@@ -983,9 +1073,23 @@ export class MachineService {
       const credit = this.balance(acc.credit);
       const nextWin = won ? hand.win * 2 : 0;
       if (won) {
-        this.ledger.transfer({ from: this.houseId, to: acc.win, amount: hand.win, kind: 'gamble_win', userId, ref: String(hand.id) });
+        this.ledger.transfer({
+          from: this.houseId,
+          to: acc.win,
+          amount: hand.win,
+          kind: 'gamble_win',
+          userId,
+          ref: String(hand.id),
+        });
       } else {
-        this.ledger.transfer({ from: acc.win, to: this.houseId, amount: hand.win, kind: 'gamble_loss', userId, ref: String(hand.id) });
+        this.ledger.transfer({
+          from: acc.win,
+          to: this.houseId,
+          amount: hand.win,
+          kind: 'gamble_loss',
+          userId,
+          ref: String(hand.id),
+        });
       }
       // a row holds five cards; a won guess that fills it starts the next page with the drawn card
       let page = hand.gamble_page;
@@ -998,8 +1102,12 @@ export class MachineService {
         hand.id,
         'state = ?, win = ?, gamble_card = ?, gamble_page = ?, gamble_row = ?, gamble_changes = 0, guesses = guesses + 1, closed_at = ?',
         [won ? 'won' : 'closed', nextWin, won ? cardCode(drawn) : null, page, rowCards, won ? null : now],
-        'guess', { choice, reference: cardCode(reference), drawn: cardCode(drawn), outcome: won ? 'win' : 'lose' },
-        [credit, credit], [hand.win, nextWin], now);
+        'guess',
+        { choice, reference: cardCode(reference), drawn: cardCode(drawn), outcome: won ? 'win' : 'lose' },
+        [credit, credit],
+        [hand.win, nextWin],
+        now,
+      );
       this.emitMachineChanged(m.code);
       return {
         currentCard: cardJson(reference),
@@ -1029,7 +1137,16 @@ export class MachineService {
       const card = this.cards.gambleCard(m.code, old);
       const changes = hand.gamble_changes + 1;
       const credit = this.balance(this.accounts(m.code, userId).credit);
-      this.updateHand(hand.id, 'gamble_card = ?, gamble_changes = ?', [cardCode(card), changes], 'change_card', { from: cardCode(old), to: cardCode(card) }, [credit, credit], [hand.win, hand.win], now);
+      this.updateHand(
+        hand.id,
+        'gamble_card = ?, gamble_changes = ?',
+        [cardCode(card), changes],
+        'change_card',
+        { from: cardCode(old), to: cardCode(card) },
+        [credit, credit],
+        [hand.win, hand.win],
+        now,
+      );
       this.emitMachineChanged(m.code);
       return {
         currentCard: cardJson(card),
@@ -1048,8 +1165,16 @@ export class MachineService {
     const credit = this.balance(acc.credit);
     this.ledger.transfer({ from: acc.win, to: acc.credit, amount, kind, userId: seat.user_id, ref: String(hand.id) });
     const left = hand.win - amount;
-    this.updateHand(hand.id, 'win = ?, state = ?, closed_at = ?', [left, left > 0 ? 'won' : 'closed', left > 0 ? null : now],
-      kind, { amount }, [credit, credit + amount], [hand.win, left], now);
+    this.updateHand(
+      hand.id,
+      'win = ?, state = ?, closed_at = ?',
+      [left, left > 0 ? 'won' : 'closed', left > 0 ? null : now],
+      kind,
+      { amount },
+      [credit, credit + amount],
+      [hand.win, left],
+      now,
+    );
     hand.win = left;
     this.emitMachineChanged(m.code);
   }
@@ -1133,13 +1258,21 @@ export class MachineService {
         { account: acc.credit, amount: chosen.amount + chosen.bonus },
       ];
       if (chosen.bonus > 0) legs.push({ account: this.houseId, amount: -chosen.bonus });
-      this.ledger.post({ legs, kind: 'cash_in', userId, ref: m.code, meta: { packageId: chosen.id, bonus: chosen.bonus } });
+      this.ledger.post({
+        legs,
+        kind: 'cash_in',
+        userId,
+        ref: m.code,
+        meta: { packageId: chosen.id, bonus: chosen.bonus },
+      });
       const pending = this.balance(acc.win);
       const keep = credit > 0 || pending > 0 ? this.requiredMinOut(m.code, userId) : 0;
       this.setRequiredMinOut(m.code, userId, Math.max(keep, chosen.minimumOut));
       if (chosen.kind === 'daily') {
         this.db
-          .prepare('INSERT INTO daily_bonus_uses (user_id, bonus_date, machine_code, package_id, created_at) VALUES (?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO daily_bonus_uses (user_id, bonus_date, machine_code, package_id, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
           .run(userId, hallDay(now), m.code, chosen.id, now);
       }
       const reply = this.sessionJson(m, userId, now);
@@ -1161,7 +1294,14 @@ export class MachineService {
       if (credit < 1) throw httpError(409, 'NOTHING_TO_COLLECT');
       const required = this.requiredMinOut(m.code, userId);
       if (credit < required) throw httpError(409, 'MIN_OUT_NOT_REACHED', { requiredMinimumOut: required });
-      this.ledger.transfer({ from: acc.credit, to: acc.wallet, amount: credit, kind: 'machine_cash_out', userId, ref: m.code });
+      this.ledger.transfer({
+        from: acc.credit,
+        to: acc.wallet,
+        amount: credit,
+        kind: 'machine_cash_out',
+        userId,
+        ref: m.code,
+      });
       this.setRequiredMinOut(m.code, userId, 0);
       const reply = this.sessionJson(m, userId, now);
       this.remember(userId, idempotencyKey, `cash_out:${m.code}`, reply, now);
@@ -1176,9 +1316,13 @@ export class MachineService {
     const now = this.now();
     const day = hallDay(now);
     const won = new Set(
-      (this.db.prepare('SELECT code FROM daily_reward_wins WHERE user_id = ? AND reward_date = ?').all(userId, day) as {
-        code: string;
-      }[]).map((r) => r.code),
+      (
+        this.db
+          .prepare('SELECT code FROM daily_reward_wins WHERE user_id = ? AND reward_date = ?')
+          .all(userId, day) as {
+          code: string;
+        }[]
+      ).map((r) => r.code),
     );
     return {
       rewardDate: day,
@@ -1230,14 +1374,28 @@ export class MachineService {
       fourKindSelectedSlot: row.four_kind_selected,
     };
     if (!hand) return { session };
-    const codes = (text: string) => text.split(' ').slice(0, 5).map((c) => cardJson(parseCard(c)!));
+    const codes = (text: string) =>
+      text
+        .split(' ')
+        .slice(0, 5)
+        .map((c) => cardJson(parseCard(c)!));
     let handJson: Json;
     if (hand.state === 'dealt') {
       handJson = { handId: String(hand.id), handType: hand.dealt_type, handWin: 0, hand: codes(hand.cards) };
     } else if (hand.state === 'won' && hand.gamble_card) {
-      handJson = { handId: String(hand.id), handType: hand.hand_type, handWin: hand.win, hand: [cardJson(parseCard(hand.gamble_card)!)] };
+      handJson = {
+        handId: String(hand.id),
+        handType: hand.hand_type,
+        handWin: hand.win,
+        hand: [cardJson(parseCard(hand.gamble_card)!)],
+      };
     } else {
-      handJson = { handId: String(hand.id), handType: hand.hand_type ?? 'none', handWin: 0, hand: codes(hand.final_cards ?? hand.cards) };
+      handJson = {
+        handId: String(hand.id),
+        handType: hand.hand_type ?? 'none',
+        handWin: 0,
+        hand: codes(hand.final_cards ?? hand.cards),
+      };
     }
     return { session, hand: handJson };
   }
@@ -1260,4 +1418,3 @@ function packageJson(p: CashInPackageDef): Json {
     subtitle: p.subtitle,
   };
 }
-

@@ -52,7 +52,10 @@ export function watchRoutes(app: FastifyInstance, machines: MachineService, hub:
         socket.close(4401, auth.code);
         return;
       }
-      if (!machines.hasMachine(req.params.code) || !hub.attach(req.params.code, auth.user.id, req.query.watchId, socket)) {
+      if (
+        !machines.hasMachine(req.params.code) ||
+        !hub.attach(req.params.code, auth.user.id, req.query.watchId, socket)
+      ) {
         socket.close(4404, 'WATCH_NOT_FOUND');
       }
     },

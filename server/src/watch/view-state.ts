@@ -54,7 +54,10 @@ function valid(kind: Kind, v: unknown): boolean {
       return Array.isArray(v) && v.length <= MAX_LIST && v.every((x) => typeof x === 'boolean');
     case 'amounts':
       return (
-        typeof v === 'object' && v !== null && !Array.isArray(v) && Object.keys(v).length <= MAX_LIST &&
+        typeof v === 'object' &&
+        v !== null &&
+        !Array.isArray(v) &&
+        Object.keys(v).length <= MAX_LIST &&
         Object.entries(v).every(([k, x]) => k.length <= MAX_TEXT && typeof x === 'number' && Number.isSafeInteger(x))
       );
   }
