@@ -193,7 +193,7 @@ export function GameScreen({ onClose }: { onClose?: () => void }) {
           numberOfLines={1}
           style={[
             styles.caption,
-            { fontSize: fitFont(BONUS_CAPTION, 370, 18, 0.7) },
+            { fontSize: fitFont(BONUS_CAPTION, 370, 18, 0.4) },
           ]}
         >
           {BONUS_CAPTION}

@@ -37,8 +37,8 @@ export const PAY_TABLE_ROWS: readonly PayTableRowSpec[] = [
 
 export const PAY_ROW_HEIGHT = 21;
 
-/** Advance of one glyph of the arcade face, in ems (it is monospaced and square). */
-export const ARCADE_ADVANCE_EM = 1;
+/** Advance of one glyph of the arcade face, in ems (it is monospaced). */
+export const ARCADE_ADVANCE_EM = 0.4;
 
 /**
  * The arcade font size at which a text fits a width (and, when given, a line
