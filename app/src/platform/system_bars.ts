@@ -1,14 +1,24 @@
-import * as NavigationBar from 'expo-navigation-bar';
+import { NavigationBar } from 'expo-navigation-bar';
 import { setStatusBarHidden } from 'expo-status-bar';
 import type { SystemBars } from './types';
 
+// Hidden bars come back on a swipe from the edge and hide again by themselves
+// (sticky immersive), which is how the system treats apps that hide both bars.
 export const systemBars: SystemBars = {
   enterImmersive() {
-    setStatusBarHidden(true, 'fade');
-    NavigationBar.setVisibilityAsync('hidden').catch(() => undefined);
+    try {
+      setStatusBarHidden(true, 'fade');
+      NavigationBar.setHidden(true);
+    } catch {
+      // bars stay as they are on devices that refuse
+    }
   },
   restore() {
-    setStatusBarHidden(false, 'fade');
-    NavigationBar.setVisibilityAsync('visible').catch(() => undefined);
+    try {
+      setStatusBarHidden(false, 'fade');
+      NavigationBar.setHidden(false);
+    } catch {
+      // as above
+    }
   },
 };
