@@ -145,3 +145,18 @@ describe('watching a machine', () => {
     await s.fails('POST', '/machines/NOPE/watch/start', fan.token, {}, 404, 'MACHINE_NOT_FOUND');
   });
 });
+
+describe('stream addresses with repeated query parameters', () => {
+  test('are refused like a missing token, and the server keeps serving', async () => {
+    const s = await startGameServer();
+    try {
+      const cat = await openStream(wsUrl(s.url, '/machines/catalog/stream?token=a&token=b'));
+      assert.equal((await cat.closed).code, 4401);
+      const w = await openStream(wsUrl(s.url, '/machines/K5-01/watch/stream?watchId=a&watchId=b&token=x&token=y'));
+      assert.equal((await w.closed).code, 4401);
+      assert.equal((await s.api('GET', '/machines')).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -47,7 +47,8 @@ export function watchRoutes(app: FastifyInstance, machines: MachineService, hub:
     '/machines/:code/watch/stream',
     { websocket: true },
     (socket, req) => {
-      const auth = app.authenticateToken(req.query.token?.trim() || undefined);
+      const token = typeof req.query.token === 'string' ? req.query.token.trim() : '';
+      const auth = app.authenticateToken(token || undefined);
       if (!auth.ok) {
         socket.close(4401, auth.code);
         return;
