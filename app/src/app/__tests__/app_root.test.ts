@@ -44,16 +44,19 @@ describe('build settings', () => {
 
   it('uses the page origin on the web unless a variable names the backend', () => {
     expect(resolveBuildSettings(extra, 'http://127.0.0.1:5000', {}).backendBaseUrl).toBe('http://127.0.0.1:5000');
-    expect(resolveBuildSettings(extra, 'http://127.0.0.1:5000', { backendBaseUrl: 'https://x.example' }).backendBaseUrl).toBe(
-      'https://x.example',
-    );
+    expect(
+      resolveBuildSettings(extra, 'http://127.0.0.1:5000', { backendBaseUrl: 'https://x.example' }).backendBaseUrl,
+    ).toBe('https://x.example');
   });
 
-  it.each([['not a url'], ['ftp://hall.example'], ['   ']])('refuses the backend address %p with a clear error', (value) => {
-    const run = () => resolveBuildSettings({ backendBaseUrl: value }, undefined, {});
-    expect(run).toThrow(SettingsError);
-    expect(run).toThrow(/backendBaseUrl/);
-  });
+  it.each([['not a url'], ['ftp://hall.example'], ['   ']])(
+    'refuses the backend address %p with a clear error',
+    (value) => {
+      const run = () => resolveBuildSettings({ backendBaseUrl: value }, undefined, {});
+      expect(run).toThrow(SettingsError);
+      expect(run).toThrow(/backendBaseUrl/);
+    },
+  );
 });
 
 describe('provider container', () => {
@@ -85,5 +88,21 @@ describe('microsecond clock', () => {
     const values = Array.from({ length: 1000 }, () => uniqueMicros(1_700_000_000_000));
     expect(new Set(values).size).toBe(1000);
     expect(values[0]).toBeGreaterThanOrEqual(1_700_000_000_000_000);
+  });
+});
+
+describe('app providers', () => {
+  it('hands every reader the same ApiClient, built from the sanitised base URL setting', () => {
+    const { apiProvider, settingsProvider, platformProvider } = require('../../core/providers');
+    const { resolveBuildSettings: resolve } = require('../../core/settings');
+    const { createFakePlatform } = require('../../platform/fake');
+    const container = new ProviderContainer([
+      [settingsProvider, resolve({ backendBaseUrl: '  https://hall.example// ' }, undefined, {})],
+      [platformProvider, createFakePlatform()],
+    ]);
+    const api = container.read(apiProvider);
+    expect(container.read(apiProvider)).toBe(api);
+    expect(api.baseUrl).toBe('https://hall.example');
+    expect(api.token).toBeUndefined();
   });
 });
