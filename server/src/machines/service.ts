@@ -140,7 +140,6 @@ export class MachineService {
   private readonly presence = new Map<number, number>();
   /** Fractions of a coin owed to each machine's pools; memory only (under one coin per pool). */
   private readonly carry = new Map<string, PoolAmounts>();
-  private readonly runTx: { immediate(fn: () => unknown): unknown };
   private lastCatalogSignature = '';
 
   constructor(db: Db, ledger: Ledger, now: () => number, opts: { cards?: CardSource; timing?: SeatTiming } = {}) {
@@ -149,10 +148,6 @@ export class MachineService {
     this.now = now;
     this.cards = opts.cards ?? randomCards();
     this.timing = opts.timing ?? DEFAULT_SEAT_TIMING;
-    // one transaction function for every step, instead of a new one per call
-    this.runTx = db.sqlite.transaction((fn: () => unknown) => fn()) as unknown as {
-      immediate(fn: () => unknown): unknown;
-    };
   }
 
   // ---- set-up -------------------------------------------------------------------------------
@@ -240,27 +235,51 @@ export class MachineService {
 
   // ---- transactions and events --------------------------------------------------------------
 
+  /** Unwraps CommitThenFail inside a step: the step's writes are kept, the error is answered after. */
+  private guarded<T>(fn: () => T, fail: (err: HttpError) => void): T | undefined {
+    try {
+      return fn();
+    } catch (err) {
+      if (err instanceof CommitThenFail) {
+        fail(err.error);
+        return undefined;
+      }
+      throw err;
+    }
+  }
+
   private step<T>(fn: () => T): T {
     let deferred: HttpError | undefined;
     let out: T | undefined;
     try {
-      out = this.runTx.immediate(() => {
-        try {
-          return fn();
-        } catch (err) {
-          if (err instanceof CommitThenFail) {
-            deferred = err.error;
-            return undefined;
-          }
-          throw err;
-        }
-      }) as T | undefined;
+      out = this.db.tx(() => this.guarded(fn, (e) => (deferred = e)));
     } catch (err) {
       this.afterCommit = [];
       throw err;
     }
     const hooks = this.afterCommit;
     this.afterCommit = [];
+    for (const h of hooks) h();
+    if (deferred) throw deferred;
+    return out as T;
+  }
+
+  /**
+   * A hand step (deal, draw, guess, take) on the group commit: atomic in its own savepoint, durable
+   * when the promise resolves; its events go out only after the commit.
+   */
+  private async playStep<T>(fn: () => T): Promise<T> {
+    let deferred: HttpError | undefined;
+    let hooks: (() => void)[] = [];
+    const written = this.db.write(() => {
+      try {
+        return this.guarded(fn, (e) => (deferred = e));
+      } finally {
+        hooks = this.afterCommit;
+        this.afterCommit = [];
+      }
+    });
+    const out = await written;
     for (const h of hooks) h();
     if (deferred) throw deferred;
     return out as T;
@@ -712,7 +731,7 @@ export class MachineService {
       .run(...params, now, JSON.stringify(step), handId);
   }
 
-  deal(userId: string, code: unknown, body: Json): Json {
+  deal(userId: string, code: unknown, body: Json): Promise<Json> {
     const m = this.machine(code);
     const stake = body.stake;
     if (stake === undefined || stake === null || stake === 0) throw httpError(400, 'STAKE_NOT_SET');
@@ -724,7 +743,7 @@ export class MachineService {
       if (parseRank(r) === undefined) throw httpError(400, 'INVALID_FULL_HOUSE_RANK');
       rank = r;
     }
-    return this.step(() => {
+    return this.playStep(() => {
       const now = this.now();
       const seat = this.requireSeat(m, userId, now);
       const current = this.currentHand(seat);
@@ -835,7 +854,7 @@ export class MachineService {
     });
   }
 
-  draw(userId: string, code: unknown, body: Json): Json {
+  draw(userId: string, code: unknown, body: Json): Promise<Json> {
     const m = this.machine(code);
     const { handId, holds } = body;
     if (typeof handId !== 'string' || handId === '')
@@ -843,7 +862,7 @@ export class MachineService {
     if (!Array.isArray(holds) || holds.length !== 5 || !holds.every((h) => typeof h === 'boolean')) {
       throw httpError(400, 'INVALID_HOLDS');
     }
-    return this.step(() => {
+    return this.playStep(() => {
       const now = this.now();
       const seat = this.requireSeat(m, userId, now);
       const current = this.currentHand(seat);
@@ -1056,11 +1075,11 @@ export class MachineService {
     return hand && hand.state === 'won' && hand.win > 0 ? hand : undefined;
   }
 
-  gamble(userId: string, code: unknown, body: Json): Json {
+  gamble(userId: string, code: unknown, body: Json): Promise<Json> {
     const m = this.machine(code);
     const choice = typeof body.choice === 'string' ? body.choice.trim().toUpperCase() : '';
     if (choice !== 'BIG' && choice !== 'SMALL') throw httpError(400, 'INVALID_CHOICE');
-    return this.step(() => {
+    return this.playStep(() => {
       const now = this.now();
       const seat = this.requireSeat(m, userId, now);
       const hand = this.wonHand(seat);
@@ -1124,9 +1143,9 @@ export class MachineService {
     });
   }
 
-  changeGambleCard(userId: string, code: unknown): Json {
+  changeGambleCard(userId: string, code: unknown): Promise<Json> {
     const m = this.machine(code);
-    return this.step(() => {
+    return this.playStep(() => {
       const now = this.now();
       const seat = this.requireSeat(m, userId, now);
       const hand = this.wonHand(seat);
@@ -1179,9 +1198,9 @@ export class MachineService {
     this.emitMachineChanged(m.code);
   }
 
-  takeScore(userId: string, code: unknown): Json {
+  takeScore(userId: string, code: unknown): Promise<Json> {
     const m = this.machine(code);
-    return this.step(() => {
+    return this.playStep(() => {
       const now = this.now();
       const seat = this.requireSeat(m, userId, now);
       const hand = this.wonHand(seat);
@@ -1191,9 +1210,9 @@ export class MachineService {
     });
   }
 
-  takeHalf(userId: string, code: unknown): Json {
+  takeHalf(userId: string, code: unknown): Promise<Json> {
     const m = this.machine(code);
-    return this.step(() => {
+    return this.playStep(() => {
       const now = this.now();
       const seat = this.requireSeat(m, userId, now);
       const hand = this.wonHand(seat);
