@@ -7,6 +7,7 @@ import type { Config } from '../config.ts';
 import type { CoreSchema } from './schema.ts';
 import { runMigrations, type Migration, type MigrationResult } from './migrate.ts';
 import { migrations as allMigrations } from './migrations/index.ts';
+import { startCheckpointer, type Checkpointer } from './checkpointer.ts';
 
 export type { Migration } from './migrate.ts';
 export type { CoreSchema } from './schema.ts';
@@ -33,6 +34,8 @@ export class Db {
   private depth = 0;
   /** Transactions committed (a group counts once); for tests and figures. */
   commits = 0;
+  /** The thread that copies the WAL into the database file, when there is a file. */
+  checkpointer: Checkpointer | null = null;
 
   constructor(sqlite: Database, file: string) {
     this.sqlite = sqlite;
@@ -169,6 +172,8 @@ export class Db {
   close(): void {
     if (!this.sqlite.open) return;
     this.flush();
+    this.checkpointer?.stop();
+    this.checkpointer = null;
     try {
       this.sqlite.pragma('wal_checkpoint(TRUNCATE)');
     } catch {
@@ -177,6 +182,9 @@ export class Db {
     this.sqlite.close();
   }
 }
+
+/** WAL size (pages) at which the writer checkpoints by itself. */
+const BACKSTOP_CHECKPOINT_PAGES = 4000;
 
 export interface OpenResult {
   db: Db;
@@ -202,7 +210,14 @@ export function openDatabase(config: Config, list: readonly Migration[] = allMig
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     const result = runMigrations(sqlite, list, config.now);
-    return { db: new Db(sqlite, file), migrations: result };
+    const db = new Db(sqlite, file);
+    if (file !== ':memory:') {
+      // Checkpoints run on their own thread; the connection's automatic one stays as a backstop
+      // for a WAL the thread could not restart (it then finds the pages already copied).
+      db.checkpointer = startCheckpointer(file, config.dbSynchronous);
+      sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
+    }
+    return { db, migrations: result };
   } catch (err) {
     sqlite.close();
     throw err;
