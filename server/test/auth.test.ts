@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { startServer, type TestServer } from './helpers/server.ts';
 
 const PHONE = '96171000001';
@@ -122,6 +124,32 @@ describe('registration, sign-in and the user record', () => {
     }
     const res = await fetch(`${s.url}/me`, { headers: { authorization: 'Basic abc' } });
     assert.equal(res.status, 401);
+  });
+
+  test('a session ended outside the sign-in code is refused on the next request', async () => {
+    const file = path.join(s.dataDir, s.config.dbFile);
+    for (const [name, revoke] of [
+      [
+        'direct SQL on the server connection',
+        (id: string) => s.app.hall.db.prepare("UPDATE sessions SET revoked_at = 1, revoked_reason = 'replaced' WHERE user_id = ?").run(id),
+      ],
+      [
+        'another connection to the same file',
+        (id: string) => {
+          const other = new Database(file);
+          other.pragma('busy_timeout = 5000');
+          other.prepare("UPDATE sessions SET revoked_at = 1, revoked_reason = 'replaced' WHERE user_id = ?").run(id);
+          other.close();
+        },
+      ],
+    ] as const) {
+      const r = await s.api('POST', '/auth/login', { phone: PHONE, password: PASSWORD });
+      assert.equal((await s.api('GET', '/me', undefined, r.body.token)).status, 200, name);
+      assert.equal((await s.api('GET', '/me', undefined, r.body.token)).status, 200, name);
+      revoke(r.body.user.id);
+      const me = await s.api('GET', '/me', undefined, r.body.token);
+      assert.deepEqual([me.status, me.body.error], [401, 'SESSION_REVOKED'], name);
+    }
   });
 
   test('sessions expire', async () => {

@@ -31,16 +31,39 @@ interface SessionRow {
   hold_reason: string | null;
 }
 
+/** Live sessions remembered by token hash; past this many the memory starts over. */
+const CACHE_LIMIT = 10_000;
+
 /**
  * Sessions: tokens of 256 random bits, stored only as SHA-256 hashes. A user has at most one live
  * session: starting one revokes the others, whose next request then answers "SESSION_REVOKED".
+ *
+ * Live sessions are remembered in memory (by hash) so a request costs no join. The memory is
+ * dropped whenever a sessions or users row changes on this connection (temporary triggers, so
+ * every writer is covered, tools included) or another connection committed (data_version); expiry
+ * is checked on every request.
  */
 export class SessionStore {
+  private readonly cache = new Map<string, SessionRow>();
+  private dataVersion = -1;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
     private readonly ttlMs: number,
-  ) {}
+  ) {
+    const sqlite = db.sqlite;
+    sqlite.function('hall_sessions_changed', { deterministic: false }, () => {
+      this.cache.clear();
+      return null;
+    });
+    for (const table of ['sessions', 'users']) {
+      for (const event of ['UPDATE', 'DELETE']) {
+        sqlite.exec(`CREATE TEMP TRIGGER IF NOT EXISTS hall_${table}_${event.toLowerCase()}_cache
+          AFTER ${event} ON main.${table} BEGIN SELECT hall_sessions_changed(); END`);
+      }
+    }
+  }
 
   /** Starts a new session for the user (revoking any other) and returns its token. Call inside db.tx when grouped. */
   create(userId: string): string {
@@ -77,16 +100,29 @@ export class SessionStore {
   authenticate(token: string | undefined | null): AuthResult {
     const t = token?.trim();
     if (!t || t.length > 512) return { ok: false, code: 'UNAUTHENTICATED' };
-    // The lookup is by hash through the unique index, so response time does not depend on how much
-    // of a guessed token is right.
-    const row = this.db
-      .prepare(
-        `SELECT s.id AS session_id, s.expires_at, s.revoked_at, s.revoked_reason,
-                u.id, u.phone, u.email, u.display, u.role, u.account_status, u.hold_reason
-         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-      )
-      .get(hashToken(t)) as SessionRow | undefined;
-    if (!row) return { ok: false, code: 'UNAUTHENTICATED' };
+    const version = this.db.prepare('PRAGMA data_version').pluck().get() as number;
+    if (version !== this.dataVersion) {
+      this.cache.clear();
+      this.dataVersion = version;
+    }
+    // The lookup is by hash (in memory, or through the unique index), so response time does not
+    // depend on how much of a guessed token is right.
+    const hash = hashToken(t);
+    let row = this.cache.get(hash);
+    if (!row) {
+      row = this.db
+        .prepare(
+          `SELECT s.id AS session_id, s.expires_at, s.revoked_at, s.revoked_reason,
+                  u.id, u.phone, u.email, u.display, u.role, u.account_status, u.hold_reason
+           FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+        )
+        .get(hash) as SessionRow | undefined;
+      if (!row) return { ok: false, code: 'UNAUTHENTICATED' };
+      if (row.revoked_at === null) {
+        if (this.cache.size >= CACHE_LIMIT) this.cache.clear();
+        this.cache.set(hash, row);
+      }
+    }
     if (row.revoked_at !== null) {
       if (row.revoked_reason === 'replaced') return { ok: false, code: 'SESSION_REVOKED' };
       if (row.revoked_reason === 'password_reset') return { ok: false, code: 'SESSION_REAUTH_REQUIRED' };
