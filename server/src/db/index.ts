@@ -28,6 +28,7 @@ export class Db {
   readonly kysely: Kysely<CoreSchema>;
   readonly file: string;
   private readonly statements = new Map<string, Statement>();
+  private readonly rawStatements = new Map<string, Statement>();
   /** Waiters of the open group commit (see write), or null when none is open. */
   private group: { resolve: () => void; reject: (err: unknown) => void }[] | null = null;
   /** How deep we are inside tx/write callbacks. */
@@ -54,6 +55,19 @@ export class Db {
     if (!st) {
       st = this.sqlite.prepare(sql);
       this.statements.set(sql, st);
+    }
+    return st;
+  }
+
+  /**
+   * A cached prepared statement that returns rows as arrays in column order: on hot reads of many
+   * columns that is about half the cost of building an object with named members.
+   */
+  prepareRaw(sql: string): Statement {
+    let st = this.rawStatements.get(sql);
+    if (!st) {
+      st = this.sqlite.prepare(sql).raw(true);
+      this.rawStatements.set(sql, st);
     }
     return st;
   }

@@ -30,7 +30,18 @@ export const DEFAULT_SEAT_TIMING: SeatTiming = { presenceGraceMs: 20_000, reconn
 
 export type SeatEndReason = 'leave' | 'idle_timeout' | 'reservation_expired' | 'moved';
 
-interface MachineRow {
+/** What the game steps read and change of a machine's row. */
+interface MachineState {
+  pool_full_house: number;
+  pool_four_kind_left: number;
+  pool_four_kind_right: number;
+  pool_straight_flush: number;
+  pool_serial_bonus: number;
+  four_kind_selected: FourKindSlot;
+  kent_series_count: number;
+}
+
+interface MachineRow extends MachineState {
   code: string;
   number: number | null;
   name: string;
@@ -96,11 +107,49 @@ interface Accounts {
   wallet: number;
 }
 
-// Columns read on the hot paths: everything but the large JSON texts (settings, steps, replies).
-const MACHINE_COLUMNS = `code, number, name, game, sort_order, '' AS settings, pool_full_house, pool_four_kind_left,
-  pool_four_kind_right, pool_straight_flush, pool_serial_bonus, pool_carry, four_kind_selected, kent_series_count`;
+// Columns read on the hot paths, as raw rows (arrays): everything but the large JSON texts.
+const MACHINE_STATE_SQL = `SELECT pool_full_house, pool_four_kind_left, pool_four_kind_right, pool_straight_flush,
+  pool_serial_bonus, four_kind_selected, kent_series_count FROM machines WHERE code = ?`;
 const HAND_COLUMNS = `id, seat_id, machine_code, user_id, state, stake, full_house_rank, cards, dealt_type, suggested,
   final_cards, hand_type, hand_win, win, gamble_card, gamble_page, gamble_row, gamble_changes, updated_at`;
+const SEAT_COLUMNS = 'id, machine_code, user_id, started_at, last_activity_at, last_seen_at';
+
+function handOf(r: unknown[] | undefined): HandRow | undefined {
+  if (!r) return undefined;
+  return {
+    id: r[0] as number,
+    seat_id: r[1] as number,
+    machine_code: r[2] as string,
+    user_id: r[3] as string,
+    state: r[4] as HandRow['state'],
+    stake: r[5] as number,
+    full_house_rank: r[6] as string,
+    cards: r[7] as string,
+    dealt_type: r[8] as string,
+    suggested: r[9] as string,
+    final_cards: r[10] as string | null,
+    hand_type: r[11] as string | null,
+    hand_win: r[12] as number,
+    win: r[13] as number,
+    gamble_card: r[14] as string | null,
+    gamble_page: r[15] as number,
+    gamble_row: r[16] as number,
+    gamble_changes: r[17] as number,
+    updated_at: r[18] as number,
+  };
+}
+
+function seatOf(r: unknown[] | undefined): SeatRow | undefined {
+  if (!r) return undefined;
+  return {
+    id: r[0] as number,
+    machine_code: r[1] as string,
+    user_id: r[2] as string,
+    started_at: r[3] as number,
+    last_activity_at: r[4] as number,
+    last_seen_at: r[5] as number,
+  };
+}
 
 /** Thrown inside a transaction to answer with an error while keeping what the step already wrote. */
 class CommitThenFail {
@@ -307,11 +356,20 @@ export class MachineService {
     return m;
   }
 
-  private machineRow(code: string): MachineRow {
-    return this.db.prepare(`SELECT ${MACHINE_COLUMNS} FROM machines WHERE code = ?`).get(code) as MachineRow;
+  private machineRow(code: string): MachineState {
+    const r = this.db.prepareRaw(MACHINE_STATE_SQL).get(code) as unknown[];
+    return {
+      pool_full_house: r[0] as number,
+      pool_four_kind_left: r[1] as number,
+      pool_four_kind_right: r[2] as number,
+      pool_straight_flush: r[3] as number,
+      pool_serial_bonus: r[4] as number,
+      four_kind_selected: r[5] as FourKindSlot,
+      kent_series_count: r[6] as number,
+    };
   }
 
-  private pools(row: MachineRow): PoolAmounts {
+  private pools(row: MachineState): PoolAmounts {
     return {
       fullHouse: row.pool_full_house,
       fourKindLeft: row.pool_four_kind_left,
@@ -322,25 +380,33 @@ export class MachineService {
   }
 
   private openSeatOf(code: string): SeatRow | undefined {
-    return this.db.prepare('SELECT * FROM machine_seats WHERE machine_code = ? AND ended_at IS NULL').get(code) as
-      SeatRow | undefined;
+    return seatOf(
+      this.db
+        .prepareRaw(`SELECT ${SEAT_COLUMNS} FROM machine_seats WHERE machine_code = ? AND ended_at IS NULL`)
+        .get(code) as unknown[] | undefined,
+    );
   }
 
   private openSeatOfUser(userId: string): SeatRow | undefined {
-    return this.db.prepare('SELECT * FROM machine_seats WHERE user_id = ? AND ended_at IS NULL').get(userId) as
-      SeatRow | undefined;
+    return seatOf(
+      this.db
+        .prepareRaw(`SELECT ${SEAT_COLUMNS} FROM machine_seats WHERE user_id = ? AND ended_at IS NULL`)
+        .get(userId) as unknown[] | undefined,
+    );
   }
 
   private handById(id: number): HandRow | undefined {
-    return this.db.prepare(`SELECT ${HAND_COLUMNS} FROM hands WHERE id = ?`).get(id) as HandRow | undefined;
+    return handOf(this.db.prepareRaw(`SELECT ${HAND_COLUMNS} FROM hands WHERE id = ?`).get(id) as unknown[] | undefined);
   }
 
   /** The seat's latest hand (found through the player's hand index, so a deal writes no seat row). */
   private currentHand(seat: SeatRow): HandRow | undefined {
     if (seat.hand !== undefined) return seat.hand ?? undefined;
-    const h = this.db
-      .prepare(`SELECT ${HAND_COLUMNS} FROM hands WHERE user_id = ? ORDER BY id DESC LIMIT 1`)
-      .get(seat.user_id) as HandRow | undefined;
+    const h = handOf(
+      this.db
+        .prepareRaw(`SELECT ${HAND_COLUMNS} FROM hands WHERE user_id = ? ORDER BY id DESC LIMIT 1`)
+        .get(seat.user_id) as unknown[] | undefined,
+    );
     seat.hand = h && h.seat_id === seat.id ? h : null;
     return seat.hand ?? undefined;
   }
@@ -686,7 +752,7 @@ export class MachineService {
     };
   }
 
-  private poolsJson(row: MachineRow): Json {
+  private poolsJson(row: MachineState): Json {
     const p = this.pools(row);
     return {
       fullHouse: p.fullHouse,
@@ -829,7 +895,7 @@ export class MachineService {
       this.afterCommit.push(() => this.carry.set(m.code, carry));
       this.emitMachineChanged(m.code);
 
-      const after: MachineRow = {
+      const after: MachineState = {
         ...row,
         pool_full_house: pools.fullHouse,
         pool_four_kind_left: pools.fourKindLeft,
@@ -977,7 +1043,7 @@ export class MachineService {
 
     const gambleCard = handWin > 0 ? this.cards.gambleCard(m.code, undefined) : undefined;
     const creditAfter = creditBefore + bonus.total + (reward?.rewardCoins ?? 0);
-    const after: MachineRow = machineChanged
+    const after: MachineState = machineChanged
       ? {
           ...row,
           pool_full_house: newPools.fullHouse,
