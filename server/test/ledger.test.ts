@@ -43,6 +43,36 @@ describe('ledger', () => {
     assert.equal(ledger.walletBalance(userId), 700);
   });
 
+  test('a posting refused on a later debit inside a caller transaction leaves every balance as it was', () => {
+    const wallet = ledger.walletAccount(userId);
+    const credit = ledger.machineCreditAccount('K5-02', userId);
+    const house = ledger.houseAccount();
+    ledger.transfer({ from: wallet, to: credit, amount: 5, kind: 'cash_in' });
+    const balances = () => [ledger.balance(wallet), ledger.balance(credit), ledger.balance(house)];
+    const before = balances();
+    const count = () => db.prepare('SELECT COUNT(*) AS n FROM ledger_transactions').get();
+    const txs = count();
+    db.tx(() => {
+      assert.throws(
+        () =>
+          ledger.post({
+            kind: 'x',
+            legs: [
+              { account: wallet, amount: -10 },
+              { account: credit, amount: -6 },
+              { account: house, amount: 16 },
+            ],
+          }),
+        (err: { code: string }) => err.code === 'INSUFFICIENT_FUNDS',
+      );
+      assert.deepEqual(balances(), before, 'inside the transaction');
+    });
+    assert.deepEqual(balances(), before);
+    assert.deepEqual(count(), txs);
+    ledger.transfer({ from: credit, to: wallet, amount: 5, kind: 'machine_cash_out' });
+    assert.deepEqual(ledger.verify(), []);
+  });
+
   test('a failure later in the same business step rolls the money back too', () => {
     const wallet = ledger.walletAccount(userId);
     assert.throws(() =>

@@ -182,7 +182,7 @@ export class Ledger {
 
   /** A posting of any number of legs; the amounts must sum to zero. */
   post(spec: PostSpec): PostResult {
-    return this.db.tx(() => {
+    const run = (): PostResult => {
       const sums = new Map<number, number>();
       let total = 0;
       for (const leg of spec.legs) {
@@ -195,7 +195,11 @@ export class Ledger {
       const legs = [...sums].filter(([, amount]) => amount !== 0);
       if (legs.length === 0) throw new Error('ledger posting moves nothing');
       return this.postResolved(spec, legs);
-    });
+    };
+    // Inside a caller's transaction, legs given by id need no savepoint: a refused debit undoes the
+    // balance updates before it, and nothing else is written before the last debit.
+    if (this.db.sqlite.inTransaction && spec.legs.every((l) => typeof l.account === 'number')) return run();
+    return this.db.tx(run);
   }
 
   private postResolved(meta: PostingMeta, legs: [number, number][]): PostResult {
@@ -206,22 +210,27 @@ export class Ledger {
       if (prior) return { txId: prior.id, replayed: true, balances: new Map() };
     }
     // The guard in WHERE refuses an overdraft without tripping the table's CHECK (the backstop).
-    const update = this.db.prepare(
-      `UPDATE ledger_accounts SET balance = balance + @amount
-       WHERE id = @id AND (allow_negative = 1 OR balance + @amount >= 0) RETURNING balance`,
-    );
+    const update = this.db
+      .prepare(
+        `UPDATE ledger_accounts SET balance = balance + ?
+         WHERE id = ? AND (allow_negative = 1 OR balance + ? >= 0) RETURNING balance`,
+      )
+      .pluck();
     const balances = new Map<number, number>();
-    // Debits first, so a refused debit stops before anything else is written.
+    // Debits first, so a refused debit stops before anything but earlier balance updates is written.
     legs.sort((a, b) => a[1] - b[1]);
-    for (const [accountId, amount] of legs) {
-      const row = update.get({ amount, id: accountId }) as { balance: number } | undefined;
-      if (!row) {
+    for (let i = 0; i < legs.length; i++) {
+      const [accountId, amount] = legs[i]!;
+      const balance = update.get(amount, accountId, amount) as number | undefined;
+      if (balance === undefined) {
+        const undo = this.db.prepare('UPDATE ledger_accounts SET balance = balance - ? WHERE id = ?');
+        for (let j = 0; j < i; j++) undo.run(legs[j]![1], legs[j]![0]);
         if (!this.db.prepare('SELECT 1 FROM ledger_accounts WHERE id = ?').get(accountId)) {
           throw new Error(`ledger account ${accountId} does not exist`);
         }
         throw httpError(409, meta.insufficientCode ?? 'INSUFFICIENT_FUNDS');
       }
-      balances.set(accountId, row.balance);
+      balances.set(accountId, balance);
     }
     const txInfo = this.db
       .prepare(
