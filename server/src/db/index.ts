@@ -223,6 +223,8 @@ export function openDatabase(config: Config, list: readonly Migration[] = allMig
     sqlite.pragma(`synchronous = ${config.dbSynchronous}`);
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
+    // savepoint journals of the hot steps stay in memory instead of short-lived temporary files
+    sqlite.pragma('temp_store = MEMORY');
     const result = runMigrations(sqlite, list, config.now);
     const db = new Db(sqlite, file);
     if (file !== ':memory:') {
