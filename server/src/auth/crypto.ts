@@ -72,8 +72,14 @@ export function newSessionToken(): string {
 }
 
 /** Tokens are stored only as this hash. */
+// The one-shot form (Node 20.12+) costs a third of a Hash object, and every request hashes its token.
+const sha256Hex: (text: string) => string =
+  typeof crypto.hash === 'function'
+    ? (text) => crypto.hash('sha256', text, 'hex')
+    : (text) => crypto.createHash('sha256').update(text, 'utf8').digest('hex');
+
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+  return sha256Hex(token);
 }
 
 /** A six-digit one-time code from the CSPRNG. */
