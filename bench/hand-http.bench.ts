@@ -1,6 +1,8 @@
 // A full hand over HTTP (deal, draw, and take score after a win, each with its ledger writes)
 // against a bare Fastify JSON route, 64 connections, loopback only, 10 s each and at most
 // MAX_REQUESTS requests per run. Both servers run in child processes; this process only drives load.
+// Each server is warmed up first (BENCH_WARMUP_SECONDS, 2 s) with the same load, unmeasured; the
+// hall's warm-up plays its own seats, so the measured run starts every seat with a fresh hand.
 // Run: npm run bench:hand -w bench   (BENCH_SYNC=FULL measures with an fsync per commit)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -13,6 +15,7 @@ const autocannon = require('autocannon') as (opts: Record<string, unknown>) => P
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 64;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
+const WARMUP_S = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 const MAX_REQUESTS = 2_000_000;
 
 function start(script: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; info: any }> {
@@ -31,10 +34,10 @@ function start(script: string, env: Record<string, string> = {}): Promise<{ chil
   });
 }
 
-function run(opts: Record<string, unknown>): Promise<any> {
+function run(opts: Record<string, unknown>, duration = DURATION_S): Promise<any> {
   let count = 0;
   const onResponse = opts.onResponse as ((...a: unknown[]) => void) | undefined;
-  const inst = autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...opts });
+  const inst = autocannon({ connections: CONNECTIONS, duration, ...opts });
   (inst as any).on('response', () => {
     if (++count >= MAX_REQUESTS) inst.stop();
   });
@@ -43,19 +46,23 @@ function run(opts: Record<string, unknown>): Promise<any> {
 }
 
 const bare = await start('bare-server.ts');
-const hall = await start('hall-server.ts', { BENCH_PLAYERS: String(CONNECTIONS) });
+const hall = await start('hall-server.ts', { BENCH_PLAYERS: String(WARMUP_S > 0 ? 2 * CONNECTIONS : CONNECTIONS) });
 try {
   if (!/^http:\/\/127\.0\.0\.1:/.test(bare.info.url) || !/^http:\/\/127\.0\.0\.1:/.test(hall.info.url)) {
     throw new Error('load goes to loopback only');
   }
-  const bareResult = await run({
+  const bareOpts = {
     url: `${bare.info.url}/bare`,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ stake: 10 }),
-  });
+  };
+  if (WARMUP_S > 0) await run(bareOpts, WARMUP_S);
+  const bareResult = await run(bareOpts);
 
-  const players = hall.info.players as { token: string; code: string }[];
+  const allPlayers = hall.info.players as { token: string; code: string }[];
+  const warmupPlayers = WARMUP_S > 0 ? allPlayers.slice(CONNECTIONS) : [];
+  const players = allPlayers.slice(0, CONNECTIONS);
   let nextPlayer = 0;
   let hands = 0;
   let refused = 0;
@@ -101,17 +108,26 @@ try {
       },
     };
   };
-  const handResult = await run({
+  const handOpts = (seats: { token: string; code: string }[]) => ({
     url: hall.info.url,
     method: 'POST',
     setupClient(client: any) {
-      client.setRequests([handEntry(players[nextPlayer++ % players.length]!)]);
+      client.setRequests([handEntry(seats[nextPlayer++ % seats.length]!)]);
     },
   });
+  if (WARMUP_S > 0) {
+    await run(handOpts(warmupPlayers), WARMUP_S);
+    nextPlayer = 0;
+    hands = 0;
+    refused = 0;
+  }
+  const handResult = await run(handOpts(players));
 
   const line = (name: string, r: any) =>
     `${name.padEnd(34)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   non-2xx ${r.non2xx}`;
-  console.log(`64 connections, ${DURATION_S} s each, loopback; hall SQLite synchronous=${hall.info.synchronous}`);
+  console.log(
+    `64 connections, ${DURATION_S} s each after ${WARMUP_S} s warm-up, loopback; hall SQLite synchronous=${hall.info.synchronous}`,
+  );
   console.log(line('bare Fastify JSON route', bareResult));
   console.log(line('hand requests (deal/draw/take)', handResult));
   console.log(`hands played: ${hands} (${Math.round(hands / DURATION_S)} per second), refused steps: ${refused}`);
