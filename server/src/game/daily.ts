@@ -68,8 +68,14 @@ export const DAILY_REWARDS: readonly DailyRewardRule[] = [
 ];
 
 /** The hall day of an instant: "YYYY-MM-DD" in UTC. */
+const DAY_MS = 86_400_000;
+// Every draw asks for the day; the date text only changes once a day.
+let lastDay = { index: Number.NaN, text: '' };
+
 export function hallDay(epochMs: number): string {
-  return new Date(epochMs).toISOString().slice(0, 10);
+  const index = Math.floor(epochMs / DAY_MS);
+  if (index !== lastDay.index) lastDay = { index, text: new Date(epochMs).toISOString().slice(0, 10) };
+  return lastDay.text;
 }
 
 /** The instant the hall day of epochMs ends (next UTC midnight). */
