@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import fs from 'node:fs';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { runMigrations, type Migration } from '../src/db/migrate.ts';
 import { httpError } from '../src/errors.ts';
@@ -150,6 +152,25 @@ describe('migrations', () => {
       assert.equal(sqlite.pragma('journal_mode', { simple: true }), 'wal');
       assert.equal(sqlite.pragma('synchronous', { simple: true }), 2, 'FULL');
       assert.equal(sqlite.pragma('foreign_keys', { simple: true }), 1);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('committed pages reach the database file through the checkpoint thread, not the writer', async () => {
+    const s = await startServer();
+    try {
+      const { db, ledger } = s.app.hall;
+      const file = path.join(s.dataDir, s.config.dbFile);
+      const pages = () => fs.statSync(file).size / (db.sqlite.pragma('page_size', { simple: true }) as number);
+      const before = pages();
+      // well below the writer's own automatic checkpoint
+      db.tx(() => {
+        for (let i = 0; i < 400; i++) ledger.ensureAccount({ code: `checkpoint-test:${i}:${'x'.repeat(200)}`, kind: 'test' });
+      });
+      const deadline = Date.now() + 10_000;
+      while (pages() <= before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      assert.ok(pages() > before, 'the database file grew without a checkpoint on the writer');
     } finally {
       await s.close();
     }
