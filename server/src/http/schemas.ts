@@ -3,7 +3,10 @@
 export type JsonSchema = Record<string, unknown>;
 
 /** An object schema that refuses members it does not name. */
-export function strictObject(properties: Record<string, JsonSchema>, required: string[] = Object.keys(properties)): JsonSchema {
+export function strictObject(
+  properties: Record<string, JsonSchema>,
+  required: string[] = Object.keys(properties),
+): JsonSchema {
   return { type: 'object', properties, required, additionalProperties: false };
 }
 
@@ -60,3 +63,21 @@ export const authPayloadSchema: JsonSchema = {
   required: ['token', 'user'],
   additionalProperties: false,
 };
+
+/** A whole number that a JavaScript number holds exactly (what Number.isSafeInteger accepts). */
+export function safeInteger(extra: JsonSchema = {}): JsonSchema {
+  return { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER, ...extra };
+}
+
+/**
+ * A reply object: names its members so the serializer writes them fast, and lets any other member
+ * through (the serializer would drop it otherwise).
+ */
+export function replyObject(properties: Record<string, JsonSchema>): JsonSchema {
+  return { type: 'object', properties, additionalProperties: true };
+}
+
+/** `{200: ok, ...errorReplies}`: a route's reply schemas. */
+export function replies(ok: JsonSchema): Record<string, JsonSchema> {
+  return { 200: ok, ...errorReplies };
+}

@@ -1,19 +1,47 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { userOf } from '../auth/guard.ts';
-import { httpError } from '../errors.ts';
+import { httpError, type HttpError } from '../errors.ts';
+import { replies, type JsonSchema } from '../http/schemas.ts';
 import type { MachineService } from './service.ts';
 import type { CatalogHub } from './catalog-stream.ts';
+import {
+  cashInBody,
+  cashInRefusal,
+  cashOutBody,
+  cashOutRefusal,
+  dailyRewardsReply,
+  dealBody,
+  dealRefusal,
+  dealReply,
+  drawBody,
+  drawRefusal,
+  drawReply,
+  emptyBody,
+  gambleBody,
+  gambleChangeReply,
+  gambleRefusal,
+  gambleReply,
+  leaveReply,
+  machineListReply,
+  sessionBody,
+  sessionRefusal,
+  sessionReply,
+} from './schemas.ts';
 
 type CodeParams = { Params: { code: string } };
+type Body = Record<string, unknown>;
 
-function body(request: FastifyRequest): Record<string, unknown> {
-  const b = request.body ?? {};
-  if (typeof b !== 'object' || b === null || Array.isArray(b)) throw httpError(400, 'INVALID_REQUEST');
-  return b as Record<string, unknown>;
+interface Refusals {
+  /** The machine of the path, checked before the members (as the service does). */
+  machine?: string;
+  /** Checks that come before the machine's. */
+  first?: (b: Body) => void;
+  /** The specific refusal of a member, if any. */
+  refusal?: (b: Body) => HttpError | undefined;
 }
 
 /** An idempotency key from the "Idempotency-Key" header or the body's "idempotencyKey". */
-function idempotencyKey(request: FastifyRequest, b: Record<string, unknown>): string | undefined {
+function idempotencyKey(request: FastifyRequest, b: Body): string | undefined {
   const raw = request.headers['idempotency-key'] ?? b.idempotencyKey;
   if (raw === undefined || raw === null) return undefined;
   if (typeof raw !== 'string' || raw.trim() === '' || raw.length > 128) throw httpError(400, 'INVALID_IDEMPOTENCY_KEY');
@@ -21,41 +49,125 @@ function idempotencyKey(request: FastifyRequest, b: Record<string, unknown>): st
 }
 
 export function machineRoutes(app: FastifyInstance, machines: MachineService, catalog: CatalogHub): void {
-  const auth = { preHandler: app.requireUser };
+  /**
+   * The validated body. Routes validate with `attachValidation`, so the sign-in check runs first and a
+   * failed body is answered here: a missing body counts as {}, a member with a code of its own gets
+   * that code, anything else "INVALID_REQUEST". Only refused requests do any of this work.
+   */
+  function bodyOf(req: FastifyRequest, how: Refusals = {}): Body {
+    if (!req.validationError) return req.body as Body;
+    const raw = req.body;
+    const empty = raw === undefined || raw === null;
+    if (!empty && (typeof raw !== 'object' || Array.isArray(raw))) throw httpError(400, 'INVALID_REQUEST');
+    const b = empty ? {} : (raw as Body);
+    how.first?.(b);
+    if (how.machine !== undefined && !machines.hasMachine(how.machine)) throw httpError(404, 'MACHINE_NOT_FOUND');
+    const refusal = how.refusal?.(b);
+    if (refusal) throw refusal;
+    if (empty) return b;
+    throw httpError(400, 'INVALID_REQUEST', { message: req.validationError.message });
+  }
 
-  app.get('/machines', { preHandler: app.optionalUser }, async (req) => machines.listMachines(req.user?.id ?? null));
-
-  app.post('/session', auth, async (req) => machines.startSession(userOf(req).id, body(req).machineId));
-
-  app.post<CodeParams>('/machines/:code/deal', auth, async (req) =>
-    machines.deal(userOf(req).id, req.params.code, body(req)),
-  );
-  app.post<CodeParams>('/machines/:code/draw', auth, async (req) =>
-    machines.draw(userOf(req).id, req.params.code, body(req)),
-  );
-  app.post<CodeParams>('/machines/:code/gamble', auth, async (req) =>
-    machines.gamble(userOf(req).id, req.params.code, body(req)),
-  );
-  app.post<CodeParams>('/machines/:code/gamble/change', auth, async (req) =>
-    machines.changeGambleCard(userOf(req).id, req.params.code),
-  );
-  app.post<CodeParams>('/machines/:code/take-score', auth, async (req) =>
-    machines.takeScore(userOf(req).id, req.params.code),
-  );
-  app.post<CodeParams>('/machines/:code/take-half', auth, async (req) =>
-    machines.takeHalf(userOf(req).id, req.params.code),
-  );
-  app.post<CodeParams>('/machines/:code/cash-in', auth, async (req) => {
-    const b = body(req);
-    return machines.cashIn(userOf(req).id, req.params.code, b, idempotencyKey(req, b));
+  const play = (body: JsonSchema, reply: JsonSchema) => ({
+    preHandler: app.requireUser,
+    attachValidation: true,
+    schema: { body, response: replies(reply) },
   });
-  app.post<CodeParams>('/machines/:code/cash-out', auth, async (req) => {
-    const b = body(req);
-    return machines.cashOut(userOf(req).id, req.params.code, idempotencyKey(req, b));
-  });
-  app.post<CodeParams>('/machines/:code/leave', auth, async (req) => machines.leave(userOf(req).id, req.params.code));
 
-  app.get('/daily-rewards', auth, async (req) => machines.dailyRewards(userOf(req).id));
+  app.get('/machines', {
+    preHandler: app.optionalUser,
+    schema: { response: replies(machineListReply) },
+    handler: async (req) => machines.listMachines(req.user?.id ?? null),
+  });
+
+  app.post('/session', {
+    ...play(sessionBody, sessionReply),
+    handler: async (req) => machines.startSession(userOf(req).id, bodyOf(req, { refusal: sessionRefusal }).machineId),
+  });
+
+  app.post<CodeParams>('/machines/:code/deal', {
+    ...play(dealBody, dealReply),
+    handler: async (req) =>
+      machines.deal(userOf(req).id, req.params.code, bodyOf(req, { machine: req.params.code, refusal: dealRefusal })),
+  });
+  app.post<CodeParams>('/machines/:code/draw', {
+    ...play(drawBody, drawReply),
+    handler: async (req) =>
+      machines.draw(userOf(req).id, req.params.code, bodyOf(req, { machine: req.params.code, refusal: drawRefusal })),
+  });
+  app.post<CodeParams>('/machines/:code/gamble', {
+    ...play(gambleBody, gambleReply),
+    handler: async (req) =>
+      machines.gamble(
+        userOf(req).id,
+        req.params.code,
+        bodyOf(req, { machine: req.params.code, refusal: gambleRefusal }),
+      ),
+  });
+  app.post<CodeParams>('/machines/:code/gamble/change', {
+    ...play(emptyBody, gambleChangeReply),
+    handler: async (req) => {
+      bodyOf(req, { machine: req.params.code });
+      return machines.changeGambleCard(userOf(req).id, req.params.code);
+    },
+  });
+  app.post<CodeParams>('/machines/:code/take-score', {
+    ...play(emptyBody, sessionReply),
+    handler: async (req) => {
+      bodyOf(req, { machine: req.params.code });
+      return machines.takeScore(userOf(req).id, req.params.code);
+    },
+  });
+  app.post<CodeParams>('/machines/:code/take-half', {
+    ...play(emptyBody, sessionReply),
+    handler: async (req) => {
+      bodyOf(req, { machine: req.params.code });
+      return machines.takeHalf(userOf(req).id, req.params.code);
+    },
+  });
+  app.post<CodeParams>('/machines/:code/cash-in', {
+    ...play(cashInBody, sessionReply),
+    handler: async (req) => {
+      const userId = userOf(req).id;
+      const code = req.params.code;
+      const b = bodyOf(req, {
+        first: (b) => idempotencyKey(req, b),
+        machine: code,
+        refusal: (b) => {
+          // a package that is no text: the service refuses it, naming the machine's packages
+          if (b.packageId !== undefined && b.packageId !== null && typeof b.packageId !== 'string') {
+            machines.cashIn(userId, code, { packageId: b.packageId });
+          }
+          return cashInRefusal(b);
+        },
+      });
+      return machines.cashIn(userId, code, b, idempotencyKey(req, b));
+    },
+  });
+  app.post<CodeParams>('/machines/:code/cash-out', {
+    ...play(cashOutBody, sessionReply),
+    handler: async (req) => {
+      const b = bodyOf(req, {
+        first: (b) => idempotencyKey(req, b),
+        machine: req.params.code,
+        refusal: cashOutRefusal,
+      });
+      return machines.cashOut(userOf(req).id, req.params.code, idempotencyKey(req, b));
+    },
+  });
+  app.post<CodeParams>('/machines/:code/leave', {
+    ...play(emptyBody, leaveReply),
+    handler: async (req) => {
+      bodyOf(req, { machine: req.params.code });
+      return machines.leave(userOf(req).id, req.params.code);
+    },
+  });
+
+  app.get('/daily-rewards', {
+    preHandler: app.requireUser,
+    schema: { response: replies(dailyRewardsReply) },
+    handler: async (req) => machines.dailyRewards(userOf(req).id),
+  });
 
   // Guests may follow the catalog too; a token that is sent must be valid.
   app.get<{ Querystring: { token?: string } }>('/machines/catalog/stream', { websocket: true }, (socket, req) => {

@@ -396,7 +396,9 @@ export class MachineService {
   }
 
   private handById(id: number): HandRow | undefined {
-    return handOf(this.db.prepareRaw(`SELECT ${HAND_COLUMNS} FROM hands WHERE id = ?`).get(id) as unknown[] | undefined);
+    return handOf(
+      this.db.prepareRaw(`SELECT ${HAND_COLUMNS} FROM hands WHERE id = ?`).get(id) as unknown[] | undefined,
+    );
   }
 
   /** The seat's latest hand (found through the player's hand index, so a deal writes no seat row). */
@@ -799,10 +801,9 @@ export class MachineService {
 
   deal(userId: string, code: unknown, body: Json): Promise<Json> {
     const m = this.machine(code);
-    const stake = body.stake;
+    // a whole number or null by the route's schema
+    const stake = body.stake as number | null | undefined;
     if (stake === undefined || stake === null || stake === 0) throw httpError(400, 'STAKE_NOT_SET');
-    if (typeof stake !== 'number' || !Number.isSafeInteger(stake))
-      throw httpError(400, 'INVALID_REQUEST', { message: 'stake must be a whole number' });
     let rank = 'A';
     if (m.korro5 && body.fullHouseRank !== undefined && body.fullHouseRank !== null) {
       const r = typeof body.fullHouseRank === 'string' ? body.fullHouseRank.trim().toUpperCase() : '';
@@ -922,12 +923,9 @@ export class MachineService {
 
   draw(userId: string, code: unknown, body: Json): Promise<Json> {
     const m = this.machine(code);
-    const { handId, holds } = body;
-    if (typeof handId !== 'string' || handId === '')
-      throw httpError(400, 'INVALID_REQUEST', { message: 'handId is required' });
-    if (!Array.isArray(holds) || holds.length !== 5 || !holds.every((h) => typeof h === 'boolean')) {
-      throw httpError(400, 'INVALID_HOLDS');
-    }
+    // a text and five booleans by the route's schema
+    const handId = body.handId as string;
+    const holds = body.holds as boolean[];
     return this.playStep(() => {
       const now = this.now();
       const seat = this.requireSeat(m, userId, now);
@@ -945,7 +943,7 @@ export class MachineService {
       }
       if (String(current.id) !== handId) throw httpError(409, 'HAND_MISMATCH');
       if (current.stake < 1) throw httpError(409, 'STAKE_NOT_SET');
-      return this.resolveDraw(m, seat, current, holds as boolean[], now, 'draw');
+      return this.resolveDraw(m, seat, current, holds, now, 'draw');
     });
   }
 
@@ -1317,11 +1315,8 @@ export class MachineService {
       pkg = typeof body.packageId === 'string' ? s.cashInPackages.find((p) => p.id === body.packageId) : undefined;
       if (!pkg) throw httpError(400, 'INVALID_CASH_IN_PACKAGE', { packages: s.cashInPackages.map((p) => p.id) });
     } else if (body.amount !== undefined && body.amount !== null) {
-      // a plain amount without a package: no bonus and no minimum out
-      if (typeof body.amount !== 'number' || !Number.isSafeInteger(body.amount) || body.amount < 1) {
-        throw httpError(400, 'INVALID_REQUEST', { message: 'amount must be a positive whole number' });
-      }
-      pkg = { id: '', amount: body.amount, bonus: 0, minimumOut: 0, kind: 'normal', label: '', subtitle: '' };
+      // a plain amount without a package: no bonus and no minimum out (a positive whole number by the schema)
+      pkg = { id: '', amount: body.amount as number, bonus: 0, minimumOut: 0, kind: 'normal', label: '', subtitle: '' };
     } else {
       throw httpError(400, 'INVALID_CASH_IN_PACKAGE', { packages: s.cashInPackages.map((p) => p.id) });
     }

@@ -1,16 +1,35 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { userOf } from '../auth/guard.ts';
 import { httpError } from '../errors.ts';
+import { replies, type JsonSchema } from '../http/schemas.ts';
 import type { MachineService } from '../machines/service.ts';
 import type { WatchHub } from './hub.ts';
 import { sanitizeViewState } from './view-state.ts';
+import {
+  viewStateBody,
+  watcherCountReply,
+  watchIdBody,
+  watchPayloadReply,
+  watchStartBody,
+  watchStartReply,
+} from './schemas.ts';
 
 type CodeParams = { Params: { code: string } };
+type Body = Record<string, unknown>;
 
-function body(request: FastifyRequest): Record<string, unknown> {
-  const b = request.body ?? {};
-  if (typeof b !== 'object' || b === null || Array.isArray(b)) throw httpError(400, 'INVALID_REQUEST');
-  return b as Record<string, unknown>;
+/**
+ * The validated body (routes validate with `attachValidation`, so the sign-in and machine checks
+ * come first). A missing body counts as {}; `specific` answers a refused body with its own code.
+ */
+function bodyOf(req: FastifyRequest, specific?: (b: Body) => void): Body {
+  if (!req.validationError) return req.body as Body;
+  const raw = req.body;
+  const empty = raw === undefined || raw === null;
+  if (!empty && (typeof raw !== 'object' || Array.isArray(raw))) throw httpError(400, 'INVALID_REQUEST');
+  const b = empty ? {} : (raw as Body);
+  specific?.(b);
+  if (empty) return b;
+  throw httpError(400, 'INVALID_REQUEST', { message: req.validationError.message });
 }
 
 /** Watch endpoints, the view-state upload and the watch stream. */
@@ -19,28 +38,66 @@ export function watchRoutes(app: FastifyInstance, machines: MachineService, hub:
     if (!machines.hasMachine(code)) throw httpError(404, 'MACHINE_NOT_FOUND');
     return code;
   };
-
-  app.post<CodeParams>('/machines/:code/watch/start', { preHandler: app.requireUser }, async (req) =>
-    hub.start(known(req.params.code), userOf(req).id),
-  );
-  app.post<CodeParams>('/machines/:code/watch/stop', { preHandler: app.requireUser }, async (req) =>
-    hub.stop(known(req.params.code), userOf(req).id, body(req).watchId),
-  );
-  app.post<CodeParams>('/machines/:code/watch/ping', { preHandler: app.requireUser }, async (req) =>
-    hub.ping(known(req.params.code), userOf(req).id, body(req).watchId),
-  );
-  // the seated player's screen polls this every few seconds: it also tells the seat they are still there
-  app.get<CodeParams>('/machines/:code/watchers', { preHandler: app.optionalUser }, async (req) => {
-    const code = known(req.params.code);
-    if (req.user) machines.touchPresence(code, req.user.id);
-    return { watcherCount: hub.count(code) };
+  const post = (body: JsonSchema, reply: JsonSchema) => ({
+    preHandler: app.requireUser,
+    attachValidation: true,
+    schema: { body, response: replies(reply) },
   });
-  app.post<CodeParams>('/machines/:code/view-state', { preHandler: app.requireUser }, async (req) => {
-    const code = known(req.params.code);
-    const user = userOf(req);
-    const view = sanitizeViewState(req.body);
-    machines.touchPresence(code, user.id);
-    return hub.publish(code, user.id, view);
+
+  app.post<CodeParams>('/machines/:code/watch/start', {
+    ...post(watchStartBody, watchStartReply),
+    handler: async (req) => {
+      const code = known(req.params.code);
+      bodyOf(req);
+      return hub.start(code, userOf(req).id);
+    },
+  });
+  app.post<CodeParams>('/machines/:code/watch/stop', {
+    ...post(watchIdBody, watcherCountReply),
+    handler: async (req) => {
+      const code = known(req.params.code);
+      return hub.stop(code, userOf(req).id, bodyOf(req).watchId);
+    },
+  });
+  app.post<CodeParams>('/machines/:code/watch/ping', {
+    ...post(watchIdBody, watchPayloadReply),
+    handler: async (req) => {
+      const code = known(req.params.code);
+      const b = bodyOf(req, (b) => {
+        const id = b.watchId;
+        if (id !== undefined && id !== null && (typeof id !== 'string' || id.length > 128))
+          throw httpError(404, 'WATCH_NOT_FOUND');
+      });
+      return hub.ping(code, userOf(req).id, b.watchId);
+    },
+  });
+  // the seated player's screen polls this every few seconds: it also tells the seat they are still there
+  app.get<CodeParams>('/machines/:code/watchers', {
+    preHandler: app.optionalUser,
+    schema: {
+      response: replies({
+        type: 'object',
+        properties: { watcherCount: { type: 'integer' } },
+        additionalProperties: false,
+      }),
+    },
+    handler: async (req) => {
+      const code = known(req.params.code);
+      if (req.user) machines.touchPresence(code, req.user.id);
+      return { watcherCount: hub.count(code) };
+    },
+  });
+  app.post<CodeParams>('/machines/:code/view-state', {
+    ...post(viewStateBody, watcherCountReply),
+    handler: async (req) => {
+      const code = known(req.params.code);
+      const user = userOf(req);
+      // the same checks member by member, which also answer a refused state with its code
+      const view = sanitizeViewState(req.body);
+      if (req.validationError) throw httpError(400, 'INVALID_VIEW_STATE', { message: req.validationError.message });
+      machines.touchPresence(code, user.id);
+      return hub.publish(code, user.id, view);
+    },
   });
 
   app.get<{ Params: { code: string }; Querystring: { watchId?: string; token?: string } }>(
