@@ -396,9 +396,7 @@ export class MachineService {
   }
 
   private handById(id: number): HandRow | undefined {
-    return handOf(
-      this.db.prepareRaw(`SELECT ${HAND_COLUMNS} FROM hands WHERE id = ?`).get(id) as unknown[] | undefined,
-    );
+    return handOf(this.db.prepareRaw(`SELECT ${HAND_COLUMNS} FROM hands WHERE id = ?`).get(id) as unknown[] | undefined);
   }
 
   /** The seat's latest hand (found through the player's hand index, so a deal writes no seat row). */
