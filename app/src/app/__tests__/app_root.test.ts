@@ -3,6 +3,8 @@ import { resolveBuildSettings, SettingsError } from '../../core/settings';
 import { ProviderContainer, createProvider } from '../../core/provider_container';
 import { fitCanvas } from '../../shared/widgets/machine_canvas';
 import { uniqueMicros } from '../../platform/time';
+import { createFakePlatform } from '../../platform/fake';
+import { apiProvider, platformProvider, settingsProvider } from '../../core/providers';
 
 describe('route generator', () => {
   const machine = { code: 'K5-01' };
@@ -93,11 +95,8 @@ describe('microsecond clock', () => {
 
 describe('app providers', () => {
   it('hands every reader the same ApiClient, built from the sanitised base URL setting', () => {
-    const { apiProvider, settingsProvider, platformProvider } = require('../../core/providers');
-    const { resolveBuildSettings: resolve } = require('../../core/settings');
-    const { createFakePlatform } = require('../../platform/fake');
     const container = new ProviderContainer([
-      [settingsProvider, resolve({ backendBaseUrl: '  https://hall.example// ' }, undefined, {})],
+      [settingsProvider, resolveBuildSettings({ backendBaseUrl: '  https://hall.example// ' }, undefined, {})],
       [platformProvider, createFakePlatform()],
     ]);
     const api = container.read(apiProvider);
