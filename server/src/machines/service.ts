@@ -975,16 +975,8 @@ export class MachineService {
     const day = hallDay(now);
     const rewardCtx = { korro5: m.korro5, fullHouseRank };
     if (hand.stake >= s.minStake && DAILY_REWARDS.some((r) => r.matches(value, rewardCtx))) {
-      const won = new Set(
-        (
-          this.db
-            .prepare('SELECT code FROM daily_reward_wins WHERE user_id = ? AND reward_date = ?')
-            .all(userId, day) as {
-            code: string;
-          }[]
-        ).map((r) => r.code),
-      );
-      reward = pickDailyReward(value, { korro5: m.korro5, fullHouseRank }, won);
+      const won = this.rewardsWonOn(userId, day);
+      reward = pickDailyReward(value, rewardCtx, won);
     }
 
     const creditBefore = this.balance(acc.credit);
@@ -1390,18 +1382,18 @@ export class MachineService {
 
   // ---- daily rewards ------------------------------------------------------------------------
 
+  /** Codes of the daily rewards the player has already won on that hall day. */
+  private rewardsWonOn(userId: string, day: string): Set<string> {
+    const rows = this.db
+      .prepare('SELECT code FROM daily_reward_wins WHERE user_id = ? AND reward_date = ?')
+      .all(userId, day) as { code: string }[];
+    return new Set(rows.map((r) => r.code));
+  }
+
   dailyRewards(userId: string): Json {
     const now = this.now();
     const day = hallDay(now);
-    const won = new Set(
-      (
-        this.db
-          .prepare('SELECT code FROM daily_reward_wins WHERE user_id = ? AND reward_date = ?')
-          .all(userId, day) as {
-          code: string;
-        }[]
-      ).map((r) => r.code),
-    );
+    const won = this.rewardsWonOn(userId, day);
     return {
       rewardDate: day,
       resetAt: new Date(hallDayEnd(now)).toISOString(),
