@@ -21,6 +21,7 @@ import { installWeb } from './http/web.ts';
 import { devRoutes } from './dev/routes.ts';
 import { seedDemo } from './seed.ts';
 import { machinesPlugin } from './machines/plugin.ts';
+import { IdempotencyKeys } from './idempotency/keys.ts';
 import './types.ts';
 
 export interface BuildOptions {
@@ -59,7 +60,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const mailer = options.mailer ?? createMailer(config, app.log);
   const sessions = new SessionStore(db, config.now, config.sessionTtlMs);
   const auth = new AuthService(config, db, ledger, sessions, mailer, otpSecret(config), app.log);
-  app.decorate('hall', { config, db, ledger, mailer, sessions, auth, demo: undefined });
+  const idempotency = new IdempotencyKeys(db, config.now);
+  app.decorate('hall', { config, db, ledger, mailer, sessions, auth, idempotency, demo: undefined });
   app.addHook('onClose', async () => {
     mailer.close();
     db.close();

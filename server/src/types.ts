@@ -5,6 +5,7 @@ import type { Ledger } from './ledger/index.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { AuthResult, AuthUser, SessionStore } from './auth/sessions.ts';
 import type { AuthService } from './auth/service.ts';
+import type { IdempotencyKeys } from './idempotency/keys.ts';
 
 /** What the core hands every module: `app.hall`. */
 export interface HallContext {
@@ -14,6 +15,8 @@ export interface HallContext {
   mailer: Mailer;
   sessions: SessionStore;
   auth: AuthService;
+  /** Per-user idempotency keys bound to a fingerprint of the request. */
+  idempotency: IdempotencyKeys;
   /** Set when the demo player exists (seeded now or earlier). */
   demo: { phone: string; password: string; wallet: number } | undefined;
 }

@@ -145,7 +145,7 @@ describe('errors of play: each refused with its code, nothing changed', () => {
     ]);
     assert.deepEqual(again, first);
     assert.deepEqual([first.wallet, first.credit, first.requiredMinimumOut], [200, 1050, 1500]);
-    await s.fails('POST', `${M4}/cash-out`, p.token, { idempotencyKey: 'tap-1' }, 409, 'IDEMPOTENCY_KEY_REUSED');
+    await s.fails('POST', `${M4}/cash-out`, p.token, { idempotencyKey: 'tap-1' }, 422, 'IDEMPOTENCY_KEY_REUSED');
     await s.fails('POST', `${M4}/cash-in`, p.token, { packageId: 'p500' }, 409, 'CREDIT_TOP_UP_BLOCKED');
     await s
       .fails('POST', `${M4}/cash-out`, p.token, {}, 409, 'MIN_OUT_NOT_REACHED')

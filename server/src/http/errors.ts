@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isHttpError } from '../errors.ts';
+import { isDomainError, STATUS_OF_KIND } from '../errors.ts';
 
 const PARSE_ERRORS = new Set([
   'FST_ERR_CTP_EMPTY_JSON_BODY',
@@ -13,8 +13,8 @@ const PARSE_ERRORS = new Set([
  */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) => {
-    if (isHttpError(err)) {
-      return reply.status(err.statusCode).send({ ...(err.extra ?? {}), error: err.code });
+    if (isDomainError(err)) {
+      return reply.status(STATUS_OF_KIND[err.kind]).send({ ...(err.extra ?? {}), error: err.code });
     }
     const fe = err as FastifyError & { validation?: unknown; validationContext?: string };
     if (fe.validation) {

@@ -113,3 +113,16 @@ export const m100Machines: Migration = {
     `);
   },
 };
+
+/** The replies kept for idempotency keys move to the shared per-user table (matched by scope alone). */
+export const m101MachineRequestKeys: Migration = {
+  version: 101,
+  name: 'machines: idempotent replies move to idempotency_keys',
+  up(db) {
+    db.exec(`
+      INSERT OR IGNORE INTO idempotency_keys (user_id, key, scope, fingerprint, reply, created_at)
+        SELECT user_id, request_key, action, NULL, reply, created_at FROM game_requests;
+      DROP TABLE game_requests;
+    `);
+  },
+};

@@ -21,7 +21,7 @@ const SWEEP_MS = 1000;
  */
 export async function machinesPlugin(app: FastifyInstance): Promise<void> {
   const { db, ledger, config } = app.hall;
-  const machines = new MachineService(db, ledger, config.now);
+  const machines = new MachineService(db, ledger, config.now, { keys: app.hall.idempotency });
   machines.init();
   const catalog = new CatalogHub();
   const watch = new WatchHub(machines, config.now);

@@ -134,9 +134,9 @@ export function machineRoutes(app: FastifyInstance, machines: MachineService, ca
         first: (b) => idempotencyKey(req, b),
         machine: code,
         refusal: (b) => {
-          // a package that is no text: the service refuses it, naming the machine's packages
+          // a package that is no text is refused as an unknown one, naming the machine's packages
           if (b.packageId !== undefined && b.packageId !== null && typeof b.packageId !== 'string') {
-            machines.cashIn(userId, code, { packageId: b.packageId });
+            machines.cashInPackage(code, { packageId: b.packageId });
           }
           return cashInRefusal(b);
         },

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { httpError, HttpError } from '../errors.ts';
+import { httpError, type HttpError } from '../errors.ts';
 import type { Ledger } from '../ledger/index.ts';
 import { cardCode, cardJson, parseCard, parseRank } from '../game/cards.ts';
 import { evaluate, handTypeKey } from '../game/evaluator.ts';
@@ -17,6 +17,7 @@ import {
   type MachineSettings,
 } from './catalog.ts';
 import { randomCards, type CardSource } from './cards-source.ts';
+import { IdempotencyKeys } from '../idempotency/keys.ts';
 
 /** How long a seat survives without any request from its player, and then waits for them. */
 export interface SeatTiming {
@@ -191,10 +192,18 @@ export class MachineService {
   private readonly carry = new Map<string, PoolAmounts>();
   private lastCatalogSignature = '';
 
-  constructor(db: Db, ledger: Ledger, now: () => number, opts: { cards?: CardSource; timing?: SeatTiming } = {}) {
+  private readonly keys: IdempotencyKeys;
+
+  constructor(
+    db: Db,
+    ledger: Ledger,
+    now: () => number,
+    opts: { cards?: CardSource; timing?: SeatTiming; keys?: IdempotencyKeys } = {},
+  ) {
     this.db = db;
     this.ledger = ledger;
     this.now = now;
+    this.keys = opts.keys ?? new IdempotencyKeys(db, now);
     this.cards = opts.cards ?? randomCards();
     this.timing = opts.timing ?? DEFAULT_SEAT_TIMING;
   }
@@ -1280,42 +1289,31 @@ export class MachineService {
 
   // ---- credit -------------------------------------------------------------------------------
 
-  private replayed(userId: string, key: string | undefined, action: string): Json | undefined {
-    if (!key) return undefined;
-    const row = this.db
-      .prepare('SELECT action, reply FROM game_requests WHERE user_id = ? AND request_key = ?')
-      .get(userId, key) as { action: string; reply: string } | undefined;
-    if (!row) return undefined;
-    if (row.action !== action) throw httpError(409, 'IDEMPOTENCY_KEY_REUSED');
-    return JSON.parse(row.reply) as Json;
-  }
-
-  private remember(userId: string, key: string | undefined, action: string, reply: Json, now: number): void {
-    if (!key) return;
-    this.db
-      .prepare('INSERT INTO game_requests (user_id, request_key, action, reply, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, key, action, JSON.stringify(reply), now);
+  /**
+   * The package a cash-in body names (or a plain amount as a package without bonus), or the
+   * refusal "INVALID_CASH_IN_PACKAGE" naming the machine's packages. Reads only.
+   */
+  cashInPackage(code: unknown, body: Json): CashInPackageDef {
+    const s = this.machine(code).settings;
+    if (body.packageId !== undefined && body.packageId !== null) {
+      const pkg = typeof body.packageId === 'string' ? s.cashInPackages.find((p) => p.id === body.packageId) : undefined;
+      if (pkg) return pkg;
+    } else if (body.amount !== undefined && body.amount !== null) {
+      // a plain amount without a package: no bonus and no minimum out (a positive whole number by the schema)
+      return { id: '', amount: body.amount as number, bonus: 0, minimumOut: 0, kind: 'normal', label: '', subtitle: '' };
+    }
+    throw httpError(400, 'INVALID_CASH_IN_PACKAGE', { packages: s.cashInPackages.map((p) => p.id) });
   }
 
   cashIn(userId: string, code: unknown, body: Json, idempotencyKey?: string): Json {
     const m = this.machine(code);
     const s = m.settings;
-    let pkg: CashInPackageDef | undefined;
-    if (body.packageId !== undefined && body.packageId !== null) {
-      pkg = typeof body.packageId === 'string' ? s.cashInPackages.find((p) => p.id === body.packageId) : undefined;
-      if (!pkg) throw httpError(400, 'INVALID_CASH_IN_PACKAGE', { packages: s.cashInPackages.map((p) => p.id) });
-    } else if (body.amount !== undefined && body.amount !== null) {
-      // a plain amount without a package: no bonus and no minimum out (a positive whole number by the schema)
-      pkg = { id: '', amount: body.amount as number, bonus: 0, minimumOut: 0, kind: 'normal', label: '', subtitle: '' };
-    } else {
-      throw httpError(400, 'INVALID_CASH_IN_PACKAGE', { packages: s.cashInPackages.map((p) => p.id) });
-    }
-    const chosen = pkg;
+    const chosen = this.cashInPackage(m.code, body);
+    const keyed = { userId, key: idempotencyKey, scope: `cash_in:${m.code}`, body };
     return this.step(() => {
       const now = this.now();
-      const seat = this.requireSeat(m, userId, now, true);
-      void seat;
-      const prior = this.replayed(userId, idempotencyKey, `cash_in:${m.code}`);
+      this.requireSeat(m, userId, now, true);
+      const prior = this.keys.replay<Json>(keyed);
       if (prior) return prior;
       if (chosen.amount < s.minCashIn) throw httpError(409, 'MIN_CASH_IN', { minCashIn: s.minCashIn });
       const acc = this.accounts(m.code, userId);
@@ -1346,7 +1344,7 @@ export class MachineService {
           .run(userId, hallDay(now), m.code, chosen.id, now);
       }
       const reply = this.sessionJson(m, userId, now);
-      this.remember(userId, idempotencyKey, `cash_in:${m.code}`, reply, now);
+      this.keys.remember(keyed, reply);
       this.emitMachineChanged(m.code);
       return reply;
     });
@@ -1354,10 +1352,11 @@ export class MachineService {
 
   cashOut(userId: string, code: unknown, idempotencyKey?: string): Json {
     const m = this.machine(code);
+    const keyed = { userId, key: idempotencyKey, scope: `cash_out:${m.code}`, body: {} };
     return this.step(() => {
       const now = this.now();
       this.requireSeat(m, userId, now, true);
-      const prior = this.replayed(userId, idempotencyKey, `cash_out:${m.code}`);
+      const prior = this.keys.replay<Json>(keyed);
       if (prior) return prior;
       const acc = this.accounts(m.code, userId);
       const credit = this.balance(acc.credit);
@@ -1374,7 +1373,7 @@ export class MachineService {
       });
       this.setRequiredMinOut(m.code, userId, 0);
       const reply = this.sessionJson(m, userId, now);
-      this.remember(userId, idempotencyKey, `cash_out:${m.code}`, reply, now);
+      this.keys.remember(keyed, reply);
       this.emitMachineChanged(m.code);
       return reply;
     });
