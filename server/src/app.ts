@@ -22,6 +22,7 @@ import { devRoutes } from './dev/routes.ts';
 import { seedDemo } from './seed.ts';
 import { machinesPlugin } from './machines/plugin.ts';
 import { IdempotencyKeys } from './idempotency/keys.ts';
+import { releasePlugin } from './release/plugin.ts';
 import './types.ts';
 
 export interface BuildOptions {
@@ -75,6 +76,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(machinesPlugin);
+  await app.register(releasePlugin);
   if (config.dev) await app.register(devRoutes);
   // ---- end of route plugins -----------------------------------------------------------------
 

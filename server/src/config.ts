@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { loadReleaseConfig, type ReleaseConfig } from './release/config.ts';
 
 /** Cost parameters of the scrypt password hash. */
 export interface ScryptParams {
@@ -64,6 +65,8 @@ export interface Config {
     windowMs: number;
   };
   demo: DemoConfig;
+  /** What the release feed publishes. */
+  release: ReleaseConfig;
   /** The clock, in ms since the epoch. Injectable so expiry can be tested without sleeping. */
   now: () => number;
 }
@@ -153,6 +156,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       display: str(env, 'HALL_DEMO_DISPLAY', 'Demo Player'),
       coins: int(env, 'HALL_DEMO_COINS', 10_000, 0, 1_000_000_000),
     },
+    release: loadReleaseConfig(env),
     now: Date.now,
   };
   return { ...config, ...overrides };

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Path prefixes of the API: an unknown path under them is a JSON 404, never the web page. */
-const API_PREFIXES = ['/auth', '/me', '/machines', '/session', '/payments', '/wallet', '/daily-rewards', '/dev', '/health'];
+const API_PREFIXES = ['/auth', '/me', '/machines', '/session', '/payments', '/wallet', '/daily-rewards', '/dev', '/health', '/release'];
 
 function isApiPath(url: string): boolean {
   const p = url.split('?')[0] ?? '';
