@@ -74,8 +74,10 @@ export function resolveBuildSettings(
   checkUrl('backendBaseUrl', backendBaseUrl, /^https?:$/);
   return {
     backendBaseUrl,
-    releaseFeedUrl: pick('releaseFeedUrl') ?? DEFAULTS.releaseFeedUrl,
-    downloadUrl: pick('downloadUrl') ?? DEFAULTS.downloadUrl,
+    // The serving hall publishes the feed; on the web the newest package is the page itself.
+    releaseFeedUrl:
+      text(env.releaseFeedUrl) ?? (pageOrigin ? `${pageOrigin}/release/feed` : text(extra.releaseFeedUrl)) ?? DEFAULTS.releaseFeedUrl,
+    downloadUrl: text(env.downloadUrl) ?? (pageOrigin ? `${pageOrigin}/` : text(extra.downloadUrl)) ?? DEFAULTS.downloadUrl,
     supportEmail: pick('supportEmail') ?? DEFAULTS.supportEmail,
     websiteUrl: pick('websiteUrl') ?? DEFAULTS.websiteUrl,
     whishWebUrl: pick('whishWebUrl') ?? DEFAULTS.whishWebUrl,

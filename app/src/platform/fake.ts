@@ -1,4 +1,4 @@
-import type { Platform } from './types';
+import type { AppLifecycleState, Platform } from './types';
 
 export interface FakePlatform extends Platform {
   /** Every URL the app asked to open, in order. */
@@ -8,17 +8,38 @@ export interface FakePlatform extends Platform {
   barsMode: 'normal' | 'immersive';
   /** Answer the launcher gives; true by default. */
   launcherAnswer: boolean;
+  /** Moves the fake app to the foreground or the background, telling every subscriber. */
+  setAppState(state: AppLifecycleState): void;
+  /** How many lifecycle subscriptions are open. */
+  lifecycleListeners(): number;
 }
 
 /** In-memory platform for tests. Its clock follows Date.now(), which Jest's fake timers control. */
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   let lastMicros = 0;
   let seed = 42;
+  let appState: AppLifecycleState = 'foreground';
+  const lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
   const fake: FakePlatform = {
     openedUrls: [],
     vibrations: 0,
     barsMode: 'normal',
     launcherAnswer: true,
+    setAppState(state) {
+      if (state === appState) return;
+      appState = state;
+      for (const listener of [...lifecycleListeners]) listener(state);
+    },
+    lifecycleListeners: () => lifecycleListeners.size,
+    lifecycle: {
+      current: () => appState,
+      subscribe(listener) {
+        lifecycleListeners.add(listener);
+        return () => {
+          lifecycleListeners.delete(listener);
+        };
+      },
+    },
     time: {
       nowMs: () => Date.now(),
       nowMicros: () => {

@@ -5,8 +5,9 @@ import { urlLauncher } from './launcher';
 import { vibrator } from './vibration';
 import { systemBars } from './system_bars';
 import { appConfigExtra } from './app_config';
+import { appLifecycle } from './app_lifecycle';
 
-export type { Platform, TimeSource, VersionInfo, UrlLauncher, Vibrator, SystemBars } from './types';
+export type { Platform, TimeSource, VersionInfo, UrlLauncher, Vibrator, SystemBars, AppLifecycle, AppLifecycleState } from './types';
 export { appConfigExtra };
 
 export function createDevicePlatform(): Platform {
@@ -16,5 +17,6 @@ export function createDevicePlatform(): Platform {
     launcher: urlLauncher,
     vibrator,
     systemBars,
+    lifecycle: appLifecycle,
   };
 }

@@ -33,10 +33,19 @@ export interface SystemBars {
   restore(): void;
 }
 
+export type AppLifecycleState = 'foreground' | 'background';
+
+export interface AppLifecycle {
+  current(): AppLifecycleState;
+  /** Called on every change between foreground and background; returns the unsubscribe. */
+  subscribe(listener: (state: AppLifecycleState) => void): () => void;
+}
+
 export interface Platform {
   time: TimeSource;
   version: VersionInfo;
   launcher: UrlLauncher;
   vibrator: Vibrator;
   systemBars: SystemBars;
+  lifecycle: AppLifecycle;
 }

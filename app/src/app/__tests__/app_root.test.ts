@@ -51,6 +51,18 @@ describe('build settings', () => {
     ).toBe('https://x.example');
   });
 
+  it('reads the release feed from the serving hall on the web, and the page itself is the download', () => {
+    const app = { ...extra, releaseFeedUrl: 'https://dl.example/release.json', downloadUrl: 'https://dl.example/q.apk' };
+    expect(resolveBuildSettings(app, undefined, {})).toMatchObject({
+      releaseFeedUrl: 'https://dl.example/release.json',
+      downloadUrl: 'https://dl.example/q.apk',
+    });
+    expect(resolveBuildSettings(app, 'http://127.0.0.1:5000', {})).toMatchObject({
+      releaseFeedUrl: 'http://127.0.0.1:5000/release/feed',
+      downloadUrl: 'http://127.0.0.1:5000/',
+    });
+  });
+
   it.each([['not a url'], ['ftp://hall.example'], ['   ']])(
     'refuses the backend address %p with a clear error',
     (value) => {
