@@ -4,8 +4,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppFonts } from '../platform/fonts';
 import { ProviderContainer, settingsProvider } from '../core/providers';
-import { ContainerScope } from './container_context';
-import { navigationTheme } from './theme';
+import { ContainerScope } from '../shared/container_context';
+import { navigationTheme } from './navigation_theme';
 import { RootStack, linking } from './routes';
 import { UiHost } from '../shared/widgets/ui_host';
 

@@ -9,12 +9,13 @@ import {
   _sanitizeBaseUrl,
   _withTimestampQuery,
   errorDisplayText,
-  errorMessageOf,
+  errorCodeOf,
   transportErrorFrom,
   type ApiClientOptions,
 } from './api_client';
 import { closedPort, nodeFetch, routes, startFixtureServer, type FixtureServer } from './test_support/fixture_server';
 import { testTime } from './test_support/test_time';
+import { createSessionToken } from './session_token';
 
 const fetchImpl = nodeFetch();
 
@@ -66,15 +67,17 @@ describe('_sanitizeBaseUrl', () => {
 describe('request headers', () => {
   test('standard headers, with the token only while one is set', async () => {
     server = await startFixtureServer(() => ({ body: [] }));
+    const session = createSessionToken();
     const api = new ApiClient(server.baseUrl, {
       time: testTime('America/New_York'),
       platformTag: 'tag-android',
       fetch: fetchImpl,
+      token: session.reader,
     });
     await api.fetchMachines();
-    api.token = 'tok-1';
+    session.writer.write('tok-1');
     await api.fetchMachines();
-    api.token = undefined;
+    session.writer.write(undefined);
     await api.startMachineWatch('M1').catch(() => undefined);
 
     const [first, second, third] = server.requests;
@@ -131,6 +134,65 @@ describe('success is status 200 only', () => {
   });
 });
 
+describe('the auth seam', () => {
+  test('a failed reply carries its status and its code, trimmed', async () => {
+    server = await startFixtureServer(() => ({ status: 409, body: { error: ' MACHINE_BUSY ' } }));
+    const error = await failureOf(clientFor(server.baseUrl).startSession('M1'));
+    expect(error).toBeInstanceOf(BackendError);
+    expect((error as BackendError).status).toBe(409);
+    expect((error as BackendError).code).toBe('MACHINE_BUSY');
+    expect(new BackendError('Exception: Exception: X ').code).toBe('Exception: X');
+  });
+
+  test.each<[string, number, unknown, string | undefined, { code: string; status: number } | null]>([
+    ['revoked', 403, { error: 'SESSION_REVOKED' }, 'tok', { code: 'SESSION_REVOKED', status: 403 }],
+    ['reauth needed, even without a token', 403, { error: 'SESSION_REAUTH_REQUIRED' }, undefined, { code: 'SESSION_REAUTH_REQUIRED', status: 403 }],
+    ['401 on a call with a token', 401, { error: 'UNAUTHENTICATED' }, 'tok', { code: 'UNAUTHENTICATED', status: 401 }],
+    ['401 with no body code', 401, '', 'tok', { code: 'REQUEST_FAILED', status: 401 }],
+    ['401 on a call without a token', 401, { error: 'UNAUTHENTICATED' }, undefined, null],
+    ['another failure', 400, { error: 'MACHINE_BUSY' }, 'tok', null],
+    ['a success', 200, { machineId: 'M1', credit: 5 }, 'tok', null],
+  ])('%s', async (_name, status, body, token, expected) => {
+    server = await startFixtureServer(() => ({ status, body }));
+    const api = clientFor(server.baseUrl, { token: createSessionToken(token).reader });
+    const events: unknown[] = [];
+    api.setSessionEndedListener((event) => events.push(event));
+    await api.startSession('M1').catch(() => undefined);
+    expect(events).toEqual(expected ? [expected] : []);
+  });
+
+  test('a throwing listener leaves the caller its own failure; null removes the listener', async () => {
+    server = await startFixtureServer(() => ({ status: 401, body: { error: 'UNAUTHENTICATED' } }));
+    const api = clientFor(server.baseUrl, { token: createSessionToken('tok').reader });
+    const listener = jest.fn(() => {
+      throw new Error('listener fault');
+    });
+    api.setSessionEndedListener(listener);
+    const error = await failureOf(api.fetchDailyRewards());
+    expect((error as BackendError).code).toBe('UNAUTHENTICATED');
+    api.setSessionEndedListener(null);
+    await failureOf(api.fetchDailyRewards());
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  test('the client reads the token; only the writer changes it', async () => {
+    server = await startFixtureServer(() => ({ body: [] }));
+    const session = createSessionToken();
+    const api = clientFor(server.baseUrl, { token: session.reader });
+    expect(api.token).toBeUndefined();
+    session.writer.write('t-2');
+    await api.fetchMachines();
+    expect(server.requests[0].headers.authorization).toBe('Bearer t-2');
+    try {
+      // @ts-expect-error the token has no setter on the client
+      api.token = 'forged';
+    } catch {
+      // strict mode refuses the write outright
+    }
+    expect(api.token).toBe('t-2');
+  });
+});
+
 describe('_errorFrom', () => {
   test.each<[string, unknown, string]>([
     ['error text', { error: 'INSUFFICIENT_CREDIT' }, 'INSUFFICIENT_CREDIT'],
@@ -154,7 +216,7 @@ describe('_errorFrom', () => {
     expect(error).toBeInstanceOf(BackendError);
     expect((error as BackendError).message).toBe(expected);
     expect(errorDisplayText(error)).toBe(`Exception: ${expected}`);
-    expect(errorMessageOf(error)).toBe(expected);
+    expect(errorCodeOf(error)).toBe(expected);
   });
 });
 
@@ -171,7 +233,7 @@ describe('display texts', () => {
     ['object with its own text', { toString: () => 'Exception: CUSTOM' }, 'Exception: CUSTOM', 'CUSTOM'],
   ])('%s', (_name, value, display, message) => {
     expect(errorDisplayText(value)).toBe(display);
-    expect(errorMessageOf(value)).toBe(message);
+    expect(errorCodeOf(value)).toBe(message);
   });
 
   test('a value whose text form throws still has a display text', () => {
@@ -182,7 +244,7 @@ describe('display texts', () => {
 
 describe('transport failures', () => {
   // What callers see after their usual "remove the first Exception: , trim, lower-case".
-  const seen = (error: unknown) => errorMessageOf(error).toLowerCase();
+  const seen = (error: unknown) => errorCodeOf(error).toLowerCase();
 
   test('connection refused on a closed port', async () => {
     const port = await closedPort();
@@ -278,7 +340,7 @@ describe('payment status reads', () => {
     const error = await failureOf(api._getStatusObject('/payments/payouts/8'));
     expect(error).toBeInstanceOf(TransportError);
     expect((error as TransportError).kind).toBe('timeout');
-    expect(errorMessageOf(error).toLowerCase()).toContain('timed out');
+    expect(errorCodeOf(error).toLowerCase()).toContain('timed out');
   });
 
   test('the shipped limits are 12 s for status reads and 4 s per probe', async () => {
@@ -336,9 +398,9 @@ describe('isBackendReachable', () => {
       delay: async (ms) => {
         pauses.push(ms);
       },
+      token: createSessionToken('secret').reader,
       ...extra,
     });
-    api.token = 'secret';
     return { api, pauses };
   }
 
@@ -403,9 +465,7 @@ describe('isBackendReachable', () => {
 
 describe('stream addresses', () => {
   const withToken = (baseUrl: string, token: string | undefined) => {
-    const api = clientFor(baseUrl);
-    api.token = token;
-    return api;
+    return clientFor(baseUrl, { token: createSessionToken(token).reader });
   };
 
   test.each<[string, string | undefined, string]>([

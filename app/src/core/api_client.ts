@@ -2,6 +2,7 @@
 // success rule, backend error messages, and the display texts of transport failures.
 
 import type { TimeSource } from '../platform';
+import { NO_SESSION_TOKEN, type SessionTokenReader } from './session_token';
 import { DailyRewardsCatalogResponse } from './models/daily_reward';
 import { DealResult, DrawResult, GambleResult, GameCard } from './models/game';
 import {
@@ -25,9 +26,16 @@ export type { JsonObject };
 
 /** A failed backend call; the message is the backend's error code or text. */
 export class BackendError extends Error {
-  constructor(message: string) {
+  /** The message as callers compare it: first "Exception: " removed, trimmed. */
+  readonly code: string;
+  /** The reply's HTTP status; undefined when a 200 reply was unusable. */
+  readonly status: number | undefined;
+
+  constructor(message: string, status?: number) {
     super(message);
     this.name = 'BackendError';
+    this.code = stripExceptionPrefix(message);
+    this.status = status;
   }
 
   override toString(): string {
@@ -78,9 +86,16 @@ export function errorDisplayText(error: unknown): string {
   }
 }
 
-/** The display text with the first "Exception: " removed, trimmed: a backend error's message. */
-export function errorMessageOf(error: unknown): string {
-  return errorDisplayText(error).replace('Exception: ', '').trim();
+function stripExceptionPrefix(text: string): string {
+  return text.replace('Exception: ', '').trim();
+}
+
+/**
+ * The code a caller compares with the codes it knows: the display text with the
+ * first "Exception: " removed, trimmed. For a transport failure, its display text.
+ */
+export function errorCodeOf(error: unknown): string {
+  return stripExceptionPrefix(errorDisplayText(error));
 }
 
 // --- Transport failures ----------------------------------------------------------
@@ -248,7 +263,20 @@ export interface ApiClientOptions {
   limits?: Partial<ApiTimeLimits>;
   /** How the reachability check waits between passes; tests record the pauses. */
   delay?: (ms: number) => Promise<void>;
+  /** The session token; only the auth client holds its writer. None by default. */
+  token?: SessionTokenReader;
 }
+
+/** Codes with which the backend says the session is over. */
+export const SESSION_ENDED_CODES: ReadonlySet<string> = new Set(['SESSION_REVOKED', 'SESSION_REAUTH_REQUIRED']);
+
+/** A reply that ended the session: one of SESSION_ENDED_CODES, or a 401 to a call made with a token. */
+export interface SessionEndedEvent {
+  readonly code: string;
+  readonly status: number;
+}
+
+export type SessionEndedListener = (event: SessionEndedEvent) => void;
 
 /** Status and body text of a reply. */
 export interface ApiResponse {
@@ -328,8 +356,9 @@ function defaultDelay(ms: number): Promise<void> {
 
 export class ApiClient {
   readonly baseUrl: string;
-  token: string | undefined;
 
+  private readonly tokenReader: SessionTokenReader;
+  private sessionEndedListener: SessionEndedListener | null = null;
   private readonly time: TimeSource;
   private readonly platformTag: string;
   private readonly fetchImpl: typeof fetch | undefined;
@@ -338,12 +367,36 @@ export class ApiClient {
 
   constructor(baseUrl: string, options: ApiClientOptions) {
     this.baseUrl = baseUrl;
-    this.token = undefined;
+    this.tokenReader = options.token ?? NO_SESSION_TOKEN;
     this.time = options.time;
     this.platformTag = options.platformTag;
     this.fetchImpl = options.fetch;
     this.limits = { ...API_TIME_LIMITS, ...options.limits };
     this.delay = options.delay ?? defaultDelay;
+  }
+
+  /** The current session token (read-only here: the auth client writes it). */
+  get token(): string | undefined {
+    return this.tokenReader.read();
+  }
+
+  /**
+   * The one listener told of every reply that ends the session, before the call
+   * fails; null removes it. The sign-out lives there, not in each caller.
+   */
+  setSessionEndedListener(listener: SessionEndedListener | null): void {
+    this.sessionEndedListener = listener;
+  }
+
+  private reportSessionEnd(response: ApiResponse, sentToken: boolean): void {
+    if (response.status === 200 || this.sessionEndedListener === null) return;
+    const code = _errorFrom(response);
+    if (!SESSION_ENDED_CODES.has(code) && !(response.status === 401 && sentToken)) return;
+    try {
+      this.sessionEndedListener({ code, status: response.status });
+    } catch {
+      // the caller still gets its own failure
+    }
   }
 
   /** Fresh standard headers for one request. */
@@ -353,7 +406,8 @@ export class ApiClient {
       'x-client-timezone': this.time.timeZoneName(),
       'x-platform': this.platformTag,
     };
-    if (this.token !== undefined && this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    const token = this.token;
+    if (token !== undefined && token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;
   }
 
@@ -372,6 +426,7 @@ export class ApiClient {
     const controller = timeoutMs === undefined ? undefined : new AbortController();
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let response: ApiResponse;
     const exchange = (async () => {
       const res = await fetchFn(url, {
         method,
@@ -386,22 +441,27 @@ export class ApiClient {
       return { status: res.status, body: await res.text() };
     })();
     try {
-      if (controller === undefined) return await exchange;
-      // The race keeps the limit even where a fetch ignores its abort signal.
-      const limit = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-          reject(new Error('time limit'));
-        }, timeoutMs);
-      });
-      exchange.catch(() => undefined);
-      return await Promise.race([exchange, limit]);
+      if (controller === undefined) {
+        response = await exchange;
+      } else {
+        // The race keeps the limit even where a fetch ignores its abort signal.
+        const limit = new Promise<never>((_, reject) => {
+          timer = setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+            reject(new Error('time limit'));
+          }, timeoutMs);
+        });
+        exchange.catch(() => undefined);
+        response = await Promise.race([exchange, limit]);
+      }
     } catch (error) {
       throw transportErrorFrom(error, { url, timedOut, timeoutMs });
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }
+    this.reportSessionEnd(response, options.headers.Authorization !== undefined);
+    return response;
   }
 
   async _get(path: string, options: { timeoutMs?: number; cacheBust?: boolean } = {}): Promise<ApiResponse> {
@@ -416,7 +476,7 @@ export class ApiClient {
 
   /** Throws the backend error unless the status is exactly 200. */
   _ensureOk(response: ApiResponse, fixedMessage?: string): ApiResponse {
-    if (response.status !== 200) throw new BackendError(fixedMessage ?? _errorFrom(response));
+    if (response.status !== 200) throw new BackendError(fixedMessage ?? _errorFrom(response), response.status);
     return response;
   }
 
@@ -544,7 +604,7 @@ export class ApiClient {
 
   async cashOut(machineCode: string): Promise<SessionData> {
     const response = await this._post(`/machines/${machineCode}/cash-out`);
-    if (response.status !== 200) throw new BackendError(_cashOutErrorFrom(response));
+    if (response.status !== 200) throw new BackendError(_cashOutErrorFrom(response), response.status);
     return SessionData.fromJson(this._decodeObject(response));
   }
 

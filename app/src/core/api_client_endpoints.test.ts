@@ -10,14 +10,19 @@ import {
   type FixtureServer,
 } from './test_support/fixture_server';
 import { testTime } from './test_support/test_time';
+import { createSessionToken } from './session_token';
 
 let server: FixtureServer;
 let api: ApiClient;
 
 async function serve(handler: FixtureHandler | Record<string, FixtureReply | FixtureHandler>) {
   server = await startFixtureServer(typeof handler === 'function' ? handler : routes(handler));
-  api = new ApiClient(server.baseUrl, { time: testTime(), platformTag: 'react-native-android', fetch: nodeFetch() });
-  api.token = 'tok';
+  api = new ApiClient(server.baseUrl, {
+    time: testTime(),
+    platformTag: 'react-native-android',
+    fetch: nodeFetch(),
+    token: createSessionToken('tok').reader,
+  });
 }
 
 afterEach(async () => {

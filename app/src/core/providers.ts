@@ -1,6 +1,7 @@
 // The app's shared objects, each created on first read and kept for the run.
 import { createDevicePlatform, appConfigExtra, type Platform } from '../platform';
 import { resolveBuildSettings, type BuildSettings } from './settings';
+import { createSessionToken, type SessionToken } from './session_token';
 import { ApiClient, _sanitizeBaseUrl } from './api_client';
 import { createProvider } from './provider_container';
 
@@ -12,11 +13,16 @@ export const settingsProvider = createProvider<BuildSettings>('settingsProvider'
   resolveBuildSettings(appConfigExtra(), pageOrigin()),
 );
 
+// Not exported: the token's writer goes only to the auth client, whose provider
+// lives in this file beside the ApiClient's and reads `c.read(sessionTokenProvider).writer`.
+const sessionTokenProvider = createProvider<SessionToken>('sessionTokenProvider', () => createSessionToken());
+
 export const apiProvider = createProvider<ApiClient>('apiProvider', (c) => {
   const settings = c.read(settingsProvider);
   return new ApiClient(_sanitizeBaseUrl(settings.backendBaseUrl), {
     time: c.read(platformProvider).time,
     platformTag: settings.platformTag,
+    token: c.read(sessionTokenProvider).reader,
   });
 });
 

@@ -1,10 +1,11 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ContainerScope } from '../app/container_context';
+import { ContainerScope } from '../shared/container_context';
 import { ProviderContainer, apiProvider } from '../core/providers';
 import { BackendError } from '../core/api_client';
 import { DailyRewardsCatalogResponse } from '../core/models/daily_reward';
-import { MirvoCatalogScreen, _MirvoCatalogScreenState } from './mirvo_catalog_screen';
+import { MirvoCatalogScreen } from './mirvo_catalog_screen';
+import { _MirvoCatalogScreenState } from './mirvo_catalog_state';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -76,7 +77,7 @@ describe('MirvoCatalogScreen', () => {
 
   it('drops a reply that arrives after the screen closed', async () => {
     const load = deferred<DailyRewardsCatalogResponse>();
-    const state = new _MirvoCatalogScreenState({ fetchDailyRewards: () => load.promise });
+    const state = new _MirvoCatalogScreenState({ api: { fetchDailyRewards: () => load.promise } });
     const listener = jest.fn();
     state.subscribe(listener);
     state.initState();

@@ -1,4 +1,4 @@
-import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useContext, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -10,84 +10,14 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { useProvider } from '../app/container_context';
-import { FONT_ARCADE, FONT_BODY } from '../app/theme';
-import { errorDisplayText, type ApiClient } from '../core/api_client';
-import type { DailyRewardCatalogItem, DailyRewardsCatalogResponse } from '../core/models/daily_reward';
+import { useProvider } from '../shared/container_context';
+import { FONT_ARCADE, FONT_BODY } from '../shared/theme';
+import type { DailyRewardCatalogItem } from '../core/models/daily_reward';
 import { apiProvider } from '../core/providers';
 import { assetImage, hasAssetImage } from '../shared/assets';
+import { useScreenSlice, useScreenState } from '../shared/screen_hooks';
+import { _MirvoCatalogScreenState, _formatAmount, type RewardsApi } from './mirvo_catalog_state';
 
-type RewardsApi = Pick<ApiClient, 'fetchDailyRewards'>;
-
-/** Decimal with "," before every group of three digits counted from the right. */
-export function _formatAmount(value: number): string {
-  return String(Math.trunc(value)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
-/** Today's daily rewards: loads on start and on pull-to-refresh. */
-export class _MirvoCatalogScreenState {
-  _loading = true;
-  _error: string | null = null;
-  rewardDate = '';
-  rewards: readonly DailyRewardCatalogItem[] = [];
-  mounted = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly api: RewardsApi) {}
-
-  initState(): void {
-    this.mounted = true;
-    void this._load();
-  }
-
-  dispose(): void {
-    this.mounted = false;
-  }
-
-  setState(change: () => void): void {
-    change();
-    if (!this.mounted) return;
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = () => this.version;
-
-  async _load(): Promise<void> {
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
-    try {
-      const catalog: DailyRewardsCatalogResponse = await this.api.fetchDailyRewards();
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.rewardDate = catalog.rewardDate;
-        this.rewards = catalog.rewards;
-      });
-    } catch (error) {
-      if (this.mounted) {
-        this.setState(() => {
-          this._error = errorDisplayText(error).replace('Exception: ', '');
-        });
-      }
-    } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this._loading = false;
-        });
-      }
-    }
-  }
-}
 
 export const MIRVO_CATALOG_TITLE = 'MIRVO - DAILY REWARDS';
 
@@ -100,38 +30,39 @@ interface Props {
 
 export function MirvoCatalogScreen({ onBack, api }: Props) {
   const containerApi = useProvider(apiProvider);
-  const [state] = useState(() => new _MirvoCatalogScreenState(api ?? containerApi));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const state = useScreenState(() => new _MirvoCatalogScreenState({ api: api ?? containerApi }));
+  const view = useScreenSlice(state, (s) => ({
+    loading: s._loading,
+    error: s._error,
+    rewardDate: s.rewardDate,
+    rewards: s.rewards,
+  }));
   const insets = useContext(SafeAreaInsetsContext);
 
   let body: React.ReactNode;
-  if (state._loading) {
+  if (view.loading) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color="#FFD84A" accessibilityLabel="Loading" testID="rewards-loading" />
       </View>
     );
-  } else if (state._error !== null) {
+  } else if (view.error !== null) {
     body = (
       <View style={styles.centre}>
         <Text style={styles.error} accessibilityRole="alert">
-          {state._error}
+          {view.error}
         </Text>
       </View>
     );
   } else {
     body = (
       <FlatList
-        data={state.rewards}
+        data={view.rewards}
         keyExtractor={(_item, index) => String(index)}
         contentContainerStyle={[styles.list, { paddingBottom: (insets?.bottom ?? 0) + 24 }]}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state._load()} tintColor="#FFD84A" />}
         ListHeaderComponent={
-          <Text style={styles.date}>{state.rewardDate !== '' ? `DATE: ${state.rewardDate}` : ' '}</Text>
+          <Text style={styles.date}>{view.rewardDate !== '' ? `DATE: ${view.rewardDate}` : ' '}</Text>
         }
         renderItem={({ item }) => <RewardCard item={item} />}
         testID="rewards-list"

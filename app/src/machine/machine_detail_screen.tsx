@@ -2,8 +2,9 @@ import React, { useContext, useEffect, useRef, useState } from 'react';
 import { NavigationContext } from '@react-navigation/native';
 import { Animated, BackHandler, Platform as RNPlatform } from 'react-native';
 import { apiProvider, platformProvider } from '../core/providers';
-import { useProvider } from '../app/container_context';
+import { useProvider } from '../shared/container_context';
 import { useUiPort } from '../shared/widgets/ui_host';
+import { useScreenState } from '../shared/screen_hooks';
 import type { Machine } from '../core/models/machine';
 import type { SessionData } from '../core/models/session';
 import { _MachineDetailScreenState } from './detail/machine_detail_state';
@@ -44,8 +45,8 @@ export function MachineDetailScreen(props: MachineDetailScreenProps) {
   latest.current = props;
 
   const [blink] = useState(() => new Animated.Value(0));
-  const [setup] = useState(() => {
-    const dialogs = createMachineDialogsView(port, blink);
+  const [dialogs] = useState(() => createMachineDialogsView(port, blink));
+  const state = useScreenState(() => {
     const deps: MachineDetailDeps = {
       machine: props.machine,
       session: props.session,
@@ -61,17 +62,10 @@ export function MachineDetailScreen(props: MachineDetailScreenProps) {
       },
       ui: port,
     };
-    return { state: new _MachineDetailScreenState(deps), dialogs };
+    return new _MachineDetailScreenState(deps);
   });
-  const { state, dialogs } = setup;
-
-  useEffect(() => {
-    state.initState();
-    return () => {
-      state.dispose();
-      dialogs.closeAll();
-    };
-  }, [state, dialogs]);
+  // dialogs still open when the screen goes answer nothing
+  useEffect(() => () => dialogs.closeAll(), [dialogs]);
 
   // The system back action asks before giving up the seat; a spectator just leaves.
   // A screen pushed over the machine (the rewards catalog) keeps its own back.

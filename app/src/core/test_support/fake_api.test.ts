@@ -1,4 +1,5 @@
 import { ApiClient, BackendError, errorDisplayText } from '../api_client';
+import { createSessionToken } from '../session_token';
 import { SessionData } from '../models/session';
 import { FakeApiClient } from './fake_api';
 
@@ -39,8 +40,7 @@ describe('FakeApiClient', () => {
   });
 
   test('stream addresses are built as by the real client', () => {
-    const api = new FakeApiClient('https://hall.test');
-    api.token = ' t ';
+    const api = new FakeApiClient('https://hall.test', createSessionToken(' t ').reader);
     expect(api.machineCatalogStreamUri()).toBe('wss://hall.test/machines/catalog/stream?token=t');
   });
 });

@@ -4,6 +4,7 @@
 
 import { ApiClient, BackendError } from '../api_client';
 import { testTime } from './test_time';
+import type { SessionTokenReader } from '../session_token';
 
 type AsyncMethodName = {
   [K in keyof ApiClient]: ApiClient[K] extends (...args: never[]) => Promise<unknown> ? K : never;
@@ -75,8 +76,8 @@ export class FakeApiClient extends ApiClient {
   private readonly queues = new Map<ApiEndpoint, Array<ScriptedReply<never>>>();
   private readonly handlers = new Map<ApiEndpoint, ScriptedReply<never>>();
 
-  constructor(baseUrl = 'https://backend.test') {
-    super(baseUrl, { time: testTime(), platformTag: 'test-android', fetch: unreachableFetch });
+  constructor(baseUrl = 'https://backend.test', token?: SessionTokenReader) {
+    super(baseUrl, { time: testTime(), platformTag: 'test-android', fetch: unreachableFetch, token });
     for (const name of ENDPOINTS) this.install(name);
   }
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ContainerScope } from '../../app/container_context';
+import { ContainerScope } from '../../shared/container_context';
 import { ProviderContainer, apiProvider, platformProvider } from '../../core/providers';
 import { createFakePlatform } from '../../platform/fake';
 import { UiHost, createUiPort } from '../../shared/widgets/ui_host';

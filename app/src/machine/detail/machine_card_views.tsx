@@ -1,10 +1,11 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FONT_ARCADE } from '../../app/theme';
+import { FONT_ARCADE } from '../../shared/theme';
 import { cardImage, assetImage } from '../../shared/assets';
 import { cardSpokenName } from '../../shared/card_names';
 import { BlinkOpacity } from '../widgets/machine_blink';
-import { useMachineSlice, type MachineFaceModel } from '../widgets/machine_view_model';
+import type { MachineFaceModel } from '../widgets/machine_view_model';
+import { useScreenSlice } from '../../shared/screen_hooks';
 import { ARCADE_ADVANCE_EM, fitArcadeFontSize } from '../widgets/machine_display_rows';
 
 // The card area of the machine face: the hand, the gamble row or the idle picture.
@@ -179,7 +180,7 @@ export function cardAreaMode(m: MachineFaceModel): AreaMode {
 
 /** The whole card area for the current state; subscribes to what it shows. */
 export const MachineCardArea = React.memo(function MachineCardArea({ model }: { model: MachineFaceModel }) {
-  const mode = useMachineSlice(model, cardAreaMode);
+  const mode = useScreenSlice(model, cardAreaMode);
   switch (mode) {
     case 'gamble':
       return <GambleRow model={model} />;
@@ -197,7 +198,7 @@ export const MachineCardArea = React.memo(function MachineCardArea({ model }: { 
 });
 
 const HandRow = React.memo(function HandRow({ model }: { model: MachineFaceModel }) {
-  const slice = useMachineSlice(model, (m) => ({
+  const slice = useScreenSlice(model, (m) => ({
     hand: m._hand,
     held: m._held,
     visible: m._revealVisible,
@@ -218,7 +219,7 @@ const HandRow = React.memo(function HandRow({ model }: { model: MachineFaceModel
 
 /** The gamble row: history with its guesses, then the shuffling card while ready. */
 const GambleRow = React.memo(function GambleRow({ model }: { model: MachineFaceModel }) {
-  const slice = useMachineSlice(model, (m) => ({
+  const slice = useScreenSlice(model, (m) => ({
     history: m._gambleHistory,
     choices: m._gambleChoiceHistory,
     ready: m._gambleReady,
@@ -242,7 +243,7 @@ const GambleRow = React.memo(function GambleRow({ model }: { model: MachineFaceM
 });
 
 const IdleFullHouseCard = React.memo(function IdleFullHouseCard({ model }: { model: MachineFaceModel }) {
-  const slice = useMachineSlice(model, (m) => ({ code: m._fullHouseCard, player: !m._isWatchOnly }));
+  const slice = useScreenSlice(model, (m) => ({ code: m._fullHouseCard, player: !m._isWatchOnly }));
   const label = `Full house rank: ${cardSpokenName(slice.code)}`;
   return (
     <View style={styles.centre}>

@@ -10,15 +10,10 @@
 //   navigation    { close(), openRewardsCatalog() }
 //   ui            optional UiPort
 //
-// Lifecycle, for a view:
-//   const state = useState(() => new _MachineDetailScreenState(deps))[0];
-//   useEffect(() => { state.initState(); return () => state.dispose(); }, [state]);
-//
-// Subscribing: `state.subscribe(listener)` returns the unsubscribe function and
-// `state.getSnapshot()` the change counter, so
-//   useSyncExternalStore(state.subscribe, state.getSnapshot)
-// re-renders on every change, and a slice is read with a selector:
-//   const credit = useSyncExternalStore(state.subscribe, () => state._session.credit);
+// Lifecycle and subscribing come from the screen kit (core/screen/screen_store.ts):
+// the view creates the state with `useScreenState(() => new _MachineDetailScreenState(deps))`,
+// which runs `initState` on mount and `dispose` on unmount, and each widget reads
+// its slice with `useScreenSlice(state, (s) => s._session.credit)`.
 // Selectors must return primitives or fields as they are: lists and maps are
 // replaced on change, never edited in place, so reference equality is enough.
 //

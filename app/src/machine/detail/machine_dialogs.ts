@@ -5,7 +5,11 @@
 // Small models of dialog-local behaviour (the cash-in stepper with its hints,
 // the idle prompt's countdown) live here too, so the view only draws them.
 
-import type { CashInPackage, DailyRewardDrawResult, _CashInEntryPoint } from './machine_state_base';
+import type { CashInPackage } from '../../core/models/session';
+import type { DailyRewardDrawResult } from '../../core/models/game';
+
+/** Answers of the daily-bonus dialog besides a package. */
+export type _CashInEntryPoint = 'normal' | 'cancel';
 
 /** Values of the menu sheet, fixed when it opens. */
 export interface MachineMenuInfo {

@@ -1,7 +1,7 @@
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DialogRender, UiPort } from '../../core/ui_port';
-import { FONT_ARCADE, FONT_BODY, FONT_IMPACT } from '../../app/theme';
+import { FONT_ARCADE, FONT_BODY, FONT_IMPACT } from '../../shared/theme';
 import { assetImage, hasAssetImage } from '../../shared/assets';
 import { DialogCard, SheetPanel } from '../../shared/widgets/ui_host';
 import { BlinkOpacity, BlinkValueScope } from '../widgets/machine_blink';

@@ -1,7 +1,7 @@
 import React, { useContext, useMemo } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { FONT_ARCADE, FONT_BODY } from '../../app/theme';
+import { FONT_ARCADE, FONT_BODY } from '../../shared/theme';
 import {
   CANVAS_HEIGHT,
   CANVAS_WIDTH,
@@ -25,7 +25,8 @@ import {
   fitArcadeFontSize,
 } from '../widgets/machine_display_rows';
 import { MachineHoldRow } from '../widgets/machine_hold_buttons';
-import { useMachineSlice, type MachineFaceModel } from '../widgets/machine_view_model';
+import type { MachineFaceModel } from '../widgets/machine_view_model';
+import { useScreenSlice } from '../../shared/screen_hooks';
 
 // The machine face on its 390 × 844 canvas, the control board, and the status
 // overlay drawn over it in device coordinates. Every piece subscribes to the slice
@@ -114,7 +115,7 @@ export function statusOverlayPlacement(
 }
 
 const MachineStatusOverlay = React.memo(function MachineStatusOverlay({ model }: { model: MachineFaceModel }) {
-  const status = useMachineSlice(model, (m) => ({ text: m._statusText, color: m._statusColor, zone: m._statusZone }));
+  const status = useScreenSlice(model, (m) => ({ text: m._statusText, color: m._statusColor, zone: m._statusZone }));
   const geometry = useCanvasGeometry();
   const insets = useContext(SafeAreaInsetsContext);
   if (!status.text) return null;
@@ -161,12 +162,12 @@ const PayTableValue = React.memo(function PayTableValue({
   rowKey: string;
   color: string;
 }) {
-  const value = useMachineSlice(model, (m) => m._payDisplay(rowKey, m._payMultiplier(rowKey)));
+  const value = useScreenSlice(model, (m) => m._payDisplay(rowKey, m._payMultiplier(rowKey)));
   return <PayValueText value={value} color={color} />;
 });
 
 const PayTable = React.memo(function PayTable({ model }: { model: MachineFaceModel }) {
-  const highlighted = useMachineSlice(model, highlightedPayKey);
+  const highlighted = useScreenSlice(model, highlightedPayKey);
   const values = useMemo(
     () => PAY_TABLE_ROWS.map((row) => <PayTableValue model={model} rowKey={row.key} color={row.valueColor} />),
     [model],
@@ -194,7 +195,7 @@ function shownPool(m: MachineFaceModel, slot: string, pool: number): string {
 }
 
 const FullHouseBoxes = React.memo(function FullHouseBoxes({ model }: { model: MachineFaceModel }) {
-  const slice = useMachineSlice(model, (m) => ({
+  const slice = useScreenSlice(model, (m) => ({
     korro5: m._isKorro5Game,
     rank: m._fullHouseRank,
     amount: shownPool(m, 'fullHouse', m._fullHousePool),
@@ -218,7 +219,7 @@ const FullHouseBoxes = React.memo(function FullHouseBoxes({ model }: { model: Ma
 });
 
 const WatcherBadge = React.memo(function WatcherBadge({ model }: { model: MachineFaceModel }) {
-  const slice = useMachineSlice(model, (m) => ({ count: m._watcherCount, shown: m._watcherCount > 0 || m._isWatchOnly }));
+  const slice = useScreenSlice(model, (m) => ({ count: m._watcherCount, shown: m._watcherCount > 0 || m._isWatchOnly }));
   if (!slice.shown) return null;
   return (
     <View
@@ -234,7 +235,7 @@ const WatcherBadge = React.memo(function WatcherBadge({ model }: { model: Machin
 });
 
 const ExitButton = React.memo(function ExitButton({ model }: { model: MachineFaceModel }) {
-  const slice = useMachineSlice(model, (m) => ({ shown: m._isWatchOnly, busy: m._busy, enabled: machineControlState(m).exit }));
+  const slice = useScreenSlice(model, (m) => ({ shown: m._isWatchOnly, busy: m._busy, enabled: machineControlState(m).exit }));
   if (!slice.shown) return null;
   const label = slice.busy ? 'EXITING...' : 'EXIT TO LOBBY';
   return (
@@ -254,17 +255,17 @@ const ExitButton = React.memo(function ExitButton({ model }: { model: MachineFac
 });
 
 const CreditDisplay = React.memo(function CreditDisplay({ model }: { model: MachineFaceModel }) {
-  const amount = useMachineSlice(model, (m) => m._machineAmount(m._session.credit));
+  const amount = useScreenSlice(model, (m) => m._machineAmount(m._session.credit));
   return <LabeledAmount label="CREDIT" amount={amount} color={FaceColors.greenAccent} fontSize={23} width={105} testID="credit" />;
 });
 
 const StakeDisplay = React.memo(function StakeDisplay({ model }: { model: MachineFaceModel }) {
-  const amount = useMachineSlice(model, (m) => m._machineAmount(m._stakeDisplayValue));
+  const amount = useScreenSlice(model, (m) => m._machineAmount(m._stakeDisplayValue));
   return <LabeledAmount label="STAKE" amount={amount} color={FaceColors.orange} fontSize={21} width={105} testID="stake" />;
 });
 
 const InstructionSpot = React.memo(function InstructionSpot({ model }: { model: MachineFaceModel }) {
-  const slice = useMachineSlice(model, (m) => ({
+  const slice = useScreenSlice(model, (m) => ({
     shown: m._showGambleCards && m._gambleInstructionVisible && !m._gambleLossDisplayActive,
     korro5: m._isKorro5Game,
   }));
@@ -277,7 +278,7 @@ const InstructionSpot = React.memo(function InstructionSpot({ model }: { model: 
 });
 
 const HoldPrompt = React.memo(function HoldPrompt({ model }: { model: MachineFaceModel }) {
-  const shown = useMachineSlice(
+  const shown = useScreenSlice(
     model,
     (m) =>
       m._phase === 'dealt' &&
@@ -294,7 +295,7 @@ const HoldPrompt = React.memo(function HoldPrompt({ model }: { model: MachineFac
 });
 
 const DoubleUpCaption = React.memo(function DoubleUpCaption({ model }: { model: MachineFaceModel }) {
-  const shown = useMachineSlice(model, (m) => m._showGambleCards);
+  const shown = useScreenSlice(model, (m) => m._showGambleCards);
   if (!shown) return null;
   return (
     <View style={[styles.line, { top: 376 }]} pointerEvents="none" testID="double-up">
@@ -307,7 +308,7 @@ const DoubleUpCaption = React.memo(function DoubleUpCaption({ model }: { model: 
 const SERIES_FONT = 13;
 
 const SeriesCaption = React.memo(function SeriesCaption({ model }: { model: MachineFaceModel }) {
-  const slice = useMachineSlice(model, (m) => ({ target: m._kentSeriesTarget, count: m._kentSeriesCount }));
+  const slice = useScreenSlice(model, (m) => ({ target: m._kentSeriesTarget, count: m._kentSeriesCount }));
   return (
     <>
       <View style={[styles.line, { top: 406 }]} pointerEvents="none">
@@ -321,7 +322,7 @@ const SeriesCaption = React.memo(function SeriesCaption({ model }: { model: Mach
 });
 
 const BonusPanelSpot = React.memo(function BonusPanelSpot({ model }: { model: MachineFaceModel }) {
-  const slice = useMachineSlice(model, (m) => ({
+  const slice = useScreenSlice(model, (m) => ({
     selectedSlot: m._fourKindSelectedSlot,
     fourKindLeft: shownPool(m, 'fourKindLeft', m._fourKindLeftPool),
     straightFlush: shownPool(m, 'straightFlush', m._straightFlushPool),
@@ -339,7 +340,7 @@ const BonusPanelSpot = React.memo(function BonusPanelSpot({ model }: { model: Ma
 // --- the control board -------------------------------------------------------------
 
 const ControlBoard = React.memo(function ControlBoard({ model }: { model: MachineFaceModel }) {
-  const slice = useMachineSlice(model, (m) => ({
+  const slice = useScreenSlice(model, (m) => ({
     ...machineControlState(m),
     dealt: m._phase === 'dealt',
     stake: m._stake,

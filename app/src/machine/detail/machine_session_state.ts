@@ -4,7 +4,6 @@
 import {
   MachineColors,
   cardCode,
-  errorCodeOf,
   fiveFalse,
   type Ctor,
   type DrawResult,
@@ -257,20 +256,6 @@ export const _MachineSessionStateMixin = <B extends Ctor<MachineStateBase>>(Base
       });
     }
 
-    /** Clears `_busy` (one rebuild) when the screen is still shown. */
-    _clearBusy(): void {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._busy = false;
-      });
-    }
-
-    _setBusy(): void {
-      this.setState(() => {
-        this._busy = true;
-      });
-    }
-
     async _dealHand(): Promise<void> {
       if (this._lastHandWin >= 1) {
         this._showSnack('TAKE SCORE OR DOUBLE', MachineColors.red, 'win');
@@ -284,79 +269,70 @@ export const _MachineSessionStateMixin = <B extends Ctor<MachineStateBase>>(Base
       this._cancelTimer('_gambleNextTimer');
       this._cancelTimer('_fullHouseRankTimer');
       this._finishBonusCount();
-      this.setState(() => {
-        this._fullHouseRankPreview = false;
-        this._busy = true;
-      });
+      await this._runMachineAction({
+        begin: () => {
+          this._fullHouseRankPreview = false;
+        },
+        call: () =>
+          this.api.dealHand(this.machine.code, this._stake, this._isKorro5Game ? this._fullHouseRank : undefined),
+        done: (result) => {
+          // Read everything first so a malformed reply changes nothing.
+          const hand = result.hand.map(cardCode);
+          const suggested = fiveFalse().map((_, i) => result.suggestedHolds[i] === true);
+          const pools = result.bonusPools ?? null;
+          const stake = result.stake;
 
-      try {
-        const result = await this.api.dealHand(
-          this.machine.code,
-          this._stake,
-          this._isKorro5Game ? this._fullHouseRank : undefined,
-        );
-        if (!this.mounted) return;
-
-        // Read everything first so a malformed reply changes nothing.
-        const hand = result.hand.map(cardCode);
-        const suggested = fiveFalse().map((_, i) => result.suggestedHolds[i] === true);
-        const pools = result.bonusPools ?? null;
-        const stake = result.stake;
-
-        this.setState(() => {
-          this._handId = result.handId;
-          this._autoHoldHandId = null;
-          this._stake = stake;
-          this._hand = hand;
-          this._held = fiveFalse();
-          this._suggestedHolds = suggested;
-          this._phase = 'dealt';
-          this._handType = result.handType;
-          this._lastHandWin = 0;
-          this._resolvedHandWin = 0;
-          this._activeBonusSlots = [];
-          this._bonusSlotWinAmounts = {};
-          this._resetGamble();
-          if (pools) {
-            this._fullHousePool = pools.fullHouse;
-            this._fourKindLeftPool = pools.fourKindLeft;
-            this._fourKindRightPool = pools.fourKindRight;
-            this._straightFlushPool = pools.straightFlush;
-            this._fourKindSelectedSlot = pools.fourKindSelectedSlot === 'right' ? 'right' : 'left';
+          this.setState(() => {
+            this._handId = result.handId;
+            this._autoHoldHandId = null;
+            this._stake = stake;
+            this._hand = hand;
+            this._held = fiveFalse();
+            this._suggestedHolds = suggested;
+            this._phase = 'dealt';
+            this._handType = result.handType;
+            this._lastHandWin = 0;
+            this._resolvedHandWin = 0;
+            this._activeBonusSlots = [];
+            this._bonusSlotWinAmounts = {};
+            this._resetGamble();
+            if (pools) {
+              this._fullHousePool = pools.fullHouse;
+              this._fourKindLeftPool = pools.fourKindLeft;
+              this._fourKindRightPool = pools.fourKindRight;
+              this._straightFlushPool = pools.straightFlush;
+              this._fourKindSelectedSlot = pools.fourKindSelectedSlot === 'right' ? 'right' : 'left';
+            }
+            this._kentSeriesCount = result.kentSeriesCount;
+            if (result.kentSeriesTarget >= 1) this._kentSeriesTarget = result.kentSeriesTarget;
+            if (result.serialBonus >= 0) this._serialBonus = result.serialBonus;
+            this._session = this._session.copyWith({ credit: result.credit });
+            this._syncStakeWithCredit();
+          });
+          this._touchMachineActivity();
+          this._animateStakeDisplay(this._stakeDisplayValue, stake);
+          this._startRevealSequence(fiveFalse(), [0, 1, 2, 3, 4]);
+        },
+        failed: (code) => {
+          switch (code) {
+            case 'INSUFFICIENT_CREDIT':
+              break;
+            case 'STAKE_OUT_OF_RANGE':
+              this._showSnack('Stake out of range for this machine.'.toUpperCase(), MachineColors.red, 'stake');
+              break;
+            case 'NO_ACTIVE_SESSION':
+              this._showSnack(SESSION_EXPIRED.toUpperCase(), MachineColors.red, 'credit');
+              break;
+            default:
+              this._showSnack('Deal failed'.toUpperCase(), MachineColors.red, 'credit');
           }
-          this._kentSeriesCount = result.kentSeriesCount;
-          if (result.kentSeriesTarget >= 1) this._kentSeriesTarget = result.kentSeriesTarget;
-          if (result.serialBonus >= 0) this._serialBonus = result.serialBonus;
-          this._session = this._session.copyWith({ credit: result.credit });
-          this._syncStakeWithCredit();
-        });
-        this._touchMachineActivity();
-        this._animateStakeDisplay(this._stakeDisplayValue, stake);
-        this._startRevealSequence(fiveFalse(), [0, 1, 2, 3, 4]);
-      } catch (error) {
-        if (!this.mounted) return;
-        const code = errorCodeOf(error);
-        if (await this._handleSessionIdleTimeoutError(code)) return;
-        if (!this.mounted) return;
-        switch (code) {
-          case 'INSUFFICIENT_CREDIT':
-            break;
-          case 'STAKE_OUT_OF_RANGE':
-            this._showSnack('Stake out of range for this machine.'.toUpperCase(), MachineColors.red, 'stake');
-            break;
-          case 'NO_ACTIVE_SESSION':
-            this._showSnack(SESSION_EXPIRED.toUpperCase(), MachineColors.red, 'credit');
-            break;
-          default:
-            this._showSnack('Deal failed'.toUpperCase(), MachineColors.red, 'credit');
-        }
-      } finally {
-        this._clearBusy();
-      }
+        },
+      });
     }
 
     async _drawHand(): Promise<void> {
-      if (this._handId === null) {
+      const handId = this._handId;
+      if (handId === null) {
         this._showSnack('DEAL FIRST', MachineColors.red, 'gamble');
         return;
       }
@@ -366,97 +342,90 @@ export const _MachineSessionStateMixin = <B extends Ctor<MachineStateBase>>(Base
       this._cancelTimer('_gamblePageTimer');
       this._stopGambleShuffle();
       this._cancelTimer('_gambleNextTimer');
-      this._setBusy();
+      await this._runMachineAction({
+        call: () => this.api.drawHand(this.machine.code, handId, [...this._held]),
+        done: async (result) => {
+          const bonusWin = result.bonusWin;
+          const reward = result.dailyReward.won ? Math.max(result.dailyReward.rewardCoins, 0) : 0;
+          const creditBeforeBonus = Math.max(result.credit - bonusWin, 0);
+          const creditBeforeReward = Math.max(creditBeforeBonus - reward, 0);
+          const activeSlots = this._resolveBonusSlots(result);
+          const slotAmounts = this._resolveBonusSlotAmounts(result);
+          const keptBefore = [...this._held];
+          const hand = result.finalHand.map(cardCode);
+          const shownAmounts: Record<string, number> = {};
+          for (const [slot, amount] of Object.entries(slotAmounts)) {
+            shownAmounts[slot] = this._isCountdownBonusSlot(slot) ? amount : 0;
+          }
+          const shownCredit = reward > 0 ? creditBeforeReward : bonusWin > 0 ? creditBeforeBonus : result.credit;
+          const gambleCard = result.gambleCard ?? null;
 
-      try {
-        const result = await this.api.drawHand(this.machine.code, this._handId, [...this._held]);
-        if (!this.mounted) return;
+          this.setState(() => {
+            this._hand = hand;
+            this._held = fiveFalse();
+            this._suggestedHolds = fiveFalse();
+            this._phase = 'resolved';
+            this._handType = result.handType;
+            this._lastHandWin = result.handWin;
+            this._resolvedHandWin = result.handWin;
+            this._activeBonusSlots = activeSlots;
+            this._bonusSlotWinAmounts = shownAmounts;
+            this._resetGamble();
+            this._applyDrawPools(result, activeSlots);
+            this._kentSeriesCount = result.kentSeriesCount;
+            if (result.kentSeriesTarget >= 1) this._kentSeriesTarget = result.kentSeriesTarget;
+            this._session = this._session.copyWith({ win: result.win, credit: shownCredit });
+            this._syncStakeWithCredit();
+          });
 
-        const bonusWin = result.bonusWin;
-        const reward = result.dailyReward.won ? Math.max(result.dailyReward.rewardCoins, 0) : 0;
-        const creditBeforeBonus = Math.max(result.credit - bonusWin, 0);
-        const creditBeforeReward = Math.max(creditBeforeBonus - reward, 0);
-        const activeSlots = this._resolveBonusSlots(result);
-        const slotAmounts = this._resolveBonusSlotAmounts(result);
-        const keptBefore = [...this._held];
-        const hand = result.finalHand.map(cardCode);
-        const shownAmounts: Record<string, number> = {};
-        for (const [slot, amount] of Object.entries(slotAmounts)) {
-          shownAmounts[slot] = this._isCountdownBonusSlot(slot) ? amount : 0;
-        }
-        const shownCredit = reward > 0 ? creditBeforeReward : bonusWin > 0 ? creditBeforeBonus : result.credit;
-        const gambleCard = result.gambleCard ?? null;
+          const order: number[] = [];
+          for (let i = 0; i < hand.length; i += 1) if (!keptBefore[i]) order.push(i);
+          this._startRevealSequence(keptBefore, order);
 
-        this.setState(() => {
-          this._hand = hand;
-          this._held = fiveFalse();
-          this._suggestedHolds = fiveFalse();
-          this._phase = 'resolved';
-          this._handType = result.handType;
-          this._lastHandWin = result.handWin;
-          this._resolvedHandWin = result.handWin;
-          this._activeBonusSlots = activeSlots;
-          this._bonusSlotWinAmounts = shownAmounts;
-          this._resetGamble();
-          this._applyDrawPools(result, activeSlots);
-          this._kentSeriesCount = result.kentSeriesCount;
-          if (result.kentSeriesTarget >= 1) this._kentSeriesTarget = result.kentSeriesTarget;
-          this._session = this._session.copyWith({ win: result.win, credit: shownCredit });
-          this._syncStakeWithCredit();
-        });
+          if (reward > 0) {
+            await this._animateDailyRewardToCredit(creditBeforeReward, reward);
+            if (!this.mounted) return;
+            await this._showDailyRewardPopup(result.dailyReward);
+            if (!this.mounted) return;
+          }
 
-        const order: number[] = [];
-        for (let i = 0; i < hand.length; i += 1) if (!keptBefore[i]) order.push(i);
-        this._startRevealSequence(keptBefore, order);
+          this._touchMachineActivity();
+          this._stakeAtMax = false;
+          this._stakeResetArmed = true;
+          this._scheduleAutoHideIfNoWin(order.length);
 
-        if (reward > 0) {
-          await this._animateDailyRewardToCredit(creditBeforeReward, reward);
-          if (!this.mounted) return;
-          await this._showDailyRewardPopup(result.dailyReward);
-          if (!this.mounted) return;
-        }
-
-        this._touchMachineActivity();
-        this._stakeAtMax = false;
-        this._stakeResetArmed = true;
-        this._scheduleAutoHideIfNoWin(order.length);
-
-        if (bonusWin < 1) {
-          this.openGamblePageAfterWin(false, result.handWin, gambleCard, order.length);
-        } else {
-          this._animateBonusToCredit(
-            bonusWin,
-            creditBeforeBonus,
-            () => {
-              if (!this.mounted) return;
-              this.setState(() => {
-                this._session = this._session.copyWith({ credit: result.credit, win: result.win });
-                this._syncStakeWithCredit();
-              });
-              this.openGamblePageAfterWin(true, result.handWin, gambleCard, order.length);
-            },
-            slotAmounts,
-          );
-        }
-      } catch (error) {
-        if (!this.mounted) return;
-        const code = errorCodeOf(error);
-        if (await this._handleSessionIdleTimeoutError(code)) return;
-        if (!this.mounted) return;
-        const notices: Record<string, [string, _MachineStatusZone] | null> = {
-          INSUFFICIENT_CREDIT: null,
-          STAKE_NOT_SET: ['Set your bet first.', 'stake'],
-          NO_DEALT_HAND: ['Deal first.', 'gamble'],
-          HAND_MISMATCH: ['Hand expired. Deal again.', 'gamble'],
-          NO_ACTIVE_SESSION: [SESSION_EXPIRED, 'credit'],
-        };
-        const notice = Object.prototype.hasOwnProperty.call(notices, code)
-          ? notices[code]
-          : (['Draw failed', 'credit'] as [string, _MachineStatusZone]);
-        if (notice) this._showSnack(notice[0].toUpperCase(), MachineColors.red, notice[1]);
-      } finally {
-        this._clearBusy();
-      }
+          if (bonusWin < 1) {
+            this.openGamblePageAfterWin(false, result.handWin, gambleCard, order.length);
+          } else {
+            this._animateBonusToCredit(
+              bonusWin,
+              creditBeforeBonus,
+              () => {
+                if (!this.mounted) return;
+                this.setState(() => {
+                  this._session = this._session.copyWith({ credit: result.credit, win: result.win });
+                  this._syncStakeWithCredit();
+                });
+                this.openGamblePageAfterWin(true, result.handWin, gambleCard, order.length);
+              },
+              slotAmounts,
+            );
+          }
+        },
+        failed: (code) => {
+          const notices: Record<string, [string, _MachineStatusZone] | null> = {
+            INSUFFICIENT_CREDIT: null,
+            STAKE_NOT_SET: ['Set your bet first.', 'stake'],
+            NO_DEALT_HAND: ['Deal first.', 'gamble'],
+            HAND_MISMATCH: ['Hand expired. Deal again.', 'gamble'],
+            NO_ACTIVE_SESSION: [SESSION_EXPIRED, 'credit'],
+          };
+          const notice = Object.prototype.hasOwnProperty.call(notices, code)
+            ? notices[code]
+            : (['Draw failed', 'credit'] as [string, _MachineStatusZone]);
+          if (notice) this._showSnack(notice[0].toUpperCase(), MachineColors.red, notice[1]);
+        },
+      });
     }
 
     /** Pools after a draw: a hit slot keeps showing its old pool until the payout is over. */
@@ -597,12 +566,7 @@ export const _MachineSessionStateMixin = <B extends Ctor<MachineStateBase>>(Base
     // --- gamble -----------------------------------------------------------------
 
     /** After a winning draw: opens the gamble row once the reveal (or the bonus count) is over. */
-    openGamblePageAfterWin(
-      immediate: boolean,
-      handWin: number,
-      gambleCard: GameCard | null,
-      revealed: number,
-    ): void {
+    openGamblePageAfterWin(immediate: boolean, handWin: number, gambleCard: GameCard | null, revealed: number): void {
       if (handWin <= 0) return;
       const delay = immediate ? GAMBLE_OPEN_IMMEDIATE_MS : revealed * REVEAL_STEP_MS + AUTO_HIDE_BASE_MS;
       this._startTimer('_gamblePageTimer', delay, () => {
@@ -674,89 +638,83 @@ export const _MachineSessionStateMixin = <B extends Ctor<MachineStateBase>>(Base
         return;
       }
       if (this._busy) return;
-      this.setState(() => {
-        this._gambleInstructionVisible = false;
-        this._gambleSpecialCardActive = false;
-        this._gambleSpecialCardCode = null;
-        this._busy = true;
-      });
-      try {
-        const result = await this.api.gamble(this.machine.code, choice);
-        if (!this.mounted) return;
-
-        const cards = [...this._gambleHistory];
-        let labels = [...this._gambleChoiceHistory];
-        if (cards.length === 0) {
-          cards.push(cardCode(result.currentCard));
-          labels = [''];
-        }
-        while (labels.length < cards.length) labels.push('');
-        labels.length = cards.length;
-        cards.push(cardCode(result.drawnCard));
-        labels.push(choice.toUpperCase());
-        while (cards.length > MAX_GAMBLE_CARDS) {
-          cards.shift();
-          labels.shift();
-        }
-        const won = result.outcome === 'win' && result.nextWin >= 1;
-        const full = won && cards.length >= MAX_GAMBLE_CARDS;
-        const nextPage = full || this._gamblePage === 2 ? 2 : 1;
-        const drawn = cardCode(result.drawnCard);
-
-        this._stopGambleShuffle();
-        this._cancelTimer('_gambleNextTimer');
-        this.setState(() => {
-          this._gambleHistory = cards;
-          this._gambleChoiceHistory = labels;
-          this._gambleShuffleCard = null;
-          this._gambleReady = false;
+      await this._runMachineAction({
+        begin: () => {
           this._gambleInstructionVisible = false;
-          this._gambleLossDisplayActive = !won;
-          this._lastHandWin = result.nextWin;
-          this._resolvedHandWin = result.nextWin;
-          this._session = this._session.copyWith({ credit: result.credit, win: result.win });
-          this._syncStakeWithCredit();
           this._gambleSpecialCardActive = false;
           this._gambleSpecialCardCode = null;
-          this._gamblePage = nextPage;
-          this._gambleChangeLimit = this.machine.gambleChangeLimit;
-          this._gambleChanges = 0;
-        });
-        this._touchMachineActivity();
-        this._cancelTimer('_autoHideTimer');
+        },
+        call: () => this.api.gamble(this.machine.code, choice),
+        done: (result) => {
+          const cards = [...this._gambleHistory];
+          let labels = [...this._gambleChoiceHistory];
+          if (cards.length === 0) {
+            cards.push(cardCode(result.currentCard));
+            labels = [''];
+          }
+          while (labels.length < cards.length) labels.push('');
+          labels.length = cards.length;
+          cards.push(cardCode(result.drawnCard));
+          labels.push(choice.toUpperCase());
+          while (cards.length > MAX_GAMBLE_CARDS) {
+            cards.shift();
+            labels.shift();
+          }
+          const won = result.outcome === 'win' && result.nextWin >= 1;
+          const full = won && cards.length >= MAX_GAMBLE_CARDS;
+          const nextPage = full || this._gamblePage === 2 ? 2 : 1;
+          const drawn = cardCode(result.drawnCard);
 
-        if (won) {
-          this._startTimer('_gambleNextTimer', GAMBLE_NEXT_MS, () => {
-            if (full) {
-              this.setState(() => {
-                this._gambleHistory = [drawn];
-                this._gambleChoiceHistory = [''];
-                this._gambleReady = false;
-                this._gambleShuffleCard = null;
-                this._gamblePage = 2;
-                this._gambleChangeLimit = this.machine.gambleChangeLimit;
-                this._gambleChanges = 0;
-              });
-            }
-            this._startGambleShuffle();
+          this._stopGambleShuffle();
+          this._cancelTimer('_gambleNextTimer');
+          this.setState(() => {
+            this._gambleHistory = cards;
+            this._gambleChoiceHistory = labels;
+            this._gambleShuffleCard = null;
+            this._gambleReady = false;
+            this._gambleInstructionVisible = false;
+            this._gambleLossDisplayActive = !won;
+            this._lastHandWin = result.nextWin;
+            this._resolvedHandWin = result.nextWin;
+            this._session = this._session.copyWith({ credit: result.credit, win: result.win });
+            this._syncStakeWithCredit();
+            this._gambleSpecialCardActive = false;
+            this._gambleSpecialCardCode = null;
+            this._gamblePage = nextPage;
+            this._gambleChangeLimit = this.machine.gambleChangeLimit;
+            this._gambleChanges = 0;
           });
-        } else {
-          this._startTimer('_autoHideTimer', GAMBLE_LOSS_RESET_MS, () => {
-            this.setState(() => {
-              this._applyPendingBonusPoolResets();
-              this._resetHand();
+          this._touchMachineActivity();
+          this._cancelTimer('_autoHideTimer');
+
+          if (won) {
+            this._startTimer('_gambleNextTimer', GAMBLE_NEXT_MS, () => {
+              if (full) {
+                this.setState(() => {
+                  this._gambleHistory = [drawn];
+                  this._gambleChoiceHistory = [''];
+                  this._gambleReady = false;
+                  this._gambleShuffleCard = null;
+                  this._gamblePage = 2;
+                  this._gambleChangeLimit = this.machine.gambleChangeLimit;
+                  this._gambleChanges = 0;
+                });
+              }
+              this._startGambleShuffle();
             });
-          });
-        }
-      } catch (error) {
-        if (!this.mounted) return;
-        const code = errorCodeOf(error);
-        if (await this._handleSessionIdleTimeoutError(code)) return;
-        if (!this.mounted) return;
-        this._showSnack('DOUBLE FAILED', MachineColors.red, 'gamble');
-      } finally {
-        this._clearBusy();
-      }
+          } else {
+            this._startTimer('_autoHideTimer', GAMBLE_LOSS_RESET_MS, () => {
+              this.setState(() => {
+                this._applyPendingBonusPoolResets();
+                this._resetHand();
+              });
+            });
+          }
+        },
+        failed: () => {
+          this._showSnack('DOUBLE FAILED', MachineColors.red, 'gamble');
+        },
+      });
     }
 
     async _changeGambleCard(): Promise<void> {
@@ -765,38 +723,33 @@ export const _MachineSessionStateMixin = <B extends Ctor<MachineStateBase>>(Base
         this._showSnack('NO MORE CHANGES', MachineColors.red, 'gamble');
         return;
       }
-      this._setBusy();
-      try {
-        const card = await this.api.changeGambleCard(this.machine.code);
-        if (!this.mounted) return;
-        const code = cardCode(card);
-        const special = this._isKorro5Code(code);
-        const vibrate = special && !(this._gambleSpecialCardActive && this._gambleSpecialCardCode === code);
-        const history = [...this._gambleHistory];
-        history[history.length - 1] = code;
-        this.setState(() => {
-          this._gambleHistory = history;
-          this._gambleChanges += 1;
-          this._gambleSpecialCardActive = special && this._gambleReady;
-          this._gambleSpecialCardCode = special && this._gambleReady ? code : null;
-        });
-        this._touchMachineActivity();
-        if (vibrate) this._triggerKorro5Vibration();
-      } catch (error) {
-        if (!this.mounted) return;
-        const code = errorCodeOf(error);
-        if (await this._handleSessionIdleTimeoutError(code)) return;
-        if (!this.mounted) return;
-        const text =
-          code === 'GAMBLE_CHANGE_LIMIT'
-            ? 'No more changes'
-            : code === 'NO_GAMBLE_WIN'
-              ? 'No win to gamble'
-              : 'Change card failed';
-        this._showSnack(text.toUpperCase(), MachineColors.red, 'gamble');
-      } finally {
-        this._clearBusy();
-      }
+      await this._runMachineAction({
+        call: () => this.api.changeGambleCard(this.machine.code),
+        done: (card) => {
+          const code = cardCode(card);
+          const special = this._isKorro5Code(code);
+          const vibrate = special && !(this._gambleSpecialCardActive && this._gambleSpecialCardCode === code);
+          const history = [...this._gambleHistory];
+          history[history.length - 1] = code;
+          this.setState(() => {
+            this._gambleHistory = history;
+            this._gambleChanges += 1;
+            this._gambleSpecialCardActive = special && this._gambleReady;
+            this._gambleSpecialCardCode = special && this._gambleReady ? code : null;
+          });
+          this._touchMachineActivity();
+          if (vibrate) this._triggerKorro5Vibration();
+        },
+        failed: (code) => {
+          const text =
+            code === 'GAMBLE_CHANGE_LIMIT'
+              ? 'No more changes'
+              : code === 'NO_GAMBLE_WIN'
+                ? 'No win to gamble'
+                : 'Change card failed';
+          this._showSnack(text.toUpperCase(), MachineColors.red, 'gamble');
+        },
+      });
     }
 
     // --- bonus slots ----------------------------------------------------------------

@@ -2,20 +2,19 @@
 // and writes the fields declared here; the operations one concern calls on
 // another are declared abstract so each concern file compiles on its own.
 //
-// Rules the concerns rely on:
+// Rules the concerns rely on (notification and timers come from ScreenStore):
 // - list and map fields are replaced, never edited in place, so a view selector
 //   can compare them by reference;
-// - `setState(fn)` applies fn and then notifies subscribers once; nested calls
-//   made inside fn are part of the same notification;
-// - timers live in a named registry: starting one cancels the previous timer of
-//   that name, and `dispose` cancels them all. Timer callbacks never run once the
-//   screen is gone.
+// - every backend action runs through `_runMachineAction`: busy while it runs,
+//   nothing once the screen is gone, the idle guard before any notice.
 
 import type { Platform } from '../../platform/types';
 import type { UiPort } from '../../core/ui_port';
 import type { MachineDialogs } from './machine_dialogs';
 
-import { errorDisplayText, type ApiClient } from '../../core/api_client';
+import type { ApiClient } from '../../core/api_client';
+import { ScreenStore } from '../../core/screen/screen_store';
+import { runScreenAction } from '../../core/screen/screen_action';
 import type { Machine } from '../../core/models/machine';
 import type { CashInPackage, SessionData } from '../../core/models/session';
 import type { DailyRewardDrawResult, DrawResult, GameCard } from '../../core/models/game';
@@ -59,8 +58,7 @@ export const MachineColors = {
 
 export type BonusSlot = 'fullHouse' | 'fourKindLeft' | 'fourKindRight' | 'straightFlush' | 'serialBonus';
 
-/** Answers of the daily-bonus dialog besides a package. */
-export type _CashInEntryPoint = 'normal' | 'cancel';
+export type { _CashInEntryPoint } from './machine_dialogs';
 
 export interface MachineNavigation {
   /** Closes the machine screen (back to the catalog). */
@@ -108,7 +106,7 @@ export type TimerName =
   | '_viewStateTimer'
   | '_watchReconnectTimer';
 
-/** Cancel order of `dispose`. */
+/** Every timer of the face. */
 export const ALL_TIMERS: readonly TimerName[] = [
   '_revealTimer',
   '_autoHideTimer',
@@ -126,20 +124,20 @@ export const ALL_TIMERS: readonly TimerName[] = [
   '_watchReconnectTimer',
 ];
 
-interface TimerEntry {
-  handle: ReturnType<typeof setTimeout>;
-  periodic: boolean;
-}
-
 const FIVE_FALSE: readonly boolean[] = Object.freeze([false, false, false, false, false]);
 export const fiveFalse = (): boolean[] => [...FIVE_FALSE];
 
-/** The error text a caller matches: display text with the first "Exception: " removed. */
-export function errorCodeOf(error: unknown): string {
-  return errorDisplayText(error).replace('Exception: ', '');
+/** One backend action of the face, run by `_runMachineAction`. */
+export interface MachineAction<T> {
+  /** Runs in the same change that sets `_busy`. */
+  begin?: () => void;
+  call: () => Promise<T>;
+  done?: (reply: T) => void | Promise<void>;
+  /** The notice for a failure the idle guard did not take. */
+  failed?: (code: string) => void;
 }
 
-export abstract class MachineStateBase {
+export abstract class MachineStateBase extends ScreenStore<TimerName> {
   // --- inputs -------------------------------------------------------------
   readonly machine: Machine;
   readonly deps: MachineDetailDeps;
@@ -231,17 +229,8 @@ export abstract class MachineStateBase {
   _blinkController: { readonly periodMs: number; running: boolean } | null = null;
   readonly _random: () => number;
 
-  // --- lifecycle ----------------------------------------------------------
-  /** The screen is still shown (between `initState` and `dispose`). */
-  mounted = false;
-  /** Grows by one on every notification; a snapshot for `useSyncExternalStore`. */
-  version = 0;
-
-  private readonly _listeners = new Set<() => void>();
-  private readonly _timers = new Map<TimerName, TimerEntry>();
-  private _changeDepth = 0;
-
   constructor(deps: MachineDetailDeps) {
+    super();
     this.deps = deps;
     this.machine = deps.machine;
     this.api = deps.api;
@@ -254,9 +243,9 @@ export abstract class MachineStateBase {
     this._lastActivityAt = deps.platform.time.nowMs();
   }
 
-  initState(): void {
+  override initState(): void {
     const machine = this.machine;
-    this.mounted = true;
+    super.initState();
     this._disposed = false;
     this._session = this.deps.session;
     this._watcherCount = Math.max(this.deps.watcherCount ?? 0, 0);
@@ -287,10 +276,9 @@ export abstract class MachineStateBase {
     this._startInactivityCountdown();
   }
 
-  dispose(): void {
+  override dispose(): void {
     this._disposed = true;
     void this._stopWatchModeIfNeeded().catch(() => undefined);
-    for (const name of ALL_TIMERS) this._cancelTimer(name);
     this._watchSubscription?.cancel();
     this._watchSubscription = null;
     try {
@@ -306,74 +294,24 @@ export abstract class MachineStateBase {
     }
     if (this._blinkController) this._blinkController.running = false;
     this._blinkController = null;
-    this.mounted = false;
+    super.dispose();
   }
 
-  // --- change notification ---------------------------------------------------
-
-  /** Applies `change` and then notifies subscribers once (one rebuild). */
-  setState(change?: () => void): void {
-    this._changeDepth += 1;
-    try {
-      change?.();
-    } finally {
-      this._changeDepth -= 1;
-    }
-    if (this._changeDepth === 0 && this.mounted) this._notify();
-  }
-
-  private _notify(): void {
-    this.version += 1;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  /** `useSyncExternalStore(state.subscribe, state.getSnapshot)`, or with a selector over the state. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): number => this.version;
-
-  // --- timers ------------------------------------------------------------------
-
-  /** One-shot timer; replaces (and cancels) a running timer of the same name. */
-  _startTimer(name: TimerName, delayMs: number, callback: () => void): void {
-    this._cancelTimer(name);
-    const handle = setTimeout(() => {
-      const entry = this._timers.get(name);
-      if (entry?.handle === handle) this._timers.delete(name);
-      if (!this.mounted) return;
-      callback();
-    }, delayMs);
-    this._timers.set(name, { handle, periodic: false });
-  }
-
-  /** Periodic timer; replaces a running timer of the same name; stops itself once the screen is gone. */
-  _startPeriodic(name: TimerName, periodMs: number, tick: () => void): void {
-    this._cancelTimer(name);
-    const handle = setInterval(() => {
-      if (!this.mounted) {
-        this._cancelTimer(name);
-        return;
-      }
-      tick();
-    }, periodMs);
-    this._timers.set(name, { handle, periodic: true });
-  }
-
-  _cancelTimer(name: TimerName): void {
-    const entry = this._timers.get(name);
-    if (!entry) return;
-    this._timers.delete(name);
-    if (entry.periodic) clearInterval(entry.handle);
-    else clearTimeout(entry.handle);
-  }
-
-  _hasTimer(name: TimerName): boolean {
-    return this._timers.has(name);
+  /** Busy while it runs; on failure the idle guard goes first, then the notice. */
+  _runMachineAction<T>(action: MachineAction<T>): Promise<void> {
+    return runScreenAction(this, {
+      begin: () => {
+        action.begin?.();
+        this._busy = true;
+      },
+      call: action.call,
+      done: action.done,
+      sessionEnded: (code) => this._handleSessionIdleTimeoutError(code),
+      failed: action.failed,
+      end: () => {
+        this._busy = false;
+      },
+    });
   }
 
   // --- derived values ----------------------------------------------------------

@@ -3,7 +3,6 @@
 
 import {
   MachineColors,
-  errorCodeOf,
   type CashInPackage,
   type Ctor,
   type MachineStateBase,
@@ -115,38 +114,31 @@ export const _MachineWalletActionsMixin = <B extends Ctor<MachineStateBase>>(Bas
     // --- collect to wallet ---------------------------------------------------------
 
     async _cashOut(): Promise<void> {
-      this.setState(() => {
-        this._busy = true;
+      await this._runMachineAction({
+        call: () => this.api.cashOut(this.machine.code),
+        done: (reply) => {
+          // the reply's balances must not be overwritten by a count still running
+          this._finishBonusCount();
+          const session = this._mergeSession(reply);
+          const oldDisplay = this._stakeDisplayValue;
+          this.setState(() => {
+            this._session = session;
+            this._menuCreditBase = session.credit;
+            this._stake = 0;
+          });
+          this._touchMachineActivity();
+          this._animateStakeDisplay(oldDisplay, 0);
+        },
+        failed: (code) => {
+          const minOut = MIN_OUT_PATTERN.exec(code);
+          const text = minOut
+            ? `MIN OUT ${this._formatAmount(Number(minOut[1]))} REQUIRED`
+            : code === 'NO_ACTIVE_SESSION'
+              ? SESSION_EXPIRED
+              : 'COLLECT TO WALLET failed';
+          this._showSnack(text, MachineColors.red, 'credit');
+        },
       });
-      try {
-        const reply = await this.api.cashOut(this.machine.code);
-        if (!this.mounted) return;
-        // the reply's balances must not be overwritten by a count still running
-        this._finishBonusCount();
-        const session = this._mergeSession(reply);
-        const oldDisplay = this._stakeDisplayValue;
-        this.setState(() => {
-          this._session = session;
-          this._menuCreditBase = session.credit;
-          this._stake = 0;
-        });
-        this._touchMachineActivity();
-        this._animateStakeDisplay(oldDisplay, 0);
-      } catch (error) {
-        if (!this.mounted) return;
-        const code = errorCodeOf(error);
-        if (await this._handleSessionIdleTimeoutError(code)) return;
-        if (!this.mounted) return;
-        const minOut = MIN_OUT_PATTERN.exec(code);
-        const text = minOut
-          ? `MIN OUT ${this._formatAmount(Number(minOut[1]))} REQUIRED`
-          : code === 'NO_ACTIVE_SESSION'
-            ? SESSION_EXPIRED
-            : 'COLLECT TO WALLET failed';
-        this._showSnack(text, MachineColors.red, 'credit');
-      } finally {
-        this._clearBusyIfShown();
-      }
     }
 
     // --- add credit -----------------------------------------------------------------
@@ -154,31 +146,24 @@ export const _MachineWalletActionsMixin = <B extends Ctor<MachineStateBase>>(Bas
     async _cashIn(): Promise<void> {
       const id = await this._promptCashInPackage();
       if (id === null || id === undefined || id === '' || !this.mounted) return;
-      this.setState(() => {
-        this._busy = true;
+      await this._runMachineAction({
+        call: () => this.api.cashIn(this.machine.code, id),
+        done: (reply) => {
+          // the reply's balances must not be overwritten by a count still running
+          this._finishBonusCount();
+          const session = this._mergeSession(reply);
+          this.setState(() => {
+            this._session = session;
+            this._menuCreditBase = session.credit;
+            this._syncStakeWithCredit();
+            if (session.credit > 0) this._idleShowBacks = true;
+          });
+          this._touchMachineActivity();
+        },
+        failed: (code) => {
+          this._showSnack(this._cashInFailureText(code).toUpperCase(), MachineColors.red, 'credit');
+        },
       });
-      try {
-        const reply = await this.api.cashIn(this.machine.code, id);
-        if (!this.mounted) return;
-        // the reply's balances must not be overwritten by a count still running
-        this._finishBonusCount();
-        const session = this._mergeSession(reply);
-        this.setState(() => {
-          this._session = session;
-          this._menuCreditBase = session.credit;
-          this._syncStakeWithCredit();
-          if (session.credit > 0) this._idleShowBacks = true;
-        });
-        this._touchMachineActivity();
-      } catch (error) {
-        if (!this.mounted) return;
-        const code = errorCodeOf(error);
-        if (await this._handleSessionIdleTimeoutError(code)) return;
-        if (!this.mounted) return;
-        this._showSnack(this._cashInFailureText(code).toUpperCase(), MachineColors.red, 'credit');
-      } finally {
-        this._clearBusyIfShown();
-      }
     }
 
     _cashInFailureText(code: string): string {
@@ -245,32 +230,25 @@ export const _MachineWalletActionsMixin = <B extends Ctor<MachineStateBase>>(Bas
         this._showSnack('NO WIN', MachineColors.red, 'win');
         return;
       }
-      this.setState(() => {
-        this._busy = true;
+      await this._runMachineAction({
+        call: () => this.api.takeScore(this.machine.code),
+        done: (reply) => {
+          // the reply's balances must not be overwritten by a count still running
+          this._finishBonusCount();
+          const session = this._mergeSession(reply);
+          this.setState(() => {
+            this._session = session;
+            this._syncStakeWithCredit();
+            this._applyPendingBonusPoolResets();
+            this._resetHand();
+          });
+          this._touchMachineActivity();
+        },
+        failed: (code) => {
+          const text = code === 'NO_ACTIVE_SESSION' ? SESSION_EXPIRED : 'Take score failed';
+          this._showSnack(text.toUpperCase(), MachineColors.red, 'win');
+        },
       });
-      try {
-        const reply = await this.api.takeScore(this.machine.code);
-        if (!this.mounted) return;
-        // the reply's balances must not be overwritten by a count still running
-        this._finishBonusCount();
-        const session = this._mergeSession(reply);
-        this.setState(() => {
-          this._session = session;
-          this._syncStakeWithCredit();
-          this._applyPendingBonusPoolResets();
-          this._resetHand();
-        });
-        this._touchMachineActivity();
-      } catch (error) {
-        if (!this.mounted) return;
-        const code = errorCodeOf(error);
-        if (await this._handleSessionIdleTimeoutError(code)) return;
-        if (!this.mounted) return;
-        const text = code === 'NO_ACTIVE_SESSION' ? SESSION_EXPIRED : 'Take score failed';
-        this._showSnack(text.toUpperCase(), MachineColors.red, 'win');
-      } finally {
-        this._clearBusyIfShown();
-      }
     }
 
     async _takeHalf(): Promise<void> {
@@ -279,40 +257,33 @@ export const _MachineWalletActionsMixin = <B extends Ctor<MachineStateBase>>(Bas
         this._showSnack('NO WIN', MachineColors.red, 'win');
         return;
       }
-      this.setState(() => {
-        this._busy = true;
+      await this._runMachineAction({
+        call: () => this.api.takeHalf(this.machine.code),
+        done: (reply) => {
+          // the reply's balances must not be overwritten by a count still running
+          this._finishBonusCount();
+          const session = this._mergeSession(reply);
+          const remaining = Math.max(reply.win, 0);
+          this.setState(() => {
+            this._session = session;
+            this._syncStakeWithCredit();
+            this._lastHandWin = remaining;
+            this._resolvedHandWin = remaining;
+            this._gambleLossDisplayActive = false;
+          });
+          this._touchMachineActivity();
+          if (remaining === 0) this._showSnack('HALF TAKEN', MachineColors.green, 'win');
+        },
+        failed: (code) => {
+          const texts: Record<string, string> = {
+            NO_ACTIVE_SESSION: SESSION_EXPIRED,
+            NO_WIN_TO_TAKE_HALF: 'No win to split.',
+            WIN_TOO_SMALL_FOR_HALF: 'Win too small to split.',
+          };
+          const text = Object.prototype.hasOwnProperty.call(texts, code) ? texts[code] : 'Take half failed';
+          this._showSnack(text.toUpperCase(), MachineColors.red, 'win');
+        },
       });
-      try {
-        const reply = await this.api.takeHalf(this.machine.code);
-        if (!this.mounted) return;
-        // the reply's balances must not be overwritten by a count still running
-        this._finishBonusCount();
-        const session = this._mergeSession(reply);
-        const remaining = Math.max(reply.win, 0);
-        this.setState(() => {
-          this._session = session;
-          this._syncStakeWithCredit();
-          this._lastHandWin = remaining;
-          this._resolvedHandWin = remaining;
-          this._gambleLossDisplayActive = false;
-        });
-        this._touchMachineActivity();
-        if (remaining === 0) this._showSnack('HALF TAKEN', MachineColors.green, 'win');
-      } catch (error) {
-        if (!this.mounted) return;
-        const code = errorCodeOf(error);
-        if (await this._handleSessionIdleTimeoutError(code)) return;
-        if (!this.mounted) return;
-        const texts: Record<string, string> = {
-          NO_ACTIVE_SESSION: SESSION_EXPIRED,
-          NO_WIN_TO_TAKE_HALF: 'No win to split.',
-          WIN_TOO_SMALL_FOR_HALF: 'Win too small to split.',
-        };
-        const text = Object.prototype.hasOwnProperty.call(texts, code) ? texts[code] : 'Take half failed';
-        this._showSnack(text.toUpperCase(), MachineColors.red, 'win');
-      } finally {
-        this._clearBusyIfShown();
-      }
     }
 
     // --- leaving ----------------------------------------------------------------------
@@ -324,36 +295,19 @@ export const _MachineWalletActionsMixin = <B extends Ctor<MachineStateBase>>(Bas
     }
 
     override async _leaveMachine(): Promise<void> {
-      this.setState(() => {
-        this._busy = true;
-      });
-      try {
-        if (this._isWatchOnly) {
-          await this._stopWatchModeIfNeeded();
-          if (this.mounted) this.navigation.close();
-          return;
-        }
-        await this.api.leaveMachine(this.machine.code);
-        if (this.mounted) this.navigation.close();
-      } catch (error) {
-        if (!this.mounted) return;
-        const code = errorCodeOf(error);
-        if (await this._handleSessionIdleTimeoutError(code)) return;
-        if (!this.mounted) return;
-        if (SEAT_ALREADY_GONE.has(code)) {
-          this.navigation.close();
-          return;
-        }
-        this._showSnack('Leave machine failed'.toUpperCase(), MachineColors.red, 'credit');
-      } finally {
-        this._clearBusyIfShown();
-      }
-    }
-
-    _clearBusyIfShown(): void {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._busy = false;
+      await this._runMachineAction({
+        call: async () => {
+          if (this._isWatchOnly) await this._stopWatchModeIfNeeded();
+          else await this.api.leaveMachine(this.machine.code);
+        },
+        done: () => this.navigation.close(),
+        failed: (code) => {
+          if (SEAT_ALREADY_GONE.has(code)) {
+            this.navigation.close();
+            return;
+          }
+          this._showSnack('Leave machine failed'.toUpperCase(), MachineColors.red, 'credit');
+        },
       });
     }
   }

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
-import { FONT_ARCADE } from '../../app/theme';
+import { FONT_ARCADE } from '../../shared/theme';
 import { BlinkOpacity } from './machine_blink';
 import { FaceColors, fitArcadeFontSize } from './machine_display_rows';
 

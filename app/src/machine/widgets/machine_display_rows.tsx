@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { FONT_ARCADE } from '../../app/theme';
+import { FONT_ARCADE } from '../../shared/theme';
 import { BlinkOpacity } from './machine_blink';
 
 export const FaceColors = {

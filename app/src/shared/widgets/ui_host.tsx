@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import type { DialogOptions, DialogRender, UiPort } from '../../core/ui_port';
-import { FONT_ARCADE, FONT_BODY } from '../../app/theme';
+import { FONT_ARCADE, FONT_BODY } from '../theme';
 
 // The one place where dialogs, bottom sheets and notices are drawn. State objects
 // only see the UiPort; everything they open lives in the root's stack, so a dialog

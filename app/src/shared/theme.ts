@@ -1,4 +1,4 @@
-import { DarkTheme, type Theme } from '@react-navigation/native';
+// The app's colour and type tokens; every view takes its look from here.
 
 export const SEED_COLOR = '#F57C00';
 
@@ -21,18 +21,5 @@ export const colorScheme = {
 export const FONT_BODY = 'Inter';
 export const FONT_ARCADE = 'Arcade';
 export const FONT_IMPACT = 'Impact';
-
-export const navigationTheme: Theme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: colorScheme.primary,
-    background: colorScheme.background,
-    card: colorScheme.background,
-    text: colorScheme.onBackground,
-    border: colorScheme.surfaceVariant,
-    notification: colorScheme.primary,
-  },
-};
 
 export const textDefaults = { color: '#FFFFFF', fontFamily: FONT_BODY } as const;
