@@ -6,13 +6,28 @@ import { vibrator } from './vibration';
 import { systemBars } from './system_bars';
 import { appConfigExtra } from './app_config';
 import { appLifecycle } from './app_lifecycle';
+import { webSocketConnector } from './websocket';
 
-export type { Platform, TimeSource, VersionInfo, UrlLauncher, Vibrator, SystemBars, AppLifecycle, AppLifecycleState } from './types';
+export type {
+  Platform,
+  TimeSource,
+  VersionInfo,
+  UrlLauncher,
+  Vibrator,
+  SystemBars,
+  AppLifecycle,
+  AppLifecycleState,
+  WebSocketConnector,
+  SocketChannel,
+  SocketEvents,
+  SocketSubscription,
+} from './types';
 export { appConfigExtra };
 
 export function createDevicePlatform(): Platform {
   return {
     time: systemTime,
+    sockets: webSocketConnector,
     version: readVersionInfo(),
     launcher: urlLauncher,
     vibrator,

@@ -41,8 +41,34 @@ export interface AppLifecycle {
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
 }
 
+/** What a stream listener hears; after `onError` or `onDone` nothing more arrives. */
+export interface SocketEvents {
+  /** A frame: text frames as strings, binary frames as anything else. */
+  onMessage(data: unknown): void;
+  onError(error: unknown): void;
+  /** The stream ended (closed by either side). */
+  onDone(): void;
+}
+
+export interface SocketSubscription {
+  /** Stops delivery; the socket itself stays open until closed. */
+  cancel(): void;
+}
+
+/** One receive-only WebSocket. */
+export interface SocketChannel {
+  listen(events: SocketEvents): SocketSubscription;
+  close(): void;
+}
+
+export interface WebSocketConnector {
+  /** Opens a ws:// or wss:// address; throws when the address cannot be opened at all. */
+  connect(url: string): SocketChannel;
+}
+
 export interface Platform {
   time: TimeSource;
+  sockets: WebSocketConnector;
   version: VersionInfo;
   launcher: UrlLauncher;
   vibrator: Vibrator;

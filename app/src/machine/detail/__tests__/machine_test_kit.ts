@@ -159,7 +159,14 @@ export interface Harness {
 }
 
 export function createHarness(
-  options: { machine?: Machine; session?: SessionData; watchOnly?: boolean; watchId?: string; init?: boolean } = {},
+  options: {
+    machine?: Machine;
+    session?: SessionData;
+    watchOnly?: boolean;
+    watchId?: string;
+    watcherCount?: number;
+    init?: boolean;
+  } = {},
 ): Harness {
   const api = createFakeApi();
   const dialogs = createFakeDialogs();
@@ -172,6 +179,7 @@ export function createHarness(
     session: options.session ?? makeSession(),
     watchOnly: options.watchOnly,
     watchId: options.watchId,
+    watcherCount: options.watcherCount,
     api: api as unknown as MachineApi,
     platform,
     dialogs: dialogs as unknown as MachineDialogs,
