@@ -111,6 +111,14 @@ function renderPng(name, svg, width, scale) {
   writeFileIfChanged(path.join('app/assets/images', name), png);
 }
 
+/** Renders a launcher icon or start-picture PNG to app/assets/icons/<name>; these stay out of the JS bundle. */
+function renderIconPng(name, svg, px) {
+  const png = new Resvg(svg, { fitTo: { mode: 'width', value: px }, font: FONT_OPTS, shapeRendering: 2, textRendering: 1 })
+    .render()
+    .asPng();
+  writeFileIfChanged(path.join('app/assets/icons', name), png);
+}
+
 // ---------------------------------------------------------------- suits
 
 // Suit shapes in a 100 × 100 box, point/top up.
@@ -813,6 +821,74 @@ function whishLogoSvg() {
   return svgDoc(S, S, body, defs);
 }
 
+// ---------------------------------------------------------------- launcher icon and native start picture
+
+// The chip of the app logo, drawn big enough for a launcher icon: a 100-unit chip centred on (0, 0).
+function chipMark(id) {
+  let inserts = '';
+  for (let i = 0; i < 8; i++) {
+    inserts += `<rect x="-7" y="-48" width="14" height="15" rx="2" fill="#FFF6E0" transform="rotate(${i * 45})"/>`;
+  }
+  const defs = `<linearGradient id="${id}c" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FFB74D"/><stop offset="0.5" stop-color="#FF8A00"/><stop offset="1" stop-color="#C43E00"/></linearGradient>
+<radialGradient id="${id}f" cx="50%" cy="40%" r="60%"><stop offset="0" stop-color="#3A1466"/><stop offset="1" stop-color="#12061F"/></radialGradient>
+<linearGradient id="${id}s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFE082"/><stop offset="1" stop-color="#FF9A1F"/></linearGradient>`;
+  const body = `<circle r="48" fill="url(#${id}c)" stroke="#FFE082" stroke-width="2.5"/>${inserts}
+<circle r="34" fill="none" stroke="#FFFFFF" stroke-width="3" stroke-dasharray="7 5.4" opacity="0.9"/>
+<circle r="29" fill="url(#${id}f)" stroke="#2A0E00" stroke-width="1.5"/>
+${pip('S', 0, 1, 34, { fill: `url(#${id}s)`, stroke: '#2A0E00', strokeWidth: 1.2 })}`;
+  return { defs, body };
+}
+
+// Night sky of the start picture, so the icon and the first screen look like one app.
+function iconBackdrop(S) {
+  const defs = `<radialGradient id="ib" cx="50%" cy="42%" r="70%"><stop offset="0" stop-color="#4A1670"/><stop offset="0.55" stop-color="#1C0833"/><stop offset="1" stop-color="#07020F"/></radialGradient>
+<radialGradient id="ih" cx="50%" cy="50%" r="50%"><stop offset="0" stop-color="#FF8A00" stop-opacity="0.55"/><stop offset="1" stop-color="#FF8A00" stop-opacity="0"/></radialGradient>`;
+  const rand = rng(31);
+  let stars = '';
+  for (let i = 0; i < 40; i++) {
+    stars += `<circle cx="${r2(rand() * S)}" cy="${r2(rand() * S)}" r="${r2(S * (0.002 + rand() * 0.003))}" fill="#FFFFFF" opacity="${r2(0.2 + rand() * 0.5)}"/>`;
+  }
+  const body = `<rect width="${S}" height="${S}" fill="url(#ib)"/>${stars}<circle cx="${S / 2}" cy="${S / 2}" r="${S * 0.42}" fill="url(#ih)"/>`;
+  return { defs, body };
+}
+
+const ICON = 1024;
+
+/** Full-bleed square icon for launchers without adaptive icons. */
+function launcherIconSvg() {
+  const bd = iconBackdrop(ICON);
+  const chip = chipMark('li');
+  const k = (ICON * 0.7) / 100;
+  return svgDoc(ICON, ICON, `${bd.body}<g transform="translate(${ICON / 2} ${ICON / 2}) scale(${k})" filter="url(#lig)">${chip.body}</g>`, bd.defs + chip.defs + glowFilter('lig', 1.6, 0.6));
+}
+
+// Adaptive icons are 108 dp with a 66 dp safe circle in the middle; the chip stays inside it.
+const SAFE_CHIP = (ICON * (58 / 108)) / 100;
+
+function adaptiveForegroundSvg() {
+  const chip = chipMark('af');
+  return svgDoc(ICON, ICON, `<g transform="translate(${ICON / 2} ${ICON / 2}) scale(${r2(SAFE_CHIP)})" filter="url(#afg)">${chip.body}</g>`, chip.defs + glowFilter('afg', 1.4, 0.6));
+}
+
+function adaptiveBackgroundSvg() {
+  const bd = iconBackdrop(ICON);
+  return svgDoc(ICON, ICON, bd.body, bd.defs);
+}
+
+/** Themed-icon silhouette: only the alpha counts, the launcher supplies the colour. */
+function adaptiveMonochromeSvg() {
+  let inserts = '';
+  for (let i = 0; i < 8; i++) inserts += `<rect x="-7" y="-48" width="14" height="15" rx="2" fill="#000" transform="rotate(${i * 45})"/>`;
+  const mask = `<mask id="mm"><rect x="-60" y="-60" width="120" height="120" fill="#FFF"/>${inserts}<circle r="34" fill="none" stroke="#000" stroke-width="3" stroke-dasharray="7 5.4"/><circle r="30" fill="#000"/></mask>`;
+  const body = `<g transform="translate(${ICON / 2} ${ICON / 2}) scale(${r2(SAFE_CHIP)})"><circle r="48" fill="#FFFFFF" mask="url(#mm)"/>${pip('S', 0, 1, 34, { fill: '#FFFFFF' })}</g>`;
+  return svgDoc(ICON, ICON, body, mask);
+}
+
+/** The native start picture's logo: the app logo on transparent, laid on the app's black. */
+function splashLogoSvg() {
+  return appLogoSvg();
+}
+
 // ---------------------------------------------------------------- build
 
 const cardCodes = [];
@@ -845,6 +921,12 @@ writeFileIfChanged('app/assets/images/img_wallet_banknote.svg', walletSvg());
 // Native <Image> cannot draw SVG, so the same icon also ships as PNG.
 renderPng('img_wallet_banknote.png', walletSvg(), 64, 3);
 renderPng('whish_logo.png', whishLogoSvg(), 64, 3);
+
+renderIconPng('icon.png', launcherIconSvg(), ICON);
+renderIconPng('adaptive-icon.png', adaptiveForegroundSvg(), ICON);
+renderIconPng('adaptive-icon-background.png', adaptiveBackgroundSvg(), ICON);
+renderIconPng('adaptive-icon-monochrome.png', adaptiveMonochromeSvg(), ICON);
+renderIconPng('splash-icon.png', splashLogoSvg(), 1200);
 
 // ---------------------------------------------------------------- require map
 
