@@ -113,7 +113,12 @@ function renderPng(name, svg, width, scale) {
 
 /** Renders a launcher icon or start-picture PNG to app/assets/icons/<name>; these stay out of the JS bundle. */
 function renderIconPng(name, svg, px) {
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: px }, font: FONT_OPTS, shapeRendering: 2, textRendering: 1 })
+  const png = new Resvg(svg, {
+    fitTo: { mode: 'width', value: px },
+    font: FONT_OPTS,
+    shapeRendering: 2,
+    textRendering: 1,
+  })
     .render()
     .asPng();
   writeFileIfChanged(path.join('app/assets/icons', name), png);
@@ -859,7 +864,12 @@ function launcherIconSvg() {
   const bd = iconBackdrop(ICON);
   const chip = chipMark('li');
   const k = (ICON * 0.7) / 100;
-  return svgDoc(ICON, ICON, `${bd.body}<g transform="translate(${ICON / 2} ${ICON / 2}) scale(${k})" filter="url(#lig)">${chip.body}</g>`, bd.defs + chip.defs + glowFilter('lig', 1.6, 0.6));
+  return svgDoc(
+    ICON,
+    ICON,
+    `${bd.body}<g transform="translate(${ICON / 2} ${ICON / 2}) scale(${k})" filter="url(#lig)">${chip.body}</g>`,
+    bd.defs + chip.defs + glowFilter('lig', 1.6, 0.6),
+  );
 }
 
 // Adaptive icons are 108 dp with a 66 dp safe circle in the middle; the chip stays inside it.
@@ -867,7 +877,12 @@ const SAFE_CHIP = (ICON * (58 / 108)) / 100;
 
 function adaptiveForegroundSvg() {
   const chip = chipMark('af');
-  return svgDoc(ICON, ICON, `<g transform="translate(${ICON / 2} ${ICON / 2}) scale(${r2(SAFE_CHIP)})" filter="url(#afg)">${chip.body}</g>`, chip.defs + glowFilter('afg', 1.4, 0.6));
+  return svgDoc(
+    ICON,
+    ICON,
+    `<g transform="translate(${ICON / 2} ${ICON / 2}) scale(${r2(SAFE_CHIP)})" filter="url(#afg)">${chip.body}</g>`,
+    chip.defs + glowFilter('afg', 1.4, 0.6),
+  );
 }
 
 function adaptiveBackgroundSvg() {
@@ -878,7 +893,8 @@ function adaptiveBackgroundSvg() {
 /** Themed-icon silhouette: only the alpha counts, the launcher supplies the colour. */
 function adaptiveMonochromeSvg() {
   let inserts = '';
-  for (let i = 0; i < 8; i++) inserts += `<rect x="-7" y="-48" width="14" height="15" rx="2" fill="#000" transform="rotate(${i * 45})"/>`;
+  for (let i = 0; i < 8; i++)
+    inserts += `<rect x="-7" y="-48" width="14" height="15" rx="2" fill="#000" transform="rotate(${i * 45})"/>`;
   const mask = `<mask id="mm"><rect x="-60" y="-60" width="120" height="120" fill="#FFF"/>${inserts}<circle r="34" fill="none" stroke="#000" stroke-width="3" stroke-dasharray="7 5.4"/><circle r="30" fill="#000"/></mask>`;
   const body = `<g transform="translate(${ICON / 2} ${ICON / 2}) scale(${r2(SAFE_CHIP)})"><circle r="48" fill="#FFFFFF" mask="url(#mm)"/>${pip('S', 0, 1, 34, { fill: '#FFFFFF' })}</g>`;
   return svgDoc(ICON, ICON, body, mask);

@@ -187,11 +187,19 @@ describe('the generated build and resources', () => {
     const adaptive = (await parse(res('mipmap-anydpi-v26', 'ic_launcher.xml')))['adaptive-icon'];
     expect(Object.keys(adaptive)).toEqual(expect.arrayContaining(['foreground', 'background', 'monochrome']));
     for (const d of DENSITIES) {
-      for (const f of ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground', 'ic_launcher_background', 'ic_launcher_monochrome']) {
+      for (const f of [
+        'ic_launcher',
+        'ic_launcher_round',
+        'ic_launcher_foreground',
+        'ic_launcher_background',
+        'ic_launcher_monochrome',
+      ]) {
         expect(fs.existsSync(res(`mipmap-${d}`, `${f}.webp`))).toBe(true);
       }
       const ours = fs.readFileSync(res(`mipmap-${d}`, 'ic_launcher.webp'));
-      const stock = fs.readFileSync(path.join(template, 'package/android/app/src/main/res', `mipmap-${d}`, 'ic_launcher.webp'));
+      const stock = fs.readFileSync(
+        path.join(template, 'package/android/app/src/main/res', `mipmap-${d}`, 'ic_launcher.webp'),
+      );
       expect(ours.equals(stock)).toBe(false);
     }
   });
@@ -204,8 +212,7 @@ describe('the generated build and resources', () => {
 
     const styles = (await parse(res('values', 'styles.xml'))).resources.style;
     const style = (n: string) => styles.find((s: any) => s.$.name === n);
-    const items = (n: string) =>
-      Object.fromEntries((style(n)?.item ?? []).map((i: any) => [i.$.name, i._]));
+    const items = (n: string) => Object.fromEntries((style(n)?.item ?? []).map((i: any) => [i.$.name, i._]));
     expect(style('Theme.App.SplashScreen').$.parent).toBe('Theme.SplashScreen');
     expect(items('Theme.App.SplashScreen')).toMatchObject({
       windowSplashScreenBackground: '@color/splashscreen_background',
@@ -223,7 +230,9 @@ describe('the generated build and resources', () => {
 
     for (const d of DENSITIES) {
       const ours = fs.readFileSync(res(`drawable-${d}`, 'splashscreen_logo.png'));
-      const stock = fs.readFileSync(path.join(template, 'package/android/app/src/main/res', `drawable-${d}`, 'splashscreen_logo.png'));
+      const stock = fs.readFileSync(
+        path.join(template, 'package/android/app/src/main/res', `drawable-${d}`, 'splashscreen_logo.png'),
+      );
       expect(ours.equals(stock)).toBe(false);
     }
   });

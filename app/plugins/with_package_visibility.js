@@ -10,10 +10,12 @@ const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 
 function checkProps({ packages = [], schemes = [] } = {}) {
   for (const name of packages) {
-    if (typeof name !== 'string' || !PACKAGE_NAME.test(name)) throw new Error(`package visibility: not a package name: ${name}`);
+    if (typeof name !== 'string' || !PACKAGE_NAME.test(name))
+      throw new Error(`package visibility: not a package name: ${name}`);
   }
   for (const scheme of schemes) {
-    if (typeof scheme !== 'string' || !SCHEME.test(scheme)) throw new Error(`package visibility: not a URI scheme: ${scheme}`);
+    if (typeof scheme !== 'string' || !SCHEME.test(scheme))
+      throw new Error(`package visibility: not a URI scheme: ${scheme}`);
   }
   return { packages, schemes };
 }
