@@ -4,6 +4,10 @@ import { resolveBuildSettings, type BuildSettings } from './settings';
 import { createSessionToken, type SessionToken } from './session_token';
 import { ApiClient, _sanitizeBaseUrl } from './api_client';
 import { createProvider } from './provider_container';
+import { AuthApiClient, type AuthApi } from './api/auth_api';
+import { AuthSecureStorage } from '../auth/auth_secure_storage';
+import { BiometricAuthService } from '../auth/biometric_auth_service';
+import { AuthController } from '../auth/auth_controller';
 
 export { ProviderContainer, createProvider, type Provider } from './provider_container';
 
@@ -25,6 +29,25 @@ export const apiProvider = createProvider<ApiClient>('apiProvider', (c) => {
     token: c.read(sessionTokenProvider).reader,
   });
 });
+
+export const authApiProvider = createProvider<AuthApi>('authApiProvider', (c) => new AuthApiClient(c.read(apiProvider)));
+
+export const authSecureStorageProvider = createProvider<AuthSecureStorage>(
+  'authSecureStorageProvider',
+  (c) => new AuthSecureStorage(c.read(platformProvider).secureStore),
+);
+
+export const biometricAuthServiceProvider = createProvider<BiometricAuthService>(
+  'biometricAuthServiceProvider',
+  (c) => new BiometricAuthService(c.read(platformProvider).biometrics),
+);
+
+/** The sign-in state: `state`, `subscribe((next, previous) => ...)` and every sign-in operation. */
+export const authProvider = createProvider<AuthController>(
+  'authProvider',
+  (c) =>
+    new AuthController(c.read(authApiProvider), c.read(authSecureStorageProvider), c.read(biometricAuthServiceProvider)),
+);
 
 function pageOrigin(): string | undefined {
   const location = (globalThis as { location?: { origin?: string; protocol?: string } }).location;

@@ -1,5 +1,9 @@
 import type {
   AppLifecycleState,
+  BiometricDevice,
+  BiometricKind,
+  ClipboardAccess,
+  SecureStore,
   Platform,
   SocketChannel,
   SocketEvents,
@@ -86,6 +90,103 @@ export function createFakeSockets(): FakeSockets {
   };
 }
 
+/** In-memory secure store; `failing` makes every call reject, as a broken device store does. */
+export interface FakeSecureStore extends SecureStore {
+  readonly entries: Map<string, string>;
+  failing: boolean;
+}
+
+export function createFakeSecureStore(initial: Record<string, string> = {}): FakeSecureStore {
+  const entries = new Map(Object.entries(initial));
+  const fake: FakeSecureStore = {
+    entries,
+    failing: false,
+    async getItem(key) {
+      if (fake.failing) throw new Error('secure store unavailable');
+      return entries.get(key) ?? null;
+    },
+    async setItem(key, value) {
+      if (fake.failing) throw new Error('secure store unavailable');
+      entries.set(key, value);
+    },
+    async deleteItem(key) {
+      if (fake.failing) throw new Error('secure store unavailable');
+      entries.delete(key);
+    },
+  };
+  return fake;
+}
+
+/**
+ * Scripted biometric device. `answers` are the results of the next prompts in
+ * order (true passed, false cancelled, 'error' a platform error); when they run
+ * out, `defaultAnswer` applies.
+ */
+export interface FakeBiometricDevice extends BiometricDevice {
+  hasBiometrics: boolean;
+  deviceAuth: boolean;
+  kinds: BiometricKind[];
+  answers: Array<boolean | 'error'>;
+  defaultAnswer: boolean | 'error';
+  /** Make the support questions fail as a platform error. */
+  supportError: boolean;
+  /** Reason texts of the prompts shown, in order. */
+  prompts: string[];
+}
+
+export function createFakeBiometricDevice(overrides: Partial<FakeBiometricDevice> = {}): FakeBiometricDevice {
+  const fake: FakeBiometricDevice = {
+    hasBiometrics: true,
+    deviceAuth: true,
+    kinds: ['fingerprint'],
+    answers: [],
+    defaultAnswer: true,
+    supportError: false,
+    prompts: [],
+    async canCheckBiometrics() {
+      if (fake.supportError) throw new Error('biometric service failed');
+      return fake.hasBiometrics;
+    },
+    async isDeviceSupported() {
+      if (fake.supportError) throw new Error('biometric service failed');
+      return fake.deviceAuth;
+    },
+    async enrolledKinds() {
+      if (fake.supportError) throw new Error('biometric service failed');
+      return [...fake.kinds];
+    },
+    async authenticate(reason) {
+      fake.prompts.push(reason);
+      const answer = fake.answers.length > 0 ? fake.answers.shift()! : fake.defaultAnswer;
+      if (answer === 'error') throw new Error('biometric prompt failed');
+      return answer;
+    },
+    ...overrides,
+  };
+  return fake;
+}
+
+export interface FakeClipboard extends ClipboardAccess {
+  text: string | null;
+  reads: number;
+}
+
+export function createFakeClipboard(text: string | null = null): FakeClipboard {
+  const fake: FakeClipboard = {
+    text,
+    reads: 0,
+    async readText() {
+      fake.reads += 1;
+      return fake.text;
+    },
+    async writeText(value) {
+      fake.text = value;
+      return true;
+    },
+  };
+  return fake;
+}
+
 export interface FakePlatform extends Platform {
   sockets: FakeSockets;
   /** Every URL the app asked to open, in order. */
@@ -99,10 +200,13 @@ export interface FakePlatform extends Platform {
   setAppState(state: AppLifecycleState): void;
   /** How many lifecycle subscriptions are open. */
   lifecycleListeners(): number;
+  secureStore: FakeSecureStore;
+  biometrics: FakeBiometricDevice;
+  clipboard: FakeClipboard;
 }
 
 /** In-memory platform for tests. Its clock follows Date.now(), which Jest's fake timers control. */
-export function createFakePlatform(overrides: Partial<Omit<Platform, 'sockets'>> = {}): FakePlatform {
+export function createFakePlatform(overrides: Partial<Omit<FakePlatform, 'sockets'>> = {}): FakePlatform {
   let lastMicros = 0;
   let seed = 42;
   let appState: AppLifecycleState = 'foreground';
@@ -162,6 +266,9 @@ export function createFakePlatform(overrides: Partial<Omit<Platform, 'sockets'>>
         fake.barsMode = 'normal';
       },
     },
+    secureStore: createFakeSecureStore(),
+    biometrics: createFakeBiometricDevice(),
+    clipboard: createFakeClipboard(),
     ...overrides,
   };
   return fake;

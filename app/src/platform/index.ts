@@ -7,6 +7,9 @@ import { systemBars } from './system_bars';
 import { appConfigExtra } from './app_config';
 import { appLifecycle } from './app_lifecycle';
 import { webSocketConnector } from './websocket';
+import { secureStore } from './secure_store';
+import { biometricDevice } from './biometrics';
+import { clipboardAccess } from './clipboard';
 
 export type {
   Platform,
@@ -21,6 +24,10 @@ export type {
   SocketChannel,
   SocketEvents,
   SocketSubscription,
+  SecureStore,
+  BiometricDevice,
+  BiometricKind,
+  ClipboardAccess,
 } from './types';
 export { appConfigExtra };
 
@@ -33,5 +40,8 @@ export function createDevicePlatform(): Platform {
     vibrator,
     systemBars,
     lifecycle: appLifecycle,
+    secureStore,
+    biometrics: biometricDevice,
+    clipboard: clipboardAccess,
   };
 }

@@ -74,4 +74,38 @@ export interface Platform {
   vibrator: Vibrator;
   systemBars: SystemBars;
   lifecycle: AppLifecycle;
+  secureStore: SecureStore;
+  biometrics: BiometricDevice;
+  clipboard: ClipboardAccess;
+}
+
+/**
+ * Text entries kept encrypted at rest. Calls may reject when the device store
+ * refuses; the wrappers above this layer decide what a failure means.
+ */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export type BiometricKind = 'fingerprint' | 'face' | 'iris';
+
+/** The device's own authentication prompt (biometrics or the screen lock). */
+export interface BiometricDevice {
+  /** Biometric hardware present with at least one enrolment. */
+  canCheckBiometrics(): Promise<boolean>;
+  /** Any device authentication at all (a PIN, pattern or password counts). */
+  isDeviceSupported(): Promise<boolean>;
+  /** The biometric kinds the device offers. */
+  enrolledKinds(): Promise<BiometricKind[]>;
+  /** Runs the prompt; true only when the user passed it. */
+  authenticate(reason: string): Promise<boolean>;
+}
+
+export interface ClipboardAccess {
+  /** Plain text on the clipboard, or null when empty or not readable. */
+  readText(): Promise<string | null>;
+  /** Resolves false when the text could not be written. */
+  writeText(text: string): Promise<boolean>;
 }
