@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { useProvider } from '../app/container_context';
+import { useProvider } from '../shared/container_context';
 import { authProvider } from '../core/providers';
 import type { AuthController } from './auth_controller';
 import type { AuthState } from './auth_state';

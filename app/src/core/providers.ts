@@ -2,7 +2,7 @@
 import { createDevicePlatform, appConfigExtra, type Platform } from '../platform';
 import { resolveBuildSettings, type BuildSettings } from './settings';
 import { createSessionToken, type SessionToken } from './session_token';
-import { ApiClient, _sanitizeBaseUrl } from './api_client';
+import { ApiClient, BackendError, _sanitizeBaseUrl } from './api_client';
 import { createProvider } from './provider_container';
 import { AuthApiClient, type AuthApi } from './api/auth_api';
 import { AuthSecureStorage } from '../auth/auth_secure_storage';
@@ -30,7 +30,10 @@ export const apiProvider = createProvider<ApiClient>('apiProvider', (c) => {
   });
 });
 
-export const authApiProvider = createProvider<AuthApi>('authApiProvider', (c) => new AuthApiClient(c.read(apiProvider)));
+export const authApiProvider = createProvider<AuthApi>(
+  'authApiProvider',
+  (c) => new AuthApiClient(c.read(apiProvider), c.read(sessionTokenProvider).writer),
+);
 
 export const authSecureStorageProvider = createProvider<AuthSecureStorage>(
   'authSecureStorageProvider',
@@ -43,11 +46,16 @@ export const biometricAuthServiceProvider = createProvider<BiometricAuthService>
 );
 
 /** The sign-in state: `state`, `subscribe((next, previous) => ...)` and every sign-in operation. */
-export const authProvider = createProvider<AuthController>(
-  'authProvider',
-  (c) =>
-    new AuthController(c.read(authApiProvider), c.read(authSecureStorageProvider), c.read(biometricAuthServiceProvider)),
-);
+export const authProvider = createProvider<AuthController>('authProvider', (c) => {
+  const controller = new AuthController(
+    c.read(authApiProvider),
+    c.read(authSecureStorageProvider),
+    c.read(biometricAuthServiceProvider),
+  );
+  // Any reply anywhere that ends the session raises the forced sign-out.
+  c.read(apiProvider).setSessionEndedListener((event) => controller.handleUnauthorizedError(new BackendError(event.code)));
+  return controller;
+});
 
 function pageOrigin(): string | undefined {
   const location = (globalThis as { location?: { origin?: string; protocol?: string } }).location;

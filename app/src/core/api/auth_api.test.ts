@@ -4,6 +4,7 @@ import { AuthPayload, UserProfile } from '../models/auth';
 import { nodeFetch, routes, startFixtureServer, type FixtureReply, type FixtureServer } from '../test_support/fixture_server';
 import { testTime } from '../test_support/test_time';
 import { AuthApiClient } from './auth_api';
+import { createSessionToken } from '../session_token';
 
 let server: FixtureServer;
 let api: ApiClient;
@@ -13,8 +14,14 @@ const USER = { id: 'u1', email: 'a@b.co', display: 'Ann', phone: '96170123456', 
 
 async function serve(table: Record<string, FixtureReply>) {
   server = await startFixtureServer(routes(table));
-  api = new ApiClient(server.baseUrl, { time: testTime(), platformTag: 'react-native-android', fetch: nodeFetch() });
-  auth = new AuthApiClient(api);
+  const token = createSessionToken();
+  api = new ApiClient(server.baseUrl, {
+    time: testTime(),
+    platformTag: 'react-native-android',
+    fetch: nodeFetch(),
+    token: token.reader,
+  });
+  auth = new AuthApiClient(api, token.writer);
 }
 
 afterEach(async () => {

@@ -1,6 +1,7 @@
 // The sign-in calls of the backend, over the shared ApiClient.
 
 import { BackendError, type ApiClient, type JsonObject } from '../api_client';
+import type { SessionTokenWriter } from '../session_token';
 import { memberOf, requireObject } from '../models/json_read';
 import { AuthPayload, UserProfile } from '../models/auth';
 
@@ -22,10 +23,13 @@ export interface AuthApi {
 
 /** The only writer of the shared client's token. */
 export class AuthApiClient implements AuthApi {
-  constructor(private readonly api: ApiClient) {}
+  constructor(
+    private readonly api: ApiClient,
+    private readonly tokenWriter: SessionTokenWriter,
+  ) {}
 
   setToken(token: string | null | undefined): void {
-    this.api.token = token ?? undefined;
+    this.tokenWriter.write(token ?? undefined);
   }
 
   async me(): Promise<UserProfile> {
