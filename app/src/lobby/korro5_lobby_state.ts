@@ -1,0 +1,448 @@
+// The hall floor: the machine list with filters and pages, live through the catalog stream,
+// reservation countdowns, taking a seat, rejoining it, and the watch start.
+
+import type { ApiClient } from '../core/api_client';
+import { errorCodeOf } from '../core/api_client';
+import type { Machine } from '../core/models/machine';
+import { MachineFilter } from '../core/models/machine';
+import { DecodingError, isJsonObject, memberOf, type JsonObject } from '../core/models/json_read';
+import { SessionData } from '../core/models/session';
+import type { UiPort } from '../core/ui_port';
+import type { AppLifecycleState, Platform, SocketChannel, SocketSubscription } from '../platform';
+import { ScreenStore } from '../shared/interim_store';
+
+export type { Machine, MachineFilter };
+
+export const LOAD_FAILED_MESSAGE = 'Connecting to game server... please wait.';
+export const CATALOG_UPDATED = 'machines_catalog_updated';
+export const WATCH_NOT_AVAILABLE = 'Watching is not available yet.';
+
+/** First reconnect pause; doubled after each failed attempt up to the cap, with jitter. */
+export const RECONNECT_BASE_MS = 3000;
+export const RECONNECT_CAP_MS = 30_000;
+/** A stream that lived this long was a working connection: the back-off starts over. */
+export const STREAM_HEALTHY_MS = 10_000;
+
+export type CatalogApi = Pick<ApiClient, 'fetchMachines' | 'startSession' | 'startMachineWatch' | 'machineCatalogStreamUri'>;
+
+/** The sign-in facts the floor reads, and where its failures go first. */
+export interface CatalogAuth {
+  readonly state: { readonly user: unknown; readonly token: string | null };
+  handleUnauthorizedError(error: unknown): void;
+}
+
+export type BusyMachineAction = 'rejoin' | 'watch';
+
+export interface CatalogDialogs {
+  /** The guest prompt; resolves when the flow it started has ended. */
+  showGuestAuthPrompt(): Promise<void>;
+  /** The sheet of a busy machine: "Rejoin machine" (only when it may) and "Watch". */
+  chooseBusyAction(machine: Machine): Promise<BusyMachineAction | undefined>;
+}
+
+export interface CatalogNavigation {
+  /** Opens "/machine" with the machine and the seat; resolves once that screen has closed. */
+  openMachine(machine: Machine, session: SessionData): Promise<void>;
+  /** Opens the machine in watch-only mode; resolves once closed. Absent until watching is wired. */
+  openWatch?(machine: Machine, session: SessionData, watchId: string, watcherCount: number): Promise<void>;
+  openLogin(): Promise<void>;
+  openCreate(): Promise<void>;
+}
+
+export interface CatalogDeps {
+  api: CatalogApi;
+  platform: Pick<Platform, 'time' | 'sockets' | 'lifecycle'>;
+  auth: CatalogAuth;
+  ui: Pick<UiPort, 'showNotice'>;
+  dialogs: CatalogDialogs;
+  navigation: CatalogNavigation;
+  isGuest: boolean;
+  onSessionStarted(session: SessionData): void;
+}
+
+type TimerName = '_clockTimer' | '_catalogReconnectTimer';
+
+export function _filteredFor(filter: MachineFilter, machines: readonly Machine[]): readonly Machine[] {
+  if (filter === MachineFilter.all) return machines;
+  return machines.filter((m) => m.status === filter);
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
+/** The card's number: `number`, else the first run of digits in the name; undefined shows "--". */
+export function machineNumberOf(machine: Machine): number | undefined {
+  if (machine.number !== undefined) return machine.number === 0 ? undefined : machine.number;
+  const digits = /\d+/.exec(machine.name);
+  if (!digits) return undefined;
+  const n = Number.parseInt(digits[0], 10);
+  return n === 0 ? undefined : n;
+}
+
+/** "mm:ss", each at least two digits. */
+export function formatCountdown(seconds: number): string {
+  const s = Math.max(0, Math.trunc(seconds));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(s / 60))}:${pad(s % 60)}`;
+}
+
+export class _Korro5MachinesScreenState extends ScreenStore<TimerName> {
+  _machines: readonly Machine[] = [];
+  _filter: MachineFilter = MachineFilter.all;
+  _currentPage = 0;
+  _selectedMachineCode: string | null = null;
+  _pendingMachineCode: string | null = null;
+  _loading = true;
+  _error: string | null = null;
+  _nowMs: number;
+  _catalogChannel: SocketChannel | null = null;
+  _catalogSubscription: SocketSubscription | null = null;
+  /** Grows on every jump the carousel must make (no animation) to `_currentPage`. */
+  _pageJumpSeq = 0;
+  /** Failed connects since the stream last opened. */
+  _reconnectAttempts = 0;
+  /** The stream has been down, so the list may have missed an update. */
+  _streamDropped = false;
+  private _channelOpenedAt = 0;
+  _inBackground = false;
+
+  private _unsubscribeLifecycle: (() => void) | null = null;
+
+  constructor(readonly deps: CatalogDeps) {
+    super();
+    this._nowMs = deps.platform.time.nowMs();
+  }
+
+  get isGuest(): boolean {
+    return this.deps.isGuest;
+  }
+
+  get filtered(): readonly Machine[] {
+    return _filteredFor(this._filter, this._machines);
+  }
+
+  override initState(): void {
+    super.initState();
+    this._inBackground = this.deps.platform.lifecycle.current() === 'background';
+    this._unsubscribeLifecycle = this.deps.platform.lifecycle.subscribe((s) => this._onLifecycle(s));
+    void this._loadMachines();
+    if (!this._inBackground) this._connectCatalogStream();
+    this._startPeriodic('_clockTimer', 1000, () => {
+      this.setState(() => {
+        this._nowMs = this.deps.platform.time.nowMs();
+      });
+    });
+  }
+
+  override dispose(): void {
+    this._unsubscribeLifecycle?.();
+    this._unsubscribeLifecycle = null;
+    this._closeChannel();
+    super.dispose();
+  }
+
+  // --- loading -------------------------------------------------------------------
+
+  async _loadMachines(options: { preferredMachineCode?: string | null; silent?: boolean } = {}): Promise<void> {
+    const silent = options.silent === true;
+    if (!silent) {
+      this.setState(() => {
+        this._loading = true;
+        this._error = null;
+      });
+    }
+    try {
+      const list = await this.deps.api.fetchMachines();
+      if (!this.mounted) return;
+      const filtered = _filteredFor(this._filter, list);
+      const preferred = options.preferredMachineCode ?? this._selectedMachineCode;
+      let target = 0;
+      if (filtered.length > 0) {
+        const found = preferred == null ? -1 : filtered.findIndex((m) => m.code === preferred);
+        target = found >= 0 ? found : clamp(this._currentPage, 0, filtered.length - 1);
+      }
+      this.setState(() => {
+        this._machines = list;
+        this._currentPage = target;
+        this._selectedMachineCode = filtered.length === 0 ? null : filtered[target].code;
+      });
+      this._jumpToPageIfNeeded(target);
+    } catch (error) {
+      this.deps.auth.handleUnauthorizedError(error);
+      if (this.mounted) {
+        this.setState(() => {
+          this._error = LOAD_FAILED_MESSAGE;
+          this._machines = [];
+          this._currentPage = 0;
+          this._selectedMachineCode = null;
+        });
+      }
+    } finally {
+      if (!silent && this.mounted) {
+        this.setState(() => {
+          this._loading = false;
+        });
+      }
+    }
+  }
+
+  _jumpToPageIfNeeded(index: number): void {
+    if (!this.mounted || this.filtered.length === 0) return;
+    this.setState(() => {
+      this._pageJumpSeq += 1;
+      this._currentPage = clamp(index, 0, this.filtered.length - 1);
+    });
+  }
+
+  // --- catalog stream --------------------------------------------------------------
+
+  _connectCatalogStream(): void {
+    this._cancelTimer('_catalogReconnectTimer');
+    this._closeChannel();
+    if (!this.mounted || this._inBackground) return;
+    try {
+      const channel = this.deps.platform.sockets.connect(this.deps.api.machineCatalogStreamUri());
+      this._catalogChannel = channel;
+      this._channelOpenedAt = this.deps.platform.time.nowMs();
+      const ended = () => {
+        if (this._catalogChannel !== channel) return;
+        this._catalogSubscription = null;
+        this._closeChannel();
+        if (this.deps.platform.time.nowMs() - this._channelOpenedAt >= STREAM_HEALTHY_MS) this._reconnectAttempts = 0;
+        this._streamDropped = true;
+        this._scheduleCatalogReconnect();
+      };
+      this._catalogSubscription = channel.listen({
+        onMessage: (data) => {
+          if (this._catalogChannel !== channel) return;
+          this._reconnectAttempts = 0;
+          if (typeof data === 'string' && this._isUpdateMessage(data)) void this._loadMachines({ silent: true });
+        },
+        onError: ended,
+        onDone: ended,
+      });
+      if (this._streamDropped) {
+        // updates sent while the stream was down are lost: catch up once
+        this._streamDropped = false;
+        void this._loadMachines({ silent: true });
+      }
+    } catch {
+      this._closeChannel();
+      this._streamDropped = true;
+      this._scheduleCatalogReconnect();
+    }
+  }
+
+  private _isUpdateMessage(text: string): boolean {
+    try {
+      const message: unknown = JSON.parse(text);
+      return isJsonObject(message) && memberOf(message, 'type') === CATALOG_UPDATED;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Pause before the next connect: doubling from 3 s up to 30 s, each jittered by ±25 %. */
+  _reconnectDelayMs(): number {
+    const step = Math.min(RECONNECT_CAP_MS, RECONNECT_BASE_MS * 2 ** Math.min(this._reconnectAttempts, 10));
+    return Math.round(step * (0.75 + 0.5 * this.deps.platform.time.random()));
+  }
+
+  _scheduleCatalogReconnect(): void {
+    this._cancelTimer('_catalogReconnectTimer');
+    if (!this.mounted || this._inBackground) return;
+    const delay = this._reconnectDelayMs();
+    this._reconnectAttempts += 1;
+    this._startTimer('_catalogReconnectTimer', delay, () => this._connectCatalogStream());
+  }
+
+  private _closeChannel(): void {
+    this._catalogSubscription?.cancel();
+    this._catalogSubscription = null;
+    const channel = this._catalogChannel;
+    this._catalogChannel = null;
+    try {
+      channel?.close();
+    } catch {
+      // already closed
+    }
+  }
+
+  private _onLifecycle(state: AppLifecycleState): void {
+    if (!this.mounted) return;
+    if (state === 'background') {
+      this._inBackground = true;
+      this._cancelTimer('_catalogReconnectTimer');
+      if (this._catalogChannel) this._streamDropped = true;
+      this._closeChannel();
+      return;
+    }
+    if (!this._inBackground) return;
+    this._inBackground = false;
+    this._streamDropped = true;
+    this._reconnectAttempts = 0;
+    this._connectCatalogStream();
+  }
+
+  // --- filters and pages -------------------------------------------------------------
+
+  _setFilter(filter: MachineFilter): void {
+    const list = _filteredFor(filter, this._machines);
+    let target = 0;
+    if (list.length > 0 && this._selectedMachineCode !== null) {
+      const found = list.findIndex((m) => m.code === this._selectedMachineCode);
+      if (found >= 0) target = found;
+    }
+    this.setState(() => {
+      this._filter = filter;
+      this._currentPage = target;
+      this._selectedMachineCode = list.length === 0 ? null : list[target].code;
+    });
+    this._jumpToPageIfNeeded(target);
+  }
+
+  /** The player swiped to another card. */
+  _onPageChanged(index: number): void {
+    const list = this.filtered;
+    if (index < 0 || index >= list.length || index === this._currentPage) return;
+    this.setState(() => {
+      this._currentPage = index;
+      this._selectedMachineCode = list[index].code;
+    });
+  }
+
+  /** Seconds left of a reservation for reconnect, counted down by the one-second clock. */
+  reservationSecondsLeft(machine: Machine): number {
+    if (machine.reservedUntilEpochMs !== undefined) {
+      return Math.max(0, Math.ceil((machine.reservedUntilEpochMs - this._nowMs) / 1000));
+    }
+    return Math.max(0, machine.reservedSecondsRemaining);
+  }
+
+  // --- taps ------------------------------------------------------------------------
+
+  /** A tap on a card. */
+  _onCardTap(machine: Machine): void {
+    if (this._pendingMachineCode === machine.code) return;
+    if (machine.status === 'busy') void this._watchMachine(machine);
+    else void this._openMachine(machine);
+  }
+
+  private get _signedIn(): boolean {
+    const { user, token } = this.deps.auth.state;
+    return !this.deps.isGuest && user !== null && user !== undefined && token !== null && token !== '';
+  }
+
+  async _openMachine(machine: Machine, options: { fromBusy?: boolean } = {}): Promise<void> {
+    if (!this._signedIn) {
+      await this.deps.dialogs.showGuestAuthPrompt();
+      return;
+    }
+    if (this._pendingMachineCode !== null) return;
+    const code = machine.code;
+    this.setState(() => {
+      this._pendingMachineCode = code;
+    });
+    try {
+      const session = await this.deps.api.startSession(code);
+      this.deps.onSessionStarted(session);
+      if (!this.mounted) return;
+      await this.deps.navigation.openMachine(machine, session);
+      if (this.mounted) await this._loadMachines({ preferredMachineCode: code });
+    } catch (error) {
+      this.deps.auth.handleUnauthorizedError(error);
+      if (this.mounted) this.deps.ui.showNotice(seatFailureNotice(error, options.fromBusy === true));
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._pendingMachineCode = null;
+        });
+      }
+    }
+  }
+
+  async _watchMachine(machine: Machine): Promise<void> {
+    if (!this._signedIn) {
+      await this.deps.dialogs.showGuestAuthPrompt();
+      return;
+    }
+    const choice = await this.deps.dialogs.chooseBusyAction(machine);
+    if (!this.mounted) return;
+    if (choice === 'rejoin' && machine.canRejoin) await this._openMachine(machine, { fromBusy: true });
+    else if (choice === 'watch') await this._startWatch(machine);
+  }
+
+  async _startWatch(machine: Machine): Promise<void> {
+    if (this._pendingMachineCode !== null) return;
+    const openWatch = this.deps.navigation.openWatch;
+    if (!openWatch) {
+      this.deps.ui.showNotice(WATCH_NOT_AVAILABLE);
+      return;
+    }
+    const code = machine.code;
+    this.setState(() => {
+      this._pendingMachineCode = code;
+    });
+    try {
+      const reply = await this.deps.api.startMachineWatch(code);
+      const watch = _readWatchStart(reply, code);
+      if (this.mounted) {
+        await openWatch(machine, watch.session, watch.watchId, watch.watcherCount);
+        if (this.mounted) await this._loadMachines({ preferredMachineCode: code });
+      }
+    } catch (error) {
+      this.deps.auth.handleUnauthorizedError(error);
+      if (this.mounted) this.deps.ui.showNotice(errorCodeOf(error));
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._pendingMachineCode = null;
+        });
+      }
+    }
+  }
+}
+
+function seatFailureNotice(error: unknown, fromBusy: boolean): string {
+  const text = String(error);
+  if (text.includes('MACHINE_BUSY')) return fromBusy ? 'Machine is still busy' : 'Machine is busy';
+  if (text.includes('MACHINE_NOT_FOUND')) return 'Machine not found';
+  if (text.includes('USER_NOT_FOUND')) return 'User not found';
+  return 'Unable to start session';
+}
+
+function wholeOrZero(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** The watcher's seat from a watch-start reply; a member of the wrong kind fails the start. */
+export function _readWatchStart(
+  reply: JsonObject,
+  machineCode: string,
+): { watchId: string; watcherCount: number; session: SessionData } {
+  const watchId = memberOf(reply, 'watchId');
+  if (watchId !== undefined && typeof watchId !== 'string') throw new DecodingError('watchId: expected text');
+  const count = memberOf(reply, 'watcherCount');
+  if (count !== undefined && (typeof count !== 'number' || !Number.isFinite(count))) {
+    throw new DecodingError('watcherCount: expected a number');
+  }
+  const snapshot = memberOf(reply, 'snapshot');
+  const seat = isJsonObject(snapshot) ? memberOf(snapshot, 'session') : undefined;
+  const record = isJsonObject(seat) ? seat : undefined;
+  const userId = record ? memberOf(record, 'userId') : undefined;
+  if (userId !== undefined && typeof userId !== 'string') throw new DecodingError('userId: expected text');
+  return {
+    watchId: watchId ?? '',
+    watcherCount: count === undefined ? 0 : Math.trunc(count as number),
+    session: new SessionData({
+      machineId: machineCode,
+      userId: userId ?? 'watcher',
+      wallet: wholeOrZero(record && memberOf(record, 'wallet')),
+      credit: wholeOrZero(record && memberOf(record, 'credit')),
+      win: wholeOrZero(record && memberOf(record, 'win')),
+      requiredMinimumOut: wholeOrZero(record && memberOf(record, 'requiredMinimumOut')),
+      cashInPackages: [],
+    }),
+  };
+}
