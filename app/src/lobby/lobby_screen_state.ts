@@ -1,0 +1,140 @@
+// The lobby: its banners lead to the rewards and the hall floor; the daily bonus packages of
+// the machines feed the teaser; the wallet icon opens the wallet sheet after a refresh.
+
+import type { ApiClient } from '../core/api_client';
+import type { CashInPackage } from '../core/models/session';
+import type { SessionData } from '../core/models/session';
+import { ScreenStore } from '../shared/interim_store';
+
+/** Decimal with "," before every group of three digits counted from the right. */
+export function _formatAmount(value: number): string {
+  return String(Math.trunc(value)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/** What the home shell gives the lobby at every rebuild. */
+export interface LobbyInputs {
+  onSessionStarted(session: SessionData): void;
+  walletBalance: number | undefined;
+  userId: string | undefined;
+  phone: string | undefined;
+  isGuest: boolean;
+}
+
+export interface WalletSheetRequest {
+  walletBalance: number | undefined;
+  creditsPerUsd: number;
+  lbpPerUsd: number;
+  userId: string | undefined;
+  phone: string | undefined;
+  /** Run after every wallet action that changed the wallet. */
+  onWalletChanged(): Promise<void>;
+}
+
+export interface LobbyDialogs {
+  showGuestAuthPrompt(): Promise<void>;
+  showWalletActionsSheet(request: WalletSheetRequest): Promise<void>;
+}
+
+export interface LobbyNavigation {
+  openRewardsCatalog(): void;
+  openMachineCatalog(isGuest: boolean, onSessionStarted: (session: SessionData) => void): void;
+  openLogin(): Promise<void>;
+  openCreate(): Promise<void>;
+}
+
+export interface LobbyAuth {
+  readonly state: { readonly user: { readonly phone: string | null } | null };
+  refreshMe(): Promise<void>;
+}
+
+export interface LobbyDeps {
+  api: Pick<ApiClient, 'fetchMachines'>;
+  auth: LobbyAuth;
+  dialogs: LobbyDialogs;
+  navigation: LobbyNavigation;
+  inputs(): LobbyInputs;
+}
+
+export class _LobbyScreenState extends ScreenStore {
+  dailyBonusPackages: readonly CashInPackage[] = [];
+  creditsPerUsd = 0;
+  lbpPerUsd = 0;
+
+  constructor(readonly deps: LobbyDeps) {
+    super();
+  }
+
+  override initState(): void {
+    super.initState();
+    void this._loadDailyBonusPackages();
+  }
+
+  async _loadDailyBonusPackages(): Promise<void> {
+    try {
+      const machines = await this.deps.api.fetchMachines();
+      if (!this.mounted) return;
+      const daily = machines
+        .flatMap((m) => m.cashInPackages)
+        .filter((p) => p.kind === 'daily')
+        .sort((a, b) => a.amount - b.amount);
+      // one per key: the first one's place, the last one's package
+      const byKey = new Map<string, CashInPackage>();
+      for (const p of daily) byKey.set(`${p.id}|${p.amount}|${p.bonus}|${p.minimumOut}`, p);
+      const creditsPerUsd = machines.find((m) => m.creditsPerUsd >= 1)?.creditsPerUsd ?? 0;
+      const lbpPerUsd = machines.find((m) => m.lbpPerUsd >= 1)?.lbpPerUsd ?? 0;
+      this.setState(() => {
+        this.dailyBonusPackages = [...byKey.values()];
+        this.creditsPerUsd = creditsPerUsd;
+        this.lbpPerUsd = lbpPerUsd;
+      });
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.dailyBonusPackages = [];
+        this.creditsPerUsd = 0;
+        this.lbpPerUsd = 0;
+      });
+    }
+  }
+
+  _openLogin(): Promise<void> {
+    return this.deps.navigation.openLogin();
+  }
+
+  _openCreate(): Promise<void> {
+    return this.deps.navigation.openCreate();
+  }
+
+  async _onRewardsTap(): Promise<void> {
+    if (this.deps.inputs().isGuest) await this.deps.dialogs.showGuestAuthPrompt();
+    else this.deps.navigation.openRewardsCatalog();
+  }
+
+  _onGameBannerTap(): void {
+    const inputs = this.deps.inputs();
+    this.deps.navigation.openMachineCatalog(inputs.isGuest, (session) => this.deps.inputs().onSessionStarted(session));
+  }
+
+  async _onWalletTap(): Promise<void> {
+    if (this.deps.inputs().isGuest) {
+      await this.deps.dialogs.showGuestAuthPrompt();
+      return;
+    }
+    try {
+      await this.deps.auth.refreshMe();
+    } catch {
+      // the sheet opens with the last known values
+    }
+    if (!this.mounted) return;
+    const inputs = this.deps.inputs();
+    const refreshedPhone = this.deps.auth.state.user?.phone?.trim() ?? '';
+    await this.deps.dialogs.showWalletActionsSheet({
+      walletBalance: inputs.walletBalance,
+      creditsPerUsd: this.creditsPerUsd,
+      lbpPerUsd: this.lbpPerUsd,
+      userId: inputs.userId,
+      phone: refreshedPhone !== '' ? this.deps.auth.state.user?.phone ?? undefined : inputs.phone,
+      onWalletChanged: () => this.deps.auth.refreshMe(),
+    });
+  }
+}
