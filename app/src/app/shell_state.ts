@@ -4,7 +4,7 @@
 
 import type { SessionData } from '../core/models/session';
 import type { AppLifecycleState, Platform } from '../platform';
-import { ScreenStore } from '../shared/interim_store';
+import { ScreenStore } from '../core/screen/screen_store';
 
 export const REFRESH_PERIOD_MS = 10_000;
 export const TAB_SUPPORT = 0;

@@ -9,7 +9,7 @@ import { DecodingError, isJsonObject, memberOf, type JsonObject } from '../core/
 import { SessionData } from '../core/models/session';
 import type { UiPort } from '../core/ui_port';
 import type { AppLifecycleState, Platform, SocketChannel, SocketSubscription } from '../platform';
-import { ScreenStore } from '../shared/interim_store';
+import { ScreenStore } from '../core/screen/screen_store';
 
 export type { Machine, MachineFilter };
 

@@ -4,7 +4,7 @@
 import type { ApiClient } from '../core/api_client';
 import type { CashInPackage } from '../core/models/session';
 import type { SessionData } from '../core/models/session';
-import { ScreenStore } from '../shared/interim_store';
+import { ScreenStore } from '../core/screen/screen_store';
 
 /** Decimal with "," before every group of three digits counted from the right. */
 export function _formatAmount(value: number): string {

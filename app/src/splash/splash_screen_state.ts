@@ -4,7 +4,7 @@
 import type { UrlLauncher } from '../platform';
 import type { AppUpdateService, AppUpdateStatus } from '../core/app_update_service';
 import type { UiPort } from '../core/ui_port';
-import { ScreenStore } from '../shared/interim_store';
+import { ScreenStore } from '../core/screen/screen_store';
 
 export const SPLASH_MIN_MS = 3000;
 export const UPDATE_LINK_FAILED = 'Unable to open update link.';

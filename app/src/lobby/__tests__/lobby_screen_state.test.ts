@@ -1,6 +1,6 @@
 import { Machine } from '../../core/models/machine';
 import { CashInPackage } from '../../core/models/session';
-import { _LobbyScreenState, _formatAmount, type LobbyInputs } from '../lobby_screen_state';
+import { _LobbyScreenState, _formatAmount, type LobbyInputs, type WalletSheetRequest } from '../lobby_screen_state';
 
 const pkg = (id: string, amount: number, kind: 'daily' | 'normal' = 'daily', bonus = 100, label = '') =>
   new CashInPackage({ id, amount, bonus, credit: 0, minimumOut: 0, kind, label, subtitle: '' });
@@ -13,7 +13,7 @@ function setup(machines: readonly Machine[] | Error, inputs: Partial<LobbyInputs
     }),
   };
   const auth = { state: { user: { phone: ' ' } as { phone: string | null } | null }, refreshMe: jest.fn(async () => undefined) };
-  const dialogs = { showGuestAuthPrompt: jest.fn(async () => undefined), showWalletActionsSheet: jest.fn(async () => undefined) };
+  const dialogs = { showGuestAuthPrompt: jest.fn(async () => undefined), showWalletActionsSheet: jest.fn(async (_request: WalletSheetRequest) => undefined) };
   const navigation = {
     openRewardsCatalog: jest.fn(),
     openMachineCatalog: jest.fn(),
