@@ -1,12 +1,16 @@
-// Route names and the generator rule for screens built on demand. Kept free of
-// React so the rule can be checked on its own.
+// The named-route table's generator rule for screens built on demand. Kept free
+// of React so the rule can be checked on its own; the names live in shared/navigation.
 
-export const ROUTE_SPLASH = '/';
-export const ROUTE_HOME = '/home';
-export const ROUTE_GAME = '/game';
-export const ROUTE_MACHINE = '/machine';
-export const ROUTE_SUPPORT = '/support';
-export const ROUTE_NO_SUCH_SCREEN = 'no-such-screen';
+import { ROUTE_MACHINE, ROUTE_SUPPORT } from '../shared/navigation';
+
+export {
+  ROUTE_SPLASH,
+  ROUTE_HOME,
+  ROUTE_GAME,
+  ROUTE_MACHINE,
+  ROUTE_SUPPORT,
+  ROUTE_NO_SUCH_SCREEN,
+} from '../shared/navigation';
 
 export type GeneratedRoute =
   | { screen: 'machine'; machine: unknown; session: unknown; watchOnly: false; watcherCount: 0 }

@@ -1,19 +1,30 @@
 import React from 'react';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { LinkingOptions } from '@react-navigation/native';
-import { GameScreen } from '../game/game_screen';
-import { MachineDetailRouteScreen, MIRVO_CATALOG_ROUTE } from '../machine/machine_detail_screen';
-import { MirvoCatalogRouteScreen } from '../lobby/mirvo_catalog_screen';
+import { GameRouteScreen } from '../game/game_route';
+import { MachineDetailRouteScreen, MachineWatchRouteScreen } from '../machine/machine_route';
+import { MirvoCatalogRouteScreen } from '../lobby/mirvo_catalog_route';
+import {
+  ROUTE_GAME,
+  ROUTE_MACHINE,
+  ROUTE_MACHINE_WATCH,
+  ROUTE_MIRVO_CATALOG,
+  ROUTE_NO_SUCH_SCREEN,
+  ROUTE_SUPPORT,
+  type RootStackParamList,
+} from '../shared/navigation';
 import { NoSuchScreen } from './no_such_screen';
-import { generateRoute, ROUTE_GAME, ROUTE_MACHINE, ROUTE_NO_SUCH_SCREEN, ROUTE_SUPPORT } from './route_table';
+import { generateRoute } from './route_table';
 
-export type RootStackParamList = {
-  [ROUTE_GAME]: undefined;
-  [ROUTE_MACHINE]: object | undefined;
-  [ROUTE_SUPPORT]: undefined;
-  [ROUTE_NO_SUCH_SCREEN]: undefined;
-  [MIRVO_CATALOG_ROUTE]: undefined;
-};
+export type { RootStackParamList } from '../shared/navigation';
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -28,27 +39,35 @@ export const linking: LinkingOptions<RootStackParamList> = {
       [ROUTE_GAME]: 'game',
       // a seat's live records cannot travel in an address
       [ROUTE_MACHINE]: { path: 'machine', stringify: { machine: () => '', session: () => '' } },
+      [ROUTE_MACHINE_WATCH]: {
+        path: 'watch',
+        stringify: { machine: () => '', session: () => '', watchId: () => '', watcherCount: () => '' },
+      },
       [ROUTE_SUPPORT]: 'support',
-      [MIRVO_CATALOG_ROUTE]: 'rewards',
+      [ROUTE_MIRVO_CATALOG]: 'rewards',
       [ROUTE_NO_SUCH_SCREEN]: '*',
     },
   },
 };
 
-function GameRoute({ navigation }: NativeStackScreenProps<RootStackParamList, typeof ROUTE_GAME>) {
-  return <GameScreen onClose={() => (navigation.canGoBack() ? navigation.goBack() : undefined)} />;
+type RouteProps = NativeStackScreenProps<RootStackParamList>;
+
+function noScreen({ route, navigation }: RouteProps) {
+  return <NoSuchScreen name={route.name} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />;
 }
 
-function GeneratedRouteScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList>) {
+function GeneratedRouteScreen(props: RouteProps) {
+  const { route, navigation } = props;
   const built = generateRoute(route.name, route.params);
-  const none = (
-    <NoSuchScreen name={route.name} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
-  );
   if (built?.screen === 'machine') {
-    return <MachineDetailRouteScreen route={route} navigation={navigation} fallback={none} />;
+    return <MachineDetailRouteScreen route={route} navigation={navigation} fallback={noScreen(props)} />;
   }
   // the support screen arrives with the account screens
-  return none;
+  return noScreen(props);
+}
+
+function WatchRoute(props: NativeStackScreenProps<RootStackParamList, typeof ROUTE_MACHINE_WATCH>) {
+  return <MachineWatchRouteScreen route={props.route} navigation={props.navigation} fallback={noScreen(props)} />;
 }
 
 function NoSuchRoute({ navigation }: NativeStackScreenProps<RootStackParamList, typeof ROUTE_NO_SUCH_SCREEN>) {
@@ -61,10 +80,11 @@ export function RootStack() {
       initialRouteName={INITIAL_ROUTE}
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#000' } }}
     >
-      <Stack.Screen name={ROUTE_GAME} component={GameRoute} />
+      <Stack.Screen name={ROUTE_GAME} component={GameRouteScreen} />
       <Stack.Screen name={ROUTE_MACHINE} component={GeneratedRouteScreen} />
+      <Stack.Screen name={ROUTE_MACHINE_WATCH} component={WatchRoute} />
       <Stack.Screen name={ROUTE_SUPPORT} component={GeneratedRouteScreen} />
-      <Stack.Screen name={MIRVO_CATALOG_ROUTE} component={MirvoCatalogRouteScreen} />
+      <Stack.Screen name={ROUTE_MIRVO_CATALOG} component={MirvoCatalogRouteScreen} />
       <Stack.Screen name={ROUTE_NO_SUCH_SCREEN} component={NoSuchRoute} />
     </Stack.Navigator>
   );

@@ -3,6 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ContainerScope } from '../shared/container_context';
 import { ProviderContainer, apiProvider } from '../core/providers';
 import { BackendError } from '../core/api_client';
+import { createRecordingUiPort } from '../core/ui_port';
+import { UiPortScope } from '../shared/widgets/ui_host';
 import { DailyRewardsCatalogResponse } from '../core/models/daily_reward';
 import { MirvoCatalogScreen } from './mirvo_catalog_screen';
 import { _MirvoCatalogScreenState } from './mirvo_catalog_state';
@@ -22,7 +24,9 @@ function renderScreen(fetchDailyRewards: jest.Mock) {
   const onBack = jest.fn();
   const view = render(
     <ContainerScope container={container}>
-      <MirvoCatalogScreen onBack={onBack} />
+      <UiPortScope port={createRecordingUiPort()}>
+        <MirvoCatalogScreen onBack={onBack} />
+      </UiPortScope>
     </ContainerScope>,
   );
   return { ...view, onBack };
@@ -77,7 +81,7 @@ describe('MirvoCatalogScreen', () => {
 
   it('drops a reply that arrives after the screen closed', async () => {
     const load = deferred<DailyRewardsCatalogResponse>();
-    const state = new _MirvoCatalogScreenState({ api: { fetchDailyRewards: () => load.promise } });
+    const state = new _MirvoCatalogScreenState({ api: { fetchDailyRewards: () => load.promise }, ui: createRecordingUiPort() });
     const listener = jest.fn();
     state.subscribe(listener);
     state.initState();

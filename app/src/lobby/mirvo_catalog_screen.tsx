@@ -16,6 +16,7 @@ import type { DailyRewardCatalogItem } from '../core/models/daily_reward';
 import { apiProvider } from '../core/providers';
 import { assetImage, hasAssetImage } from '../shared/assets';
 import { useScreenSlice, useScreenState } from '../shared/screen_hooks';
+import { useUiPort } from '../shared/widgets/ui_host';
 import { _MirvoCatalogScreenState, _formatAmount, type RewardsApi } from './mirvo_catalog_state';
 
 
@@ -30,7 +31,8 @@ interface Props {
 
 export function MirvoCatalogScreen({ onBack, api }: Props) {
   const containerApi = useProvider(apiProvider);
-  const state = useScreenState(() => new _MirvoCatalogScreenState({ api: api ?? containerApi }));
+  const ui = useUiPort();
+  const state = useScreenState(() => new _MirvoCatalogScreenState({ api: api ?? containerApi, ui }));
   const view = useScreenSlice(state, (s) => ({
     loading: s._loading,
     error: s._error,
@@ -136,11 +138,6 @@ export function _ImagePlaceholder({ title }: { title: string }) {
       <Text style={styles.placeholderText}>{title}</Text>
     </View>
   );
-}
-
-/** Route entry: pushed by the lobby banner and the machine menu. */
-export function MirvoCatalogRouteScreen({ navigation }: { navigation: { canGoBack(): boolean; goBack(): void } }) {
-  return <MirvoCatalogScreen onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />;
 }
 
 const styles = StyleSheet.create({

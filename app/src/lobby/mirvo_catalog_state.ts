@@ -2,6 +2,7 @@
 
 import type { ApiClient } from '../core/api_client';
 import type { DailyRewardCatalogItem } from '../core/models/daily_reward';
+import type { UiPort } from '../core/ui_port';
 import { ScreenStore } from '../core/screen/screen_store';
 import { runScreenAction } from '../core/screen/screen_action';
 
@@ -9,6 +10,7 @@ export type RewardsApi = Pick<ApiClient, 'fetchDailyRewards'>;
 
 export interface MirvoCatalogDeps {
   api: RewardsApi;
+  ui: UiPort;
 }
 
 /** Decimal with "," before every group of three digits counted from the right. */

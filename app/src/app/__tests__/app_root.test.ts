@@ -1,4 +1,7 @@
 import { generateRoute, ROUTE_MACHINE, ROUTE_SUPPORT } from '../route_table';
+import { readMachineRouteParams, readMachineWatchRouteParams } from '../../shared/navigation';
+import { Machine } from '../../core/models/machine';
+import { SessionData } from '../../core/models/session';
 import { resolveBuildSettings, SettingsError } from '../../core/settings';
 import { ProviderContainer, createProvider } from '../../core/provider_container';
 import { fitCanvas } from '../../shared/widgets/machine_canvas';
@@ -32,6 +35,35 @@ describe('route generator', () => {
     expect(generateRoute(ROUTE_SUPPORT, undefined)).toEqual({ screen: 'support' });
     expect(generateRoute('/nowhere', {})).toBeNull();
     expect(generateRoute('/game', undefined)).toBeNull(); // a fixed entry, not generated
+  });
+});
+
+describe('machine route reader', () => {
+  const machine = new Machine({ code: 'K5-01', name: 'Korro 1' });
+  const session = new SessionData({ machineId: 'K5-01' });
+  it.each<[string, unknown]>([
+    ['nothing', undefined],
+    ['a list', [machine, session]],
+    ['an empty map', {}],
+    ['look-alike records', { machine: { code: 'K5-01' }, session: { machineId: 'K5-01' } }],
+    ['texts from an address', { machine: '', session: '' }],
+    ['no session', { machine }],
+  ])('refuses %s', (_label, params) => {
+    expect(readMachineRouteParams(params)).toBeNull();
+    expect(readMachineWatchRouteParams(params)).toBeNull();
+  });
+
+  it('gives the records themselves, and the watch fields checked with their defaults', () => {
+    expect(readMachineRouteParams({ machine, session, extra: 1 })).toEqual({ machine, session });
+    expect(readMachineRouteParams({ machine, session })?.machine).toBe(machine);
+    expect(readMachineWatchRouteParams({ machine, session, watchId: 'w-1', watcherCount: 3 })).toMatchObject({
+      watchId: 'w-1',
+      watcherCount: 3,
+    });
+    expect(readMachineWatchRouteParams({ machine, session, watchId: 7, watcherCount: '3' })).toMatchObject({
+      watchId: null,
+      watcherCount: 0,
+    });
   });
 });
 

@@ -5,7 +5,8 @@ import { ProviderContainer, apiProvider, platformProvider } from '../../core/pro
 import { createFakePlatform } from '../../platform/fake';
 import { UiHost, createUiPort } from '../../shared/widgets/ui_host';
 import { Text } from 'react-native';
-import { MachineDetailRouteScreen, MachineDetailScreen } from '../machine_detail_screen';
+import { MachineDetailScreen } from '../machine_detail_screen';
+import { MachineDetailRouteScreen } from '../machine_route';
 import { createFakeApi, deal, makeMachine, makeSession } from '../detail/__tests__/machine_test_kit';
 
 function renderScreen() {

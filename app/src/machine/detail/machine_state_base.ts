@@ -87,7 +87,7 @@ export interface MachineDetailDeps {
   platform: Platform;
   dialogs: MachineDialogs;
   navigation: MachineNavigation;
-  ui?: UiPort;
+  ui: UiPort;
 }
 
 export type TimerName =

@@ -17,6 +17,7 @@ import {
 import { createFakePlatform, type FakePlatform } from '../../../platform/fake';
 import { _MachineDetailScreenState } from '../machine_detail_state';
 import type { MachineDialogs } from '../machine_dialogs';
+import { createRecordingUiPort } from '../../../core/ui_port';
 import type { MachineApi } from '../machine_state_base';
 
 export { BackendError, DecodingError, BonusPools, DailyRewardDrawResult, GameCard, CashInPackage, DailyBonusState };
@@ -184,6 +185,7 @@ export function createHarness(
     platform,
     dialogs: dialogs as unknown as MachineDialogs,
     navigation,
+    ui: createRecordingUiPort(),
   });
   let count = 0;
   state.subscribe(() => {

@@ -1,0 +1,67 @@
+// Route names and their parameter types, below every feature so a screen can
+// name where it goes without importing the app's navigator. No React here.
+
+import { Machine } from '../core/models/machine';
+import { SessionData } from '../core/models/session';
+
+export const ROUTE_SPLASH = '/';
+export const ROUTE_HOME = '/home';
+export const ROUTE_GAME = '/game';
+export const ROUTE_MACHINE = '/machine';
+export const ROUTE_SUPPORT = '/support';
+/** The machine screen pushed by the catalog for watching another player's game. */
+export const ROUTE_MACHINE_WATCH = 'machine-watch';
+/** The daily rewards catalog, pushed by the lobby banner and the machine menu. */
+export const ROUTE_MIRVO_CATALOG = 'mirvo-catalog';
+export const ROUTE_NO_SUCH_SCREEN = 'no-such-screen';
+
+/** A seat: the machine and the session `startSession` gave for it. */
+export interface MachineRouteParams {
+  readonly machine: Machine;
+  readonly session: SessionData;
+}
+
+/** Watching: the seat as the watch start described it. */
+export interface MachineWatchRouteParams extends MachineRouteParams {
+  readonly watchId: string | null;
+  readonly watcherCount: number;
+}
+
+export type RootStackParamList = {
+  [ROUTE_GAME]: undefined;
+  [ROUTE_MACHINE]: MachineRouteParams;
+  [ROUTE_MACHINE_WATCH]: MachineWatchRouteParams;
+  [ROUTE_SUPPORT]: undefined;
+  [ROUTE_MIRVO_CATALOG]: undefined;
+  [ROUTE_NO_SUCH_SCREEN]: undefined;
+};
+
+export type RootRouteName = keyof RootStackParamList;
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The one reader of the machine route's map. Params reach a route from code and
+ * from addresses alike, so they are checked, never trusted: null unless the map
+ * holds a real Machine and SessionData.
+ */
+export function readMachineRouteParams(params: unknown): MachineRouteParams | null {
+  if (!isMap(params)) return null;
+  const { machine, session } = params;
+  if (!(machine instanceof Machine) || !(session instanceof SessionData)) return null;
+  return { machine, session };
+}
+
+/** The watch route's map: a seat, plus the watch id (text or nothing) and the watcher count (a number, else 0). */
+export function readMachineWatchRouteParams(params: unknown): MachineWatchRouteParams | null {
+  const seat = readMachineRouteParams(params);
+  if (seat === null || !isMap(params)) return null;
+  const { watchId, watcherCount } = params;
+  return {
+    ...seat,
+    watchId: typeof watchId === 'string' ? watchId : null,
+    watcherCount: typeof watcherCount === 'number' && Number.isFinite(watcherCount) ? watcherCount : 0,
+  };
+}
