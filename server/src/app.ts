@@ -21,6 +21,7 @@ import { installWeb } from './http/web.ts';
 import { devRoutes } from './dev/routes.ts';
 import { seedDemo } from './seed.ts';
 import { machinesPlugin } from './machines/plugin.ts';
+import { watchPlugin } from './watch/plugin.ts';
 import { IdempotencyKeys } from './idempotency/keys.ts';
 import { releasePlugin } from './release/plugin.ts';
 import './types.ts';
@@ -52,11 +53,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);
 
-  const { db, migrations } = openDatabase(config, options.migrations ?? allMigrations);
-  if (migrations.applied.length > 0) app.log.info({ versions: migrations.applied }, 'migrations applied');
-  if (migrations.unknown.length > 0) {
-    app.log.warn({ versions: migrations.unknown }, 'database has migrations this build does not know');
-  }
+  const { db, applied } = openDatabase(config, options.migrations ?? allMigrations);
+  if (applied.length > 0) app.log.info({ versions: applied }, 'migrations applied');
   const ledger = new Ledger(db, config.now);
   const mailer = options.mailer ?? createMailer(config, app.log);
   const sessions = new SessionStore(db, config.now, config.sessionTtlMs);
@@ -72,13 +70,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(websocket);
 
   // ---- route plugins ------------------------------------------------------------------------
-  // Each module registers its routes here, one line each.
+  // One line per domain: each plugin runs its own migrations and registers its routes.
   await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(machinesPlugin);
+  await app.register(watchPlugin);
   await app.register(releasePlugin);
   if (config.dev) await app.register(devRoutes);
   // ---- end of route plugins -----------------------------------------------------------------
+
+  const unknown = db.unknownMigrations();
+  if (unknown.length > 0) app.log.warn({ versions: unknown }, 'database has migrations this build does not know');
 
   await installWeb(app, config.webDir);
   await seedDemo(app);

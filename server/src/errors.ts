@@ -60,6 +60,11 @@ export const invalid = (code: string, extra?: Record<string, unknown>) => new Do
 export const forbidden = (code: string, extra?: Record<string, unknown>) => new DomainError('forbidden', code, extra);
 export const notFound = (code: string, extra?: Record<string, unknown>) => new DomainError('not_found', code, extra);
 export const conflict = (code: string, extra?: Record<string, unknown>) => new DomainError('conflict', code, extra);
+export const unauthenticated = (code: string, extra?: Record<string, unknown>) =>
+  new DomainError('unauthenticated', code, extra);
+export const tooLarge = (code: string, extra?: Record<string, unknown>) => new DomainError('too_large', code, extra);
+export const tooMany = (code: string, extra?: Record<string, unknown>) => new DomainError('too_many', code, extra);
+export const unavailable = (code: string, extra?: Record<string, unknown>) => new DomainError('unavailable', code, extra);
 
 /** Older name of a domain error, still what the route layers build. */
 export type HttpError = DomainError;

@@ -1,18 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import {
   authPayloadSchema,
   errorReplies,
   okReply,
-  phoneSchema,
-  strictObject,
-  text,
+  strictBody,
+  typedText,
   userProfileSchema,
+  type TypeBoxProvider,
 } from '../http/schemas.ts';
 import { userOf } from './guard.ts';
 
-const otpText = text(32);
-const passwordText = text(1024);
-const emailText = text(320);
+const otpText = typedText(32);
+const passwordText = typedText(1024);
+const emailText = typedText(320);
+/** Digits only, country dial code first, no plus sign. */
+const phoneText = typedText(32, 1);
 
 const codeSentReply = {
   type: 'object',
@@ -26,7 +29,8 @@ function replies(ok: object) {
 }
 
 /** Sign-in, registration, one-time codes, password reset, phone change and the user record. */
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export async function authRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxProvider>();
   const { auth } = app.hall;
 
   app.get('/me', {
@@ -44,7 +48,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { phone: string; password: string } }>('/auth/login', {
     schema: {
-      body: strictObject({ phone: phoneSchema, password: passwordText }),
+      body: strictBody({ phone: phoneText, password: passwordText }),
       response: replies(authPayloadSchema),
     },
     handler: async (request) => auth.login(request.body.phone.trim(), request.body.password, request.ip),
@@ -54,10 +58,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/auth/register',
     {
       schema: {
-        body: strictObject(
-          { password: passwordText, display: text(256), phone: phoneSchema, otp: otpText, email: emailText },
-          ['password', 'display', 'phone'],
-        ),
+        body: strictBody({
+          password: passwordText,
+          display: typedText(256),
+          phone: phoneText,
+          otp: Type.Optional(otpText),
+          email: Type.Optional(emailText),
+        }),
         response: replies(authPayloadSchema),
       },
       handler: async (request) => {
@@ -74,31 +81,31 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{ Body: { phone: string; email: string } }>('/auth/register/request-otp', {
-    schema: { body: strictObject({ phone: phoneSchema, email: emailText }), response: replies(codeSentReply) },
+    schema: { body: strictBody({ phone: phoneText, email: emailText }), response: replies(codeSentReply) },
     handler: async (request) => auth.requestRegisterOtp(request.body.phone.trim(), request.body.email),
   });
 
   app.post<{ Body: { phone: string; email: string; otp: string } }>('/auth/register/check-otp', {
     schema: {
-      body: strictObject({ phone: phoneSchema, email: emailText, otp: otpText }),
+      body: strictBody({ phone: phoneText, email: emailText, otp: otpText }),
       response: replies(okReply),
     },
     handler: async (request) => auth.checkRegisterOtp(request.body.phone.trim(), request.body.email, request.body.otp),
   });
 
   app.post<{ Body: { phone: string } }>('/auth/password-reset/request', {
-    schema: { body: strictObject({ phone: phoneSchema }), response: replies(codeSentReply) },
+    schema: { body: strictBody({ phone: phoneText }), response: replies(codeSentReply) },
     handler: async (request) => auth.requestPasswordReset(request.body.phone.trim()),
   });
 
   app.post<{ Body: { phone: string; otp: string } }>('/auth/password-reset/check-otp', {
-    schema: { body: strictObject({ phone: phoneSchema, otp: otpText }), response: replies(okReply) },
+    schema: { body: strictBody({ phone: phoneText, otp: otpText }), response: replies(okReply) },
     handler: async (request) => auth.checkPasswordResetOtp(request.body.phone.trim(), request.body.otp),
   });
 
   app.post<{ Body: { phone: string; otp: string; newPassword: string } }>('/auth/password-reset/verify', {
     schema: {
-      body: strictObject({ phone: phoneSchema, otp: otpText, newPassword: passwordText }),
+      body: strictBody({ phone: phoneText, otp: otpText, newPassword: passwordText }),
       response: replies(okReply),
     },
     handler: async (request) =>
@@ -107,14 +114,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { phone: string } }>('/auth/phone-change/request', {
     preHandler: app.requireUser,
-    schema: { body: strictObject({ phone: phoneSchema }), response: replies(codeSentReply) },
+    schema: { body: strictBody({ phone: phoneText }), response: replies(codeSentReply) },
     handler: async (request) => auth.requestPhoneChange(userOf(request).id, request.body.phone.trim()),
   });
 
   app.post<{ Body: { phone: string; otp: string } }>('/auth/phone-change/verify', {
     preHandler: app.requireUser,
     schema: {
-      body: strictObject({ phone: phoneSchema, otp: otpText }),
+      body: strictBody({ phone: phoneText, otp: otpText }),
       response: replies({
         type: 'object',
         properties: { ok: { type: 'boolean' }, user: userProfileSchema },
@@ -127,7 +134,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/auth/logout', {
     preHandler: app.requireUser,
-    schema: { body: strictObject({}), response: replies(okReply) },
+    schema: { body: strictBody({}), response: replies(okReply) },
     handler: async (request) => {
       app.hall.sessions.revoke(userOf(request).sessionId, 'logout');
       return { ok: true };

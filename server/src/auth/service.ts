@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { UsersTable } from '../db/schema.ts';
-import { httpError } from '../errors.ts';
+import { conflict, forbidden, invalid, notFound, tooMany, unauthenticated, unavailable } from '../errors.ts';
 import type { Ledger } from '../ledger/index.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import {
@@ -59,24 +59,24 @@ const MAIL_ACTIONS: Record<OtpPurpose, string> = {
 };
 
 export function checkPhone(phone: string): string {
-  if (!PHONE_RE.test(phone)) throw httpError(400, 'INVALID_PHONE');
+  if (!PHONE_RE.test(phone)) throw invalid('INVALID_PHONE');
   return phone;
 }
 
 function checkEmail(email: string): string {
   const e = email.trim().toLowerCase();
-  if (e.length > 254 || !EMAIL_RE.test(e)) throw httpError(400, 'INVALID_EMAIL');
+  if (e.length > 254 || !EMAIL_RE.test(e)) throw invalid('INVALID_EMAIL');
   return e;
 }
 
 function checkPassword(password: string): void {
-  if (password.length < PASSWORD_MIN) throw httpError(400, 'PASSWORD_TOO_SHORT');
-  if (password.length > PASSWORD_MAX) throw httpError(400, 'PASSWORD_TOO_LONG');
+  if (password.length < PASSWORD_MIN) throw invalid('PASSWORD_TOO_SHORT');
+  if (password.length > PASSWORD_MAX) throw invalid('PASSWORD_TOO_LONG');
 }
 
 function checkDisplay(display: string): string {
   const d = display.trim();
-  if (d.length < 2 || d.length > 40) throw httpError(400, 'INVALID_DISPLAY_NAME');
+  if (d.length < 2 || d.length > 40) throw invalid('INVALID_DISPLAY_NAME');
   return d;
 }
 
@@ -131,7 +131,7 @@ export class AuthService {
 
   profile(userId: string): UserProfile {
     const u = this.userById(userId);
-    if (!u) throw httpError(401, 'UNAUTHENTICATED');
+    if (!u) throw unauthenticated('UNAUTHENTICATED');
     return {
       id: u.id,
       email: u.email,
@@ -151,8 +151,8 @@ export class AuthService {
    * PHONE_IN_USE / EMAIL_IN_USE. Must run inside db.tx together with whatever else belongs to it.
    */
   insertUser(input: { phone: string; email: string; display: string; passwordHash: string }): string {
-    if (this.userByPhone(input.phone)) throw httpError(409, 'PHONE_IN_USE');
-    if (this.userByEmail(input.email)) throw httpError(409, 'EMAIL_IN_USE');
+    if (this.userByPhone(input.phone)) throw conflict('PHONE_IN_USE');
+    if (this.userByEmail(input.email)) throw conflict('EMAIL_IN_USE');
     let id = newUserIdCandidate();
     while (this.userById(id)) id = newUserIdCandidate();
     const at = this.now;
@@ -192,7 +192,7 @@ export class AuthService {
     email: string;
     userId: string | null;
   }): Promise<{ ok: true; expiresInSeconds: number }> {
-    if (!this.mailer.available) throw httpError(503, 'OTP_DELIVERY_UNAVAILABLE');
+    if (!this.mailer.available) throw unavailable('OTP_DELIVERY_UNAVAILABLE');
     const code = newOtpCode();
     const at = this.now;
     const { otp } = this.config;
@@ -205,9 +205,9 @@ export class AuthService {
         .get(args.purpose, args.throttleKey, at - 3600_000) as { n: number; last: number | null };
       if (recent.last !== null && at - recent.last < otp.resendIntervalMs) {
         const wait = Math.ceil((otp.resendIntervalMs - (at - recent.last)) / 1000);
-        throw httpError(429, 'OTP_REQUEST_THROTTLED', { retryAfterSeconds: wait });
+        throw tooMany('OTP_REQUEST_THROTTLED', { retryAfterSeconds: wait });
       }
-      if (recent.n >= otp.maxPerHour) throw httpError(429, 'OTP_REQUEST_THROTTLED', { retryAfterSeconds: 3600 });
+      if (recent.n >= otp.maxPerHour) throw tooMany('OTP_REQUEST_THROTTLED', { retryAfterSeconds: 3600 });
       // Codes older than the throttle's hour have no use left.
       this.db
         .prepare('DELETE FROM otp_codes WHERE purpose = ? AND throttle_key = ? AND created_at <= ?')
@@ -246,7 +246,7 @@ export class AuthService {
       this.log.error({ err, purpose: args.purpose }, 'one-time code mail failed');
       // The code never reached anyone: forget it so it neither works nor counts against the throttle.
       this.db.prepare('DELETE FROM otp_codes WHERE id = ?').run(id);
-      throw httpError(503, 'OTP_DELIVERY_UNAVAILABLE');
+      throw unavailable('OTP_DELIVERY_UNAVAILABLE');
     }
     return { ok: true, expiresInSeconds: Math.floor(otp.ttlMs / 1000) };
   }
@@ -285,7 +285,7 @@ export class AuthService {
       return row.id;
     });
     if (typeof outcome === 'string') {
-      throw httpError(outcome === 'OTP_ATTEMPTS_EXCEEDED' ? 429 : 400, outcome);
+      throw outcome === 'OTP_ATTEMPTS_EXCEEDED' ? tooMany(outcome) : invalid(outcome);
     }
     return outcome;
   }
@@ -295,7 +295,7 @@ export class AuthService {
     const changed = this.db
       .prepare('UPDATE otp_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL AND expires_at > ?')
       .run(this.now, codeId, this.now).changes;
-    if (changed !== 1) throw httpError(400, 'INVALID_OR_EXPIRED_OTP');
+    if (changed !== 1) throw invalid('INVALID_OR_EXPIRED_OTP');
   }
 
   // ---- registration -----------------------------------------------------------------------------
@@ -303,8 +303,8 @@ export class AuthService {
   requestRegisterOtp(phone: string, email: string) {
     checkPhone(phone);
     const e = checkEmail(email);
-    if (this.userByPhone(phone)) throw httpError(409, 'PHONE_IN_USE');
-    if (this.userByEmail(e)) throw httpError(409, 'EMAIL_IN_USE');
+    if (this.userByPhone(phone)) throw conflict('PHONE_IN_USE');
+    if (this.userByEmail(e)) throw conflict('EMAIL_IN_USE');
     return this.issueCode({ purpose: 'register', phone, throttleKey: phone, email: e, userId: null });
   }
 
@@ -323,12 +323,12 @@ export class AuthService {
     email?: string;
   }): Promise<AuthPayload> {
     const otp = input.otp?.trim() ?? '';
-    if (otp === '') throw httpError(400, 'OTP_REQUIRED_FOR_REGISTER');
+    if (otp === '') throw invalid('OTP_REQUIRED_FOR_REGISTER');
     checkPhone(input.phone);
     const display = checkDisplay(input.display);
     checkPassword(input.password);
     const email = input.email !== undefined && input.email.trim() !== '' ? checkEmail(input.email) : undefined;
-    if (this.userByPhone(input.phone)) throw httpError(409, 'PHONE_IN_USE');
+    if (this.userByPhone(input.phone)) throw conflict('PHONE_IN_USE');
     const codeId = this.checkCode({
       purpose: 'register',
       phone: input.phone,
@@ -357,13 +357,13 @@ export class AuthService {
       [this.loginFailures, phone],
     ] as const) {
       if (limiter.isBlocked(key, at)) {
-        throw httpError(429, 'TOO_MANY_ATTEMPTS', { retryAfterSeconds: limiter.retryAfterSeconds(key, at) });
+        throw tooMany('TOO_MANY_ATTEMPTS', { retryAfterSeconds: limiter.retryAfterSeconds(key, at) });
       }
     }
     const failed = () => {
       this.loginFailures.hit(phone, at);
       this.loginFailuresByIp.hit(ip, at);
-      return httpError(401, 'INVALID_CREDENTIALS');
+      return unauthenticated('INVALID_CREDENTIALS');
     };
     const user = PHONE_RE.test(phone) ? this.userByPhone(phone) : undefined;
     if (!user || password.length > PASSWORD_MAX) {
@@ -373,7 +373,7 @@ export class AuthService {
     }
     if (!(await verifyPassword(password, user.password_hash))) throw failed();
     this.loginFailures.reset(phone);
-    if (user.account_status === 'on_hold') throw httpError(403, 'ACCOUNT_ON_HOLD');
+    if (user.account_status === 'on_hold') throw forbidden('ACCOUNT_ON_HOLD');
     if (hashIsWeakerThan(user.password_hash, this.config.scrypt)) {
       const upgraded = await this.hashPassword(password);
       this.db.run(
@@ -397,14 +397,14 @@ export class AuthService {
   requestPasswordReset(phone: string) {
     checkPhone(phone);
     const user = this.userByPhone(phone);
-    if (!user) throw httpError(404, 'USER_NOT_FOUND');
+    if (!user) throw notFound('USER_NOT_FOUND');
     return this.issueCode({ purpose: 'password_reset', phone, throttleKey: phone, email: user.email, userId: user.id });
   }
 
   checkPasswordResetOtp(phone: string, otp: string): { ok: true } {
     checkPhone(phone);
     const user = this.userByPhone(phone);
-    if (!user) throw httpError(404, 'USER_NOT_FOUND');
+    if (!user) throw notFound('USER_NOT_FOUND');
     this.checkCode({ purpose: 'password_reset', phone, code: otp.trim(), userId: user.id, consume: false });
     return { ok: true };
   }
@@ -413,7 +413,7 @@ export class AuthService {
     checkPhone(phone);
     checkPassword(newPassword);
     const user = this.userByPhone(phone);
-    if (!user) throw httpError(404, 'USER_NOT_FOUND');
+    if (!user) throw notFound('USER_NOT_FOUND');
     const codeId = this.checkCode({ purpose: 'password_reset', phone, code: otp.trim(), userId: user.id, consume: false });
     const passwordHash = await this.hashPassword(newPassword);
     this.db.tx(() => {
@@ -433,12 +433,12 @@ export class AuthService {
   requestPhoneChange(userId: string, newPhone: string) {
     checkPhone(newPhone);
     const user = this.userById(userId);
-    if (!user) throw httpError(401, 'UNAUTHENTICATED');
-    if (user.phone === newPhone) throw httpError(409, 'PHONE_UNCHANGED');
+    if (!user) throw unauthenticated('UNAUTHENTICATED');
+    if (user.phone === newPhone) throw conflict('PHONE_UNCHANGED');
     if (user.phone_change_allowed !== 1 || user.account_status !== 'active') {
-      throw httpError(403, 'PHONE_CHANGE_NOT_ALLOWED');
+      throw forbidden('PHONE_CHANGE_NOT_ALLOWED');
     }
-    if (this.userByPhone(newPhone)) throw httpError(409, 'PHONE_IN_USE');
+    if (this.userByPhone(newPhone)) throw conflict('PHONE_IN_USE');
     return this.issueCode({
       purpose: 'phone_change',
       phone: newPhone,
@@ -451,11 +451,11 @@ export class AuthService {
   verifyPhoneChange(userId: string, newPhone: string, otp: string): { ok: true; user: UserProfile } {
     checkPhone(newPhone);
     const user = this.userById(userId);
-    if (!user) throw httpError(401, 'UNAUTHENTICATED');
-    if (user.phone === newPhone) throw httpError(409, 'PHONE_UNCHANGED');
+    if (!user) throw unauthenticated('UNAUTHENTICATED');
+    if (user.phone === newPhone) throw conflict('PHONE_UNCHANGED');
     const codeId = this.checkCode({ purpose: 'phone_change', phone: newPhone, code: otp.trim(), userId, consume: false });
     return this.db.tx(() => {
-      if (this.userByPhone(newPhone)) throw httpError(409, 'PHONE_IN_USE');
+      if (this.userByPhone(newPhone)) throw conflict('PHONE_IN_USE');
       this.consumeChecked(codeId);
       this.db.run(this.db.kysely.updateTable('users').set({ phone: newPhone, updated_at: this.now }).where('id', '=', userId));
       return { ok: true as const, user: this.profile(userId) };

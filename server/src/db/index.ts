@@ -5,7 +5,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { Kysely, SqliteDialect, type Compilable } from 'kysely';
 import type { Config } from '../config.ts';
 import type { CoreSchema } from './schema.ts';
-import { runMigrations, type Migration, type MigrationResult } from './migrate.ts';
+import { runMigrations, type Migration } from './migrate.ts';
 import { migrations as allMigrations } from './migrations/index.ts';
 import { startCheckpointer, type Checkpointer } from './checkpointer.ts';
 
@@ -37,11 +37,32 @@ export class Db {
   commits = 0;
   /** The thread that copies the WAL into the database file, when there is a file. */
   checkpointer: Checkpointer | null = null;
+  /** Versions of every migration list given to `migrate`. */
+  private readonly knownVersions = new Set<number>();
 
   constructor(sqlite: Database, file: string) {
     this.sqlite = sqlite;
     this.file = file;
     this.kysely = new Kysely<CoreSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  }
+
+  /**
+   * Applies a module's migrations (each in its own transaction) and returns the versions applied
+   * now. Every module brings its own list; a version may belong to one list only.
+   */
+  migrate(list: readonly Migration[], now: () => number): number[] {
+    for (const m of list) {
+      if (this.knownVersions.has(m.version)) throw new Error(`two migrations share version ${m.version}`);
+    }
+    const { applied } = runMigrations(this.sqlite, list, now);
+    for (const m of list) this.knownVersions.add(m.version);
+    return applied;
+  }
+
+  /** Versions the database has applied that no list given to `migrate` knows (a newer build ran on it). */
+  unknownMigrations(): number[] {
+    const done = this.sqlite.prepare('SELECT version FROM schema_migrations').pluck().all() as number[];
+    return done.filter((v) => !this.knownVersions.has(v)).sort((a, b) => a - b);
   }
 
   /** The same Kysely instance typed with extra tables of a module. */
@@ -202,12 +223,13 @@ const BACKSTOP_CHECKPOINT_PAGES = 4000;
 
 export interface OpenResult {
   db: Db;
-  migrations: MigrationResult;
+  /** Versions of the core migrations applied now. */
+  applied: number[];
 }
 
 /**
  * Opens (creating when missing) the SQLite file of the configuration, sets the pragmas and runs
- * every pending migration.
+ * the pending core migrations (each domain plugin then runs its own through `db.migrate`).
  */
 export function openDatabase(config: Config, list: readonly Migration[] = allMigrations): OpenResult {
   let file = config.dbFile;
@@ -225,15 +247,15 @@ export function openDatabase(config: Config, list: readonly Migration[] = allMig
     sqlite.pragma('busy_timeout = 5000');
     // savepoint journals of the hot steps stay in memory instead of short-lived temporary files
     sqlite.pragma('temp_store = MEMORY');
-    const result = runMigrations(sqlite, list, config.now);
     const db = new Db(sqlite, file);
+    const applied = db.migrate(list, config.now);
     if (file !== ':memory:') {
       // Checkpoints run on their own thread; the connection's automatic one stays as a backstop
       // for a WAL the thread could not restart (it then finds the pages already copied).
       db.checkpointer = startCheckpointer(file, config.dbSynchronous);
       sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
     }
-    return { db, migrations: result };
+    return { db, applied };
   } catch (err) {
     sqlite.close();
     throw err;

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { httpError } from '../errors.ts';
-import { errorReplies, phoneSchema, strictObject } from '../http/schemas.ts';
+import Type from 'typebox';
+import { errorReplies, strictBody, typedText, type TypeBoxProvider } from '../http/schemas.ts';
 import { SYSTEM_ACCOUNTS } from '../ledger/index.ts';
 
 /** Development helpers; registered only in dev mode, so without it these paths answer 404. */
-export async function devRoutes(app: FastifyInstance): Promise<void> {
+export async function devRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxProvider>();
   const { mailer, ledger, auth } = app.hall;
 
   app.get('/dev/outbox', {
@@ -37,9 +39,9 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     handler: async () => ({ messages: mailer.outbox() }),
   });
 
-  app.post<{ Body: { phone: string; coins: number } }>('/dev/grant', {
+  app.post('/dev/grant', {
     schema: {
-      body: strictObject({ phone: phoneSchema, coins: { type: 'integer', minimum: 1, maximum: 1_000_000_000 } }),
+      body: strictBody({ phone: typedText(32, 1), coins: Type.Integer({ minimum: 1, maximum: 1_000_000_000 }) }),
       response: {
         200: {
           type: 'object',

@@ -1,4 +1,6 @@
 // JSON-schema helpers shared by the route modules.
+import type { FastifyTypeProvider } from 'fastify';
+import Type, { type Static, type TObject, type TProperties, type TSchema, type TString, type TUnsafe } from 'typebox';
 
 export type JsonSchema = Record<string, unknown>;
 
@@ -77,4 +79,34 @@ export function replyObject(properties: Record<string, JsonSchema>): JsonSchema 
 /** `{200: ok, ...errorReplies}`: a route's reply schemas. */
 export function replies(ok: JsonSchema): Record<string, JsonSchema> {
   return { 200: ok, ...errorReplies };
+}
+
+// ---- typed bodies -----------------------------------------------------------------------------
+// Route bodies are TypeBox schemas: plain JSON Schema for the validator, and through the type
+// provider below the handler's `request.body` gets the matching type, without casts.
+
+/** Types `request.body` (and replies) from TypeBox schemas; `app.withTypeProvider<TypeBoxProvider>()`. */
+export interface TypeBoxProvider extends FastifyTypeProvider {
+  validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+  serializer: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+}
+
+/** An object body that refuses members it does not name (TypeBox). */
+export function strictBody<P extends TProperties>(properties: P): TObject<P> {
+  return Type.Object(properties, { additionalProperties: false });
+}
+
+/** A bounded text, or null (one JSON Schema type list, as the validator has always seen it). */
+export function textOrNull(maxLength: number): TUnsafe<string | null> {
+  return Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });
+}
+
+/** A whole number a JavaScript number holds exactly, or null. */
+export function safeIntegerOrNull(extra: JsonSchema = {}): TUnsafe<number | null> {
+  return Type.Unsafe<number | null>(safeInteger({ type: ['integer', 'null'], ...extra }));
+}
+
+/** A bounded text (TypeBox). */
+export function typedText(maxLength = 256, minLength = 0): TString {
+  return Type.String({ minLength, maxLength });
 }

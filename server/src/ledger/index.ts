@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { httpError } from '../errors.ts';
+import { conflict } from '../errors.ts';
 
 /**
  * Double-entry ledger. Every change of money is one ledger transaction whose entries sum to zero;
@@ -228,7 +228,7 @@ export class Ledger {
         if (!this.db.prepare('SELECT 1 FROM ledger_accounts WHERE id = ?').get(accountId)) {
           throw new Error(`ledger account ${accountId} does not exist`);
         }
-        throw httpError(409, meta.insufficientCode ?? 'INSUFFICIENT_FUNDS');
+        throw conflict(meta.insufficientCode ?? 'INSUFFICIENT_FUNDS');
       }
       balances.set(accountId, balance);
     }

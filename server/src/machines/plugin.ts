@@ -1,41 +1,36 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
+import { migrateDomain } from '../db/domain.ts';
 import { MachineService } from './service.ts';
 import { CatalogHub } from './catalog-stream.ts';
+import { machineMigrations } from './migrations.ts';
 import { machineRoutes } from './routes.ts';
-import { WatchHub } from '../watch/hub.ts';
-import { watchRoutes } from '../watch/routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     machines: MachineService;
-    watchHub: WatchHub;
   }
 }
 
-/** How often idle seats, expired reservations and silent watches are looked for. */
+/** How often idle seats and expired reservations are looked for. */
 const SWEEP_MS = 1000;
 
 /**
- * Machines, play, watching and daily rewards. Decorates the root app with `machines` and
- * `watchHub` (in-process access for tests and tools; nothing of it is a route).
+ * Machines, seats, play, credit and daily rewards, and the catalog stream. Decorates the app with
+ * `machines` (in-process access for tests, tools and the domains built on it; nothing of it is a route).
  */
-export async function machinesPlugin(app: FastifyInstance): Promise<void> {
+async function machines(app: FastifyInstance): Promise<void> {
   const { db, ledger, config } = app.hall;
-  const machines = new MachineService(db, ledger, config.now, { keys: app.hall.idempotency });
-  machines.init();
+  migrateDomain(app, 'machines', machineMigrations);
+  const service = new MachineService(db, ledger, config.now, { keys: app.hall.idempotency });
+  service.init();
   const catalog = new CatalogHub();
-  const watch = new WatchHub(machines, config.now);
-  machines.events = {
-    catalogChanged: () => catalog.broadcast(),
-    machineChanged: (code, seatEnded) => watch.machineChanged(code, seatEnded),
-  };
-  app.decorate('machines', machines);
-  app.decorate('watchHub', watch);
+  service.on({ catalogChanged: () => catalog.broadcast() });
+  app.decorate('machines', service);
 
   const timer = setInterval(() => {
     try {
-      machines.sweep();
-      watch.prune();
+      service.sweep();
     } catch (err) {
       app.log.error({ err }, 'machine sweep failed');
     }
@@ -44,12 +39,9 @@ export async function machinesPlugin(app: FastifyInstance): Promise<void> {
   app.addHook('preClose', async () => {
     clearInterval(timer);
     catalog.closeAll();
-    watch.closeAll();
   });
 
-  machineRoutes(app, machines, catalog);
-  watchRoutes(app, machines, watch);
+  machineRoutes(app, service, catalog);
 }
 
-// Registered without encapsulation, so the decorations above land on the root app.
-(machinesPlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+export const machinesPlugin = fp(machines, { name: 'machines', fastify: '5.x' });

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import Type, { type TSchema } from 'typebox';
 import { userOf } from '../auth/guard.ts';
-import { httpError, type HttpError } from '../errors.ts';
-import { replies, type JsonSchema } from '../http/schemas.ts';
+import { httpError, type DomainError } from '../errors.ts';
+import { replies, type JsonSchema, type TypeBoxProvider } from '../http/schemas.ts';
 import type { MachineService } from './service.ts';
 import type { CatalogHub } from './catalog-stream.ts';
 import {
@@ -28,8 +29,9 @@ import {
   sessionReply,
 } from './schemas.ts';
 
-type CodeParams = { Params: { code: string } };
 type Body = Record<string, unknown>;
+
+const codeParams = Type.Object({ code: Type.String() });
 
 interface Refusals {
   /** The machine of the path, checked before the members (as the service does). */
@@ -37,11 +39,11 @@ interface Refusals {
   /** Checks that come before the machine's. */
   first?: (b: Body) => void;
   /** The specific refusal of a member, if any. */
-  refusal?: (b: Body) => HttpError | undefined;
+  refusal?: (b: Body) => DomainError | undefined;
 }
 
 /** An idempotency key from the "Idempotency-Key" header or the body's "idempotencyKey". */
-function idempotencyKey(request: FastifyRequest, b: Body): string | undefined {
+function idempotencyKey(request: FastifyRequest, b: { idempotencyKey?: unknown }): string | undefined {
   const raw = request.headers['idempotency-key'] ?? b.idempotencyKey;
   if (raw === undefined || raw === null) return undefined;
   if (typeof raw !== 'string' || raw.trim() === '' || raw.length > 128) throw httpError(400, 'INVALID_IDEMPOTENCY_KEY');
@@ -49,14 +51,16 @@ function idempotencyKey(request: FastifyRequest, b: Body): string | undefined {
 }
 
 export function machineRoutes(app: FastifyInstance, machines: MachineService, catalog: CatalogHub): void {
+  const r = app.withTypeProvider<TypeBoxProvider>();
+
   /**
    * The validated body. Routes validate with `attachValidation`, so the sign-in check runs first and a
    * failed body is answered here: a missing body counts as {}, a member with a code of its own gets
    * that code, anything else "INVALID_REQUEST". Only refused requests do any of this work.
    */
-  function bodyOf(req: FastifyRequest, how: Refusals = {}): Body {
-    if (!req.validationError) return req.body as Body;
-    const raw = req.body;
+  function bodyOf<B>(req: FastifyRequest & { body: B }, how: Refusals = {}): B {
+    if (!req.validationError) return req.body;
+    const raw: unknown = req.body;
     const empty = raw === undefined || raw === null;
     if (!empty && (typeof raw !== 'object' || Array.isArray(raw))) throw httpError(400, 'INVALID_REQUEST');
     const b = empty ? {} : (raw as Body);
@@ -64,68 +68,67 @@ export function machineRoutes(app: FastifyInstance, machines: MachineService, ca
     if (how.machine !== undefined && !machines.hasMachine(how.machine)) throw httpError(404, 'MACHINE_NOT_FOUND');
     const refusal = how.refusal?.(b);
     if (refusal) throw refusal;
-    if (empty) return b;
+    // an empty body passes only where every member is optional (the schema's failure was its absence)
+    if (empty) return b as B;
     throw httpError(400, 'INVALID_REQUEST', { message: req.validationError.message });
   }
 
-  const play = (body: JsonSchema, reply: JsonSchema) => ({
+  const play = <S extends TSchema>(body: S, reply: JsonSchema) => ({
     preHandler: app.requireUser,
     attachValidation: true,
-    schema: { body, response: replies(reply) },
+    schema: { body, params: codeParams, response: replies(reply) },
   });
 
-  app.get('/machines', {
+  r.get('/machines', {
     preHandler: app.optionalUser,
     schema: { response: replies(machineListReply) },
     handler: async (req) => machines.listMachines(req.user?.id ?? null),
   });
 
-  app.post('/session', {
-    ...play(sessionBody, sessionReply),
+  r.post('/session', {
+    preHandler: app.requireUser,
+    attachValidation: true,
+    schema: { body: sessionBody, response: replies(sessionReply) },
     handler: async (req) => machines.startSession(userOf(req).id, bodyOf(req, { refusal: sessionRefusal }).machineId),
   });
 
-  app.post<CodeParams>('/machines/:code/deal', {
+  r.post('/machines/:code/deal', {
     ...play(dealBody, dealReply),
     handler: async (req) =>
       machines.deal(userOf(req).id, req.params.code, bodyOf(req, { machine: req.params.code, refusal: dealRefusal })),
   });
-  app.post<CodeParams>('/machines/:code/draw', {
+  r.post('/machines/:code/draw', {
     ...play(drawBody, drawReply),
     handler: async (req) =>
       machines.draw(userOf(req).id, req.params.code, bodyOf(req, { machine: req.params.code, refusal: drawRefusal })),
   });
-  app.post<CodeParams>('/machines/:code/gamble', {
+  r.post('/machines/:code/gamble', {
     ...play(gambleBody, gambleReply),
     handler: async (req) =>
-      machines.gamble(
-        userOf(req).id,
-        req.params.code,
-        bodyOf(req, { machine: req.params.code, refusal: gambleRefusal }),
-      ),
+      machines.gamble(userOf(req).id, req.params.code, bodyOf(req, { machine: req.params.code, refusal: gambleRefusal })),
   });
-  app.post<CodeParams>('/machines/:code/gamble/change', {
+  r.post('/machines/:code/gamble/change', {
     ...play(emptyBody, gambleChangeReply),
     handler: async (req) => {
       bodyOf(req, { machine: req.params.code });
       return machines.changeGambleCard(userOf(req).id, req.params.code);
     },
   });
-  app.post<CodeParams>('/machines/:code/take-score', {
+  r.post('/machines/:code/take-score', {
     ...play(emptyBody, sessionReply),
     handler: async (req) => {
       bodyOf(req, { machine: req.params.code });
       return machines.takeScore(userOf(req).id, req.params.code);
     },
   });
-  app.post<CodeParams>('/machines/:code/take-half', {
+  r.post('/machines/:code/take-half', {
     ...play(emptyBody, sessionReply),
     handler: async (req) => {
       bodyOf(req, { machine: req.params.code });
       return machines.takeHalf(userOf(req).id, req.params.code);
     },
   });
-  app.post<CodeParams>('/machines/:code/cash-in', {
+  r.post('/machines/:code/cash-in', {
     ...play(cashInBody, sessionReply),
     handler: async (req) => {
       const userId = userOf(req).id;
@@ -144,7 +147,7 @@ export function machineRoutes(app: FastifyInstance, machines: MachineService, ca
       return machines.cashIn(userId, code, b, idempotencyKey(req, b));
     },
   });
-  app.post<CodeParams>('/machines/:code/cash-out', {
+  r.post('/machines/:code/cash-out', {
     ...play(cashOutBody, sessionReply),
     handler: async (req) => {
       const b = bodyOf(req, {
@@ -155,7 +158,7 @@ export function machineRoutes(app: FastifyInstance, machines: MachineService, ca
       return machines.cashOut(userOf(req).id, req.params.code, idempotencyKey(req, b));
     },
   });
-  app.post<CodeParams>('/machines/:code/leave', {
+  r.post('/machines/:code/leave', {
     ...play(emptyBody, leaveReply),
     handler: async (req) => {
       bodyOf(req, { machine: req.params.code });
@@ -163,7 +166,7 @@ export function machineRoutes(app: FastifyInstance, machines: MachineService, ca
     },
   });
 
-  app.get('/daily-rewards', {
+  r.get('/daily-rewards', {
     preHandler: app.requireUser,
     schema: { response: replies(dailyRewardsReply) },
     handler: async (req) => machines.dailyRewards(userOf(req).id),

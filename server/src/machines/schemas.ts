@@ -4,7 +4,8 @@
 // refusal functions below, which keep the order in which the members were always checked); anything
 // else wrong with it (an unknown member, a body that is not an object) is "INVALID_REQUEST".
 import { httpError, type HttpError } from '../errors.ts';
-import { replyObject, safeInteger, strictObject, type JsonSchema } from '../http/schemas.ts';
+import Type from 'typebox';
+import { replyObject, safeIntegerOrNull, strictBody, textOrNull, type JsonSchema } from '../http/schemas.ts';
 
 type Body = Record<string, unknown>;
 
@@ -12,39 +13,37 @@ const int: JsonSchema = { type: 'integer' };
 const str: JsonSchema = { type: 'string' };
 const bool: JsonSchema = { type: 'boolean' };
 const nullableText: JsonSchema = { type: ['string', 'null'] };
-const idempotencyKey: JsonSchema = { type: ['string', 'null'], maxLength: 128 };
 
 // ---- bodies -----------------------------------------------------------------------------------
 
-export const sessionBody = strictObject({ machineId: { type: 'string', minLength: 1 } });
+const idempotencyKey = Type.Optional(textOrNull(128));
+
+export const sessionBody = strictBody({ machineId: Type.String({ minLength: 1 }) });
 
 /** stake: missing, null or 0 is "STAKE_NOT_SET"; the range is the machine's ("STAKE_OUT_OF_RANGE"). */
-export const dealBody = strictObject(
-  { stake: safeInteger({ type: ['integer', 'null'] }), fullHouseRank: nullableText },
-  [],
-);
+export const dealBody = strictBody({
+  stake: Type.Optional(safeIntegerOrNull()),
+  fullHouseRank: Type.Optional(Type.Unsafe<string | null>(nullableText)),
+});
 
-export const drawBody = strictObject({
-  handId: { type: 'string', minLength: 1 },
-  holds: { type: 'array', items: bool, minItems: 5, maxItems: 5 },
+export const drawBody = strictBody({
+  handId: Type.String({ minLength: 1 }),
+  holds: Type.Array(Type.Boolean(), { minItems: 5, maxItems: 5 }),
 });
 
 /** "BIG" or "SMALL", in any case and with blanks around it. */
-export const gambleBody = strictObject({ choice: str });
+export const gambleBody = strictBody({ choice: Type.String() });
 
-export const emptyBody = strictObject({});
+export const emptyBody = strictBody({});
 
 /** A package, or a plain amount without bonus; the key may come as the "Idempotency-Key" header instead. */
-export const cashInBody = strictObject(
-  {
-    packageId: nullableText,
-    amount: safeInteger({ type: ['integer', 'null'], minimum: 1 }),
-    idempotencyKey,
-  },
-  [],
-);
+export const cashInBody = strictBody({
+  packageId: Type.Optional(Type.Unsafe<string | null>(nullableText)),
+  amount: Type.Optional(safeIntegerOrNull({ minimum: 1 })),
+  idempotencyKey,
+});
 
-export const cashOutBody = strictObject({ idempotencyKey }, []);
+export const cashOutBody = strictBody({ idempotencyKey });
 
 // ---- refusals ---------------------------------------------------------------------------------
 // Each returns the specific refusal of a body that failed its schema, or undefined when the fault

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { httpError } from '../errors.ts';
+import { forbidden, notFound } from '../errors.ts';
 import type { Json, MachineService } from '../machines/service.ts';
 
 interface Watch {
@@ -72,7 +72,7 @@ export class WatchHub {
     const w = typeof watchId === 'string' ? this.watches.get(watchId) : undefined;
     if (!w || w.code !== code || w.userId !== userId || !this.alive(w, this.now())) {
       if (w && !this.alive(w, this.now())) this.drop(w);
-      throw httpError(404, 'WATCH_NOT_FOUND');
+      throw notFound('WATCH_NOT_FOUND');
     }
     return w;
   }
@@ -108,7 +108,7 @@ export class WatchHub {
 
   /** Only the seated player publishes; the state reaches every spectator as one encoded frame. */
   publish(code: string, userId: string, viewState: Json): Json {
-    if (this.machines.seatOwner(code) !== userId) throw httpError(403, 'FORBIDDEN_NOT_LOCK_OWNER');
+    if (this.machines.seatOwner(code) !== userId) throw forbidden('FORBIDDEN_NOT_LOCK_OWNER');
     this.viewStates.set(code, viewState);
     this.broadcast(code);
     return { ok: true, watcherCount: this.count(code) };

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { userOf } from '../auth/guard.ts';
 import { httpError } from '../errors.ts';
-import { replies, type JsonSchema } from '../http/schemas.ts';
+import Type, { type TSchema } from 'typebox';
+import { replies, type JsonSchema, type TypeBoxProvider } from '../http/schemas.ts';
 import type { MachineService } from '../machines/service.ts';
 import type { WatchHub } from './hub.ts';
 import { sanitizeViewState } from './view-state.ts';
@@ -15,36 +16,38 @@ import {
 } from './schemas.ts';
 
 type CodeParams = { Params: { code: string } };
+const codeParams = Type.Object({ code: Type.String() });
 type Body = Record<string, unknown>;
 
 /**
  * The validated body (routes validate with `attachValidation`, so the sign-in and machine checks
  * come first). A missing body counts as {}; `specific` answers a refused body with its own code.
  */
-function bodyOf(req: FastifyRequest, specific?: (b: Body) => void): Body {
-  if (!req.validationError) return req.body as Body;
-  const raw = req.body;
+function bodyOf<B>(req: FastifyRequest & { body: B }, specific?: (b: Body) => void): B {
+  if (!req.validationError) return req.body;
+  const raw: unknown = req.body;
   const empty = raw === undefined || raw === null;
   if (!empty && (typeof raw !== 'object' || Array.isArray(raw))) throw httpError(400, 'INVALID_REQUEST');
   const b = empty ? {} : (raw as Body);
   specific?.(b);
-  if (empty) return b;
+  if (empty) return b as B;
   throw httpError(400, 'INVALID_REQUEST', { message: req.validationError.message });
 }
 
 /** Watch endpoints, the view-state upload and the watch stream. */
-export function watchRoutes(app: FastifyInstance, machines: MachineService, hub: WatchHub): void {
+export function watchRoutes(instance: FastifyInstance, machines: MachineService, hub: WatchHub): void {
+  const app = instance.withTypeProvider<TypeBoxProvider>();
   const known = (code: string) => {
     if (!machines.hasMachine(code)) throw httpError(404, 'MACHINE_NOT_FOUND');
     return code;
   };
-  const post = (body: JsonSchema, reply: JsonSchema) => ({
+  const post = <S extends TSchema>(body: S, reply: JsonSchema) => ({
     preHandler: app.requireUser,
     attachValidation: true,
-    schema: { body, response: replies(reply) },
+    schema: { body, params: codeParams, response: replies(reply) },
   });
 
-  app.post<CodeParams>('/machines/:code/watch/start', {
+  app.post('/machines/:code/watch/start', {
     ...post(watchStartBody, watchStartReply),
     handler: async (req) => {
       const code = known(req.params.code);
@@ -52,14 +55,14 @@ export function watchRoutes(app: FastifyInstance, machines: MachineService, hub:
       return hub.start(code, userOf(req).id);
     },
   });
-  app.post<CodeParams>('/machines/:code/watch/stop', {
+  app.post('/machines/:code/watch/stop', {
     ...post(watchIdBody, watcherCountReply),
     handler: async (req) => {
       const code = known(req.params.code);
       return hub.stop(code, userOf(req).id, bodyOf(req).watchId);
     },
   });
-  app.post<CodeParams>('/machines/:code/watch/ping', {
+  app.post('/machines/:code/watch/ping', {
     ...post(watchIdBody, watchPayloadReply),
     handler: async (req) => {
       const code = known(req.params.code);
@@ -87,7 +90,7 @@ export function watchRoutes(app: FastifyInstance, machines: MachineService, hub:
       return { watcherCount: hub.count(code) };
     },
   });
-  app.post<CodeParams>('/machines/:code/view-state', {
+  app.post('/machines/:code/view-state', {
     ...post(viewStateBody, watcherCountReply),
     handler: async (req) => {
       const code = known(req.params.code);

@@ -1,15 +1,16 @@
 // Bodies and replies of the watch routes.
-import { replyObject, safeInteger, strictObject, type JsonSchema } from '../http/schemas.ts';
+import Type from 'typebox';
+import { replyObject, safeInteger, strictBody, textOrNull as nullableText, type JsonSchema } from '../http/schemas.ts';
 import { cardSchema } from '../machines/schemas.ts';
 
 const int: JsonSchema = { type: 'integer' };
 const str: JsonSchema = { type: 'string' };
 const bool: JsonSchema = { type: 'boolean' };
 
-export const watchStartBody = strictObject({});
+export const watchStartBody = strictBody({});
 
 /** A watch id that is no text is no watch of the caller's: ping answers "WATCH_NOT_FOUND" as for any other. */
-export const watchIdBody = strictObject({ watchId: { type: ['string', 'null'], maxLength: 128 } }, []);
+export const watchIdBody = strictBody({ watchId: Type.Optional(nullableText(128)) });
 
 // The published view state, member by member; the route keeps it to these members, in this order,
 // and refuses it above 8 KB. Members it does not know are dropped, not refused.
@@ -18,7 +19,7 @@ const textOrNull: JsonSchema = { type: ['string', 'null'], maxLength: 64 };
 const texts: JsonSchema = { type: 'array', maxItems: 16, items: text64 };
 const bools: JsonSchema = { type: 'array', maxItems: 16, items: bool };
 const viewInt = safeInteger();
-export const viewStateBody: JsonSchema = {
+export const viewStateBody = Type.Unsafe<Record<string, unknown>>({
   type: 'object',
   properties: {
     credit: viewInt,
@@ -54,7 +55,7 @@ export const viewStateBody: JsonSchema = {
     gambleChanges: viewInt,
   },
   additionalProperties: true,
-};
+});
 
 const seat = replyObject({
   userId: str,

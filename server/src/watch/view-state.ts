@@ -1,4 +1,4 @@
-import { httpError } from '../errors.ts';
+import { invalid, tooLarge } from '../errors.ts';
 
 /** Upper bound of one published view state, as compact JSON. */
 export const VIEW_STATE_MAX_BYTES = 8 * 1024;
@@ -68,13 +68,13 @@ function valid(kind: Kind, v: unknown): boolean {
  * members, so what spectators receive always decodes. Throws a 4xx for anything else.
  */
 export function sanitizeViewState(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw httpError(400, 'INVALID_VIEW_STATE');
-  if (JSON.stringify(body).length > VIEW_STATE_MAX_BYTES) throw httpError(413, 'VIEW_STATE_TOO_LARGE');
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalid('INVALID_VIEW_STATE');
+  if (JSON.stringify(body).length > VIEW_STATE_MAX_BYTES) throw tooLarge('VIEW_STATE_TOO_LARGE');
   const src = body as Record<string, unknown>;
   const out: Record<string, unknown> = {};
   for (const [key, kind] of MEMBERS) {
     if (!(key in src) || src[key] === undefined) continue;
-    if (!valid(kind, src[key])) throw httpError(400, 'INVALID_VIEW_STATE', { member: key });
+    if (!valid(kind, src[key])) throw invalid('INVALID_VIEW_STATE', { member: key });
     out[key] = src[key];
   }
   return out;

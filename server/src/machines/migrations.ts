@@ -126,3 +126,6 @@ export const m101MachineRequestKeys: Migration = {
     `);
   },
 };
+
+/** The machine domain's migrations, versions 100-199. */
+export const machineMigrations: Migration[] = [m100Machines, m101MachineRequestKeys];

@@ -1,0 +1,163 @@
+import { conflict, invalid } from '../errors.ts';
+import type { Ledger } from '../ledger/index.ts';
+import { cardCode, parseCard } from '../game/cards.ts';
+import { gambleWins, halfOf, type GambleChoice } from '../game/gamble.ts';
+import type { MachineAccounts } from './accounts.ts';
+import type { CardSource } from './cards-source.ts';
+import type { HandLog } from './hand-log.ts';
+import { changeJson, guessJson } from './presenters.ts';
+import type { HandRow, Json, Machine, MachineRecords, SeatRow } from './records.ts';
+import type { MachineRegistry } from './registry.ts';
+import type { Seats } from './seats.ts';
+import type { Steps } from './steps.ts';
+
+/** The pending win of a drawn hand: guesses, card changes, take score and take half. */
+export class DoubleUp {
+  constructor(
+    private readonly ledger: Ledger,
+    private readonly records: MachineRecords,
+    private readonly registry: MachineRegistry,
+    private readonly accounts: MachineAccounts,
+    private readonly seats: Seats,
+    private readonly log: HandLog,
+    private readonly steps: Steps,
+    private readonly now: () => number,
+    private readonly cards: () => CardSource,
+  ) {
+    // a seat that ends takes its pending win into credit
+    seats.onSeatEnd((m, seat, _reason, now) => {
+      const hand = this.records.currentHand(seat);
+      if (hand && hand.state === 'won') this.bank(m, seat, hand, hand.win, now, 'take_score_on_leave');
+    });
+  }
+
+  gamble(userId: string, code: unknown, body: { choice: string }): Promise<Json> {
+    const m = this.registry.get(code);
+    const choice = typeof body.choice === 'string' ? body.choice.trim().toUpperCase() : '';
+    if (choice !== 'BIG' && choice !== 'SMALL') throw invalid('INVALID_CHOICE');
+    return this.steps.play(() => {
+      const now = this.now();
+      const seat = this.seats.require(m, userId, now);
+      const hand = this.records.wonHand(seat);
+      if (!hand || !hand.gamble_card) throw conflict('NO_GAMBLE_WIN');
+      if (hand.win * 2 > m.settings.maxGambleWin) throw conflict('GAMBLE_LIMIT_REACHED');
+      const acc = this.accounts.of(m.code, userId);
+      const reference = parseCard(hand.gamble_card)!;
+      const drawn = this.cards().gambleCard(m.code, reference);
+      const won = gambleWins(reference, drawn, choice as GambleChoice, m.korro5);
+      const credit = this.accounts.balance(acc.credit);
+      const nextWin = won ? hand.win * 2 : 0;
+      const house = this.registry.houseId;
+      this.ledger.transfer({
+        from: won ? house : acc.win,
+        to: won ? acc.win : house,
+        amount: hand.win,
+        kind: won ? 'gamble_win' : 'gamble_loss',
+        userId,
+        ref: String(hand.id),
+      });
+      // a row holds five cards; a won guess that fills it starts the next page with the drawn card
+      let page = hand.gamble_page;
+      let rowCards = hand.gamble_row + 1;
+      if (won && rowCards >= 5) {
+        page = 2;
+        rowCards = 1;
+      }
+      this.log.update(
+        hand.id,
+        'state = ?, win = ?, gamble_card = ?, gamble_page = ?, gamble_row = ?, gamble_changes = 0, guesses = guesses + 1, closed_at = ?',
+        [won ? 'won' : 'closed', nextWin, won ? cardCode(drawn) : null, page, rowCards, won ? null : now],
+        {
+          kind: 'guess',
+          creditBefore: credit,
+          creditAfter: credit,
+          winBefore: hand.win,
+          winAfter: nextWin,
+          choice,
+          reference: cardCode(reference),
+          drawn: cardCode(drawn),
+          outcome: won ? 'win' : 'lose',
+        },
+        now,
+      );
+      this.steps.machineChanged(m.code);
+      return guessJson(m, { reference, drawn, won, nextWin, credit, page });
+    });
+  }
+
+  changeCard(userId: string, code: unknown): Promise<Json> {
+    const m = this.registry.get(code);
+    return this.steps.play(() => {
+      const now = this.now();
+      const seat = this.seats.require(m, userId, now);
+      const hand = this.records.wonHand(seat);
+      if (!hand || !hand.gamble_card) throw conflict('NO_GAMBLE_WIN');
+      const limit = m.settings.gambleChangeLimit;
+      if (hand.gamble_changes >= limit) throw conflict('GAMBLE_CHANGE_LIMIT', { gambleChangeLimit: limit });
+      const old = parseCard(hand.gamble_card)!;
+      const card = this.cards().gambleCard(m.code, old);
+      const changes = hand.gamble_changes + 1;
+      const credit = this.accounts.balance(this.accounts.of(m.code, userId).credit);
+      this.log.update(
+        hand.id,
+        'gamble_card = ?, gamble_changes = ?',
+        [cardCode(card), changes],
+        {
+          kind: 'change_card',
+          creditBefore: credit,
+          creditAfter: credit,
+          winBefore: hand.win,
+          winAfter: hand.win,
+          from: cardCode(old),
+          to: cardCode(card),
+        },
+        now,
+      );
+      this.steps.machineChanged(m.code);
+      return changeJson(m, { card, changes, win: hand.win, credit });
+    });
+  }
+
+  takeScore(userId: string, code: unknown): Promise<Json> {
+    const m = this.registry.get(code);
+    return this.steps.play(() => {
+      const now = this.now();
+      const seat = this.seats.require(m, userId, now);
+      const hand = this.records.wonHand(seat);
+      if (!hand) throw conflict('NO_WIN');
+      this.bank(m, seat, hand, hand.win, now, 'take_score');
+      return this.seats.sessionJson(m, userId, now);
+    });
+  }
+
+  takeHalf(userId: string, code: unknown): Promise<Json> {
+    const m = this.registry.get(code);
+    return this.steps.play(() => {
+      const now = this.now();
+      const seat = this.seats.require(m, userId, now);
+      const hand = this.records.wonHand(seat);
+      if (!hand) throw conflict('NO_WIN_TO_TAKE_HALF');
+      const half = halfOf(hand.win);
+      if (half < 1) throw conflict('WIN_TOO_SMALL_FOR_HALF');
+      this.bank(m, seat, hand, half, now, 'take_half');
+      return this.seats.sessionJson(m, userId, now);
+    });
+  }
+
+  /** Moves `amount` of a hand's pending win into credit; the hand closes when nothing is left. */
+  private bank(m: Machine, seat: SeatRow, hand: HandRow, amount: number, now: number, kind: string): void {
+    const acc = this.accounts.of(m.code, seat.user_id);
+    const credit = this.accounts.balance(acc.credit);
+    this.ledger.transfer({ from: acc.win, to: acc.credit, amount, kind, userId: seat.user_id, ref: String(hand.id) });
+    const left = hand.win - amount;
+    this.log.update(
+      hand.id,
+      'win = ?, state = ?, closed_at = ?',
+      [left, left > 0 ? 'won' : 'closed', left > 0 ? null : now],
+      { kind, creditBefore: credit, creditAfter: credit + amount, winBefore: hand.win, winAfter: left, amount },
+      now,
+    );
+    hand.win = left;
+    this.steps.machineChanged(m.code);
+  }
+}

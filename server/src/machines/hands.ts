@@ -1,0 +1,284 @@
+import type { Db } from '../db/index.ts';
+import { conflict, invalid } from '../errors.ts';
+import type { Ledger } from '../ledger/index.ts';
+import { cardCode, parseCard, parseRank } from '../game/cards.ts';
+import { evaluate, handTypeKey } from '../game/evaluator.ts';
+import { payMultiplier } from '../game/paytable.ts';
+import { suggestHolds } from '../game/holds.ts';
+import { POOL_NAMES, poolContributions, resolveBonuses } from '../game/bonus.ts';
+import { hallDay } from '../game/daily.ts';
+import type { MachineAccounts } from './accounts.ts';
+import type { CardSource } from './cards-source.ts';
+import type { DailyRewards } from './daily-rewards.ts';
+import type { HandLog } from './hand-log.ts';
+import { dealJson, drawJson } from './presenters.ts';
+import { poolsOf, type HandRow, type Json, type Machine, type MachineRecords, type MachineState, type SeatRow } from './records.ts';
+import type { MachineRegistry } from './registry.ts';
+import type { Seats } from './seats.ts';
+import type { Steps } from './steps.ts';
+
+/** Dealing and drawing a hand: the stake, the pools' share of it, the pay table, pools and rewards. */
+export class Hands {
+  constructor(
+    private readonly db: Db,
+    private readonly ledger: Ledger,
+    private readonly records: MachineRecords,
+    private readonly registry: MachineRegistry,
+    private readonly accounts: MachineAccounts,
+    private readonly seats: Seats,
+    private readonly daily: DailyRewards,
+    private readonly log: HandLog,
+    private readonly steps: Steps,
+    private readonly now: () => number,
+    private readonly cards: () => CardSource,
+  ) {
+    // leaving cannot undo a bad deal: an undrawn hand is drawn with the suggested holds
+    seats.onSeatEnd((m, seat, _reason, now) => {
+      const hand = this.records.currentHand(seat);
+      if (hand && hand.state === 'dealt') {
+        this.resolveDraw(m, seat, hand, JSON.parse(hand.suggested) as boolean[], now, 'auto_draw');
+        seat.hand = this.records.handById(hand.id) ?? null;
+      }
+    });
+  }
+
+  deal(userId: string, code: unknown, body: { stake?: number | null; fullHouseRank?: string | null }): Promise<Json> {
+    const m = this.registry.get(code);
+    const stake = body.stake;
+    if (stake === undefined || stake === null || stake === 0) throw invalid('STAKE_NOT_SET');
+    let rank = 'A';
+    if (m.korro5 && body.fullHouseRank !== undefined && body.fullHouseRank !== null) {
+      const r = typeof body.fullHouseRank === 'string' ? body.fullHouseRank.trim().toUpperCase() : '';
+      if (parseRank(r) === undefined) throw invalid('INVALID_FULL_HOUSE_RANK');
+      rank = r;
+    }
+    return this.steps.play(() => {
+      const now = this.now();
+      const seat = this.seats.require(m, userId, now);
+      const current = this.records.currentHand(seat);
+      if (current?.state === 'dealt') throw conflict('HAND_IN_PROGRESS');
+      if (current?.state === 'won') throw conflict('WIN_PENDING');
+      const acc = this.accounts.of(m.code, userId);
+      const credit = this.accounts.balance(acc.credit);
+      const s = m.settings;
+      // the last coins of a credit below two minimum stakes can be played out in smaller stakes
+      const inRange =
+        (stake >= s.minStake && stake <= s.maxStake) ||
+        (credit < 2 * s.minStake && stake >= 1 && stake <= Math.floor(credit / 2));
+      if (stake < 1 || !inRange) throw conflict('STAKE_OUT_OF_RANGE');
+      if (stake > credit) throw conflict('INSUFFICIENT_CREDIT');
+
+      const row = this.records.machineState(m.code);
+      const contrib = poolContributions(stake, s.pools, this.registry.carry.get(m.code)!);
+      const toPools = POOL_NAMES.reduce((sum, n) => sum + contrib.coins[n], 0);
+      const fund = this.registry.poolFund(m.code);
+      const legs = [
+        { account: acc.credit, amount: -stake },
+        { account: this.registry.houseId, amount: stake - toPools },
+      ];
+      if (toPools > 0) legs.push({ account: fund, amount: toPools });
+
+      const deck = this.cards().handCards(m.code);
+      const dealt = deck.slice(0, 5);
+      const handType = handTypeKey(evaluate(dealt));
+      const suggested = suggestHolds(dealt);
+      const handId = this.log.insertDealt(seat, m.code, userId, stake, rank, deck, handType, suggested, now, {
+        kind: 'deal',
+        creditBefore: credit,
+        creditAfter: credit - stake,
+        winBefore: 0,
+        winAfter: 0,
+        stake,
+        fullHouseRank: rank,
+        cards: dealt.map(cardCode),
+        handType,
+        suggestedHolds: suggested,
+      });
+      this.ledger.post({ legs, kind: 'deal_stake', userId, ref: String(handId), insufficientCode: 'INSUFFICIENT_CREDIT' });
+      const pools = poolsOf(row);
+      if (toPools > 0) {
+        for (const n of POOL_NAMES) pools[n] += contrib.coins[n];
+        this.db
+          .prepare(
+            `UPDATE machines SET pool_full_house = ?, pool_four_kind_left = ?, pool_four_kind_right = ?,
+               pool_straight_flush = ?, pool_serial_bonus = ?, pool_carry = ? WHERE code = ?`,
+          )
+          .run(
+            pools.fullHouse,
+            pools.fourKindLeft,
+            pools.fourKindRight,
+            pools.straightFlush,
+            pools.serialBonus,
+            JSON.stringify(contrib.carry),
+            m.code,
+          );
+      }
+      const carry = contrib.carry;
+      this.steps.afterCommit(() => this.registry.carry.set(m.code, carry));
+      this.steps.machineChanged(m.code);
+      return dealJson(m, {
+        handId: String(handId),
+        dealt,
+        handType,
+        credit: credit - stake,
+        stake,
+        suggested,
+        fullHouseRank: rank,
+        machine: {
+          ...row,
+          pool_full_house: pools.fullHouse,
+          pool_four_kind_left: pools.fourKindLeft,
+          pool_four_kind_right: pools.fourKindRight,
+          pool_straight_flush: pools.straightFlush,
+          pool_serial_bonus: pools.serialBonus,
+        },
+      });
+    });
+  }
+
+  draw(userId: string, code: unknown, body: { handId: string; holds: boolean[] }): Promise<Json> {
+    const m = this.registry.get(code);
+    const { handId, holds } = body;
+    return this.steps.play(() => {
+      const now = this.now();
+      const seat = this.seats.require(m, userId, now);
+      const current = this.records.currentHand(seat);
+      if (!current || current.state !== 'dealt') {
+        // a repeated draw of a hand already drawn answers what the first one answered
+        const done = this.log.drawReply(handId, userId, m.code);
+        if (done) return done;
+        throw conflict('NO_DEALT_HAND');
+      }
+      if (String(current.id) !== handId) throw conflict('HAND_MISMATCH');
+      if (current.stake < 1) throw conflict('STAKE_NOT_SET');
+      return this.resolveDraw(m, seat, current, holds, now, 'draw');
+    });
+  }
+
+  /** Draws a dealt hand: pay table, pools, kent series, daily reward, and the gamble card on a win. */
+  private resolveDraw(m: Machine, seat: SeatRow, hand: HandRow, holds: boolean[], now: number, kind: string): Json {
+    const s = m.settings;
+    const userId = seat.user_id;
+    const acc = this.accounts.of(m.code, userId);
+    const deck = hand.cards.split(' ').map((c) => parseCard(c)!);
+    const final = deck.slice(0, 5);
+    let next = 5;
+    for (let i = 0; i < 5; i++) if (!holds[i]) final[i] = deck[next++]!;
+    const value = evaluate(final);
+    const handType = handTypeKey(value);
+    const handWin = payMultiplier(s.paytable, handType) * hand.stake;
+    const fullHouseRank = parseRank(hand.full_house_rank) ?? 12;
+
+    const row = this.records.machineState(m.code);
+    const pools = poolsOf(row);
+    const bonus = resolveBonuses({
+      value,
+      korro5: m.korro5,
+      fullHouseRank,
+      pools,
+      selectedSlot: row.four_kind_selected,
+      kentSeriesCount: row.kent_series_count,
+      kentSeriesTarget: s.kentSeriesTarget,
+    });
+
+    const day = hallDay(now);
+    const reward =
+      hand.stake >= s.minStake ? this.daily.pick(userId, value, { korro5: m.korro5, fullHouseRank }, day) : undefined;
+
+    const creditBefore = this.accounts.balance(acc.credit);
+    const fund = this.registry.poolFund(m.code);
+    const house = this.registry.houseId;
+    const legs: { account: number; amount: number }[] = [];
+    if (handWin > 0) legs.push({ account: house, amount: -handWin }, { account: acc.win, amount: handWin });
+    if (bonus.total > 0) legs.push({ account: fund, amount: -bonus.total }, { account: acc.credit, amount: bonus.total });
+    let reseed = 0;
+    const newPools = { ...pools };
+    for (const n of POOL_NAMES) {
+      if (bonus.paid[n] > 0) {
+        newPools[n] = s.pools[n].seed;
+        reseed += s.pools[n].seed;
+      }
+    }
+    if (reseed > 0) legs.push({ account: house, amount: -reseed }, { account: fund, amount: reseed });
+    if (reward) legs.push({ account: house, amount: -reward.rewardCoins }, { account: acc.credit, amount: reward.rewardCoins });
+    if (legs.length > 0) this.ledger.post({ legs, kind: 'draw_payout', userId, ref: String(hand.id) });
+    if (reward) this.daily.record(userId, day, reward, hand.id, now);
+    const machineChanged =
+      bonus.total > 0 ||
+      bonus.selectedSlot !== row.four_kind_selected ||
+      bonus.kentSeriesCount !== row.kent_series_count;
+    let after: MachineState = row;
+    if (machineChanged) {
+      after = {
+        ...row,
+        pool_full_house: newPools.fullHouse,
+        pool_four_kind_left: newPools.fourKindLeft,
+        pool_four_kind_right: newPools.fourKindRight,
+        pool_straight_flush: newPools.straightFlush,
+        pool_serial_bonus: newPools.serialBonus,
+        four_kind_selected: bonus.selectedSlot,
+        kent_series_count: bonus.kentSeriesCount,
+      };
+      this.db
+        .prepare(
+          `UPDATE machines SET pool_full_house = ?, pool_four_kind_left = ?, pool_four_kind_right = ?,
+             pool_straight_flush = ?, pool_serial_bonus = ?, four_kind_selected = ?, kent_series_count = ? WHERE code = ?`,
+        )
+        .run(
+          newPools.fullHouse,
+          newPools.fourKindLeft,
+          newPools.fourKindRight,
+          newPools.straightFlush,
+          newPools.serialBonus,
+          bonus.selectedSlot,
+          bonus.kentSeriesCount,
+          m.code,
+        );
+    }
+
+    const gambleCard = handWin > 0 ? this.cards().gambleCard(m.code, undefined) : undefined;
+    const creditAfter = creditBefore + bonus.total + (reward?.rewardCoins ?? 0);
+    const reply = drawJson(m, {
+      handId: String(hand.id),
+      final,
+      handType,
+      stake: hand.stake,
+      handWin,
+      credit: creditAfter,
+      bonusTotal: bonus.total,
+      paid: bonus.paid,
+      fourKindPaidSlot: bonus.fourKindPaidSlot,
+      machine: after,
+      reward,
+      gambleCard,
+    });
+    this.log.drawn(hand.id, {
+      state: handWin > 0 ? 'won' : 'closed',
+      holds,
+      final: final.map(cardCode),
+      handType,
+      handWin,
+      bonusWin: bonus.total,
+      rewardCoins: reward?.rewardCoins ?? 0,
+      gambleCard: gambleCard === undefined ? null : cardCode(gambleCard),
+      reply,
+      now,
+      step: {
+        kind,
+        creditBefore,
+        creditAfter,
+        winBefore: 0,
+        winAfter: handWin,
+        holds,
+        cards: final.map(cardCode),
+        handType,
+        handWin,
+        bonusPaid: bonus.paid,
+        dailyReward: reward?.code ?? null,
+        gambleCard: gambleCard === undefined ? null : cardCode(gambleCard),
+      },
+    });
+    this.steps.machineChanged(m.code);
+    return reply;
+  }
+}

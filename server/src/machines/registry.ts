@@ -1,0 +1,125 @@
+import type { Db } from '../db/index.ts';
+import { notFound } from '../errors.ts';
+import type { Ledger } from '../ledger/index.ts';
+import { POOL_NAMES, type PoolAmounts } from '../game/bonus.ts';
+import { DEMO_MACHINES, idleLimitSeconds, isKorro5, type MachineDefinition, type MachineSettings } from './catalog.ts';
+import type { Machine, MachineRecords, MachineRow } from './records.ts';
+
+export function zeroPools(): PoolAmounts {
+  return { fullHouse: 0, fourKindLeft: 0, fourKindRight: 0, straightFlush: 0, serialBonus: 0 };
+}
+
+/**
+ * The hall's machines: their settings (parsed once, kept in memory), their pool accounts, the
+ * house account, and the fractions of a coin each machine's pools are owed.
+ */
+export class MachineRegistry {
+  private readonly machines = new Map<string, Machine>();
+  private readonly poolFunds = new Map<string, number>();
+  /** Fractions of a coin owed to each machine's pools; memory only (under one coin per pool). */
+  readonly carry = new Map<string, PoolAmounts>();
+  houseId = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly ledger: Ledger,
+    private readonly records: MachineRecords,
+    private readonly now: () => number,
+  ) {}
+
+  /** Seeds the demo machines into an empty catalog (pools funded by the house) and loads the catalog. */
+  init(): void {
+    this.db.tx(() => {
+      this.houseId = this.ledger.houseAccount();
+      const count = (this.db.prepare('SELECT COUNT(*) AS n FROM machines').get() as { n: number }).n;
+      if (count === 0) DEMO_MACHINES.forEach((m, i) => this.insert(m, i));
+    });
+    for (const r of this.records.machineRows()) this.load(r);
+  }
+
+  /** Adds a machine to the hall (tools and load tests); its pools are funded by the house. */
+  add(def: MachineDefinition): void {
+    this.db.tx(() => {
+      const order = (
+        this.db.prepare('SELECT COALESCE(MAX(sort_order), -1) + 1 AS n FROM machines').get() as { n: number }
+      ).n;
+      this.insert(def, order);
+    });
+    this.load(this.db.prepare('SELECT * FROM machines WHERE code = ?').get(def.code) as MachineRow);
+  }
+
+  private insert(m: MachineDefinition, order: number): void {
+    const p = m.settings.pools;
+    this.db
+      .prepare(
+        `INSERT INTO machines (code, number, name, game, sort_order, settings, pool_full_house, pool_four_kind_left,
+           pool_four_kind_right, pool_straight_flush, pool_serial_bonus, pool_carry, four_kind_selected,
+           kent_series_count, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '{}', 'left', 0, ?)`,
+      )
+      .run(
+        m.code,
+        m.number,
+        m.name,
+        m.game,
+        order,
+        JSON.stringify(m.settings),
+        p.fullHouse.seed,
+        p.fourKindLeft.seed,
+        p.fourKindRight.seed,
+        p.straightFlush.seed,
+        p.serialBonus.seed,
+        this.now(),
+      );
+    const total = POOL_NAMES.reduce((sum, n) => sum + p[n].seed, 0);
+    if (total > 0) {
+      this.ledger.transfer({
+        from: this.houseId,
+        to: this.ledger.poolAccount(m.code, 'bonus'),
+        amount: total,
+        kind: 'pool_seed',
+        ref: m.code,
+      });
+    }
+  }
+
+  private load(r: MachineRow): void {
+    const settings = JSON.parse(r.settings) as MachineSettings;
+    this.machines.set(r.code, {
+      code: r.code,
+      number: r.number,
+      name: r.name,
+      game: r.game,
+      korro5: isKorro5(r.game, r.code),
+      settings,
+      idleLimitMs: idleLimitSeconds(settings) * 1000,
+    });
+    this.poolFunds.set(r.code, this.ledger.poolAccount(r.code, 'bonus'));
+    this.carry.set(r.code, { ...zeroPools(), ...(JSON.parse(r.pool_carry) as Partial<PoolAmounts>) });
+  }
+
+  codes(): string[] {
+    return [...this.machines.keys()];
+  }
+
+  has(code: string): boolean {
+    return this.machines.has(code);
+  }
+
+  /** The machine, or undefined (no refusal). */
+  find(code: string): Machine | undefined {
+    return this.machines.get(code);
+  }
+
+  /** The machine, or the refusal "MACHINE_NOT_FOUND". */
+  get(code: unknown): Machine {
+    const m = typeof code === 'string' ? this.machines.get(code) : undefined;
+    if (!m) throw notFound('MACHINE_NOT_FOUND');
+    return m;
+  }
+
+  /** The ledger account holding the machine's pool coins. */
+  poolFund(code: string): number {
+    return this.poolFunds.get(code)!;
+  }
+}

@@ -1,0 +1,243 @@
+import type { Db } from '../db/index.ts';
+import { conflict, invalid } from '../errors.ts';
+import type { MachineAccounts } from './accounts.ts';
+import { sessionJson } from './presenters.ts';
+import type { HandRow, Json, Machine, MachineRecords, SeatRow } from './records.ts';
+import type { MachineRegistry } from './registry.ts';
+import { CommitThenFail, type Steps } from './steps.ts';
+
+/** How long a seat survives without any request from its player, and then waits for them. */
+export interface SeatTiming {
+  /** No request for this long: the player counts as gone and the seat is reserved. */
+  presenceGraceMs: number;
+  /** A reserved seat is released this long after it became reserved. */
+  reconnectWindowMs: number;
+}
+
+export const DEFAULT_SEAT_TIMING: SeatTiming = { presenceGraceMs: 20_000, reconnectWindowMs: 120_000 };
+
+export type SeatEndReason = 'leave' | 'idle_timeout' | 'reservation_expired' | 'moved';
+
+/**
+ * What must happen to a seat's hand and money when it ends, in order (draw an undrawn hand, bank a
+ * pending win, collect the credit). Runs inside the step that ends the seat.
+ */
+export type SeatEndHook = (m: Machine, seat: SeatRow, reason: SeatEndReason, now: number) => void;
+
+/**
+ * Seats: one player per machine and one machine per player, presence, reservation for reconnect,
+ * the idle time-out, and ending a seat.
+ */
+export class Seats {
+  timing: SeatTiming;
+  private readonly endHooks: SeatEndHook[] = [];
+  /** Seat id -> time of the player's last request: presence is kept in memory, not written per request. */
+  private readonly presence = new Map<number, number>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly records: MachineRecords,
+    private readonly registry: MachineRegistry,
+    private readonly accounts: MachineAccounts,
+    private readonly steps: Steps,
+    private readonly now: () => number,
+    timing: SeatTiming = DEFAULT_SEAT_TIMING,
+  ) {
+    this.timing = timing;
+  }
+
+  /** Adds what ending a seat does, after the hooks already added. */
+  onSeatEnd(hook: SeatEndHook): void {
+    this.endHooks.push(hook);
+  }
+
+  lastSeen(seat: SeatRow): number {
+    return Math.max(this.presence.get(seat.id) ?? 0, seat.last_seen_at);
+  }
+
+  /** Play, not presence: the seat's own record (seating, cash-in, collect) or its latest hand step. */
+  lastActivity(seat: SeatRow, hand: HandRow | undefined): number {
+    return Math.max(seat.last_activity_at, hand?.updated_at ?? 0);
+  }
+
+  reservedUntil(seat: SeatRow): number {
+    return this.lastSeen(seat) + this.timing.presenceGraceMs + this.timing.reconnectWindowMs;
+  }
+
+  isReserved(seat: SeatRow, now: number): boolean {
+    return now - this.lastSeen(seat) >= this.timing.presenceGraceMs;
+  }
+
+  /** Ends the seat when its idle limit or its reservation ran out; true when it did. */
+  expireIfDue(seat: SeatRow, now: number): boolean {
+    const m = this.registry.find(seat.machine_code);
+    if (!m) return false;
+    if (now - this.lastActivity(seat, this.records.currentHand(seat)) >= m.idleLimitMs) {
+      this.end(seat, 'idle_timeout', now);
+      return true;
+    }
+    if (now >= this.reservedUntil(seat)) {
+      this.end(seat, 'reservation_expired', now);
+      return true;
+    }
+    return false;
+  }
+
+  /** Ends seats whose player went idle or never came back. Returns whether any seat ended. */
+  sweep(): boolean {
+    return this.steps.run(() => {
+      const now = this.now();
+      let ended = false;
+      for (const seat of this.records.openSeats()) if (this.expireIfDue(seat, now)) ended = true;
+      this.steps.catalogMaybeChanged();
+      return ended;
+    });
+  }
+
+  /**
+   * The player's open seat at a machine, after ending it if it expired. Records the request as a
+   * sign of presence, and as activity when `activity` is set.
+   */
+  require(m: Machine, userId: string, now: number, activity = false): SeatRow {
+    const seat = this.records.openSeatOf(m.code);
+    if (seat && seat.user_id === userId) {
+      if (!this.expireIfDue(seat, now)) {
+        const wasReserved = this.isReserved(seat, now);
+        // hand steps record activity in the hand row; other steps (cash-in, collect) on the seat
+        if (activity) {
+          this.db.prepare('UPDATE machine_seats SET last_activity_at = ? WHERE id = ?').run(now, seat.id);
+          seat.last_activity_at = now;
+        }
+        this.presence.set(seat.id, now);
+        if (wasReserved) this.steps.catalogMaybeChanged();
+        return seat;
+      }
+    } else if (seat) {
+      this.expireIfDue(seat, now);
+    }
+    const notice = this.db
+      .prepare(
+        `SELECT id FROM machine_seats WHERE user_id = ? AND machine_code = ? AND idle_notice_pending = 1
+         ORDER BY id DESC LIMIT 1`,
+      )
+      .get(userId, m.code) as { id: number } | undefined;
+    if (notice) {
+      this.db.prepare('UPDATE machine_seats SET idle_notice_pending = 0 WHERE id = ?').run(notice.id);
+      throw new CommitThenFail(conflict('SESSION_IDLE_TIMEOUT'));
+    }
+    throw new CommitThenFail(conflict('NO_ACTIVE_SESSION'));
+  }
+
+  /** Records a request of the seated player (watcher polling, view-state uploads) as presence. */
+  touchPresence(code: string, userId: string): void {
+    const seat = this.records.openSeatOf(code);
+    if (!seat || seat.user_id !== userId) return;
+    const now = this.now();
+    const m = this.registry.get(code);
+    const due =
+      now >= this.reservedUntil(seat) ||
+      now - this.lastActivity(seat, this.records.currentHand(seat)) >= m.idleLimitMs;
+    if (due) {
+      this.steps.run(() => this.expireIfDue(seat, now));
+      return;
+    }
+    const wasReserved = this.isReserved(seat, now);
+    this.presence.set(seat.id, now);
+    if (wasReserved) this.steps.run(() => this.steps.catalogMaybeChanged());
+  }
+
+  /** The seat's reply: the player's money at the machine. */
+  sessionJson(m: Machine, userId: string, now: number): Json {
+    const acc = this.accounts.of(m.code, userId);
+    const credit = this.accounts.balance(acc.credit);
+    const win = this.accounts.balance(acc.win);
+    return sessionJson(
+      m,
+      userId,
+      {
+        wallet: this.accounts.balance(acc.wallet),
+        credit,
+        win,
+        requiredMinOut: credit > 0 || win > 0 ? this.accounts.requiredMinOut(m.code, userId) : 0,
+        dailyBonusUsedToday: this.accounts.dailyBonusUsed(userId, now),
+      },
+      now,
+    );
+  }
+
+  start(userId: string, machineId: unknown): Json {
+    if (typeof machineId !== 'string' || machineId.trim() === '') throw invalid('INVALID_REQUEST');
+    const m = this.registry.get(machineId.trim());
+    return this.steps.run(() => {
+      const now = this.now();
+      let seat = this.records.openSeatOf(m.code);
+      if (seat && this.expireIfDue(seat, now)) seat = undefined;
+      if (seat && seat.user_id !== userId) throw conflict('MACHINE_BUSY');
+      if (seat) {
+        // the same player coming back (a rejoin of a reserved seat, or a reopened screen)
+        this.db
+          .prepare('UPDATE machine_seats SET last_seen_at = ?, last_activity_at = ? WHERE id = ?')
+          .run(now, now, seat.id);
+      } else {
+        const elsewhere = this.records.openSeatOfUser(userId);
+        if (elsewhere) this.end(elsewhere, 'moved', now);
+        this.db
+          .prepare(
+            `INSERT INTO machine_seats (machine_code, user_id, started_at, last_activity_at, last_seen_at)
+             VALUES (?, ?, ?, ?, ?)`,
+          )
+          .run(m.code, userId, now, now, now);
+        this.db
+          .prepare('UPDATE machine_seats SET idle_notice_pending = 0 WHERE user_id = ? AND idle_notice_pending = 1')
+          .run(userId);
+      }
+      this.steps.catalogMaybeChanged();
+      this.steps.machineChanged(m.code);
+      return this.sessionJson(m, userId, now);
+    });
+  }
+
+  leave(userId: string, code: unknown): Json {
+    const m = this.registry.get(code);
+    return this.steps.run(() => {
+      const now = this.now();
+      const seat = this.records.openSeatOf(m.code);
+      if (seat && seat.user_id === userId) {
+        this.end(seat, 'leave', now);
+        return { ok: true };
+      }
+      if (seat) this.expireIfDue(seat, now);
+      // a seat the idle time-out already ended: leaving it is what the player wanted anyway
+      const notice = this.db
+        .prepare('SELECT id FROM machine_seats WHERE user_id = ? AND machine_code = ? AND idle_notice_pending = 1')
+        .get(userId, m.code) as { id: number } | undefined;
+      if (notice) {
+        this.db.prepare('UPDATE machine_seats SET idle_notice_pending = 0 WHERE id = ?').run(notice.id);
+        return { ok: true, endedBy: 'idle_timeout' };
+      }
+      throw conflict('NO_ACTIVE_SESSION');
+    });
+  }
+
+  /**
+   * Closes a seat: the end hooks settle its hand and money (an undrawn hand is drawn with the
+   * suggested holds, a pending win is taken into credit, the credit goes back to the wallet when it
+   * has reached the minimum out), then the seat row is closed.
+   */
+  private end(seat: SeatRow, reason: SeatEndReason, now: number): void {
+    const m = this.registry.get(seat.machine_code);
+    for (const hook of this.endHooks) hook(m, seat, reason, now);
+    this.db
+      .prepare('UPDATE machine_seats SET ended_at = ?, end_reason = ?, idle_notice_pending = ? WHERE id = ?')
+      .run(now, reason, reason === 'idle_timeout' ? 1 : 0, seat.id);
+    const id = seat.id;
+    this.steps.afterCommit(() => this.presence.delete(id));
+    this.steps.catalogMaybeChanged();
+    this.steps.machineChanged(m.code, true);
+  }
+
+  /** The user seated at a machine, if any. */
+  ownerOf(code: string): string | undefined {
+    return this.records.openSeatOf(code)?.user_id;
+  }
+}
