@@ -24,6 +24,8 @@ import { machinesPlugin } from './machines/plugin.ts';
 import { watchPlugin } from './watch/plugin.ts';
 import { IdempotencyKeys } from './idempotency/keys.ts';
 import { releasePlugin } from './release/plugin.ts';
+import { paymentsPlugin } from './payments/plugin.ts';
+import { walletPlugin } from './wallet/plugin.ts';
 import './types.ts';
 
 export interface BuildOptions {
@@ -76,6 +78,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(machinesPlugin);
   await app.register(watchPlugin);
   await app.register(releasePlugin);
+  await app.register(paymentsPlugin);
+  await app.register(walletPlugin);
   if (config.dev) await app.register(devRoutes);
   // ---- end of route plugins -----------------------------------------------------------------
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { loadReleaseConfig, type ReleaseConfig } from './release/config.ts';
+import { loadPaymentsConfig, type PaymentsConfig } from './payments/settings.ts';
 
 /** Cost parameters of the scrypt password hash. */
 export interface ScryptParams {
@@ -67,6 +68,7 @@ export interface Config {
   demo: DemoConfig;
   /** What the release feed publishes. */
   release: ReleaseConfig;
+  payments: PaymentsConfig;
   /** The clock, in ms since the epoch. Injectable so expiry can be tested without sleeping. */
   now: () => number;
 }
@@ -157,6 +159,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       coins: int(env, 'HALL_DEMO_COINS', 10_000, 0, 1_000_000_000),
     },
     release: loadReleaseConfig(env),
+    payments: loadPaymentsConfig(env, dev),
     now: Date.now,
   };
   return { ...config, ...overrides };

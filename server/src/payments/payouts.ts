@@ -1,0 +1,306 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import type { Ledger } from '../ledger/index.ts';
+import type { AuthService } from '../auth/service.ts';
+import { httpError } from '../errors.ts';
+import { fingerprint, idempotencyKeyOf, iso, phoneDigits, wholeAmount } from '../wallet/amounts.ts';
+import type { PaymentsConfig } from './settings.ts';
+import { payoutEscrowAccount, whishAccount } from './accounts.ts';
+
+export type PayoutStatus = 'requested' | 'approved' | 'sending' | 'sent' | 'confirmed' | 'failed' | 'cancelled' | 'reversed';
+
+export interface PayoutRow {
+  id: string;
+  user_id: string;
+  status: PayoutStatus;
+  error: string | null;
+  target_phone: string;
+  coins: number;
+  currency: string;
+  payout_amount: number;
+  idempotency_key: string | null;
+  fingerprint: string | null;
+  requested_at: number;
+  approved_at: number | null;
+  sending_at: number | null;
+  sent_at: number | null;
+  confirmed_at: number | null;
+  ended_at: number | null;
+  next_step_at: number | null;
+  whish_reference: string | null;
+  updated_at: number;
+}
+
+type Json = Record<string, unknown>;
+
+/** A "failed" payout whose delivery answer is late is not over: its coins stay in escrow. */
+export const STATUS_TIMEOUT = 'CASHOUT_STATUS_TIMEOUT';
+
+const isPending = (r: PayoutRow) => r.status === 'failed' && r.error === STATUS_TIMEOUT;
+const isFinal = (r: PayoutRow) =>
+  r.status === 'confirmed' || r.status === 'cancelled' || r.status === 'reversed' || (r.status === 'failed' && !isPending(r));
+
+/**
+ * Where a payout may go from each status. The operator (or the worker) approves, the sending step
+ * hands it to Whish, Whish reports it sent and then delivered; any step before "sent" may fail, and
+ * a payout Whish took may come back ("reversed").
+ */
+const NEXT: Record<string, string[]> = {
+  requested: ['approved', 'failed'],
+  approved: ['sending', 'failed'],
+  sending: ['sent', 'failed'],
+  pending: ['sent', 'failed'],
+  sent: ['confirmed', 'reversed'],
+  confirmed: ['reversed'],
+};
+
+/**
+ * Payouts to the player's Whish account. The coins leave the wallet (into the player's escrow
+ * account) when the payout is requested, go to Whish when it is sent, and come back to the wallet on
+ * a failure, a cancel or a reversal: each move one ledger posting keyed by the payout id.
+ */
+export class PayoutService {
+  constructor(
+    private readonly db: Db,
+    private readonly ledger: Ledger,
+    private readonly auth: AuthService,
+    private readonly settings: PaymentsConfig,
+    private readonly now: () => number,
+  ) {}
+
+  create(userId: string, body: Json): Json {
+    const currency = payoutCurrencyOf(body.requestedCurrency);
+    const coins = wholeAmount(body.requestAmountCoins, 'PAYOUT_AMOUNT_REQUIRED');
+    const s = this.settings;
+    const minimumCoins = s.minPayoutUsd * s.creditsPerUsd;
+    if (coins < minimumCoins) throw httpError(400, 'MIN_PAYOUT_AMOUNT', { minimumCoins });
+    if (typeof body.targetPhone !== 'string' || phoneDigits(body.targetPhone) === '') {
+      throw httpError(400, 'PAYOUT_TARGET_PHONE_REQUIRED');
+    }
+    // Payouts go to the account's own phone, which is its Whish account.
+    const phone = this.auth.userById(userId)?.phone ?? '';
+    if (phoneDigits(body.targetPhone) !== phone) throw httpError(400, 'PAYOUT_TARGET_PHONE_MISMATCH');
+    const key = idempotencyKeyOf(body.idempotencyKey);
+    const print = fingerprint({ coins, phone, currency });
+    const row = this.db.tx(() => {
+      if (key) {
+        const prior = this.db
+          .prepare('SELECT * FROM payout_requests WHERE user_id = ? AND idempotency_key = ?')
+          .get(userId, key) as PayoutRow | undefined;
+        if (prior) {
+          if (prior.fingerprint !== print) throw httpError(422, 'IDEMPOTENCY_KEY_REUSED');
+          return prior;
+        }
+      }
+      const now = this.now();
+      const id = crypto.randomUUID();
+      const payoutAmount =
+        currency === 'LBP' ? Math.floor((coins * s.lbpPerUsd) / s.creditsPerUsd) : Math.floor(coins / s.creditsPerUsd);
+      this.db
+        .prepare(
+          `INSERT INTO payout_requests (id, user_id, status, target_phone, coins, currency, payout_amount,
+             idempotency_key, fingerprint, requested_at, next_step_at, updated_at)
+           VALUES (?, ?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(id, userId, phone, coins, currency, payoutAmount, key ?? null, print, now, now + s.payoutApproveMs, now);
+      this.ledger.transfer({
+        from: this.ledger.walletAccount(userId),
+        to: payoutEscrowAccount(this.ledger, userId),
+        amount: coins,
+        kind: 'payout_request',
+        userId,
+        ref: id,
+        idempotencyKey: `payout_request:${id}`,
+        meta: { currency, payoutAmount },
+      });
+      return this.row(id)!;
+    });
+    return { payoutRequest: this.present(row) };
+  }
+
+  read(userId: string, id: string): Json {
+    const r = this.own(userId, id);
+    return { payoutRequest: this.present(r), queueEstimate: this.estimate(r) };
+  }
+
+  cancel(userId: string, id: string, reason: unknown): Json {
+    if (reason !== undefined && reason !== null && (typeof reason !== 'string' || !/^[A-Z][A-Z0-9_]{0,63}$/.test(reason.trim()))) {
+      throw httpError(400, 'INVALID_CANCEL_REASON');
+    }
+    const row = this.db.tx(() => {
+      const r = this.own(userId, id);
+      if (r.status === 'sent' || r.status === 'confirmed') throw httpError(409, 'PAYOUT_ALREADY_COMPLETED');
+      if (r.status === 'sending' || isPending(r)) throw httpError(409, 'PAYOUT_CANNOT_CANCEL_IN_SENDING');
+      if (isFinal(r)) return r;
+      this.end(r, 'cancelled', typeof reason === 'string' ? reason.trim() : 'USER_REJECTED_PAYOUT');
+      return this.row(r.id)!;
+    });
+    return { payoutRequest: this.present(row) };
+  }
+
+  // ---- the operator's and Whish's side --------------------------------------------------------
+
+  /**
+   * Moves a payout one step ("approved", "sending", "sent", "confirmed", "failed" or "reversed").
+   * A step the payout's status does not allow is 409 "PAYOUT_STEP_NOT_ALLOWED".
+   */
+  step(id: string, to: string, error?: string): PayoutRow {
+    return this.db.tx(() => {
+      const r = this.row(id);
+      if (!r) throw httpError(404, 'PAYOUT_REQUEST_NOT_FOUND');
+      const from = isPending(r) ? 'pending' : r.status;
+      if (!(NEXT[from] ?? []).includes(to)) throw httpError(409, 'PAYOUT_STEP_NOT_ALLOWED', { status: r.status });
+      const now = this.now();
+      const s = this.settings;
+      const set = (status: PayoutStatus, column: string | null, next: number | null, err: string | null = null) => {
+        this.db
+          .prepare(
+            `UPDATE payout_requests SET status = ?, error = ?, next_step_at = ?, updated_at = ?
+               ${column ? `, ${column} = ?` : ''} WHERE id = ?`,
+          )
+          .run(...[status, err, next, now, ...(column ? [now] : []), id]);
+      };
+      switch (to) {
+        case 'approved':
+          set('approved', 'approved_at', now + s.payoutSendMs);
+          break;
+        case 'sending':
+          set('sending', 'sending_at', now + s.payoutDeliverMs);
+          break;
+        case 'sent':
+          this.ledger.transfer({
+            from: payoutEscrowAccount(this.ledger, r.user_id),
+            to: whishAccount(this.ledger),
+            amount: r.coins,
+            kind: 'payout_sent',
+            userId: r.user_id,
+            ref: id,
+            idempotencyKey: `payout_sent:${id}`,
+            meta: { currency: r.currency, payoutAmount: r.payout_amount },
+          });
+          set('sent', 'sent_at', now + s.payoutConfirmMs);
+          this.db.prepare('UPDATE payout_requests SET whish_reference = ? WHERE id = ?').run(`WP-${id.slice(0, 8)}`, id);
+          break;
+        case 'confirmed':
+          set('confirmed', 'confirmed_at', null);
+          this.db.prepare('UPDATE payout_requests SET ended_at = ? WHERE id = ?').run(now, id);
+          break;
+        case 'failed':
+          if (error === STATUS_TIMEOUT) {
+            if (from !== 'sending') throw httpError(409, 'PAYOUT_STEP_NOT_ALLOWED', { status: r.status });
+            // Whish has not answered yet: the coins stay where they are until it does.
+            set('failed', null, now + s.payoutDeliverMs, STATUS_TIMEOUT);
+          } else {
+            this.end(r, 'failed', error ?? 'WHISH_SEND_FAILED');
+          }
+          break;
+        case 'reversed':
+          this.ledger.transfer({
+            from: whishAccount(this.ledger),
+            to: this.ledger.walletAccount(r.user_id),
+            amount: r.coins,
+            kind: 'payout_reversal',
+            userId: r.user_id,
+            ref: id,
+            idempotencyKey: `payout_reversal:${id}`,
+          });
+          set('reversed', null, null, error ?? 'WHISH_PAYOUT_REVERSED');
+          this.db.prepare('UPDATE payout_requests SET ended_at = ? WHERE id = ?').run(now, id);
+          break;
+      }
+      return this.row(id)!;
+    });
+  }
+
+  /** The automatic worker: every payout whose next step is due takes it. */
+  processDue(): number {
+    if (!this.settings.payoutAuto) return 0;
+    const due = this.db
+      .prepare(
+        `SELECT * FROM payout_requests WHERE status IN ('requested', 'approved', 'sending', 'sent', 'failed')
+           AND next_step_at IS NOT NULL AND next_step_at <= ? ORDER BY next_step_at LIMIT 200`,
+      )
+      .all(this.now()) as PayoutRow[];
+    const after: Record<string, string> = { requested: 'approved', approved: 'sending', sending: 'sent', sent: 'confirmed' };
+    for (const r of due) {
+      const to = isPending(r) ? 'sent' : after[r.status];
+      if (to) this.step(r.id, to);
+    }
+    return due.length;
+  }
+
+  /** Ends a payout that Whish never took: its coins go back to the wallet. */
+  private end(r: PayoutRow, status: 'cancelled' | 'failed', error: string): void {
+    const now = this.now();
+    this.ledger.transfer({
+      from: payoutEscrowAccount(this.ledger, r.user_id),
+      to: this.ledger.walletAccount(r.user_id),
+      amount: r.coins,
+      kind: 'payout_refund',
+      userId: r.user_id,
+      ref: r.id,
+      idempotencyKey: `payout_refund:${r.id}`,
+      meta: { status, error },
+    });
+    this.db
+      .prepare(
+        'UPDATE payout_requests SET status = ?, error = ?, next_step_at = NULL, ended_at = ?, updated_at = ? WHERE id = ?',
+      )
+      .run(status, error, now, now, r.id);
+  }
+
+  // ---- reading ------------------------------------------------------------------------------
+
+  row(id: string): PayoutRow | undefined {
+    return this.db.prepare('SELECT * FROM payout_requests WHERE id = ?').get(id) as PayoutRow | undefined;
+  }
+
+  recent(limit: number): PayoutRow[] {
+    return this.db.prepare('SELECT * FROM payout_requests ORDER BY requested_at DESC LIMIT ?').all(limit) as PayoutRow[];
+  }
+
+  private own(userId: string, id: string): PayoutRow {
+    const r = this.row(id);
+    if (!r || r.user_id !== userId) throw httpError(404, 'PAYOUT_REQUEST_NOT_FOUND');
+    return r;
+  }
+
+  /** Seconds left: to the next step, then the delays of the steps after it (only when the worker runs them). */
+  private estimate(r: PayoutRow): Json {
+    const s = this.settings;
+    if (!s.payoutAuto || r.next_step_at === null || isFinal(r) || r.status === 'sent') return {};
+    const later: Record<string, number> = {
+      requested: s.payoutSendMs + s.payoutDeliverMs,
+      approved: s.payoutDeliverMs,
+      sending: 0,
+      failed: 0,
+    };
+    const ms = Math.max(0, r.next_step_at - this.now()) + (later[r.status] ?? 0);
+    return { estimatedWaitSeconds: Math.max(1, Math.ceil(ms / 1000)) };
+  }
+
+  present(r: PayoutRow): Json {
+    return {
+      id: r.id,
+      status: r.status,
+      error: r.error,
+      targetPhone: r.target_phone,
+      requestAmountCoins: r.coins,
+      payoutAmount: r.payout_amount,
+      payoutCurrency: r.currency,
+      requestedAt: iso(r.requested_at),
+      approvedAt: iso(r.approved_at),
+      updatedAt: iso(r.updated_at),
+      sentAt: iso(r.sent_at),
+      confirmedAt: iso(r.confirmed_at),
+      metaJson: { requestedPayoutCurrency: r.currency, payoutAmount: r.payout_amount, whishReference: r.whish_reference },
+    };
+  }
+}
+
+export function payoutCurrencyOf(value: unknown): 'USD' | 'LBP' {
+  if (value === undefined || value === null) return 'USD';
+  const v = typeof value === 'string' ? value.trim().toUpperCase() : '';
+  if (v === 'USD' || v === 'LBP') return v;
+  throw httpError(400, 'INVALID_REQUESTED_CURRENCY');
+}

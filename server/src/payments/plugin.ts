@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+import { migrateDomain } from '../db/domain.ts';
+import { m200Payments } from './migration.ts';
+import { AddCreditService } from './add-credit.ts';
+import { PayoutService } from './payouts.ts';
+import { WhishSimulator } from './simulator.ts';
+import { paymentRoutes } from './routes.ts';
+import { simulatorRoutes } from './dev-routes.ts';
+
+export interface Payments {
+  /** False without a payment provider: the routes then answer 503 "PAYMENTS_UNAVAILABLE". */
+  available: boolean;
+  addCredit: AddCreditService;
+  payouts: PayoutService;
+  simulator: WhishSimulator;
+  /** One pass of the verifier and the payout worker. */
+  runWorker(): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    payments: Payments;
+  }
+}
+
+/** Add-credit requests and their verification, payouts, and (in dev mode) the Whish simulator. */
+export async function paymentsPlugin(app: FastifyInstance): Promise<void> {
+  const { db, ledger, auth, config } = app.hall;
+  migrateDomain(app, 'payments', [m200Payments]);
+  const settings = config.payments;
+  const addCredit = new AddCreditService(db, ledger, auth, settings, config.now);
+  const payouts = new PayoutService(db, ledger, auth, settings, config.now);
+  const simulator = new WhishSimulator(db, settings, config.now);
+  const payments: Payments = {
+    available: settings.provider !== 'none',
+    addCredit,
+    payouts,
+    simulator,
+    runWorker() {
+      addCredit.processDue();
+      payouts.processDue();
+    },
+  };
+  app.decorate('payments', payments);
+
+  if (payments.available && settings.workerIntervalMs > 0) {
+    const timer = setInterval(() => {
+      try {
+        payments.runWorker();
+      } catch (err) {
+        app.log.error({ err }, 'payments worker failed');
+      }
+    }, settings.workerIntervalMs);
+    timer.unref();
+    app.addHook('preClose', async () => clearInterval(timer));
+  }
+
+  await app.register(async (scope) => paymentRoutes(scope, payments));
+  if (config.dev && settings.provider === 'simulator') await app.register(async (scope) => simulatorRoutes(scope, payments));
+}
+
+// Registered without encapsulation, so `app.payments` lands on the root app; the routes keep their
+// own scope (the 503 hook applies to them alone).
+(paymentsPlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;

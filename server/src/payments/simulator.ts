@@ -1,0 +1,75 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import { httpError } from '../errors.ts';
+import { iso, phoneDigits, wholeAmount } from '../wallet/amounts.ts';
+import type { PaymentsConfig } from './settings.ts';
+
+export interface PaymentEventRow {
+  id: string;
+  from_phone: string;
+  to_number: string;
+  amount: number;
+  currency: string;
+  received_at: number;
+  request_id: string | null;
+  linked_at: number | null;
+}
+
+type Json = Record<string, unknown>;
+
+/**
+ * The Whish side of the hall, simulated (dev mode only): a payment someone makes to a Whish number
+ * becomes a payment event, which the verifier matches to add-credit requests. Payouts are delivered
+ * by the payout worker's steps.
+ */
+export class WhishSimulator {
+  constructor(
+    private readonly db: Db,
+    private readonly settings: PaymentsConfig,
+    private readonly now: () => number,
+  ) {}
+
+  /** A payment from a phone to a Whish number (the hall's by default), in whole currency units. */
+  pay(body: Json): Json {
+    if (typeof body.fromPhone !== 'string' || !/^\d{6,15}$/.test(phoneDigits(body.fromPhone))) {
+      throw httpError(400, 'INVALID_PHONE');
+    }
+    const amount = wholeAmount(body.amount, 'PAYMENT_AMOUNT_REQUIRED');
+    if (amount > 1_000_000) throw httpError(400, 'INVALID_AMOUNT');
+    const currency = body.currency === undefined || body.currency === null ? 'USD' : body.currency;
+    if (currency !== 'USD') throw httpError(400, 'INVALID_REQUESTED_CURRENCY');
+    const to =
+      body.toNumber === undefined || body.toNumber === null ? this.settings.whishNumber : phoneDigits(String(body.toNumber));
+    if (!/^\d{6,15}$/.test(to)) throw httpError(400, 'INVALID_PHONE');
+    const id = `WH-${crypto.randomBytes(6).toString('hex').toUpperCase()}`;
+    this.db
+      .prepare(
+        'INSERT INTO payment_events (id, from_phone, to_number, amount, currency, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(id, phoneDigits(body.fromPhone), to, amount, currency, this.now());
+    return { payment: present(this.event(id)!) };
+  }
+
+  event(id: string): PaymentEventRow | undefined {
+    return this.db.prepare('SELECT * FROM payment_events WHERE id = ?').get(id) as PaymentEventRow | undefined;
+  }
+
+  recent(limit: number): Json[] {
+    const rows = this.db
+      .prepare('SELECT * FROM payment_events ORDER BY received_at DESC, id DESC LIMIT ?')
+      .all(limit) as PaymentEventRow[];
+    return rows.map(present);
+  }
+}
+
+function present(e: PaymentEventRow): Json {
+  return {
+    id: e.id,
+    fromPhone: e.from_phone,
+    toNumber: e.to_number,
+    amount: e.amount,
+    currency: e.currency,
+    receivedAt: iso(e.received_at),
+    requestId: e.request_id,
+  };
+}
