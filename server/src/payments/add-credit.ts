@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import type { Ledger } from '../ledger/index.ts';
 import type { AuthService } from '../auth/service.ts';
-import { httpError } from '../errors.ts';
+import { invalid, notFound, conflict } from '../errors.ts';
 import { iso, wholeAmount } from '../wallet/amounts.ts';
 import type { PaymentsConfig } from './settings.ts';
 import { heldTopUpAccount, whishAccount } from './accounts.ts';
@@ -85,20 +85,20 @@ export class AddCreditService {
     const currency = currencyOf(body.requestedCurrency);
     const amount = wholeAmount(body.requestedAmountMinor, 'ADD_CREDIT_AMOUNT_REQUIRED');
     const s = this.settings;
-    if (amount > s.maxAddCreditUsd) throw httpError(400, 'MAX_ADD_CREDIT_AMOUNT', { maximumUsd: s.maxAddCreditUsd });
+    if (amount > s.maxAddCreditUsd) throw invalid('MAX_ADD_CREDIT_AMOUNT', { maximumUsd: s.maxAddCreditUsd });
     const row = this.db.tx(() => {
       const now = this.now();
       // A payment below the minimum is on hold: a new request continues that one.
       const held = this.heldRequestOf(userId);
       if (held) {
         const remaining = s.minAddCreditUsd - held.held_amount;
-        if (amount < remaining) throw httpError(400, 'MIN_ADD_CREDIT_AMOUNT', { minimumUsd: remaining });
+        if (amount < remaining) throw invalid('MIN_ADD_CREDIT_AMOUNT', { minimumUsd: remaining });
         this.db
           .prepare('UPDATE add_credit_requests SET continued_amount = ?, updated_at = ? WHERE id = ?')
           .run(amount, now, held.id);
         return this.row(held.id)!;
       }
-      if (amount < s.minAddCreditUsd) throw httpError(400, 'MIN_ADD_CREDIT_AMOUNT', { minimumUsd: s.minAddCreditUsd });
+      if (amount < s.minAddCreditUsd) throw invalid('MIN_ADD_CREDIT_AMOUNT', { minimumUsd: s.minAddCreditUsd });
       // One open request per player: an earlier one that holds nothing is replaced.
       this.db
         .prepare(
@@ -144,7 +144,7 @@ export class AddCreditService {
   confirmSent(userId: string, id: string): Json {
     const row = this.db.tx(() => {
       const r = this.own(userId, id);
-      if (r.status === 'rejected' || r.status === 'cancelled') throw httpError(409, 'ADD_CREDIT_NOT_OPEN');
+      if (r.status === 'rejected' || r.status === 'cancelled') throw conflict('ADD_CREDIT_NOT_OPEN');
       if (r.status === 'requested' || r.status === 'failed' || r.status === 'partial_under_minimum') {
         const now = this.now();
         const after = now + this.settings.verifyDelayMs;
@@ -166,15 +166,15 @@ export class AddCreditService {
 
   cancel(userId: string, id: string, reason: unknown): Json {
     if (reason !== undefined && reason !== null && (typeof reason !== 'string' || !CANCEL_REASON.test(reason.trim()))) {
-      throw httpError(400, 'INVALID_CANCEL_REASON');
+      throw invalid('INVALID_CANCEL_REASON');
     }
     const code = typeof reason === 'string' ? reason.trim() : 'USER_REJECTED_VERIFICATION';
     const row = this.db.tx(() => {
       const r = this.own(userId, id);
-      if (r.status === 'confirmed') throw httpError(409, 'ADD_CREDIT_ALREADY_CONFIRMED');
+      if (r.status === 'confirmed') throw conflict('ADD_CREDIT_ALREADY_CONFIRMED');
       if (ENDED.includes(r.status)) return r;
       // Held coins are the player's money on its way in: the request stays until the rest arrives.
-      if (r.held_coins > 0) throw httpError(409, 'ADD_CREDIT_HOLD_ACTIVE');
+      if (r.held_coins > 0) throw conflict('ADD_CREDIT_HOLD_ACTIVE');
       const now = this.now();
       this.db
         .prepare(`UPDATE add_credit_requests SET status = 'rejected', error = ?, updated_at = ? WHERE id = ?`)
@@ -362,7 +362,7 @@ export class AddCreditService {
   /** The player's own request; any other id (another player's, unknown) is 404. */
   private own(userId: string, id: string): AddCreditRow {
     const r = this.row(id);
-    if (!r || r.user_id !== userId) throw httpError(404, 'ADD_CREDIT_REQUEST_NOT_FOUND');
+    if (!r || r.user_id !== userId) throw notFound('ADD_CREDIT_REQUEST_NOT_FOUND');
     return r;
   }
 
@@ -434,7 +434,7 @@ export class AddCreditService {
 export function currencyOf(value: unknown): 'USD' {
   if (value === undefined || value === null) return 'USD';
   if (typeof value === 'string' && value.trim().toUpperCase() === 'USD') return 'USD';
-  throw httpError(400, 'INVALID_REQUESTED_CURRENCY');
+  throw invalid('INVALID_REQUESTED_CURRENCY');
 }
 
 export { OPEN as OPEN_ADD_CREDIT_STATUSES };

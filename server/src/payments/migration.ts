@@ -56,8 +56,6 @@ export const m200Payments: Migration = {
         coins INTEGER NOT NULL CHECK (coins > 0),
         currency TEXT NOT NULL,
         payout_amount INTEGER NOT NULL,
-        idempotency_key TEXT,
-        fingerprint TEXT,
         requested_at INTEGER NOT NULL,
         approved_at INTEGER,
         sending_at INTEGER,
@@ -68,8 +66,6 @@ export const m200Payments: Migration = {
         whish_reference TEXT,
         updated_at INTEGER NOT NULL
       ) STRICT;
-      CREATE UNIQUE INDEX payout_requests_key ON payout_requests(user_id, idempotency_key)
-        WHERE idempotency_key IS NOT NULL;
       CREATE INDEX payout_requests_user ON payout_requests(user_id, requested_at);
       CREATE INDEX payout_requests_queue ON payout_requests(next_step_at)
         WHERE status IN ('requested', 'approved', 'sending', 'sent', 'failed');

@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import type { Ledger } from '../ledger/index.ts';
 import type { AuthService } from '../auth/service.ts';
-import { httpError } from '../errors.ts';
-import { fingerprint, idempotencyKeyOf, iso, phoneDigits, wholeAmount } from '../wallet/amounts.ts';
+import type { IdempotencyKeys } from '../idempotency/keys.ts';
+import { invalid, notFound, conflict } from '../errors.ts';
+import { idempotencyKeyOf, iso, phoneDigits, wholeAmount } from '../wallet/amounts.ts';
 import type { PaymentsConfig } from './settings.ts';
 import { payoutEscrowAccount, whishAccount } from './accounts.ts';
 
@@ -18,8 +19,6 @@ export interface PayoutRow {
   coins: number;
   currency: string;
   payout_amount: number;
-  idempotency_key: string | null;
-  fingerprint: string | null;
   requested_at: number;
   approved_at: number | null;
   sending_at: number | null;
@@ -64,6 +63,7 @@ export class PayoutService {
     private readonly db: Db,
     private readonly ledger: Ledger,
     private readonly auth: AuthService,
+    private readonly keys: IdempotencyKeys,
     private readonly settings: PaymentsConfig,
     private readonly now: () => number,
   ) {}
@@ -73,49 +73,46 @@ export class PayoutService {
     const coins = wholeAmount(body.requestAmountCoins, 'PAYOUT_AMOUNT_REQUIRED');
     const s = this.settings;
     const minimumCoins = s.minPayoutUsd * s.creditsPerUsd;
-    if (coins < minimumCoins) throw httpError(400, 'MIN_PAYOUT_AMOUNT', { minimumCoins });
+    if (coins < minimumCoins) throw invalid('MIN_PAYOUT_AMOUNT', { minimumCoins });
     if (typeof body.targetPhone !== 'string' || phoneDigits(body.targetPhone) === '') {
-      throw httpError(400, 'PAYOUT_TARGET_PHONE_REQUIRED');
+      throw invalid('PAYOUT_TARGET_PHONE_REQUIRED');
     }
     // Payouts go to the account's own phone, which is its Whish account.
     const phone = this.auth.userById(userId)?.phone ?? '';
-    if (phoneDigits(body.targetPhone) !== phone) throw httpError(400, 'PAYOUT_TARGET_PHONE_MISMATCH');
-    const key = idempotencyKeyOf(body.idempotencyKey);
-    const print = fingerprint({ coins, phone, currency });
+    if (phoneDigits(body.targetPhone) !== phone) throw invalid('PAYOUT_TARGET_PHONE_MISMATCH');
+    const keyed = { userId, key: idempotencyKeyOf(body.idempotencyKey), scope: 'payments.payout', body };
     const row = this.db.tx(() => {
-      if (key) {
-        const prior = this.db
-          .prepare('SELECT * FROM payout_requests WHERE user_id = ? AND idempotency_key = ?')
-          .get(userId, key) as PayoutRow | undefined;
-        if (prior) {
-          if (prior.fingerprint !== print) throw httpError(422, 'IDEMPOTENCY_KEY_REUSED');
-          return prior;
-        }
-      }
-      const now = this.now();
-      const id = crypto.randomUUID();
-      const payoutAmount =
-        currency === 'LBP' ? Math.floor((coins * s.lbpPerUsd) / s.creditsPerUsd) : Math.floor(coins / s.creditsPerUsd);
-      this.db
-        .prepare(
-          `INSERT INTO payout_requests (id, user_id, status, target_phone, coins, currency, payout_amount,
-             idempotency_key, fingerprint, requested_at, next_step_at, updated_at)
-           VALUES (?, ?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(id, userId, phone, coins, currency, payoutAmount, key ?? null, print, now, now + s.payoutApproveMs, now);
-      this.ledger.transfer({
-        from: this.ledger.walletAccount(userId),
-        to: payoutEscrowAccount(this.ledger, userId),
-        amount: coins,
-        kind: 'payout_request',
-        userId,
-        ref: id,
-        idempotencyKey: `payout_request:${id}`,
-        meta: { currency, payoutAmount },
-      });
-      return this.row(id)!;
+      // A repeat of a keyed request is the payout it made, as it stands now.
+      const { payoutId } = this.keys.once(keyed, () => ({ payoutId: this.insert(userId, phone, coins, currency) }));
+      return this.row(payoutId)!;
     });
     return { payoutRequest: this.present(row) };
+  }
+
+  private insert(userId: string, phone: string, coins: number, currency: 'USD' | 'LBP'): string {
+    const s = this.settings;
+    const now = this.now();
+    const id = crypto.randomUUID();
+    const payoutAmount =
+      currency === 'LBP' ? Math.floor((coins * s.lbpPerUsd) / s.creditsPerUsd) : Math.floor(coins / s.creditsPerUsd);
+    this.db
+      .prepare(
+        `INSERT INTO payout_requests (id, user_id, status, target_phone, coins, currency, payout_amount,
+           requested_at, next_step_at, updated_at)
+         VALUES (?, ?, 'requested', ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, userId, phone, coins, currency, payoutAmount, now, now + s.payoutApproveMs, now);
+    this.ledger.transfer({
+      from: this.ledger.walletAccount(userId),
+      to: payoutEscrowAccount(this.ledger, userId),
+      amount: coins,
+      kind: 'payout_request',
+      userId,
+      ref: id,
+      idempotencyKey: `payout_request:${id}`,
+      meta: { currency, payoutAmount },
+    });
+    return id;
   }
 
   read(userId: string, id: string): Json {
@@ -125,12 +122,12 @@ export class PayoutService {
 
   cancel(userId: string, id: string, reason: unknown): Json {
     if (reason !== undefined && reason !== null && (typeof reason !== 'string' || !/^[A-Z][A-Z0-9_]{0,63}$/.test(reason.trim()))) {
-      throw httpError(400, 'INVALID_CANCEL_REASON');
+      throw invalid('INVALID_CANCEL_REASON');
     }
     const row = this.db.tx(() => {
       const r = this.own(userId, id);
-      if (r.status === 'sent' || r.status === 'confirmed') throw httpError(409, 'PAYOUT_ALREADY_COMPLETED');
-      if (r.status === 'sending' || isPending(r)) throw httpError(409, 'PAYOUT_CANNOT_CANCEL_IN_SENDING');
+      if (r.status === 'sent' || r.status === 'confirmed') throw conflict('PAYOUT_ALREADY_COMPLETED');
+      if (r.status === 'sending' || isPending(r)) throw conflict('PAYOUT_CANNOT_CANCEL_IN_SENDING');
       if (isFinal(r)) return r;
       this.end(r, 'cancelled', typeof reason === 'string' ? reason.trim() : 'USER_REJECTED_PAYOUT');
       return this.row(r.id)!;
@@ -147,9 +144,9 @@ export class PayoutService {
   step(id: string, to: string, error?: string): PayoutRow {
     return this.db.tx(() => {
       const r = this.row(id);
-      if (!r) throw httpError(404, 'PAYOUT_REQUEST_NOT_FOUND');
+      if (!r) throw notFound('PAYOUT_REQUEST_NOT_FOUND');
       const from = isPending(r) ? 'pending' : r.status;
-      if (!(NEXT[from] ?? []).includes(to)) throw httpError(409, 'PAYOUT_STEP_NOT_ALLOWED', { status: r.status });
+      if (!(NEXT[from] ?? []).includes(to)) throw conflict('PAYOUT_STEP_NOT_ALLOWED', { status: r.status });
       const now = this.now();
       const s = this.settings;
       const set = (status: PayoutStatus, column: string | null, next: number | null, err: string | null = null) => {
@@ -187,7 +184,7 @@ export class PayoutService {
           break;
         case 'failed':
           if (error === STATUS_TIMEOUT) {
-            if (from !== 'sending') throw httpError(409, 'PAYOUT_STEP_NOT_ALLOWED', { status: r.status });
+            if (from !== 'sending') throw conflict('PAYOUT_STEP_NOT_ALLOWED', { status: r.status });
             // Whish has not answered yet: the coins stay where they are until it does.
             set('failed', null, now + s.payoutDeliverMs, STATUS_TIMEOUT);
           } else {
@@ -261,7 +258,7 @@ export class PayoutService {
 
   private own(userId: string, id: string): PayoutRow {
     const r = this.row(id);
-    if (!r || r.user_id !== userId) throw httpError(404, 'PAYOUT_REQUEST_NOT_FOUND');
+    if (!r || r.user_id !== userId) throw notFound('PAYOUT_REQUEST_NOT_FOUND');
     return r;
   }
 
@@ -302,5 +299,5 @@ export function payoutCurrencyOf(value: unknown): 'USD' | 'LBP' {
   if (value === undefined || value === null) return 'USD';
   const v = typeof value === 'string' ? value.trim().toUpperCase() : '';
   if (v === 'USD' || v === 'LBP') return v;
-  throw httpError(400, 'INVALID_REQUESTED_CURRENCY');
+  throw invalid('INVALID_REQUESTED_CURRENCY');
 }

@@ -25,11 +25,11 @@ declare module 'fastify' {
 
 /** Add-credit requests and their verification, payouts, and (in dev mode) the Whish simulator. */
 export async function paymentsPlugin(app: FastifyInstance): Promise<void> {
-  const { db, ledger, auth, config } = app.hall;
+  const { db, ledger, auth, config, idempotency } = app.hall;
   migrateDomain(app, 'payments', [m200Payments]);
   const settings = config.payments;
   const addCredit = new AddCreditService(db, ledger, auth, settings, config.now);
-  const payouts = new PayoutService(db, ledger, auth, settings, config.now);
+  const payouts = new PayoutService(db, ledger, auth, idempotency, settings, config.now);
   const simulator = new WhishSimulator(db, settings, config.now);
   const payments: Payments = {
     available: settings.provider !== 'none',

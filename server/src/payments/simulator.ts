@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { httpError } from '../errors.ts';
+import { invalid } from '../errors.ts';
 import { iso, phoneDigits, wholeAmount } from '../wallet/amounts.ts';
 import type { PaymentsConfig } from './settings.ts';
 
@@ -32,15 +32,15 @@ export class WhishSimulator {
   /** A payment from a phone to a Whish number (the hall's by default), in whole currency units. */
   pay(body: Json): Json {
     if (typeof body.fromPhone !== 'string' || !/^\d{6,15}$/.test(phoneDigits(body.fromPhone))) {
-      throw httpError(400, 'INVALID_PHONE');
+      throw invalid('INVALID_PHONE');
     }
     const amount = wholeAmount(body.amount, 'PAYMENT_AMOUNT_REQUIRED');
-    if (amount > 1_000_000) throw httpError(400, 'INVALID_AMOUNT');
+    if (amount > 1_000_000) throw invalid('INVALID_AMOUNT');
     const currency = body.currency === undefined || body.currency === null ? 'USD' : body.currency;
-    if (currency !== 'USD') throw httpError(400, 'INVALID_REQUESTED_CURRENCY');
+    if (currency !== 'USD') throw invalid('INVALID_REQUESTED_CURRENCY');
     const to =
       body.toNumber === undefined || body.toNumber === null ? this.settings.whishNumber : phoneDigits(String(body.toNumber));
-    if (!/^\d{6,15}$/.test(to)) throw httpError(400, 'INVALID_PHONE');
+    if (!/^\d{6,15}$/.test(to)) throw invalid('INVALID_PHONE');
     const id = `WH-${crypto.randomBytes(6).toString('hex').toUpperCase()}`;
     this.db
       .prepare(

@@ -1,5 +1,4 @@
-import crypto from 'node:crypto';
-import { httpError } from '../errors.ts';
+import { invalid } from '../errors.ts';
 
 /**
  * A whole, positive coin or currency amount from a request body. Missing (or 0) answers the
@@ -7,8 +6,8 @@ import { httpError } from '../errors.ts';
  * exactly (above 2^53) answers 400 "INVALID_AMOUNT". Nothing is rounded.
  */
 export function wholeAmount(value: unknown, requiredCode: string): number {
-  if (value === undefined || value === null || value === 0) throw httpError(400, requiredCode);
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw httpError(400, 'INVALID_AMOUNT');
+  if (value === undefined || value === null || value === 0) throw invalid(requiredCode);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw invalid('INVALID_AMOUNT');
   return value;
 }
 
@@ -22,14 +21,9 @@ export function phoneDigits(value: string): string {
 export function idempotencyKeyOf(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string' || value.trim() === '' || value.length > 128) {
-    throw httpError(400, 'INVALID_IDEMPOTENCY_KEY');
+    throw invalid('INVALID_IDEMPOTENCY_KEY');
   }
   return value.trim();
-}
-
-/** What a request asked for, so a repeated key with another body can be told apart. */
-export function fingerprint(parts: Record<string, unknown>): string {
-  return crypto.createHash('sha256').update(JSON.stringify(parts)).digest('base64url');
 }
 
 export function iso(ms: number | null | undefined): string | null {

@@ -11,13 +11,9 @@ export const m210Wallet: Migration = {
         to_user TEXT NOT NULL REFERENCES users(id),
         amount INTEGER NOT NULL CHECK (amount > 0),
         note TEXT,
-        idempotency_key TEXT,
-        fingerprint TEXT,
         ledger_tx_id INTEGER NOT NULL,
         created_at INTEGER NOT NULL
       ) STRICT;
-      CREATE UNIQUE INDEX wallet_transfers_key ON wallet_transfers(from_user, idempotency_key)
-        WHERE idempotency_key IS NOT NULL;
     `);
   },
 };

@@ -36,9 +36,9 @@ const movement: JsonSchema = {
 
 /** Transfers between players and the wallet's history. */
 export async function walletPlugin(app: FastifyInstance): Promise<void> {
-  const { db, ledger, auth, config } = app.hall;
+  const { db, ledger, auth, config, idempotency } = app.hall;
   migrateDomain(app, 'wallet', [m210Wallet]);
-  const transfers = new TransferService(db, ledger, auth, config.now);
+  const transfers = new TransferService(db, ledger, auth, idempotency, config.now);
   app.decorate('transfers', transfers);
 
   app.post('/wallet/transfers', {
