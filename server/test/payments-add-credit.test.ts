@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import { startPaymentsServer, type PaymentsServer, type Player } from './payments-helpers.ts';
 
 const RATE = 1500;
@@ -9,10 +9,8 @@ describe('add-credit requests', () => {
   before(async () => {
     s = await startPaymentsServer();
   });
-  after(async () => {
-    assert.deepEqual(s.ledgerProblems(), []);
-    await s.close();
-  });
+  afterEach(() => assert.deepEqual(s.ledgerProblems(), []));
+  after(() => s.close());
 
   const create = (p: Player, amount: unknown, currency: unknown = 'USD') =>
     s.ok('POST', '/payments/add-credit/request', p.token, { requestedAmountMinor: amount, requestedCurrency: currency });
@@ -246,10 +244,8 @@ describe('add-credit without a queue delay', () => {
   before(async () => {
     s = await startPaymentsServer({ verifyDelayMs: 0 });
   });
-  after(async () => {
-    assert.deepEqual(s.ledgerProblems(), []);
-    await s.close();
-  });
+  afterEach(() => assert.deepEqual(s.ledgerProblems(), []));
+  after(() => s.close());
 
   test('a report after paying answers confirmed at once; repeated and parallel reports credit once', async () => {
     const p = await s.player();

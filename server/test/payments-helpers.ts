@@ -21,7 +21,7 @@ export interface PaymentsServer extends TestServer {
   pay(fromPhone: string, amount: number, extra?: Record<string, unknown>): Promise<any>;
   /** Moves the clock and runs the verifier and the payout worker once. */
   run(advanceMs?: number): Promise<void>;
-  /** The ledger's broken invariants (empty when sound). */
+  /** The ledger's broken invariants (empty when sound): every posting and all balances sum to 0, no player below 0. */
   ledgerProblems(): string[];
 }
 
@@ -81,6 +81,11 @@ export async function startPaymentsServer(payments: Partial<PaymentsConfig> = {}
       s.clock.advance(advanceMs);
       await ok('POST', '/dev/payments/run', undefined);
     },
-    ledgerProblems: () => s.app.hall.ledger.verify(),
+    ledgerProblems() {
+      const problems = s.app.hall.ledger.verify();
+      const total = s.app.hall.db.prepare('SELECT COALESCE(SUM(balance), 0) FROM ledger_accounts').pluck().get() as number;
+      if (total !== 0) problems.push(`balances sum to ${total}`);
+      return problems;
+    },
   };
 }

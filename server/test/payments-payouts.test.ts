@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import { startPaymentsServer, type PaymentsServer, type Player } from './payments-helpers.ts';
 
 describe('payouts', () => {
@@ -8,10 +8,8 @@ describe('payouts', () => {
   before(async () => {
     s = await startPaymentsServer();
   });
-  after(async () => {
-    assert.deepEqual(s.ledgerProblems(), []);
-    await s.close();
-  });
+  afterEach(() => assert.deepEqual(s.ledgerProblems(), []));
+  after(() => s.close());
 
   const body = (p: Player, coins: unknown, extra: Record<string, unknown> = {}) => ({
     requestAmountCoins: coins,

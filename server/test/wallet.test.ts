@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import { MOVEMENTS } from '../src/wallet/history.ts';
 import { startServer } from './helpers/server.ts';
@@ -11,10 +11,8 @@ describe('wallet transfers and history', () => {
   before(async () => {
     s = await startPaymentsServer({ verifyDelayMs: 0 });
   });
-  after(async () => {
-    assert.deepEqual(s.ledgerProblems(), []);
-    await s.close();
-  });
+  afterEach(() => assert.deepEqual(s.ledgerProblems(), []));
+  after(() => s.close());
 
   const send = (from: Player, body: Record<string, unknown>) =>
     s.api('POST', '/wallet/transfers', { idempotencyKey: `wallet-transfer-${Date.now()}${++keys}`, ...body }, from.token);

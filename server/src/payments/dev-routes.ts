@@ -1,13 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { httpError } from '../errors.ts';
-import { replies, replyObject, strictObject, type JsonSchema } from '../http/schemas.ts';
+import { replies, type TypeBoxProvider } from '../http/schemas.ts';
 import { bodyOf } from './routes.ts';
 import type { Payments } from './plugin.ts';
+import { idParams, paymentBody, paymentReply, payoutReply, runReply, simulatorStateReply, stepBody } from './schemas.ts';
 import { simulatorPage } from './simulator-page.ts';
-
-const any: JsonSchema = {};
-const openObject: JsonSchema = { type: 'object', additionalProperties: true };
-const openArray: JsonSchema = { type: 'array', items: openObject };
 
 /**
  * The Whish simulator (dev mode only): the page a tester pays on, and the routes behind it that let
@@ -16,8 +12,9 @@ const openArray: JsonSchema = { type: 'array', items: openObject };
 export async function simulatorRoutes(app: FastifyInstance, payments: Payments): Promise<void> {
   const { simulator, payouts, addCredit } = payments;
   const settings = app.hall.config.payments;
+  const r = app.withTypeProvider<TypeBoxProvider>();
 
-  app.get('/dev/whish', async (_req, reply) =>
+  r.get('/dev/whish', async (_req, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
@@ -25,43 +22,31 @@ export async function simulatorRoutes(app: FastifyInstance, payments: Payments):
       .send(simulatorPage(settings.whishNumber)),
   );
 
-  app.get('/dev/whish/state', {
-    schema: { response: replies(replyObject({ whishNumber: { type: 'string' }, payments: openArray, payouts: openArray })) },
+  r.get('/dev/whish/state', {
+    schema: { response: replies(simulatorStateReply) },
     handler: async () => ({
       whishNumber: settings.whishNumber,
       creditsPerUsd: settings.creditsPerUsd,
       payments: simulator.recent(30),
-      payouts: payouts.recent(30).map((r) => payouts.present(r)),
+      payouts: payouts.recent(30).map((row) => payouts.present(row)),
     }),
   });
 
-  app.post('/dev/whish/payments', {
+  r.post('/dev/whish/payments', {
     attachValidation: true,
-    schema: {
-      body: strictObject({ fromPhone: any, amount: any, currency: any, toNumber: any }, ['fromPhone', 'amount']),
-      response: replies(replyObject({ payment: openObject })),
-    },
+    schema: { body: paymentBody, response: replies(paymentReply) },
     handler: async (req) => simulator.pay(bodyOf(req)),
   });
 
   /** Runs the verifier and the payout worker once, now. */
-  app.post('/dev/payments/run', {
-    schema: { response: replies(replyObject({ addCredit: { type: 'integer' }, payouts: { type: 'integer' } })) },
+  r.post('/dev/payments/run', {
+    schema: { response: replies(runReply) },
     handler: async () => ({ addCredit: addCredit.processDue(), payouts: payouts.processDue() }),
   });
 
   /** The operator's and Whish's steps of a payout: approved, sending, sent, confirmed, failed, reversed. */
-  app.post<{ Params: { id: string } }>('/dev/payments/payouts/:id/step', {
-    attachValidation: true,
-    schema: {
-      body: strictObject({ to: { type: 'string', maxLength: 32 }, error: { type: 'string', pattern: '^[A-Z][A-Z0-9_]{0,63}$' } }, ['to']),
-      response: replies(replyObject({ payoutRequest: openObject })),
-    },
-    handler: async (req) => {
-      const body = bodyOf(req);
-      if (typeof body.to !== 'string') throw httpError(400, 'INVALID_REQUEST');
-      const row = payouts.step(req.params.id, body.to, body.error as string | undefined);
-      return { payoutRequest: payouts.present(row) };
-    },
+  r.post('/dev/payments/payouts/:id/step', {
+    schema: { body: stepBody, params: idParams, response: replies(payoutReply) },
+    handler: async (req) => ({ payoutRequest: payouts.present(payouts.step(req.params.id, req.body.to, req.body.error)) }),
   });
 }

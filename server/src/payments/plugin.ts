@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { migrateDomain } from '../db/domain.ts';
 import { m200Payments } from './migration.ts';
@@ -24,14 +25,14 @@ declare module 'fastify' {
 }
 
 /** Add-credit requests and their verification, payouts, and (in dev mode) the Whish simulator. */
-export async function paymentsPlugin(app: FastifyInstance): Promise<void> {
+async function payments(app: FastifyInstance): Promise<void> {
   const { db, ledger, auth, config, idempotency } = app.hall;
   migrateDomain(app, 'payments', [m200Payments]);
   const settings = config.payments;
   const addCredit = new AddCreditService(db, ledger, auth, settings, config.now);
   const payouts = new PayoutService(db, ledger, auth, idempotency, settings, config.now);
   const simulator = new WhishSimulator(db, settings, config.now);
-  const payments: Payments = {
+  const service: Payments = {
     available: settings.provider !== 'none',
     addCredit,
     payouts,
@@ -41,12 +42,12 @@ export async function paymentsPlugin(app: FastifyInstance): Promise<void> {
       payouts.processDue();
     },
   };
-  app.decorate('payments', payments);
+  app.decorate('payments', service);
 
-  if (payments.available && settings.workerIntervalMs > 0) {
+  if (service.available && settings.workerIntervalMs > 0) {
     const timer = setInterval(() => {
       try {
-        payments.runWorker();
+        service.runWorker();
       } catch (err) {
         app.log.error({ err }, 'payments worker failed');
       }
@@ -55,10 +56,9 @@ export async function paymentsPlugin(app: FastifyInstance): Promise<void> {
     app.addHook('preClose', async () => clearInterval(timer));
   }
 
-  await app.register(async (scope) => paymentRoutes(scope, payments));
-  if (config.dev && settings.provider === 'simulator') await app.register(async (scope) => simulatorRoutes(scope, payments));
+  // The routes keep a scope of their own, so the 503 hook applies to them alone.
+  await app.register(async (scope) => paymentRoutes(scope, service));
+  if (config.dev && settings.provider === 'simulator') await app.register(async (scope) => simulatorRoutes(scope, service));
 }
 
-// Registered without encapsulation, so `app.payments` lands on the root app; the routes keep their
-// own scope (the 503 hook applies to them alone).
-(paymentsPlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+export const paymentsPlugin = fp(payments, { name: 'payments', fastify: '5.x' });

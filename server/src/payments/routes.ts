@@ -1,40 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { userOf } from '../auth/guard.ts';
 import { httpError } from '../errors.ts';
-import { replies, replyObject, strictObject, type JsonSchema } from '../http/schemas.ts';
+import { replies, type TypeBoxProvider } from '../http/schemas.ts';
 import type { Payments } from './plugin.ts';
-
-type Json = Record<string, unknown>;
-type IdParams = { Params: { id: string } };
-
-const any: JsonSchema = {};
-const openObject: JsonSchema = { type: 'object', additionalProperties: true };
-const nullableObject: JsonSchema = { type: ['object', 'null'], additionalProperties: true };
-
-// Amounts are left to the services, which answer each fault with its own code; any member a body
-// does not name is refused.
-const addCreditBody = strictObject({ requestedAmountMinor: any, requestedCurrency: any }, []);
-const cancelBody = strictObject({ reason: any }, []);
-const emptyBody = strictObject({}, []);
-const payoutBody = strictObject(
-  { requestAmountCoins: any, targetPhone: any, requestedCurrency: any, idempotencyKey: any },
-  [],
-);
-
-const addCreditReply = replyObject({ addCreditRequest: nullableObject, addCreditInfo: openObject, queueEstimate: openObject });
-const payoutReply = replyObject({ payoutRequest: openObject, queueEstimate: openObject });
+import { addCreditBody, addCreditReply, cancelBody, emptyBody, idParams, payoutBody, payoutReply } from './schemas.ts';
 
 /**
  * The validated body, checked after sign-in (routes validate with attachValidation): no body counts
  * as {}, a body that fails its schema is "INVALID_REQUEST".
  */
-export function bodyOf(req: FastifyRequest): Json {
-  const raw = req.body;
-  if (raw === undefined || raw === null) return {};
+export function bodyOf<B>(req: FastifyRequest & { body: B }): B {
+  const raw: unknown = req.body;
+  if (raw === undefined || raw === null) return {} as B;
   if (req.validationError || typeof raw !== 'object' || Array.isArray(raw)) {
     throw httpError(400, 'INVALID_REQUEST', { message: req.validationError?.message ?? 'body must be an object' });
   }
-  return raw as Json;
+  return req.body;
 }
 
 /** The add-credit and payout routes of the player. */
@@ -43,50 +24,53 @@ export async function paymentRoutes(app: FastifyInstance, payments: Payments): P
   app.addHook('onRequest', async () => {
     if (!payments.available) throw httpError(503, 'PAYMENTS_UNAVAILABLE');
   });
-
-  // Path ids are not validated: an id that is no request of the player's is 404 whatever its form.
-  const post = (body: JsonSchema, reply: JsonSchema) => ({
-    preHandler: app.requireUser,
-    attachValidation: true,
-    schema: { body, response: replies(reply) },
-  });
-  const get = (reply: JsonSchema) => ({ preHandler: app.requireUser, schema: { response: replies(reply) } });
+  const r = app.withTypeProvider<TypeBoxProvider>();
   const { addCredit, payouts } = payments;
+  // Path ids are not checked for form: an id that is no request of the player's is 404 whatever it is.
+  const signedIn = { preHandler: app.requireUser, attachValidation: true } as const;
 
-  app.post('/payments/add-credit/request', {
-    ...post(addCreditBody, addCreditReply),
+  r.post('/payments/add-credit/request', {
+    ...signedIn,
+    schema: { body: addCreditBody, response: replies(addCreditReply) },
     handler: async (req) => addCredit.create(userOf(req).id, bodyOf(req)),
   });
-  app.get('/payments/add-credit/active-held', {
-    ...get(addCreditReply),
+  r.get('/payments/add-credit/active-held', {
+    preHandler: app.requireUser,
+    schema: { response: replies(addCreditReply) },
     handler: async (req) => addCredit.activeHeld(userOf(req).id),
   });
-  app.get<IdParams>('/payments/add-credit/:id', {
-    ...get(addCreditReply),
+  r.get('/payments/add-credit/:id', {
+    preHandler: app.requireUser,
+    schema: { params: idParams, response: replies(addCreditReply) },
     handler: async (req) => addCredit.read(userOf(req).id, req.params.id),
   });
-  app.post<IdParams>('/payments/add-credit/:id/confirm-sent', {
-    ...post(emptyBody, addCreditReply),
+  r.post('/payments/add-credit/:id/confirm-sent', {
+    ...signedIn,
+    schema: { body: emptyBody, params: idParams, response: replies(addCreditReply) },
     handler: async (req) => {
       bodyOf(req);
       return addCredit.confirmSent(userOf(req).id, req.params.id);
     },
   });
-  app.post<IdParams>('/payments/add-credit/:id/cancel', {
-    ...post(cancelBody, addCreditReply),
+  r.post('/payments/add-credit/:id/cancel', {
+    ...signedIn,
+    schema: { body: cancelBody, params: idParams, response: replies(addCreditReply) },
     handler: async (req) => addCredit.cancel(userOf(req).id, req.params.id, bodyOf(req).reason),
   });
 
-  app.post('/payments/payouts/request', {
-    ...post(payoutBody, payoutReply),
+  r.post('/payments/payouts/request', {
+    ...signedIn,
+    schema: { body: payoutBody, response: replies(payoutReply) },
     handler: async (req) => payouts.create(userOf(req).id, bodyOf(req)),
   });
-  app.get<IdParams>('/payments/payouts/:id', {
-    ...get(payoutReply),
+  r.get('/payments/payouts/:id', {
+    preHandler: app.requireUser,
+    schema: { params: idParams, response: replies(payoutReply) },
     handler: async (req) => payouts.read(userOf(req).id, req.params.id),
   });
-  app.post<IdParams>('/payments/payouts/:id/cancel', {
-    ...post(cancelBody, payoutReply),
+  r.post('/payments/payouts/:id/cancel', {
+    ...signedIn,
+    schema: { body: cancelBody, params: idParams, response: replies(payoutReply) },
     handler: async (req) => payouts.cancel(userOf(req).id, req.params.id, bodyOf(req).reason),
   });
 }
