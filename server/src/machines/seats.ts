@@ -33,6 +33,12 @@ export class Seats {
   private readonly endHooks: SeatEndHook[] = [];
   /** Seat id -> time of the player's last request: presence is kept in memory, not written per request. */
   private readonly presence = new Map<number, number>();
+  /**
+   * When this process started serving. A restart is not the player leaving: presence and play are
+   * counted from no earlier than this, so seats (and dealt hands) outlive a restart, and the idle
+   * limit and the reconnect window start again at the restart.
+   */
+  private readonly bootAt: number;
 
   constructor(
     private readonly db: Db,
@@ -44,6 +50,7 @@ export class Seats {
     timing: SeatTiming = DEFAULT_SEAT_TIMING,
   ) {
     this.timing = timing;
+    this.bootAt = now();
   }
 
   /** Adds what ending a seat does, after the hooks already added. */
@@ -52,12 +59,12 @@ export class Seats {
   }
 
   lastSeen(seat: SeatRow): number {
-    return Math.max(this.presence.get(seat.id) ?? 0, seat.last_seen_at);
+    return Math.max(this.presence.get(seat.id) ?? 0, seat.last_seen_at, this.bootAt);
   }
 
   /** Play, not presence: the seat's own record (seating, cash-in, collect) or its latest hand step. */
   lastActivity(seat: SeatRow, hand: HandRow | undefined): number {
-    return Math.max(seat.last_activity_at, hand?.updated_at ?? 0);
+    return Math.max(seat.last_activity_at, hand?.updated_at ?? 0, this.bootAt);
   }
 
   reservedUntil(seat: SeatRow): number {

@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+
+const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+/** The serve command in its own process, resolved once it prints its "listening on" line. */
+function serve(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', HALL_DATA_DIR: dataDir, HALL_DEV: '1', HALL_SCRYPT_LOG_N: '10', HALL_LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "listening on" line in time:\n${out}`)), 30_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += String(chunk);
+      const m = /^listening on (http:\/\/\S+)$/m.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, url: m[1]! });
+      }
+    });
+    child.stderr!.on('data', (c: Buffer) => (out += String(c)));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`serve exited with ${code}:\n${out}`));
+    });
+  });
+}
+
+function kill(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  return new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
+}
+
+describe('a restart is not the player leaving', () => {
+  for (const signal of ['SIGKILL', 'SIGTERM'] as const) {
+    test(`after ${signal}, the seat, its dealt hand and its credit are there and play goes on`, async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-restart-'));
+      let server = await serve(dataDir);
+      try {
+        const call = async (method: string, p: string, token?: string, body?: unknown) => {
+          const res = await fetch(server.url + p, {
+            method,
+            headers: {
+              ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+              ...(token ? { authorization: `Bearer ${token}` } : {}),
+            },
+            ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+          });
+          return { status: res.status, body: (await res.json()) as any };
+        };
+        const login = await call('POST', '/auth/login', undefined, { phone: '96170123456', password: 'demo-player-1' });
+        const token = login.body.token as string;
+        assert.equal((await call('POST', '/session', token, { machineId: 'K5-04' })).status, 200);
+        assert.equal((await call('POST', '/machines/K5-04/cash-in', token, { packageId: 'p1000' })).status, 200);
+        const deal = await call('POST', '/machines/K5-04/deal', token, { stake: 10 });
+        assert.equal(deal.status, 200);
+
+        await kill(server.child, signal);
+        // the player sat down longer ago than the reconnect window, and played all along
+        const db = new Database(path.join(dataDir, 'hall.sqlite'));
+        db.prepare('UPDATE machine_seats SET started_at = started_at - 300000, last_seen_at = last_seen_at - 300000, last_activity_at = last_activity_at - 300000').run();
+        db.close();
+        server = await serve(dataDir);
+        // past a sweep of the restarted server
+        await new Promise((r) => setTimeout(r, 1500));
+
+        const me = await call('GET', '/me', token);
+        assert.deepEqual([me.body.user.credit, me.body.user.win], [deal.body.credit, 0], 'the credit is whole');
+        const list = await call('GET', '/machines', token);
+        const k4 = list.body.find((m: { code: string }) => m.code === 'K5-04');
+        assert.deepEqual([k4.status, k4.canRejoin], ['busy', true]);
+        const draw = await call('POST', '/machines/K5-04/draw', token, { handId: deal.body.handId, holds: [true, true, true, true, true] });
+        assert.equal(draw.status, 200, JSON.stringify(draw.body));
+        if (draw.body.win > 0) assert.equal((await call('POST', '/machines/K5-04/take-score', token, {})).status, 200);
+        const next = await call('POST', '/machines/K5-04/deal', token, { stake: 10 });
+        assert.equal(next.status, 200, JSON.stringify(next.body));
+      } finally {
+        await kill(server.child, 'SIGTERM');
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+});
