@@ -64,6 +64,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const idempotency = new IdempotencyKeys(db, config.now);
   app.decorate('hall', { config, db, ledger, mailer, sessions, auth, idempotency, demo: undefined });
   app.addHook('onClose', async () => {
+    sessions.closeStreams();
     mailer.close();
     db.close();
   });

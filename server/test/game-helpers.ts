@@ -6,6 +6,8 @@ import { StackedCards } from '../src/machines/cards-source.ts';
 export interface Player {
   id: string;
   phone: string;
+  email: string;
+  password: string;
   token: string;
 }
 
@@ -55,10 +57,11 @@ export async function startGameServer(): Promise<GameServer> {
       let r = await s.api('POST', '/auth/register/request-otp', { phone, email });
       assert.equal(r.status, 200, JSON.stringify(r.body));
       const otp = await s.lastCode(email);
-      r = await s.api('POST', '/auth/register', { phone, email, otp, password: 'pass-' + n, display: 'P' + n });
+      const password = 'pass-' + n;
+      r = await s.api('POST', '/auth/register', { phone, email, otp, password, display: 'P' + n });
       assert.equal(r.status, 200, JSON.stringify(r.body));
       if (coins > 0) await ok('POST', '/dev/grant', r.body.token, { phone, coins });
-      return { id: r.body.user.id, phone, token: r.body.token };
+      return { id: r.body.user.id, phone, email, password, token: r.body.token };
     },
     ledgerProblems: () => s.app.hall.ledger.verify(),
   };

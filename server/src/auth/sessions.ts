@@ -1,3 +1,4 @@
+import type { WebSocket } from 'ws';
 import type { Db } from '../db/index.ts';
 import { hashToken, newSessionToken } from './crypto.ts';
 
@@ -11,6 +12,8 @@ export interface AuthUser {
   accountStatus: string;
   holdReason: string | null;
   sessionId: number;
+  /** When the session expires (ms). */
+  sessionExpiresAt: number;
 }
 
 export type AuthFailureCode = 'UNAUTHENTICATED' | 'SESSION_REVOKED' | 'SESSION_REAUTH_REQUIRED';
@@ -34,6 +37,21 @@ interface SessionRow {
 /** Live sessions remembered by token hash; past this many the memory starts over. */
 const CACHE_LIMIT = 10_000;
 
+/** How often streams of expired sessions are looked for. */
+const EXPIRY_CHECK_MS = 1000;
+
+/** The refusal a request of an ended session gets, by the reason it ended. */
+function endedCode(reason: string | null): AuthFailureCode {
+  if (reason === 'replaced') return 'SESSION_REVOKED';
+  if (reason === 'password_reset') return 'SESSION_REAUTH_REQUIRED';
+  return 'UNAUTHENTICATED';
+}
+
+interface SessionSockets {
+  expiresAt: number;
+  sockets: Set<WebSocket>;
+}
+
 /**
  * Sessions: tokens of 256 random bits, stored only as SHA-256 hashes. A user has at most one live
  * session: starting one revokes the others, whose next request then answers "SESSION_REVOKED".
@@ -46,6 +64,11 @@ const CACHE_LIMIT = 10_000;
 export class SessionStore {
   private readonly cache = new Map<string, SessionRow>();
   private dataVersion = -1;
+  /** Open streams by session id: they close (4401 with the code) the moment their session ends. */
+  private readonly streams = new Map<number, SessionSockets>();
+  /** Sessions whose row changed since the streams were last checked. */
+  private readonly changed = new Set<number>();
+  private expiryTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly db: Db,
@@ -63,6 +86,79 @@ export class SessionStore {
           AFTER ${event} ON main.${table} BEGIN SELECT hall_sessions_changed(); END`);
       }
     }
+    // Every writer that ends a session (revocation, deletion) is heard here, tools included; the
+    // streams are checked against the stored row once the writing transaction is over, so a
+    // rolled-back revocation closes nothing.
+    sqlite.function('hall_session_ended', { deterministic: false }, (id: unknown) => {
+      if (typeof id === 'number' || typeof id === 'bigint') this.sessionChanged(Number(id));
+      return null;
+    });
+    sqlite.exec(`CREATE TEMP TRIGGER IF NOT EXISTS hall_sessions_revoked_streams
+      AFTER UPDATE OF revoked_at ON main.sessions WHEN NEW.revoked_at IS NOT NULL
+      BEGIN SELECT hall_session_ended(NEW.id); END`);
+    sqlite.exec(`CREATE TEMP TRIGGER IF NOT EXISTS hall_sessions_deleted_streams
+      AFTER DELETE ON main.sessions BEGIN SELECT hall_session_ended(OLD.id); END`);
+  }
+
+  /**
+   * Binds an open stream to the session it authenticated with: when the session ends (a newer
+   * sign-in, logout, password reset, expiry) the stream closes with 4401 and the code a request
+   * would get.
+   */
+  bindStream(user: AuthUser, socket: WebSocket): void {
+    let entry = this.streams.get(user.sessionId);
+    if (!entry) this.streams.set(user.sessionId, (entry = { expiresAt: user.sessionExpiresAt, sockets: new Set() }));
+    entry.sockets.add(socket);
+    const unbind = () => {
+      const e = this.streams.get(user.sessionId);
+      if (!e) return;
+      e.sockets.delete(socket);
+      if (e.sockets.size === 0) this.streams.delete(user.sessionId);
+    };
+    socket.on('close', unbind);
+    socket.on('error', unbind);
+    if (!this.expiryTimer) {
+      this.expiryTimer = setInterval(() => this.closeExpired(), EXPIRY_CHECK_MS);
+      this.expiryTimer.unref();
+    }
+  }
+
+  /** Closes every bound stream (server shutdown) and stops the expiry checks. */
+  closeStreams(): void {
+    if (this.expiryTimer) clearInterval(this.expiryTimer);
+    this.expiryTimer = null;
+    this.streams.clear();
+  }
+
+  private sessionChanged(id: number): void {
+    if (!this.streams.has(id)) return;
+    if (this.changed.size === 0) setImmediate(() => this.closeEnded());
+    this.changed.add(id);
+  }
+
+  private closeEnded(): void {
+    const ids = [...this.changed];
+    this.changed.clear();
+    if (!this.db.sqlite.open) return;
+    for (const id of ids) {
+      const row = this.db.prepare('SELECT revoked_at, revoked_reason FROM sessions WHERE id = ?').get(id) as
+        | { revoked_at: number | null; revoked_reason: string | null }
+        | undefined;
+      if (!row) this.closeSession(id, 'UNAUTHENTICATED');
+      else if (row.revoked_at !== null) this.closeSession(id, endedCode(row.revoked_reason));
+    }
+  }
+
+  private closeExpired(): void {
+    const now = this.now();
+    for (const [id, entry] of this.streams) if (entry.expiresAt <= now) this.closeSession(id, 'SESSION_REAUTH_REQUIRED');
+  }
+
+  private closeSession(id: number, code: AuthFailureCode): void {
+    const entry = this.streams.get(id);
+    if (!entry) return;
+    this.streams.delete(id);
+    for (const socket of entry.sockets) socket.close(4401, code);
   }
 
   /** Starts a new session for the user (revoking any other) and returns its token. Call inside db.tx when grouped. */
@@ -123,11 +219,7 @@ export class SessionStore {
         this.cache.set(hash, row);
       }
     }
-    if (row.revoked_at !== null) {
-      if (row.revoked_reason === 'replaced') return { ok: false, code: 'SESSION_REVOKED' };
-      if (row.revoked_reason === 'password_reset') return { ok: false, code: 'SESSION_REAUTH_REQUIRED' };
-      return { ok: false, code: 'UNAUTHENTICATED' };
-    }
+    if (row.revoked_at !== null) return { ok: false, code: endedCode(row.revoked_reason) };
     if (row.expires_at <= this.now()) return { ok: false, code: 'SESSION_REAUTH_REQUIRED' };
     return {
       ok: true,
@@ -140,6 +232,7 @@ export class SessionStore {
         accountStatus: row.account_status,
         holdReason: row.hold_reason,
         sessionId: row.session_id,
+        sessionExpiresAt: row.expires_at,
       },
     };
   }

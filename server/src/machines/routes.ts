@@ -182,6 +182,7 @@ export function machineRoutes(app: FastifyInstance, machines: MachineService, ca
         socket.close(4401, result.code);
         return;
       }
+      app.hall.sessions.bindStream(result.user, socket);
     }
     catalog.add(socket);
   });

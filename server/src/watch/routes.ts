@@ -118,7 +118,9 @@ export function watchRoutes(instance: FastifyInstance, machines: MachineService,
         !hub.attach(req.params.code, auth.user.id, req.query.watchId, socket)
       ) {
         socket.close(4404, 'WATCH_NOT_FOUND');
+        return;
       }
+      app.hall.sessions.bindStream(auth.user, socket);
     },
   );
 }
