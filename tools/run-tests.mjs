@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs every test suite of the workspace and ends with one line "N passed, N failed".
-//   node tools/run-tests.mjs            app, server and end-to-end tests
+//   node tools/run-tests.mjs            app, server, tools and end-to-end tests
 //   node tools/run-tests.mjs --checks   typecheck and lint first, each counted as one test
 //   node tools/run-tests.mjs app server only the named suites
 import { spawn } from 'node:child_process';
@@ -64,6 +64,15 @@ const suites = [
     async run() {
       if (!existsSync(join(root, 'server', 'test'))) return { passed: 0, failed: 0, skipped: 0 };
       const { code, output } = await run('npm', ['test', '--workspace', 'server', '--silent']);
+      const counts = nodeCounts(output);
+      if (code !== 0 && counts.failed === 0) counts.failed = 1;
+      return counts;
+    },
+  },
+  {
+    name: 'tools',
+    async run() {
+      const { code, output } = await run('node', ['--test', 'tools/test/']);
       const counts = nodeCounts(output);
       if (code !== 0 && counts.failed === 0) counts.failed = 1;
       return counts;
