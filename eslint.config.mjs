@@ -40,6 +40,23 @@ export default tseslint.config(
     },
   },
   {
+    // promises: a forgotten one fails silently, so each is awaited, returned, or voided on purpose
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test runs what test() and describe() return itself
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite', 'before', 'after', 'beforeEach', 'afterEach'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['**/*.cjs', 'app/*.js', 'app/jest.config.js', 'app/babel.config.js'],
     languageOptions: { sourceType: 'commonjs' },
   },

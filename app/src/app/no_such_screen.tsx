@@ -1,4 +1,3 @@
-import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 export function NoSuchScreen({ name, onBack }: { name?: string; onBack?: () => void }) {

@@ -1,4 +1,3 @@
-import React from 'react';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { LinkingOptions } from '@react-navigation/native';
 import { GameRouteScreen } from '../game/game_route';

@@ -1,6 +1,5 @@
 // Route adapter of the demonstration face.
 
-import React from 'react';
 import { GameScreen } from './game_screen';
 
 export interface GameRouteNavigator {

@@ -1,6 +1,5 @@
 // Route adapter of the daily rewards catalog: pushed by the lobby banner and the machine menu.
 
-import React from 'react';
 import { MirvoCatalogScreen } from './mirvo_catalog_screen';
 
 export interface MirvoCatalogRouteNavigator {

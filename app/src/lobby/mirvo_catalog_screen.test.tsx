@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ContainerScope } from '../shared/container_context';
 import { ProviderContainer, apiProvider } from '../core/providers';

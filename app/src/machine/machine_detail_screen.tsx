@@ -1,4 +1,4 @@
-import React, { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { NavigationContext } from '@react-navigation/native';
 import { Animated, BackHandler, Platform as RNPlatform } from 'react-native';
 import { apiProvider, platformProvider } from '../core/providers';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Animated } from 'react-native';
 import { render } from '@testing-library/react-native';
 import { BlinkProvider } from '../widgets/machine_blink';

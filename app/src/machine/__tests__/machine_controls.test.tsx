@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SessionData } from '../../core/models/session';
 import { MachineScreenLayout } from '../detail/machine_screen_layout';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { UiHost, createUiPort } from '../../shared/widgets/ui_host';
 import { createMachineDialogsView } from '../detail/machine_dialogs_view';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { UiHost, createUiPort, DialogCard } from '../../shared/widgets/ui_host';
