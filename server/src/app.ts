@@ -16,6 +16,7 @@ import { authRoutes } from './auth/routes.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import { validatorCompiler } from './http/validation.ts';
+import { installJsonBodyParser } from './http/json-body.ts';
 import { healthRoutes } from './http/health.ts';
 import { installWeb } from './http/web.ts';
 import { devRoutes } from './dev/routes.ts';
@@ -53,6 +54,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     onConstructorPoisoning: 'error',
   });
   app.setValidatorCompiler(validatorCompiler);
+  installJsonBodyParser(app);
   installErrorHandler(app);
 
   const { db, applied } = openDatabase(config, options.migrations ?? allMigrations);

@@ -95,6 +95,8 @@ export function watchRoutes(instance: FastifyInstance, machines: MachineService,
     handler: async (req) => {
       const code = known(req.params.code);
       const user = userOf(req);
+      // only the seated player's state is worth looking at
+      if (machines.seatOwner(code) !== user.id) throw httpError(403, 'FORBIDDEN_NOT_LOCK_OWNER');
       // the same checks member by member, which also answer a refused state with its code
       const view = sanitizeViewState(req.body);
       if (req.validationError) throw httpError(400, 'INVALID_VIEW_STATE', { message: req.validationError.message });
