@@ -38,7 +38,7 @@ describe('one-time codes', () => {
     assert.deepEqual([r.status, r.body.error], [400, 'INVALID_OR_EXPIRED_OTP']);
   });
 
-  test('at most 5 checks per code, right or wrong', async () => {
+  test('five wrong checks end a code', async () => {
     const phone = '96172000002';
     const email = 'attempts@example.com';
     await s.api('POST', '/auth/register/request-otp', { phone, email });
@@ -54,6 +54,39 @@ describe('one-time codes', () => {
     await s.api('POST', '/auth/register/request-otp', { phone, email });
     const fresh = await s.lastCode(email);
     assert.equal((await s.api('POST', '/auth/register/check-otp', { phone, email, otp: fresh })).status, 200);
+  });
+
+  test('a code accepted by its check is redeemed by the next step without spending an attempt', async () => {
+    const cases: [string, number, number, string | undefined][] = [
+      // name, typos before the right check, typos after it, refusal of the redeeming step
+      ['four typos, the right code, register', 4, 0, undefined],
+      ['the right code checked, then typos up to five', 0, 5, 'OTP_ATTEMPTS_EXCEEDED'],
+      ['four typos, the right code, a fifth typo', 4, 1, 'OTP_ATTEMPTS_EXCEEDED'],
+    ];
+    let n = 10;
+    for (const [name, before, after, refusal] of cases) {
+      const phone = `961730000${n}`;
+      const email = `redeem${n++}@example.com`;
+      await s.api('POST', '/auth/register/request-otp', { phone, email });
+      const code = await s.lastCode(email);
+      const check = (otp: string) => s.api('POST', '/auth/register/check-otp', { phone, email, otp });
+      for (let i = 0; i < before; i++) assert.equal((await check(wrongCode(code))).status, 400, name);
+      assert.equal((await check(code)).status, 200, name);
+      for (let i = 0; i < after; i++) await check(wrongCode(code));
+      const r = await s.api('POST', '/auth/register', { password: 'long enough', display: 'Player', phone, otp: code, email });
+      if (refusal) assert.deepEqual([r.status, r.body.error], [429, refusal], name);
+      else assert.equal(r.status, 200, `${name}: ${JSON.stringify(r.body)}`);
+    }
+    // the same for a password reset
+    const phone = '96173000099';
+    const email = 'reset-redeem@example.com';
+    await registerPlayer(s, phone, email);
+    await s.api('POST', '/auth/password-reset/request', { phone });
+    const code = await s.lastCode(email);
+    for (let i = 0; i < 4; i++) await s.api('POST', '/auth/password-reset/check-otp', { phone, otp: wrongCode(code) });
+    assert.equal((await s.api('POST', '/auth/password-reset/check-otp', { phone, otp: code })).status, 200);
+    const r = await s.api('POST', '/auth/password-reset/verify', { phone, otp: code, newPassword: 'a new password' });
+    assert.equal(r.status, 200, JSON.stringify(r.body));
   });
 
   test('a new code replaces the earlier one', async () => {

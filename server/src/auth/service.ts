@@ -252,8 +252,8 @@ export class AuthService {
   }
 
   /**
-   * Checks a code against the newest open code for (purpose, phone). Every check counts, right or
-   * wrong; past maxChecks the code is dead. Returns the code's row id. With consume, the code is used up.
+   * Checks a code against the newest open code for (purpose, phone). Each wrong check counts; after
+   * maxChecks wrong ones the code is dead, right or wrong. Returns the code's row id. With consume, the code is used up.
    */
   private checkCode(args: {
     purpose: OtpPurpose;
@@ -273,12 +273,15 @@ export class AuthService {
         .get(args.purpose, args.phone) as OtpRow | undefined;
       if (!row || row.expires_at <= at) return 'INVALID_OR_EXPIRED_OTP' as const;
       if (row.checks >= this.config.otp.maxChecks) return 'OTP_ATTEMPTS_EXCEEDED' as const;
-      this.db.prepare('UPDATE otp_codes SET checks = checks + 1 WHERE id = ?').run(row.id);
       const given = OTP_RE.test(args.code) ? hashOtp(this.otpSecret, args.purpose, args.phone, args.code) : '';
       const codeOk = given !== '' && digestsEqual(given, row.code_hash);
       const emailOk = args.email === undefined || args.email === row.email;
       const userOk = args.userId === undefined || args.userId === row.user_id;
-      if (!(codeOk && emailOk && userOk)) return 'INVALID_OR_EXPIRED_OTP' as const;
+      if (!(codeOk && emailOk && userOk)) {
+        // only a wrong check spends an attempt: the step that redeems an accepted code costs none
+        this.db.prepare('UPDATE otp_codes SET checks = checks + 1 WHERE id = ?').run(row.id);
+        return 'INVALID_OR_EXPIRED_OTP' as const;
+      }
       this.db
         .prepare('UPDATE otp_codes SET verified_at = COALESCE(verified_at, ?), consumed_at = ? WHERE id = ?')
         .run(at, args.consume ? at : null, row.id);
