@@ -18,6 +18,7 @@ import {
 } from './models/json_read';
 import { Machine } from './models/machine';
 import { SessionData } from './models/session';
+import { WalletTransaction } from './models/transaction';
 
 export { DecodingError };
 export type { JsonObject };
@@ -293,6 +294,9 @@ interface SendOptions {
 }
 
 export type GambleChoice = 'BIG' | 'SMALL';
+
+/** How many movements the wallet history asks for. */
+export const WALLET_HISTORY_LIMIT = 50;
 
 /** Trims, then drops trailing "/" and after that trailing ".", in that order. */
 export function _sanitizeBaseUrl(value: string): string {
@@ -642,5 +646,18 @@ export class ApiClient {
 
   async fetchDailyRewards(): Promise<DailyRewardsCatalogResponse> {
     return DailyRewardsCatalogResponse.fromJson(await this._getObject('/daily-rewards'));
+  }
+
+  // --- Wallet history ------------------------------------------------------------------
+
+  /** The user's latest wallet movements in the reply's order; one bad element fails the whole call. */
+  async fetchWalletTransactions(userId: string): Promise<readonly WalletTransaction[]> {
+    // The id goes in as one path segment: a "/" or "?" in it must not reach another route.
+    const path = `/wallet/transactions/${encodeURIComponent(userId)}?limit=${WALLET_HISTORY_LIMIT}`;
+    const reply = this._decodeObject(this._ensureOk(await this._get(path), 'Failed to load wallet history'));
+    const list = memberOf(reply, 'transactions');
+    if (list === undefined) return Object.freeze([]);
+    if (!Array.isArray(list)) throw new DecodingError('"transactions": expected an array');
+    return Object.freeze(list.map((item, i) => WalletTransaction.fromJson(requireObject(item, `transactions[${i}]`))));
   }
 }

@@ -300,3 +300,39 @@ describe('fetchDailyRewards', () => {
     expect(await failureOf(api.fetchDailyRewards())).toBeInstanceOf(DecodingError);
   });
 });
+
+describe('fetchWalletTransactions', () => {
+  const movement = (id: string, amount: number) => ({ id, userId: 'u/1', amount, createdAt: '2026-12-19T10:00:00Z' });
+
+  test('asks for the last 50 of that user, with the token, and keeps the reply order', async () => {
+    await serve({ 'GET /wallet/transactions/u%2F1': { body: { transactions: [movement('b', -5), movement('a', 7)] } } });
+    const list = await api.fetchWalletTransactions('u/1');
+    expect(list.map((t) => t.amount)).toEqual([-5, 7]);
+    expect(server.requests[0].url).toBe('/wallet/transactions/u%2F1?limit=50');
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+  });
+
+  test.each<[string, unknown]>([
+    ['a missing list', {}],
+    ['a null list', { transactions: null }],
+  ])('%s is an empty history', async (_name, body) => {
+    await serve({ 'GET /wallet/transactions/u1': { body } });
+    expect(await api.fetchWalletTransactions('u1')).toEqual([]);
+  });
+
+  test('any failure status gives the fixed message, whatever the body', async () => {
+    await serve({ 'GET /wallet/transactions/u1': { status: 403, body: { error: 'FORBIDDEN' } } });
+    expect(await messageOf(api.fetchWalletTransactions('u1'))).toBe('Failed to load wallet history');
+  });
+
+  test.each<[string, string]>([
+    ['not JSON', 'oops'],
+    ['not an object', '[]'],
+    ['a list that is no array', '{"transactions":{}}'],
+    ['an element that is no object', '{"transactions":[3]}'],
+    ['one bad element among good ones', `{"transactions":[${JSON.stringify(movement('a', 1))},{"id":"b","userId":"u1","amount":1.5,"createdAt":"2026-12-19T10:00:00Z"}]}`],
+  ])('%s fails the whole call', async (_name, body) => {
+    await serve({ 'GET /wallet/transactions/u1': { body, headers: { 'content-type': 'application/json' } } });
+    expect(await failureOf(api.fetchWalletTransactions('u1'))).toBeInstanceOf(DecodingError);
+  });
+});

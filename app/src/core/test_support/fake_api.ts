@@ -55,6 +55,7 @@ const ENDPOINTS: readonly ApiEndpoint[] = [
   'fetchMachineWatcherCount',
   'updateMachineViewState',
   'fetchDailyRewards',
+  'fetchWalletTransactions',
 ];
 
 // Calls that screens make on timers; answering them quietly keeps tests short.
