@@ -70,12 +70,14 @@ export function _isCurrentBelowMinimum(
   return _compareBuildNumbers(minRequiredBuild, currentBuild) === 1;
 }
 
-function feedText(feed: JsonObject, key: string): string {
+/** A feed member as trimmed text; missing or null is "". */
+export function feedText(feed: JsonObject, key: string): string {
   const value = memberOf(feed, key);
   return value === undefined ? '' : jsonTextForm(value).trim();
 }
 
-function latestVersionOf(feed: JsonObject): string {
+/** "versionName", or "version" when that is missing or null. */
+export function latestVersionOf(feed: JsonObject): string {
   return memberOf(feed, 'versionName') === undefined ? feedText(feed, 'version') : feedText(feed, 'versionName');
 }
 
@@ -132,31 +134,41 @@ export class AppUpdateService {
     }
   }
 
-  /** The feed's body on status 200 within the limit; a plain GET without the backend's headers. */
   private async fetchFeed(): Promise<string | undefined> {
-    const fetchFn = this.options.fetch ?? globalThis.fetch;
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<undefined>((resolve) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        resolve(undefined);
-      }, this.options.limitMs ?? RELEASE_FEED_LIMIT_MS);
-    });
-    const exchange = (async () => {
-      const res = await fetchFn(this.options.releaseFeedUrl, { method: 'GET', signal: controller.signal });
-      if (res.status !== 200) {
-        res.body?.cancel().catch(() => undefined);
-        return undefined;
-      }
-      return res.text();
-    })();
-    exchange.catch(() => undefined);
-    try {
-      // The race keeps the limit even where a fetch ignores its abort signal.
-      return await Promise.race([exchange, limit]);
-    } finally {
-      clearTimeout(timer);
+    return fetchReleaseFeedBody(this.options);
+  }
+}
+
+export interface ReleaseFeedRequest {
+  releaseFeedUrl: string;
+  fetch?: typeof fetch;
+  limitMs?: number;
+}
+
+/** The feed's body on status 200 within the limit; a plain GET without the backend's headers. */
+export async function fetchReleaseFeedBody(request: ReleaseFeedRequest): Promise<string | undefined> {
+  const fetchFn = request.fetch ?? globalThis.fetch;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve(undefined);
+    }, request.limitMs ?? RELEASE_FEED_LIMIT_MS);
+  });
+  const exchange = (async () => {
+    const res = await fetchFn(request.releaseFeedUrl, { method: 'GET', signal: controller.signal });
+    if (res.status !== 200) {
+      res.body?.cancel().catch(() => undefined);
+      return undefined;
     }
+    return res.text();
+  })();
+  exchange.catch(() => undefined);
+  try {
+    // The race keeps the limit even where a fetch ignores its abort signal.
+    return await Promise.race([exchange, limit]);
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -1,5 +1,6 @@
 import { DecodingError, decodeJson } from './json_read';
-import { WalletTransaction, parseIsoInstant } from './transaction';
+import { parseIsoInstant } from './iso_time';
+import { WalletTransaction } from './transaction';
 
 // Decoded from text, as on the wire, so 10 and 10.0 stay different.
 const read = (members: string) =>
