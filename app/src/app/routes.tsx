@@ -4,6 +4,11 @@ import { GameRouteScreen } from '../game/game_route';
 import { MachineDetailRouteScreen, MachineWatchRouteScreen } from '../machine/machine_route';
 import { MirvoCatalogRouteScreen } from '../lobby/mirvo_catalog_route';
 import {
+  ROUTE_ACCOUNT_ABOUT,
+  ROUTE_ACCOUNT_CONTACT,
+  ROUTE_ACCOUNT_HISTORY,
+  ROUTE_ACCOUNT_PERSONAL_DETAILS,
+  ROUTE_CHANGE_PASSWORD,
   ROUTE_GAME,
   ROUTE_MACHINE,
   ROUTE_MACHINE_WATCH,
@@ -12,6 +17,14 @@ import {
   ROUTE_SUPPORT,
   type RootStackParamList,
 } from '../shared/navigation';
+import {
+  AccountAboutRouteScreen,
+  AccountContactRouteScreen,
+  AccountHistoryRouteScreen,
+  AccountPersonalDetailsRouteScreen,
+  ChangePasswordRouteScreen,
+} from '../auth/account_routes';
+import { SupportRouteScreen } from '../support/support_route';
 import { NoSuchScreen } from './no_such_screen';
 import { generateRoute } from './route_table';
 
@@ -44,6 +57,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
       },
       [ROUTE_SUPPORT]: 'support',
       [ROUTE_MIRVO_CATALOG]: 'rewards',
+      [ROUTE_ACCOUNT_HISTORY]: 'account/transactions',
+      [ROUTE_ACCOUNT_ABOUT]: 'account/about',
+      [ROUTE_ACCOUNT_CONTACT]: 'account/contact',
+      [ROUTE_ACCOUNT_PERSONAL_DETAILS]: 'account/personal-details',
+      [ROUTE_CHANGE_PASSWORD]: 'account/change-password',
       [ROUTE_NO_SUCH_SCREEN]: '*',
     },
   },
@@ -61,7 +79,7 @@ function GeneratedRouteScreen(props: RouteProps) {
   if (built?.screen === 'machine') {
     return <MachineDetailRouteScreen route={route} navigation={navigation} fallback={noScreen(props)} />;
   }
-  // the support screen arrives with the account screens
+  if (built?.screen === 'support') return <SupportRouteScreen navigation={navigation} />;
   return noScreen(props);
 }
 
@@ -84,6 +102,11 @@ export function RootStack() {
       <Stack.Screen name={ROUTE_MACHINE_WATCH} component={WatchRoute} />
       <Stack.Screen name={ROUTE_SUPPORT} component={GeneratedRouteScreen} />
       <Stack.Screen name={ROUTE_MIRVO_CATALOG} component={MirvoCatalogRouteScreen} />
+      <Stack.Screen name={ROUTE_ACCOUNT_HISTORY} component={AccountHistoryRouteScreen} />
+      <Stack.Screen name={ROUTE_ACCOUNT_ABOUT} component={AccountAboutRouteScreen} />
+      <Stack.Screen name={ROUTE_ACCOUNT_CONTACT} component={AccountContactRouteScreen} />
+      <Stack.Screen name={ROUTE_ACCOUNT_PERSONAL_DETAILS} component={AccountPersonalDetailsRouteScreen} />
+      <Stack.Screen name={ROUTE_CHANGE_PASSWORD} component={ChangePasswordRouteScreen} />
       <Stack.Screen name={ROUTE_NO_SUCH_SCREEN} component={NoSuchRoute} />
     </Stack.Navigator>
   );

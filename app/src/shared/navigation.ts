@@ -14,6 +14,12 @@ export const ROUTE_MACHINE_WATCH = 'machine-watch';
 /** The daily rewards catalog, pushed by the lobby banner and the machine menu. */
 export const ROUTE_MIRVO_CATALOG = 'mirvo-catalog';
 export const ROUTE_NO_SUCH_SCREEN = 'no-such-screen';
+/** The account pages pushed from the account tab and the sign-in screen's settings list. */
+export const ROUTE_ACCOUNT_HISTORY = 'account-history';
+export const ROUTE_ACCOUNT_ABOUT = 'account-about';
+export const ROUTE_ACCOUNT_CONTACT = 'account-contact';
+export const ROUTE_ACCOUNT_PERSONAL_DETAILS = 'account-personal-details';
+export const ROUTE_CHANGE_PASSWORD = 'change-password';
 
 /** A seat: the machine and the session `startSession` gave for it. */
 export interface MachineRouteParams {
@@ -34,6 +40,11 @@ export type RootStackParamList = {
   [ROUTE_SUPPORT]: undefined;
   [ROUTE_MIRVO_CATALOG]: undefined;
   [ROUTE_NO_SUCH_SCREEN]: undefined;
+  [ROUTE_ACCOUNT_HISTORY]: undefined;
+  [ROUTE_ACCOUNT_ABOUT]: undefined;
+  [ROUTE_ACCOUNT_CONTACT]: undefined;
+  [ROUTE_ACCOUNT_PERSONAL_DETAILS]: undefined;
+  [ROUTE_CHANGE_PASSWORD]: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;
