@@ -1,4 +1,3 @@
-import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { platformProvider, settingsProvider } from '../core/providers';
 import { fetchReleaseFeedBody } from '../core/app_update_service';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useAuthState } from './use_auth';
 import { personalDetailsOf } from './account_personal_details';

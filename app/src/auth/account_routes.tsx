@@ -1,6 +1,6 @@
 // Route adapters of the account pages, and the account tab's navigator for the shell.
 
-import React, { useMemo } from 'react';
+import { useMemo } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import {
   ROUTE_ACCOUNT_ABOUT,

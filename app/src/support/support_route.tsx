@@ -1,6 +1,6 @@
 // The support screen as the route "/support" and as the shell's first tab.
 
-import React, { useMemo } from 'react';
+import { useMemo } from 'react';
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import { ROUTE_HOME } from '../shared/navigation';
 import { SupportScreen } from './support_screen';

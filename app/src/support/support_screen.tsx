@@ -1,4 +1,3 @@
-import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { platformProvider, settingsProvider } from '../core/providers';
 import { useProvider } from '../shared/container_context';
