@@ -38,6 +38,6 @@ export function installJsonBodyParser(app: FastifyInstance): void {
       done(httpError(400, 'INVALID_REQUEST', { message: 'body nested too deeply' }), undefined);
       return;
     }
-    parse(request, text, done);
+    void parse(request, text, done);
   });
 }
