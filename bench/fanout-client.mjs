@@ -99,7 +99,10 @@ parentPort.on('message', async (msg) => {
       got += Math.min(s.got, to - from + 1);
       if (s.closed) closed++;
     }
-    parentPort.postMessage({ t: 'report', id: msg.id, hist, max, samples, expected, got, closed, joinFrames, framesInWindow }, [hist.buffer]);
+    parentPort.postMessage(
+      { t: 'report', id: msg.id, hist, max, samples, expected, got, closed, joinFrames, framesInWindow },
+      [hist.buffer],
+    );
   } else if (msg.t === 'close') {
     for (const s of sockets) s.ws.terminate();
     parentPort.postMessage({ t: 'closed', id: msg.id });

@@ -47,7 +47,10 @@ interface ServerInfo {
   pid: number;
 }
 
-function startServer(machines: number, env: Record<string, string>): Promise<{ child: ChildProcess; info: ServerInfo }> {
+function startServer(
+  machines: number,
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; info: ServerInfo }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'servers', 'watch-server.ts')], {
       env: { ...process.env, ...env, BENCH_MACHINES: String(machines), BENCH_VIEWERS: String(VIEWERS) },
@@ -263,7 +266,7 @@ async function runOnce(spectators: number, machines: number, variant: { name: st
       joinMs,
       cpuPct,
       cpuPer1000: (cpuPct / spectators) * 1000,
-      rssPer1000MiB: ((joined.rss - idle.rss) / spectators) * 1000 / 2 ** 20,
+      rssPer1000MiB: (((joined.rss - idle.rss) / spectators) * 1000) / 2 ** 20,
       rssMiB: cpu1.rss / 2 ** 20,
     };
   } finally {
@@ -280,7 +283,9 @@ console.log('(shared machine: other work runs alongside, figures are noisy)');
 for (const s of scenarios) {
   const rows = [];
   for (const v of variants) rows.push(await runOnce(s.spectators, s.machines, v));
-  console.log(`\n${s.spectators} spectators over ${s.machines} machine(s), one publish per machine every ${PERIOD_MS} ms`);
+  console.log(
+    `\n${s.spectators} spectators over ${s.machines} machine(s), one publish per machine every ${PERIOD_MS} ms`,
+  );
   console.log(
     'variant       p50 ms  p99 ms   max ms   lost (%)         dropped  upload p50/p99 ms  join frames  server CPU %  CPU%/1k  MiB/1k',
   );
@@ -296,6 +301,8 @@ for (const s of scenarios) {
   }
   if (rows.length > 1) {
     const [a, b] = rows;
-    console.log(`ratio ${b!.variant}/${a!.variant}: p99 ${f(b!.p99 / a!.p99, 2)}x, upload p99 ${f(b!.uploadP99 / a!.uploadP99, 2)}x`);
+    console.log(
+      `ratio ${b!.variant}/${a!.variant}: p99 ${f(b!.p99 / a!.p99, 2)}x, upload p99 ${f(b!.uploadP99 / a!.uploadP99, 2)}x`,
+    );
   }
 }

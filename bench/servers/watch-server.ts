@@ -40,7 +40,13 @@ async function register(i: number): Promise<{ token: string; phone: string }> {
   await call('POST', '/auth/register/request-otp', { phone, email });
   const mails = (await call('GET', '/dev/outbox')).messages as { to: string; text: string }[];
   const otp = /\b(\d{6})\b/.exec(mails.filter((m) => m.to === email).at(-1)!.text)![1];
-  const reg = await call('POST', '/auth/register', { phone, email, otp, password: `fanout-pass-${i}`, display: `Fan ${i}` });
+  const reg = await call('POST', '/auth/register', {
+    phone,
+    email,
+    otp,
+    password: `fanout-pass-${i}`,
+    display: `Fan ${i}`,
+  });
   return { token: reg.token, phone };
 }
 
@@ -56,6 +62,8 @@ for (let i = 0; i < MACHINES; i++) {
 const viewers: string[] = [];
 for (let i = 0; i < VIEWERS; i++) viewers.push((await register(10_000 + i)).token);
 
+// worker processes up front, so their fixed cost is not counted per spectator
+await app.watchHub.fanout.warmUp();
 await app.listen({ host: '127.0.0.1', port: 0 });
 const addr = app.server.address() as { port: number };
 console.log(JSON.stringify({ url: `http://127.0.0.1:${addr.port}`, players, viewers, pid: process.pid }));

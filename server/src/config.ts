@@ -1,6 +1,8 @@
 import path from 'node:path';
+import os from 'node:os';
 import { loadReleaseConfig, type ReleaseConfig } from './release/config.ts';
 import { loadPaymentsConfig, type PaymentsConfig } from './payments/settings.ts';
+import type { FanoutSettings } from './watch/fanout.ts';
 
 /** Cost parameters of the scrypt password hash. */
 export interface ScryptParams {
@@ -69,6 +71,8 @@ export interface Config {
   /** What the release feed publishes. */
   release: ReleaseConfig;
   payments: PaymentsConfig;
+  /** How watch streams are served: worker processes, slow-socket bound, heartbeat. */
+  watch: FanoutSettings;
   /** The clock, in ms since the epoch. Injectable so expiry can be tested without sleeping. */
   now: () => number;
 }
@@ -99,6 +103,20 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
   throw new Error(`${key} must be 1 or 0, got "${raw}"`);
+}
+
+function loadWatchConfig(env: Env): FanoutSettings {
+  const auto = Math.max(0, Math.min(8, os.availableParallelism() - 1));
+  const workers =
+    str(env, 'HALL_WATCH_WORKERS', 'auto').toLowerCase() === 'auto'
+      ? auto
+      : int(env, 'HALL_WATCH_WORKERS', auto, 0, 64);
+  return {
+    workers,
+    localStreams: int(env, 'HALL_WATCH_LOCAL_STREAMS', 64, 0, 1_000_000),
+    maxBufferedBytes: int(env, 'HALL_WATCH_MAX_BUFFER_KB', 256, 16, 65_536) * 1024,
+    heartbeatMs: int(env, 'HALL_WATCH_HEARTBEAT_SECONDS', 30, 1, 3600) * 1000,
+  };
 }
 
 /**
@@ -160,6 +178,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     },
     release: loadReleaseConfig(env),
     payments: loadPaymentsConfig(env, dev),
+    watch: loadWatchConfig(env),
     now: Date.now,
   };
   return { ...config, ...overrides };

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { WebSocket } from 'ws';
 import { startServer, type TestServer } from './helpers/server.ts';
 import { StackedCards } from '../src/machines/cards-source.ts';
+import type { Config } from '../src/config.ts';
 
 export interface Player {
   id: string;
@@ -32,8 +33,8 @@ export interface GameServer extends TestServer {
 let phoneSeq = 0;
 
 /** A real server whose machines deal from a deck the test can stack. */
-export async function startGameServer(): Promise<GameServer> {
-  const s = await startServer();
+export async function startGameServer(overrides: Partial<Config> = {}): Promise<GameServer> {
+  const s = await startServer(overrides);
   const cards = new StackedCards();
   s.app.machines.cards = cards;
   const ok = async (method: string, path: string, token: string, body?: unknown) => {

@@ -2,14 +2,26 @@ import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { forbidden, notFound } from '../errors.ts';
 import type { Json, MachineService } from '../machines/service.ts';
+import { WatchFanout, type FanoutSettings } from './fanout.ts';
 
 interface Watch {
   id: string;
   code: string;
   userId: string;
   lastPingAt: number;
-  sockets: Set<WebSocket>;
+  /** Ids of the watch's open streams in the fan-out. */
+  sockets: Set<number>;
 }
+
+/** Joins and leaves within this time reach the spectators as one count message. */
+const COUNT_COALESCE_MS = 500;
+
+export const DEFAULT_FANOUT: FanoutSettings = {
+  workers: 0,
+  localStreams: Infinity,
+  maxBufferedBytes: 256 * 1024,
+  heartbeatMs: 30_000,
+};
 
 /**
  * Spectators: watch registrations (kept alive by pings or an open stream), the last view state
@@ -24,11 +36,22 @@ export class WatchHub {
   private readonly watches = new Map<string, Watch>();
   private readonly byMachine = new Map<string, Set<Watch>>();
   private readonly viewStates = new Map<string, Json>();
+  private readonly streamWatch = new Map<number, Watch>();
+  private readonly countTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  readonly fanout: WatchFanout;
 
-  constructor(machines: MachineService, now: () => number, ttlMs = 45_000) {
+  constructor(machines: MachineService, now: () => number, ttlMs = 45_000, fanout: FanoutSettings = DEFAULT_FANOUT) {
     this.machines = machines;
     this.now = now;
     this.ttlMs = ttlMs;
+    this.fanout = new WatchFanout(fanout, (id) => this.streamEnded(id));
+  }
+
+  private streamEnded(id: number): void {
+    const w = this.streamWatch.get(id);
+    if (!w) return;
+    this.streamWatch.delete(id);
+    if (w.sockets.delete(id)) w.lastPingAt = this.now();
   }
 
   private alive(w: Watch, now: number): boolean {
@@ -38,7 +61,10 @@ export class WatchHub {
   private drop(w: Watch): void {
     this.watches.delete(w.id);
     this.byMachine.get(w.code)?.delete(w);
-    for (const s of w.sockets) s.close(4404, 'WATCH_NOT_FOUND');
+    for (const id of w.sockets) {
+      this.streamWatch.delete(id);
+      this.fanout.close(id, 4404, 'WATCH_NOT_FOUND');
+    }
     w.sockets.clear();
   }
 
@@ -52,7 +78,7 @@ export class WatchHub {
         changed.add(w.code);
       }
     }
-    for (const code of changed) this.broadcast(code);
+    for (const code of changed) this.countChanged(code);
     return [...changed];
   }
 
@@ -87,7 +113,7 @@ export class WatchHub {
     const snapshot = payload.snapshot as Json;
     // the watcher's own wallet: a spectator is never shown the seated player's
     if (snapshot.session) snapshot.session = { ...(snapshot.session as Json), wallet: this.machines.walletOf(userId) };
-    this.broadcast(code);
+    this.countChanged(code);
     return { watchId: w.id, ...payload };
   }
 
@@ -101,12 +127,15 @@ export class WatchHub {
     const w = typeof watchId === 'string' ? this.watches.get(watchId) : undefined;
     if (w && w.code === code && w.userId === userId) {
       this.drop(w);
-      this.broadcast(code);
+      this.countChanged(code);
     }
     return { ok: true, watcherCount: this.count(code) };
   }
 
-  /** Only the seated player publishes; the state reaches every spectator as one encoded frame. */
+  /**
+   * Only the seated player publishes; the state reaches every spectator as one encoded frame,
+   * sent after this call has returned (the upload is answered first).
+   */
   publish(code: string, userId: string, viewState: Json): Json {
     if (this.machines.seatOwner(code) !== userId) throw forbidden('FORBIDDEN_NOT_LOCK_OWNER');
     this.viewStates.set(code, viewState);
@@ -122,13 +151,10 @@ export class WatchHub {
     } catch {
       return false;
     }
-    w.sockets.add(socket);
-    const detach = () => {
-      if (w.sockets.delete(socket)) w.lastPingAt = this.now();
-    };
-    socket.on('close', detach);
-    socket.on('error', detach);
-    socket.send(JSON.stringify(this.payload(code)));
+    // only the new stream gets the whole picture; the others learn the count
+    const id = this.fanout.attach(code, socket, JSON.stringify(this.payload(code)));
+    w.sockets.add(id);
+    this.streamWatch.set(id, w);
     return true;
   }
 
@@ -149,18 +175,37 @@ export class WatchHub {
     return { watcherCount, snapshot };
   }
 
+  private hasStreams(code: string): boolean {
+    const set = this.byMachine.get(code);
+    if (!set) return false;
+    for (const w of set) if (w.sockets.size > 0) return true;
+    return false;
+  }
+
   /** Sends the machine's current payload to every open stream, encoded once. */
   broadcast(code: string): void {
-    const set = this.byMachine.get(code);
-    if (!set || set.size === 0) return;
-    const targets: WebSocket[] = [];
-    for (const w of set) for (const s of w.sockets) if (s.readyState === s.OPEN) targets.push(s);
-    if (targets.length === 0) return;
-    const frame = JSON.stringify(this.payload(code));
-    for (const s of targets) s.send(frame);
+    if (!this.hasStreams(code)) return;
+    this.fanout.publish(code, JSON.stringify(this.payload(code)));
+  }
+
+  /**
+   * A watch began or ended: the machine's streams get the new count alone, once for every join
+   * and leave within the coalescing time, never the whole picture again.
+   */
+  private countChanged(code: string): void {
+    if (this.countTimers.has(code)) return;
+    const timer = setTimeout(() => {
+      this.countTimers.delete(code);
+      if (this.hasStreams(code)) this.fanout.publish(code, JSON.stringify({ watcherCount: this.count(code) }));
+    }, COUNT_COALESCE_MS);
+    timer.unref();
+    this.countTimers.set(code, timer);
   }
 
   closeAll(): void {
+    for (const timer of this.countTimers.values()) clearTimeout(timer);
+    this.countTimers.clear();
     for (const w of [...this.watches.values()]) this.drop(w);
+    this.fanout.stop();
   }
 }

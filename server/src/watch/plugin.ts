@@ -15,7 +15,7 @@ const PRUNE_MS = 1000;
 /** Spectators of the machines: watch registrations, the view-state relay and the watch stream. */
 async function watch(app: FastifyInstance): Promise<void> {
   const machines = app.machines;
-  const hub = new WatchHub(machines, app.hall.config.now);
+  const hub = new WatchHub(machines, app.hall.config.now, undefined, app.hall.config.watch);
   machines.on({ machineChanged: (code, seatEnded) => hub.machineChanged(code, seatEnded) });
   app.decorate('watchHub', hub);
 

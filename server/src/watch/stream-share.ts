@@ -1,4 +1,27 @@
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
+
+/**
+ * One unmasked, final text frame holding `payload`: the bytes every spectator's socket gets
+ * for a publish, built once instead of once per socket.
+ */
+export function textFrame(payload: Buffer): Buffer {
+  const n = payload.length;
+  const head = n < 126 ? 2 : n < 65_536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + n);
+  frame[0] = 0x81;
+  if (n < 126) {
+    frame[1] = n;
+  } else if (n < 65_536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(n), 2);
+  }
+  payload.copy(frame, head);
+  return frame;
+}
 
 export interface ShareLimits {
   /** A socket with more than this many bytes still queued is dropped instead of sent to. */
@@ -57,13 +80,14 @@ export class StreamShare {
     ws.on('close', () => {
       if (this.forget(entry)) this.ended(id, entry.why);
     });
-    if (first !== undefined) this.write(entry, typeof first === 'string' ? Buffer.from(first) : first);
+    if (first !== undefined) this.write(entry, textFrame(typeof first === 'string' ? Buffer.from(first) : first));
   }
 
-  /** The same frame to every socket of the machine. */
-  send(key: string, frame: Buffer): void {
+  /** The same payload to every socket of the machine, framed once. */
+  send(key: string, payload: Buffer): void {
     const set = this.byKey.get(key);
     if (!set) return;
+    const frame = textFrame(payload);
     for (const entry of set.values()) this.write(entry, frame);
   }
 
@@ -90,11 +114,14 @@ export class StreamShare {
   private write(entry: Entry, frame: Buffer): void {
     const ws = entry.ws;
     if (ws.readyState !== ws.OPEN) return;
-    if (ws.bufferedAmount + frame.length > this.limits.maxBufferedBytes) {
+    const socket = (ws as unknown as { _socket?: Socket })._socket;
+    if (!socket || ws.bufferedAmount + frame.length > this.limits.maxBufferedBytes) {
       this.drop(entry, 'slow');
       return;
     }
-    ws.send(frame, { binary: false, compress: false });
+    // streams are never compressed, so nothing waits in the library's own queue and the
+    // ready frame can go straight to the socket
+    socket.write(frame);
   }
 
   private drop(entry: Entry, why: StreamEnd): void {
