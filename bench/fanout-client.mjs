@@ -70,7 +70,10 @@ parentPort.on('message', async (msg) => {
     const queue = [...msg.targets];
     await Promise.all(
       Array.from({ length: msg.concurrency }, async () => {
-        for (let target = queue.shift(); target; target = queue.shift()) (await open(target)) ? ok++ : failed++;
+        for (let target = queue.shift(); target; target = queue.shift()) {
+          if (await open(target)) ok++;
+          else failed++;
+        }
       }),
     );
     parentPort.postMessage({ t: 'opened', id: msg.id, ok, failed });
