@@ -4,6 +4,7 @@ import { GameRouteScreen } from '../game/game_route';
 import { MachineDetailRouteScreen, MachineWatchRouteScreen } from '../machine/machine_route';
 import { MirvoCatalogRouteScreen } from '../lobby/mirvo_catalog_route';
 import {
+  ROUTE_ACCOUNT_DETAILS,
   ROUTE_ACCOUNT_ABOUT,
   ROUTE_ACCOUNT_CONTACT,
   ROUTE_ACCOUNT_HISTORY,
@@ -25,6 +26,7 @@ import {
   ChangePasswordRouteScreen,
 } from '../auth/account_routes';
 import { SupportRouteScreen } from '../support/support_route';
+import { AccountDetailsRouteScreen } from '../auth/account_details_route';
 import { NoSuchScreen } from './no_such_screen';
 import { generateRoute } from './route_table';
 
@@ -62,6 +64,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       [ROUTE_ACCOUNT_CONTACT]: 'account/contact',
       [ROUTE_ACCOUNT_PERSONAL_DETAILS]: 'account/personal-details',
       [ROUTE_CHANGE_PASSWORD]: 'account/change-password',
+      [ROUTE_ACCOUNT_DETAILS]: 'account',
       [ROUTE_NO_SUCH_SCREEN]: '*',
     },
   },
@@ -107,6 +110,7 @@ export function RootStack() {
       <Stack.Screen name={ROUTE_ACCOUNT_CONTACT} component={AccountContactRouteScreen} />
       <Stack.Screen name={ROUTE_ACCOUNT_PERSONAL_DETAILS} component={AccountPersonalDetailsRouteScreen} />
       <Stack.Screen name={ROUTE_CHANGE_PASSWORD} component={ChangePasswordRouteScreen} />
+      <Stack.Screen name={ROUTE_ACCOUNT_DETAILS} component={AccountDetailsRouteScreen} />
       <Stack.Screen name={ROUTE_NO_SUCH_SCREEN} component={NoSuchRoute} />
     </Stack.Navigator>
   );

@@ -20,6 +20,13 @@ export const ROUTE_ACCOUNT_ABOUT = 'account-about';
 export const ROUTE_ACCOUNT_CONTACT = 'account-contact';
 export const ROUTE_ACCOUNT_PERSONAL_DETAILS = 'account-personal-details';
 export const ROUTE_CHANGE_PASSWORD = 'change-password';
+/** The sign-in and registration screen, or the settings list once signed in. */
+export const ROUTE_ACCOUNT_DETAILS = 'account-details';
+
+export interface AccountDetailsRouteParams {
+  readonly showBackButton?: boolean;
+  readonly startInRegisterMode?: boolean;
+}
 
 /** A seat: the machine and the session `startSession` gave for it. */
 export interface MachineRouteParams {
@@ -45,6 +52,7 @@ export type RootStackParamList = {
   [ROUTE_ACCOUNT_CONTACT]: undefined;
   [ROUTE_ACCOUNT_PERSONAL_DETAILS]: undefined;
   [ROUTE_CHANGE_PASSWORD]: undefined;
+  [ROUTE_ACCOUNT_DETAILS]: AccountDetailsRouteParams | undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;
@@ -75,4 +83,11 @@ export function readMachineWatchRouteParams(params: unknown): MachineWatchRouteP
     watchId: typeof watchId === 'string' ? watchId : null,
     watcherCount: typeof watcherCount === 'number' && Number.isFinite(watcherCount) ? watcherCount : 0,
   };
+}
+
+/** The account route's flags; anything but true reads as false (addresses carry text). */
+export function readAccountDetailsRouteParams(params: unknown): Required<AccountDetailsRouteParams> {
+  const map = isMap(params) ? params : {};
+  const flag = (value: unknown) => value === true || value === 'true';
+  return { showBackButton: flag(map.showBackButton), startInRegisterMode: flag(map.startInRegisterMode) };
 }
