@@ -48,7 +48,6 @@ describe('signing in on the web build', { skip }, () => {
     return ((await res.json()) as { messages: unknown[] }).messages.length;
   }
 
-  const button = (name: string, on: Page = page) => on.getByRole('button', { name, exact: true });
 
   before(async () => {
     mkdirSync(artifacts, { recursive: true });

@@ -1,7 +1,6 @@
 // Route adapter of the sign-in screen: reads its flags and turns the navigator
 // into the screen's navigation interface.
 
-import React from 'react';
 import { CommonActions } from '@react-navigation/native';
 import {
   ROUTE_ACCOUNT_DETAILS,

@@ -1,7 +1,7 @@
 // The sign-in screen's dialogs, drawn through the UI port: the biometric opt-in,
 // the password reset and the phone change.
 
-import React, { useEffect } from 'react';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { UiPort } from '../core/ui_port';
 import { DialogCard } from '../shared/widgets/ui_host';

@@ -1,6 +1,6 @@
 // Small pieces shared by the sign-in screen and its dialogs.
 
-import React, { forwardRef, useState } from 'react';
+import { forwardRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,

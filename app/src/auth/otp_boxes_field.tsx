@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FONT_ARCADE } from '../shared/theme';
 import { otpBoxesValue } from './account_forms';
