@@ -5,6 +5,7 @@ import { cards, cardCode, DECK_SIZE, FIVE_OF_SPADES, parseCard, parseRank } from
 import { evaluate, evaluate5, handTypeKey, keyRankOf, HAND_TYPE_KEYS } from '../src/game/evaluator.ts';
 import { cryptoRandom, shuffledPrefix, randomCardExcept, type RandomSource } from '../src/game/rng.ts';
 import { suggestHolds } from '../src/game/holds.ts';
+import { fairDeck, newSeed } from '../src/game/fair.ts';
 import { poolContributions, resolveBonuses, type PoolAmounts, type PoolRules } from '../src/game/bonus.ts';
 import { gambleWins } from '../src/game/gamble.ts';
 import { pickDailyReward, hallDay, hallDayEnd } from '../src/game/daily.ts';
@@ -79,8 +80,12 @@ const CRITICAL = DF * (1 - 2 / (9 * DF) + 4.75 * Math.sqrt(2 / (9 * DF))) ** 3;
 
 test('the shuffle is uniform at every dealt and replacement position, and the test catches biased ones', () => {
   const deals = 40_000;
-  const fair = positionChiSquares(() => shuffledPrefix(cryptoRandom, 10), deals, 10);
-  for (const [p, chi] of fair.entries()) assert.ok(chi < CRITICAL, `position ${p}: chi-square ${chi.toFixed(1)}`);
+  let handId = 0;
+  const seeded = () => fairDeck({ seed: newSeed(), handId: String(++handId) });
+  for (const shuffle of [() => shuffledPrefix(cryptoRandom, 10), seeded]) {
+    const fair = positionChiSquares(shuffle, deals, 10);
+    for (const [p, chi] of fair.entries()) assert.ok(chi < CRITICAL, `position ${p}: chi-square ${chi.toFixed(1)}`);
+  }
 
   // Sattolo's off-by-one (a card never stays where it is) and a byte-modulo random source
   const offByOne = () => {

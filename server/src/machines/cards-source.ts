@@ -1,33 +1,40 @@
 import { parseCard, type Card } from '../game/cards.ts';
-import { cryptoRandom, randomCardExcept, shuffledPrefix, type RandomSource } from '../game/rng.ts';
+import { fairDeck, fairGambleCard, type FairKey } from '../game/fair.ts';
+
+/** Cards as a source gives them: `seeded` when they are the ones the hand's seed decides. */
+export interface Dealt<T> {
+  value: T;
+  seeded: boolean;
+}
 
 /** Where a machine's cards come from. */
 export interface CardSource {
   /** Ten cards from one shuffled deck: the five dealt, then the replacements in order. */
-  handCards(machineCode: string): Card[];
-  /** A gamble card, never the current reference card. */
-  gambleCard(machineCode: string, except: Card | undefined): Card;
+  handCards(machineCode: string, key: FairKey): Dealt<Card[]>;
+  /** The hand's k-th gamble card (k from 1), never the current reference card. */
+  gambleCard(machineCode: string, except: Card | undefined, key: FairKey, k: number): Dealt<Card>;
 }
 
-export function randomCards(rng: RandomSource = cryptoRandom): CardSource {
+/** The production source: every card from the hand's secret seed and id. */
+export function seededCards(): CardSource {
   return {
-    handCards: () => shuffledPrefix(rng, 10),
-    gambleCard: (_code, except) => randomCardExcept(rng, except),
+    handCards: (_code, key) => ({ value: fairDeck(key).slice(0, 10), seeded: true }),
+    gambleCard: (_code, except, key, k) => ({ value: fairGambleCard(key, k, except), seeded: true }),
   };
 }
 
 /**
  * Test-only: lets a test decide the next cards of a machine. Stacked decks and gamble cards are
- * used once, in order; when none is stacked the machine falls back to the random source. The app
+ * used once, in order; when none is stacked the machine falls back to the seeded source. The app
  * only ever installs this when a test calls `stackCards` on the machine service in-process; there
- * is no route that reaches it.
+ * is no route that reaches it. A hand with a stacked card cannot be verified, and says so.
  */
 export class StackedCards implements CardSource {
   private readonly hands = new Map<string, Card[][]>();
   private readonly gamble = new Map<string, Card[]>();
   private readonly fallback: CardSource;
 
-  constructor(fallback: CardSource = randomCards()) {
+  constructor(fallback: CardSource = seededCards()) {
     this.fallback = fallback;
   }
 
@@ -49,13 +56,14 @@ export class StackedCards implements CardSource {
     this.gamble.set(machineCode, list);
   }
 
-  handCards(machineCode: string): Card[] {
-    return this.hands.get(machineCode)?.shift() ?? this.fallback.handCards(machineCode);
+  handCards(machineCode: string, key: FairKey): Dealt<Card[]> {
+    const next = this.hands.get(machineCode)?.shift();
+    return next ? { value: next, seeded: false } : this.fallback.handCards(machineCode, key);
   }
 
-  gambleCard(machineCode: string, except: Card | undefined): Card {
+  gambleCard(machineCode: string, except: Card | undefined, key: FairKey, k: number): Dealt<Card> {
     const next = this.gamble.get(machineCode)?.shift();
-    return next ?? this.fallback.gambleCard(machineCode, except);
+    return next !== undefined ? { value: next, seeded: false } : this.fallback.gambleCard(machineCode, except, key, k);
   }
 }
 
