@@ -44,7 +44,7 @@ describe('provably fair hands and game recall', () => {
     assert.match(deal.commitment, /^[0-9a-f]{64}$/);
     // a pending win is not over: its gamble cards come from the same seed
     await s.fails('GET', `/me/hands/${deal.handId}/fairness`, a.token, undefined, 409, 'HAND_NOT_OVER');
-    const changed = await s.ok('POST', `${K5}/gamble/change-card`, a.token);
+    const changed = await s.ok('POST', `${K5}/gamble/change`, a.token);
     let guess = await s.ok('POST', `${K5}/gamble`, a.token, { choice: 'BIG' });
     if (guess.outcome === 'win') guess = await s.ok('POST', `${K5}/take-score`, a.token);
     const fair = await s.ok('GET', `/me/hands/${deal.handId}/fairness`, a.token);
@@ -78,8 +78,9 @@ describe('provably fair hands and game recall', () => {
     const ok = verify({ hands: hands.filter((h: any) => h.handId === deal.handId) });
     assert.deepEqual(ok, { status: 0, out: `hand ${deal.handId}: ok (commitment, deal, draw, gamble cards)\n` });
     const forged = structuredClone(rec);
+    // drawing five new cards cannot give back the five dealt ones
     forged.finalHand = [...rec.dealt];
-    forged.holds = [true, true, true, true, true];
+    forged.holds = [false, false, false, false, false];
     assert.equal(verify(forged).status, 1, 'a record claiming other cards fails');
   });
 
@@ -124,7 +125,7 @@ describe('provably fair hands and game recall', () => {
     await s.ok('POST', '/session', b.token, { machineId: 'K5-03' });
     await s.ok('POST', '/machines/K5-03/cash-in', b.token, { amount: 5_000 });
     s.cards.stackHand('K5-03', ['2C', '5D', '9H', 'JS', 'KC', '3D', '7H', 'QS', '4C', '8D']);
-    const deal = await s.ok('POST', '/machines/K5-03/deal', b.token, { stake: 50 });
+    const deal = await s.ok('POST', '/machines/K5-03/deal', b.token, { stake: 100 });
     assert.equal(deal.commitment, null);
     await s.ok('POST', '/machines/K5-03/draw', b.token, { handId: deal.handId, holds: deal.suggestedHolds });
     await s.fails('GET', `/me/hands/${deal.handId}/fairness`, b.token, undefined, 409, 'HAND_NOT_VERIFIABLE');
@@ -201,7 +202,7 @@ describe('interrupted hands are finished in the player favour when the seat ends
         await s.close();
         s = await startGameServer({ dataDir });
         s.clock.now = at + GONE_MS;
-        await s.ok('GET', '/machines');
+        assert.equal((await s.api('GET', '/machines')).status, 200);
       } else {
         s.app.machines.removeMachine('K5-02');
       }

@@ -1,15 +1,21 @@
 import { conflict, invalid } from '../errors.ts';
 import type { Ledger } from '../ledger/index.ts';
-import { cardCode, parseCard } from '../game/cards.ts';
+import { cardCode, parseCard, type Card } from '../game/cards.ts';
 import { gambleWins, halfOf, type GambleChoice } from '../game/gamble.ts';
 import type { MachineAccounts } from './accounts.ts';
-import type { CardSource } from './cards-source.ts';
+import type { CardSource, Dealt } from './cards-source.ts';
+import { newSeed } from '../game/fair.ts';
 import type { HandLog } from './hand-log.ts';
 import { changeJson, guessJson } from './presenters.ts';
 import type { HandRow, Json, Machine, MachineRecords, SeatRow } from './records.ts';
 import type { MachineRegistry } from './registry.ts';
 import type { Seats } from './seats.ts';
 import type { Steps } from './steps.ts';
+
+// every gamble card counts one draw from the seed; a card that did not come from it spoils the proof
+const SEED_SETS = `gamble_draws = gamble_draws + 1, seed = CASE WHEN ? THEN NULL ELSE seed END,
+  commitment = CASE WHEN ? THEN NULL ELSE commitment END`;
+const seedParams = (d: Dealt<Card>) => [d.seeded ? 0 : 1, d.seeded ? 0 : 1];
 
 /** The pending win of a drawn hand: guesses, card changes, take score and take half. */
 export class DoubleUp {
@@ -25,9 +31,10 @@ export class DoubleUp {
     private readonly cards: () => CardSource,
   ) {
     // a seat that ends takes its pending win into credit
-    seats.onSeatEnd((m, seat, _reason, now) => {
+    // a seat that ends takes its pending win into credit, mid-gamble too: as if "take score"
+    seats.onSeatEnd((m, seat, reason, now) => {
       const hand = this.records.currentHand(seat);
-      if (hand && hand.state === 'won') this.bank(m, seat, hand, hand.win, now, 'take_score_on_leave');
+      if (hand && hand.state === 'won') this.bank(m, seat, hand, hand.win, now, 'take_score_on_leave', reason);
     });
   }
 
@@ -43,7 +50,8 @@ export class DoubleUp {
       if (hand.win * 2 > m.settings.maxGambleWin) throw conflict('GAMBLE_LIMIT_REACHED');
       const acc = this.accounts.of(m.code, userId);
       const reference = parseCard(hand.gamble_card)!;
-      const drawn = this.cards().gambleCard(m.code, reference);
+      const next = this.nextCard(m, hand, reference);
+      const drawn = next.value;
       const won = gambleWins(reference, drawn, choice as GambleChoice, m.korro5);
       const credit = this.accounts.balance(acc.credit);
       const nextWin = won ? hand.win * 2 : 0;
@@ -65,8 +73,9 @@ export class DoubleUp {
       }
       this.log.update(
         hand.id,
-        'state = ?, win = ?, gamble_card = ?, gamble_page = ?, gamble_row = ?, gamble_changes = 0, guesses = guesses + 1, closed_at = ?',
-        [won ? 'won' : 'closed', nextWin, won ? cardCode(drawn) : null, page, rowCards, won ? null : now],
+        `state = ?, win = ?, gamble_card = ?, gamble_page = ?, gamble_row = ?, gamble_changes = 0, guesses = guesses + 1,
+           closed_at = ?, ${SEED_SETS}`,
+        [won ? 'won' : 'closed', nextWin, won ? cardCode(drawn) : null, page, rowCards, won ? null : now, ...seedParams(next)],
         {
           kind: 'guess',
           creditBefore: credit,
@@ -95,13 +104,14 @@ export class DoubleUp {
       const limit = m.settings.gambleChangeLimit;
       if (hand.gamble_changes >= limit) throw conflict('GAMBLE_CHANGE_LIMIT', { gambleChangeLimit: limit });
       const old = parseCard(hand.gamble_card)!;
-      const card = this.cards().gambleCard(m.code, old);
+      const next = this.nextCard(m, hand, old);
+      const card = next.value;
       const changes = hand.gamble_changes + 1;
       const credit = this.accounts.balance(this.accounts.of(m.code, userId).credit);
       this.log.update(
         hand.id,
-        'gamble_card = ?, gamble_changes = ?',
-        [cardCode(card), changes],
+        `gamble_card = ?, gamble_changes = ?, ${SEED_SETS}`,
+        [cardCode(card), changes, ...seedParams(next)],
         {
           kind: 'change_card',
           creditBefore: credit,
@@ -144,8 +154,22 @@ export class DoubleUp {
     });
   }
 
+  /** The hand's next gamble card from its seed (an unseeded hand draws from a throwaway one). */
+  private nextCard(m: Machine, hand: HandRow, except: Card): Dealt<Card> {
+    const key = { seed: hand.seed ?? newSeed(), handId: String(hand.id) };
+    return this.cards().gambleCard(m.code, except, key, hand.gamble_draws + 1);
+  }
+
   /** Moves `amount` of a hand's pending win into credit; the hand closes when nothing is left. */
-  private bank(m: Machine, seat: SeatRow, hand: HandRow, amount: number, now: number, kind: string): void {
+  private bank(
+    m: Machine,
+    seat: SeatRow,
+    hand: HandRow,
+    amount: number,
+    now: number,
+    kind: string,
+    reason?: string,
+  ): void {
     const acc = this.accounts.of(m.code, seat.user_id);
     const credit = this.accounts.balance(acc.credit);
     this.ledger.transfer({ from: acc.win, to: acc.credit, amount, kind, userId: seat.user_id, ref: String(hand.id) });
@@ -154,7 +178,15 @@ export class DoubleUp {
       hand.id,
       'win = ?, state = ?, closed_at = ?',
       [left, left > 0 ? 'won' : 'closed', left > 0 ? null : now],
-      { kind, creditBefore: credit, creditAfter: credit + amount, winBefore: hand.win, winAfter: left, amount },
+      {
+        kind,
+        creditBefore: credit,
+        creditAfter: credit + amount,
+        winBefore: hand.win,
+        winAfter: left,
+        amount,
+        ...(reason ? { reason } : {}),
+      },
       now,
     );
     hand.win = left;

@@ -15,8 +15,15 @@ export interface HandStep extends Json {
 export class HandLog {
   constructor(private readonly db: Db) {}
 
-  /** Stores a dealt hand with its deal step; returns its id. */
+  /** The id the next hand gets (inside the step's transaction, so no other hand can take it). */
+  nextId(): number {
+    return (this.db.prepareRaw('SELECT COALESCE(MAX(id), 0) + 1 FROM hands').get() as [number])[0];
+  }
+
+  /** Stores a dealt hand with its deal step under the id from nextId(). */
   insertDealt(
+    id: number,
+    fair: { seed: string; commitment: string } | null,
     seat: SeatRow,
     code: string,
     userId: string,
@@ -27,13 +34,16 @@ export class HandLog {
     suggested: boolean[],
     now: number,
     step: HandStep,
-  ): number {
-    const info = this.db
+  ): void {
+    this.db
       .prepare(
-        `INSERT INTO hands (seat_id, machine_code, user_id, state, stake, full_house_rank, cards, dealt_type,
-           suggested, steps, created_at, updated_at) VALUES (?, ?, ?, 'dealt', ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO hands (id, seed, commitment, seat_id, machine_code, user_id, state, stake, full_house_rank, cards,
+           dealt_type, suggested, steps, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 'dealt', ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
+        id,
+        fair?.seed ?? null,
+        fair?.commitment ?? null,
         seat.id,
         code,
         userId,
@@ -46,7 +56,6 @@ export class HandLog {
         now,
         now,
       );
-    return Number(info.lastInsertRowid);
   }
 
   /**
@@ -74,6 +83,8 @@ export class HandLog {
       bonusWin: number;
       rewardCoins: number;
       gambleCard: string | null;
+      /** The gamble card did not come from the seed (stacked by a test): the hand cannot be verified. */
+      unseeded: boolean;
       reply: Json;
       now: number;
       step: HandStep;
@@ -82,7 +93,9 @@ export class HandLog {
     this.update(
       handId,
       `state = ?, holds = ?, final_cards = ?, hand_type = ?, hand_win = ?, bonus_win = ?, reward_coins = ?, win = ?,
-         gamble_card = ?, gamble_page = 1, gamble_row = 1, gamble_changes = 0, draw_reply = ?, closed_at = ?`,
+         gamble_card = ?, gamble_page = 1, gamble_row = 1, gamble_changes = 0, draw_reply = ?, closed_at = ?,
+         gamble_draws = ?, seed = CASE WHEN ? THEN NULL ELSE seed END,
+         commitment = CASE WHEN ? THEN NULL ELSE commitment END`,
       [
         d.state,
         JSON.stringify(d.holds),
@@ -95,6 +108,9 @@ export class HandLog {
         d.gambleCard,
         JSON.stringify(d.reply),
         d.state === 'won' ? null : d.now,
+        d.gambleCard === null ? 0 : 1,
+        d.unseeded ? 1 : 0,
+        d.unseeded ? 1 : 0,
       ],
       d.step,
       d.now,

@@ -1,10 +1,11 @@
 import type { Db } from '../db/index.ts';
 import { conflict, invalid } from '../errors.ts';
 import type { Ledger } from '../ledger/index.ts';
-import { cardCode, parseCard, parseRank } from '../game/cards.ts';
+import { cardCode, parseCard, parseRank, type Card } from '../game/cards.ts';
 import { evaluate, handTypeKey } from '../game/evaluator.ts';
 import { payMultiplier } from '../game/paytable.ts';
-import { suggestHolds } from '../game/holds.ts';
+import { adviseHolds, type PayoutRules } from '../game/advice.ts';
+import { commitmentOf, newSeed } from '../game/fair.ts';
 import { POOL_NAMES, poolContributions, resolveBonuses } from '../game/bonus.ts';
 import { hallDay } from '../game/daily.ts';
 import type { MachineAccounts } from './accounts.ts';
@@ -16,6 +17,9 @@ import { poolsOf, type HandRow, type Json, type Machine, type MachineRecords, ty
 import type { MachineRegistry } from './registry.ts';
 import type { Seats } from './seats.ts';
 import type { Steps } from './steps.ts';
+
+/** How the suggested holds of a deal are chosen (the exact best one; benchmarks swap in others). */
+export type HoldAdvisor = (dealt: readonly Card[], rules: PayoutRules) => boolean[];
 
 /** Dealing and drawing a hand: the stake, the pools' share of it, the pay table, pools and rewards. */
 export class Hands {
@@ -31,12 +35,14 @@ export class Hands {
     private readonly steps: Steps,
     private readonly now: () => number,
     private readonly cards: () => CardSource,
+    private readonly advise: () => HoldAdvisor = () => adviseHolds,
   ) {
-    // leaving cannot undo a bad deal: an undrawn hand is drawn with the suggested holds
-    seats.onSeatEnd((m, seat, _reason, now) => {
+    // leaving cannot undo a bad deal, and vanishing costs nothing: an undrawn hand is drawn with
+    // the suggested holds, the best ones for the pay table and pools of its deal
+    seats.onSeatEnd((m, seat, reason, now) => {
       const hand = this.records.currentHand(seat);
       if (hand && hand.state === 'dealt') {
-        this.resolveDraw(m, seat, hand, JSON.parse(hand.suggested) as boolean[], now, 'auto_draw');
+        this.resolveDraw(m, seat, hand, JSON.parse(hand.suggested) as boolean[], now, 'auto_draw', { reason });
         seat.hand = this.records.handById(hand.id) ?? null;
       }
     });
@@ -78,11 +84,28 @@ export class Hands {
       ];
       if (toPools > 0) legs.push({ account: fund, amount: toPools });
 
-      const deck = this.cards().handCards(m.code);
+      const pools = poolsOf(row);
+      for (const n of POOL_NAMES) pools[n] += contrib.coins[n];
+      // the deck is fixed by a fresh secret seed and the hand's id before anything is dealt
+      const handId = this.log.nextId();
+      const key = { seed: newSeed(), handId: String(handId) };
+      const dealtCards = this.cards().handCards(m.code, key);
+      const deck = dealtCards.value;
+      const fair = dealtCards.seeded ? { seed: key.seed, commitment: commitmentOf(key) } : null;
       const dealt = deck.slice(0, 5);
       const handType = handTypeKey(evaluate(dealt));
-      const suggested = suggestHolds(dealt);
-      const handId = this.log.insertDealt(seat, m.code, userId, stake, rank, deck, handType, suggested, now, {
+      // the pools as the draw will find them: nobody else plays this machine in between
+      const suggested = this.advise()(dealt, {
+        paytable: s.paytable,
+        stake,
+        korro5: m.korro5,
+        fullHouseRank: parseRank(rank) ?? 12,
+        pools,
+        selectedSlot: row.four_kind_selected,
+        kentSeriesCount: row.kent_series_count,
+        kentSeriesTarget: s.kentSeriesTarget,
+      });
+      this.log.insertDealt(handId, fair, seat, m.code, userId, stake, rank, deck, handType, suggested, now, {
         kind: 'deal',
         creditBefore: credit,
         creditAfter: credit - stake,
@@ -95,9 +118,7 @@ export class Hands {
         suggestedHolds: suggested,
       });
       this.ledger.post({ legs, kind: 'deal_stake', userId, ref: String(handId), insufficientCode: 'INSUFFICIENT_CREDIT' });
-      const pools = poolsOf(row);
       if (toPools > 0) {
-        for (const n of POOL_NAMES) pools[n] += contrib.coins[n];
         this.db
           .prepare(
             `UPDATE machines SET pool_full_house = ?, pool_four_kind_left = ?, pool_four_kind_right = ?,
@@ -124,6 +145,7 @@ export class Hands {
         stake,
         suggested,
         fullHouseRank: rank,
+        commitment: fair?.commitment ?? null,
         machine: {
           ...row,
           pool_full_house: pools.fullHouse,
@@ -156,7 +178,15 @@ export class Hands {
   }
 
   /** Draws a dealt hand: pay table, pools, kent series, daily reward, and the gamble card on a win. */
-  private resolveDraw(m: Machine, seat: SeatRow, hand: HandRow, holds: boolean[], now: number, kind: string): Json {
+  private resolveDraw(
+    m: Machine,
+    seat: SeatRow,
+    hand: HandRow,
+    holds: boolean[],
+    now: number,
+    kind: string,
+    detail: Json = {},
+  ): Json {
     const s = m.settings;
     const userId = seat.user_id;
     const acc = this.accounts.of(m.code, userId);
@@ -236,7 +266,10 @@ export class Hands {
         );
     }
 
-    const gambleCard = handWin > 0 ? this.cards().gambleCard(m.code, undefined) : undefined;
+    // an unseeded hand (stacked by a test) still needs a key for its gamble cards: a throwaway one
+    const key = { seed: hand.seed ?? newSeed(), handId: String(hand.id) };
+    const dealtGamble = handWin > 0 ? this.cards().gambleCard(m.code, undefined, key, 1) : undefined;
+    const gambleCard = dealtGamble?.value;
     const creditAfter = creditBefore + bonus.total + (reward?.rewardCoins ?? 0);
     const reply = drawJson(m, {
       handId: String(hand.id),
@@ -261,6 +294,7 @@ export class Hands {
       bonusWin: bonus.total,
       rewardCoins: reward?.rewardCoins ?? 0,
       gambleCard: gambleCard === undefined ? null : cardCode(gambleCard),
+      unseeded: dealtGamble !== undefined && !dealtGamble.seeded,
       reply,
       now,
       step: {
@@ -276,6 +310,7 @@ export class Hands {
         bonusPaid: bonus.paid,
         dailyReward: reward?.code ?? null,
         gambleCard: gambleCard === undefined ? null : cardCode(gambleCard),
+        ...detail,
       },
     });
     this.steps.machineChanged(m.code);

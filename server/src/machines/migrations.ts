@@ -128,4 +128,22 @@ export const m101MachineRequestKeys: Migration = {
 };
 
 /** The machine domain's migrations, versions 100-199. */
-export const machineMigrations: Migration[] = [m100Machines, m101MachineRequestKeys];
+/**
+ * Provably fair hands: the seed that fixes a hand's cards (secret until the hand is over), the
+ * commitment the deal showed, and how many gamble cards the hand has drawn from it. Machines can
+ * be taken out of the hall (removed_at) while their hands and money records stay.
+ */
+export const m110HandFairness: Migration = {
+  version: 110,
+  name: 'machines: hand seeds and commitments, removed machines',
+  up(db) {
+    db.exec(`
+      ALTER TABLE hands ADD COLUMN seed TEXT;
+      ALTER TABLE hands ADD COLUMN commitment TEXT;
+      ALTER TABLE hands ADD COLUMN gamble_draws INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE machines ADD COLUMN removed_at INTEGER;
+    `);
+  },
+};
+
+export const machineMigrations: Migration[] = [m100Machines, m101MachineRequestKeys, m110HandFairness];

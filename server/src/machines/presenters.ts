@@ -129,6 +129,8 @@ export interface DealOutcome {
   stake: number;
   suggested: boolean[];
   fullHouseRank: string;
+  /** SHA-256 of the hand's seed and id; null when its cards were not seeded. */
+  commitment: string | null;
   machine: MachineState;
 }
 
@@ -146,6 +148,7 @@ export function dealJson(m: Machine, d: DealOutcome): Json {
     kentSeriesCount: d.machine.kent_series_count,
     kentSeriesTarget: m.settings.kentSeriesTarget,
     serialBonus: d.machine.pool_serial_bonus,
+    commitment: d.commitment,
   };
 }
 

@@ -54,6 +54,10 @@ export interface HandRow {
   gamble_row: number;
   gamble_changes: number;
   updated_at: number;
+  /** The seed that fixed the cards; null when they were not seeded (stacked by a test). */
+  seed: string | null;
+  /** Gamble cards drawn so far from the seed. */
+  gamble_draws: number;
 }
 
 /** A machine of the catalog as the steps use it (settings parsed once). */
@@ -73,7 +77,8 @@ export type Json = Record<string, unknown>;
 const MACHINE_STATE_SQL = `SELECT pool_full_house, pool_four_kind_left, pool_four_kind_right, pool_straight_flush,
   pool_serial_bonus, four_kind_selected, kent_series_count FROM machines WHERE code = ?`;
 const HAND_COLUMNS = `id, seat_id, machine_code, user_id, state, stake, full_house_rank, cards, dealt_type, suggested,
-  final_cards, hand_type, hand_win, win, gamble_card, gamble_page, gamble_row, gamble_changes, updated_at`;
+  final_cards, hand_type, hand_win, win, gamble_card, gamble_page, gamble_row, gamble_changes, updated_at, seed,
+  gamble_draws`;
 const SEAT_COLUMNS = 'id, machine_code, user_id, started_at, last_activity_at, last_seen_at';
 
 function handOf(r: unknown[] | undefined): HandRow | undefined {
@@ -98,6 +103,8 @@ function handOf(r: unknown[] | undefined): HandRow | undefined {
     gamble_row: r[16] as number,
     gamble_changes: r[17] as number,
     updated_at: r[18] as number,
+    seed: r[19] as string | null,
+    gamble_draws: r[20] as number,
   };
 }
 
@@ -141,7 +148,9 @@ export class MachineRecords {
   }
 
   machineRows(): MachineRow[] {
-    return this.db.prepare('SELECT * FROM machines ORDER BY sort_order, code').all() as MachineRow[];
+    return this.db
+      .prepare('SELECT * FROM machines WHERE removed_at IS NULL ORDER BY sort_order, code')
+      .all() as MachineRow[];
   }
 
   openSeatOf(code: string): SeatRow | undefined {

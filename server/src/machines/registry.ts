@@ -98,6 +98,19 @@ export class MachineRegistry {
     this.carry.set(r.code, { ...zeroPools(), ...(JSON.parse(r.pool_carry) as Partial<PoolAmounts>) });
   }
 
+  /** Marks the machine removed (inside a step); its rows and accounts stay for the records. */
+  markRemoved(code: string): void {
+    this.get(code);
+    this.db.prepare('UPDATE machines SET removed_at = ? WHERE code = ?').run(this.now(), code);
+  }
+
+  /** Drops a removed machine from memory, once its removal is committed. */
+  forget(code: string): void {
+    this.machines.delete(code);
+    this.poolFunds.delete(code);
+    this.carry.delete(code);
+  }
+
   codes(): string[] {
     return [...this.machines.keys()];
   }

@@ -17,6 +17,9 @@ import {
   drawBody,
   drawRefusal,
   drawReply,
+  fairnessReply,
+  recallQuery,
+  recallReply,
   emptyBody,
   gambleBody,
   gambleChangeReply,
@@ -164,6 +167,21 @@ export function machineRoutes(app: FastifyInstance, machines: MachineService, ca
       bodyOf(req, { machine: req.params.code });
       return machines.leave(userOf(req).id, req.params.code);
     },
+  });
+
+  // game recall: the player's own hands only
+  app.get('/me/hands', {
+    preHandler: app.requireUser,
+    schema: { response: replies(recallReply) },
+    handler: async (req) => {
+      const q = recallQuery(req.query as Record<string, unknown>);
+      return machines.recall.recent(userOf(req).id, q.limit, q.before);
+    },
+  });
+  app.get<{ Params: { handId: string } }>('/me/hands/:handId/fairness', {
+    preHandler: app.requireUser,
+    schema: { response: replies(fairnessReply) },
+    handler: async (req) => machines.recall.fairness(userOf(req).id, req.params.handId),
   });
 
   r.get('/daily-rewards', {

@@ -6,6 +6,7 @@
 import { httpError, type HttpError } from '../errors.ts';
 import Type from 'typebox';
 import { replyObject, safeIntegerOrNull, strictBody, textOrNull, type JsonSchema } from '../http/schemas.ts';
+import { RECALL_DEFAULT_LIMIT as RECALL_DEFAULT, RECALL_MAX_LIMIT as RECALL_MAX } from './recall.ts';
 
 type Body = Record<string, unknown>;
 
@@ -194,6 +195,7 @@ export const dealReply = replyObject({
   kentSeriesCount: int,
   kentSeriesTarget: int,
   serialBonus: int,
+  commitment: nullableText,
 });
 
 const dailyRewardItem = {
@@ -255,3 +257,60 @@ export const dailyRewardsReply = replyObject({
   resetAt: str,
   rewards: { type: 'array', items: replyObject(dailyRewardItem) },
 });
+
+// ---- game recall ------------------------------------------------------------------------------
+
+const codes: JsonSchema = { type: 'array', items: str };
+const nullableCodes: JsonSchema = { type: ['array', 'null'], items: str };
+const nullableHolds: JsonSchema = { type: ['array', 'null'], items: bool };
+
+export const fairnessReply = replyObject({ handId: str, scheme: str, commitment: str, seed: str });
+
+/** One recalled hand; gamble steps keep the members of their kind. */
+export const recallReply = replyObject({
+  hands: {
+    type: 'array',
+    items: replyObject({
+      handId: str,
+      machineId: str,
+      playedAt: str,
+      endedAt: nullableText,
+      state: str,
+      stake: int,
+      fullHouseRank: str,
+      dealt: codes,
+      dealtType: str,
+      suggestedHolds: { type: 'array', items: bool },
+      holds: nullableHolds,
+      drawn: nullableCodes,
+      finalHand: nullableCodes,
+      handType: nullableText,
+      handWin: int,
+      bonusWin: int,
+      dailyRewardCoins: int,
+      win: int,
+      pendingWin: int,
+      gambleCard: nullableText,
+      gamble: { type: 'array', items: replyObject({ kind: str, at: str }) },
+      creditBefore: int,
+      creditAfter: int,
+      settledBy: str,
+      settledReason: nullableText,
+      fairness: replyObject({ scheme: nullableText, commitment: nullableText, seed: nullableText }),
+    }),
+  },
+});
+
+/** `limit`: 1 to 100 hands (10 when missing), "INVALID_LIMIT" otherwise; `before`: a hand id. */
+export function recallQuery(q: Record<string, unknown>): { limit: number; before?: number } {
+  const { limit, before } = q;
+  let n = RECALL_DEFAULT;
+  if (limit !== undefined) {
+    if (typeof limit !== 'string' || !/^\d{1,3}$/.test(limit)) throw httpError(400, 'INVALID_LIMIT');
+    n = Number(limit);
+    if (n < 1 || n > RECALL_MAX) throw httpError(400, 'INVALID_LIMIT');
+  }
+  if (before === undefined) return { limit: n };
+  if (typeof before !== 'string' || !/^\d{1,15}$/.test(before)) throw httpError(400, 'INVALID_REQUEST');
+  return { limit: n, before: Number(before) };
+}

@@ -16,7 +16,7 @@ export interface SeatTiming {
 
 export const DEFAULT_SEAT_TIMING: SeatTiming = { presenceGraceMs: 20_000, reconnectWindowMs: 120_000 };
 
-export type SeatEndReason = 'leave' | 'idle_timeout' | 'reservation_expired' | 'moved';
+export type SeatEndReason = 'leave' | 'idle_timeout' | 'reservation_expired' | 'moved' | 'machine_removed';
 
 /**
  * What must happen to a seat's hand and money when it ends, in order (draw an undrawn hand, bank a
@@ -241,6 +241,12 @@ export class Seats {
     this.steps.afterCommit(() => this.presence.delete(id));
     this.steps.catalogMaybeChanged();
     this.steps.machineChanged(m.code, true);
+  }
+
+  /** Ends the machine's open seat, if there is one (inside a step). */
+  endOpenSeat(code: string, reason: SeatEndReason): void {
+    const seat = this.records.openSeatOf(code);
+    if (seat) this.end(seat, reason, this.now());
   }
 
   /** The user seated at a machine, if any. */

@@ -2,13 +2,15 @@ import type { Db } from '../db/index.ts';
 import type { Ledger } from '../ledger/index.ts';
 import { IdempotencyKeys } from '../idempotency/keys.ts';
 import type { MachineDefinition } from './catalog.ts';
-import { randomCards, type CardSource } from './cards-source.ts';
+import { seededCards, type CardSource } from './cards-source.ts';
 import { MachineAccounts } from './accounts.ts';
 import { Credit, type CashInBody } from './credit.ts';
 import { DailyRewards } from './daily-rewards.ts';
 import { DoubleUp } from './double-up.ts';
 import { HandLog } from './hand-log.ts';
-import { Hands } from './hands.ts';
+import { Hands, type HoldAdvisor } from './hands.ts';
+import { adviseHolds } from '../game/advice.ts';
+import { HandRecall } from './recall.ts';
 import { Lobby } from './lobby.ts';
 import { MachineRecords, type Json } from './records.ts';
 import { MachineRegistry } from './registry.ts';
@@ -37,8 +39,11 @@ export class MachineService {
   readonly daily: DailyRewards;
   readonly lobby: Lobby;
   readonly log: HandLog;
+  readonly recall: HandRecall;
   /** Where the cards come from (tests stack them). */
   cards: CardSource;
+  /** How a deal's suggested holds are chosen (benchmarks compare others). */
+  holdAdvice: HoldAdvisor = adviseHolds;
 
   constructor(
     db: Db,
@@ -46,7 +51,7 @@ export class MachineService {
     now: () => number,
     opts: { cards?: CardSource; timing?: SeatTiming; keys?: IdempotencyKeys } = {},
   ) {
-    this.cards = opts.cards ?? randomCards();
+    this.cards = opts.cards ?? seededCards();
     const cards = () => this.cards;
     this.steps = new Steps(db);
     this.records = new MachineRecords(db);
@@ -56,11 +61,12 @@ export class MachineService {
     this.daily = new DailyRewards(db, now);
     this.log = new HandLog(db);
     // the order of these three is the order in which an ending seat is settled
-    this.hands = new Hands(db, ledger, this.records, this.registry, this.accounts, this.seats, this.daily, this.log, this.steps, now, cards);
+    this.hands = new Hands(db, ledger, this.records, this.registry, this.accounts, this.seats, this.daily, this.log, this.steps, now, cards, () => this.holdAdvice);
     this.doubleUp = new DoubleUp(ledger, this.records, this.registry, this.accounts, this.seats, this.log, this.steps, now, cards);
     this.credit = new Credit(db, ledger, this.registry, this.accounts, this.seats, opts.keys ?? new IdempotencyKeys(db, now), this.steps, now);
     this.lobby = new Lobby(this.records, this.registry, this.accounts, this.seats, now);
     this.steps.catalogSignature = () => this.lobby.signature();
+    this.recall = new HandRecall(db);
   }
 
   get timing(): SeatTiming {
@@ -82,6 +88,17 @@ export class MachineService {
 
   addMachine(def: MachineDefinition): void {
     this.registry.add(def);
+  }
+  /**
+   * Takes a machine out of the hall: a seat on it ends as any seat does (its hand finished in the
+   * player's favour, the credit collected), then the machine leaves the catalog for good.
+   */
+  removeMachine(code: string): void {
+    this.steps.run(() => {
+      this.seats.endOpenSeat(code, 'machine_removed');
+      this.registry.markRemoved(code);
+    });
+    this.registry.forget(code);
   }
   machineCodes(): string[] {
     return this.registry.codes();
