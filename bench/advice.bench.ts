@@ -3,7 +3,7 @@
 //     and warm (random hands once the tables exist), per hand, p50 and p99;
 //  2. the deal request over HTTP: two hall servers, identical but for the advice, loaded in turns
 //     (A B A B ...) by the same client, deal latency measured per request, loopback only.
-// Run: npm run bench:advice -w bench   (BENCH_SECONDS per turn, default 4; BENCH_TURNS, default 3)
+// Run: npm run bench:advice -w bench   (BENCH_SECONDS per turn, default 2; BENCH_TURNS, default 8; BENCH_SEATS, default 8)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
@@ -87,9 +87,117 @@ function inProcess(): void {
   console.log(`  warm old strategy p50 ${us(pct(simple, 0.5))}   p99 ${us(pct(simple, 0.99))}`);
 }
 
+function start(env: Record<string, string>): Promise<{ child: ChildProcess; info: any }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'servers', 'hall-server.ts')], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line && out.includes('\n')) resolve({ child, info: JSON.parse(line) });
+    });
+    child.on('exit', (code) => reject(new Error(`hall server exited with ${code}`)));
+  });
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+
+function post(url: string, token: string, body: string): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode!, body: text ? JSON.parse(text) : undefined }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const SEATS = Number(process.env.BENCH_SEATS ?? 8);
+const TURN_S = Number(process.env.BENCH_SECONDS ?? 2);
+const TURNS = Number(process.env.BENCH_TURNS ?? 8);
+const MAX_HANDS_PER_TURN = 100_000;
+
+/** Every seat plays whole hands for the turn; returns the latency of each deal request in ns. */
+async function turn(server: { info: any }, seconds: number): Promise<number[]> {
+  const deals: number[] = [];
+  const until = Date.now() + seconds * 1000;
+  let hands = 0;
+  await Promise.all(
+    (server.info.players as { token: string; code: string }[]).slice(0, SEATS).map(async (p) => {
+      const base = `${server.info.url}/machines/${p.code}`;
+      while (Date.now() < until && hands++ < MAX_HANDS_PER_TURN) {
+        const t = process.hrtime.bigint();
+        const deal = await post(`${base}/deal`, p.token, '{"stake":10,"fullHouseRank":"A"}');
+        deals.push(Number(process.hrtime.bigint() - t));
+        if (deal.status !== 200) throw new Error(`deal: ${deal.status} ${JSON.stringify(deal.body)}`);
+        const draw = await post(
+          `${base}/draw`,
+          p.token,
+          JSON.stringify({ handId: deal.body.handId, holds: deal.body.suggestedHolds }),
+        );
+        if (draw.status !== 200) throw new Error(`draw: ${draw.status} ${JSON.stringify(draw.body)}`);
+        if (draw.body.win > 0) await post(`${base}/take-score`, p.token, '{}');
+      }
+    }),
+  );
+  return deals;
+}
+
+async function overHttp(): Promise<void> {
+  const env = { BENCH_PLAYERS: String(SEATS), BENCH_SYNC: process.env.BENCH_SYNC ?? 'NORMAL' };
+  const exact = await start({ ...env, BENCH_ADVICE: 'exact' });
+  const simple = await start({ ...env, BENCH_ADVICE: 'simple' });
+  try {
+    for (const s of [exact, simple]) {
+      if (!/^http:\/\/127\.0\.0\.1:/.test(s.info.url)) throw new Error('load goes to loopback only');
+      await turn(s, 1); // warm-up: tables built, code compiled
+    }
+    const a: number[] = [];
+    const b: number[] = [];
+    for (let i = 0; i < TURNS; i++) {
+      a.push(...(await turn(exact, TURN_S)));
+      b.push(...(await turn(simple, TURN_S)));
+    }
+    a.sort((x, y) => x - y);
+    b.sort((x, y) => x - y);
+    const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
+    const ms = (ns: number) => `${(ns / 1e6).toFixed(2)} ms`;
+    console.log(
+      `deal request over HTTP: ${SEATS} seats playing whole hands, ${TURNS} turns of ${TURN_S} s each, loopback, synchronous=${env.BENCH_SYNC}`,
+    );
+    console.log(
+      `  exact EV     ${a.length} deals   mean ${ms(mean(a))}   p50 ${ms(pct(a, 0.5))}   p99 ${ms(pct(a, 0.99))}`,
+    );
+    console.log(
+      `  old strategy ${b.length} deals   mean ${ms(mean(b))}   p50 ${ms(pct(b, 0.5))}   p99 ${ms(pct(b, 0.99))}`,
+    );
+    console.log(
+      `  ratio exact / old: mean ${(mean(a) / mean(b)).toFixed(3)}x   p50 ${(pct(a, 0.5) / pct(b, 0.5)).toFixed(3)}x   p99 ${(pct(a, 0.99) / pct(b, 0.99)).toFixed(3)}x   (goal <= 1.10x)`,
+    );
+  } finally {
+    exact.child.kill('SIGTERM');
+    simple.child.kill('SIGTERM');
+    agent.destroy();
+  }
+}
+
 inProcess();
-export {};
-void spawn;
-void http;
-void here;
-export type { ChildProcess };
+await overHttp();

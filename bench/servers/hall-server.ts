@@ -6,6 +6,7 @@ import path from 'node:path';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { DEMO_MACHINES } from '../../server/src/machines/catalog.ts';
+import { suggestHolds } from '../../server/src/game/holds.ts';
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 64);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-bench-'));
@@ -18,6 +19,8 @@ const config = loadConfig({
   PORT: '0',
 });
 const app = await buildApp(config);
+// BENCH_ADVICE=simple: the short hand-written strategy instead of the exact-EV advice
+if (process.env.BENCH_ADVICE === 'simple') app.machines.holdAdvice = (hand) => suggestHolds(hand);
 const template = DEMO_MACHINES[0]!;
 
 async function call(method: 'GET' | 'POST', url: string, payload?: unknown, token?: string): Promise<any> {

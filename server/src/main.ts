@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
+import { warmAdvice } from './game/advice.ts';
 
 // The serve command: configuration from the environment, one "listening on" line when ready,
 // graceful shutdown on SIGINT/SIGTERM (forced after 10 s).
@@ -27,6 +28,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
+  // the hold advice's tables (a fraction of a second) are built now rather than by the first deal
+  warmAdvice();
   await app.listen({ host: config.host, port: config.port });
   const { port } = app.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;

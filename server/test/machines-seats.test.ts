@@ -163,7 +163,9 @@ describe('the catalog, seats, reservation and the idle time-out', () => {
     const hand = s.app.hall.db.sqlite
       .prepare('SELECT state, final_cards FROM hands WHERE id = ?')
       .get(deal.handId) as any;
-    assert.deepEqual(hand, { state: 'closed', final_cards: '3D 7H QS 4C 8D' }, 'drawn with the suggested holds: none');
+    // the suggested holds keep the five, the one card every straight but the tens needs
+    assert.deepEqual(deal.suggestedHolds, [false, true, false, false, false]);
+    assert.deepEqual(hand, { state: 'closed', final_cards: '3D 5D 7H QS 4C' }, 'drawn with the suggested holds');
     const again = await s.ok('POST', '/session', a.token, { machineId: 'K5-02' });
     assert.deepEqual([again.credit, again.wallet], [0, session.wallet + 480]);
 
