@@ -1,4 +1,3 @@
-import type { WebSocket } from 'ws';
 import type { Db } from '../db/index.ts';
 import { hashToken, newSessionToken } from './crypto.ts';
 
@@ -47,9 +46,18 @@ function endedCode(reason: string | null): AuthFailureCode {
   return 'UNAUTHENTICATED';
 }
 
+/**
+ * What a session needs of a stream: a way to close it, and word when it closed. A WebSocket is
+ * one; so is a watch stream served by another process.
+ */
+export interface SessionStream {
+  close(code: number, reason: string): void;
+  on(event: 'close' | 'error', listener: () => void): unknown;
+}
+
 interface SessionSockets {
   expiresAt: number;
-  sockets: Set<WebSocket>;
+  sockets: Set<SessionStream>;
 }
 
 /**
@@ -105,7 +113,7 @@ export class SessionStore {
    * sign-in, logout, password reset, expiry) the stream closes with 4401 and the code a request
    * would get.
    */
-  bindStream(user: AuthUser, socket: WebSocket): void {
+  bindStream(user: AuthUser, socket: SessionStream): void {
     let entry = this.streams.get(user.sessionId);
     if (!entry) this.streams.set(user.sessionId, (entry = { expiresAt: user.sessionExpiresAt, sockets: new Set() }));
     entry.sockets.add(socket);
@@ -142,8 +150,7 @@ export class SessionStore {
     if (!this.db.sqlite.open) return;
     for (const id of ids) {
       const row = this.db.prepare('SELECT revoked_at, revoked_reason FROM sessions WHERE id = ?').get(id) as
-        | { revoked_at: number | null; revoked_reason: string | null }
-        | undefined;
+        { revoked_at: number | null; revoked_reason: string | null } | undefined;
       if (!row) this.closeSession(id, 'UNAUTHENTICATED');
       else if (row.revoked_at !== null) this.closeSession(id, endedCode(row.revoked_reason));
     }
@@ -151,7 +158,8 @@ export class SessionStore {
 
   private closeExpired(): void {
     const now = this.now();
-    for (const [id, entry] of this.streams) if (entry.expiresAt <= now) this.closeSession(id, 'SESSION_REAUTH_REQUIRED');
+    for (const [id, entry] of this.streams)
+      if (entry.expiresAt <= now) this.closeSession(id, 'SESSION_REAUTH_REQUIRED');
   }
 
   private closeSession(id: number, code: AuthFailureCode): void {
@@ -180,9 +188,7 @@ export class SessionStore {
 
   revokeAll(userId: string, reason: 'replaced' | 'logout' | 'password_reset'): number {
     return this.db
-      .prepare(
-        'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE user_id = ? AND revoked_at IS NULL',
-      )
+      .prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE user_id = ? AND revoked_at IS NULL')
       .run(this.now(), reason, userId).changes;
   }
 

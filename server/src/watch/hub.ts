@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { forbidden, notFound } from '../errors.ts';
 import type { Json, MachineService } from '../machines/service.ts';
+import type { SessionStream } from '../auth/sessions.ts';
 import { WatchFanout, type FanoutSettings } from './fanout.ts';
 
 interface Watch {
@@ -37,6 +38,7 @@ export class WatchHub {
   private readonly byMachine = new Map<string, Set<Watch>>();
   private readonly viewStates = new Map<string, Json>();
   private readonly streamWatch = new Map<number, Watch>();
+  private readonly streamClosed = new Map<number, () => void>();
   private readonly countTimers = new Map<string, ReturnType<typeof setTimeout>>();
   readonly fanout: WatchFanout;
 
@@ -48,6 +50,9 @@ export class WatchHub {
   }
 
   private streamEnded(id: number): void {
+    const closed = this.streamClosed.get(id);
+    this.streamClosed.delete(id);
+    closed?.();
     const w = this.streamWatch.get(id);
     if (!w) return;
     this.streamWatch.delete(id);
@@ -143,19 +148,32 @@ export class WatchHub {
     return { ok: true, watcherCount: this.count(code) };
   }
 
-  /** Attaches a stream to a watch; false when the watch is unknown, expired or someone else's. */
-  attach(code: string, userId: string, watchId: unknown, socket: WebSocket): boolean {
+  /**
+   * Attaches a stream to a watch and takes the socket over; null when the watch is unknown,
+   * expired or someone else's. The stream may live in another process from here on: close it and
+   * hear of its end through what this returns.
+   */
+  attach(code: string, userId: string, watchId: unknown, socket: WebSocket): SessionStream | null {
     let w: Watch;
     try {
       w = this.watchOf(code, userId, watchId);
     } catch {
-      return false;
+      return null;
     }
     // only the new stream gets the whole picture; the others learn the count
     const id = this.fanout.attach(code, socket, JSON.stringify(this.payload(code)));
     w.sockets.add(id);
     this.streamWatch.set(id, w);
-    return true;
+    const listeners: (() => void)[] = [];
+    this.streamClosed.set(id, () => {
+      for (const listener of listeners) listener();
+    });
+    return {
+      close: (closeCode, reason) => this.fanout.close(id, closeCode, reason),
+      on: (event, listener) => {
+        if (event === 'close') listeners.push(listener);
+      },
+    };
   }
 
   /** A game step or a seat change: spectators without a published picture follow the hand. */

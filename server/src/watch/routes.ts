@@ -115,14 +115,14 @@ export function watchRoutes(instance: FastifyInstance, machines: MachineService,
         socket.close(4401, auth.code);
         return;
       }
-      if (
-        !machines.hasMachine(req.params.code) ||
-        !hub.attach(req.params.code, auth.user.id, req.query.watchId, socket)
-      ) {
+      const stream = machines.hasMachine(req.params.code)
+        ? hub.attach(req.params.code, auth.user.id, req.query.watchId, socket)
+        : null;
+      if (!stream) {
         socket.close(4404, 'WATCH_NOT_FOUND');
         return;
       }
-      app.hall.sessions.bindStream(auth.user, socket);
+      app.hall.sessions.bindStream(auth.user, stream);
     },
   );
 }
