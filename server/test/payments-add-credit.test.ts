@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startPaymentsServer, type PaymentsServer, type Player } from './payments-helpers.ts';
 
@@ -262,5 +265,39 @@ describe('add-credit without a queue delay', () => {
       .pluck()
       .get(r.id);
     assert.equal(credits, 1);
+  });
+});
+
+describe('after a restart', () => {
+  test('a request reported before the restart is verified and credited after it; a payout goes on', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-pay-'));
+    let s: PaymentsServer | undefined;
+    try {
+      s = await startPaymentsServer({}, dir);
+      const p = await s.player(30_000);
+      const r = (await s.ok('POST', '/payments/add-credit/request', p.token, { requestedAmountMinor: 10, requestedCurrency: 'USD' })).addCreditRequest;
+      await s.ok('POST', `/payments/add-credit/${r.id}/confirm-sent`, p.token, {});
+      const payout = (
+        await s.ok('POST', '/payments/payouts/request', p.token, { requestAmountCoins: 30_000, targetPhone: p.phone, idempotencyKey: 'payout-1' })
+      ).payoutRequest;
+      await s.close();
+      s = undefined;
+
+      s = await startPaymentsServer({}, dir);
+      const token = s.app.hall.sessions.create(p.id);
+      await s.pay(p.phone, 10);
+      await s.run(2000);
+      assert.equal((await s.ok('GET', `/payments/add-credit/${r.id}`, token)).addCreditRequest.status, 'confirmed');
+      await s.run(1000);
+      assert.equal((await s.ok('GET', `/payments/payouts/${payout.id}`, token)).payoutRequest.status, 'sending');
+      // The same key after the restart is still the same payout.
+      const again = await s.ok('POST', '/payments/payouts/request', token, { requestAmountCoins: 30_000, targetPhone: p.phone, idempotencyKey: 'payout-1' });
+      assert.equal(again.payoutRequest.id, payout.id);
+      assert.equal((await s.ok('GET', '/me', token)).user.wallet, 15_000);
+      assert.deepEqual(s.ledgerProblems(), []);
+    } finally {
+      await s?.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -31,9 +31,13 @@ let seq = 0;
  * A real server with the Whish simulator, no background worker (tests run it with `run`) and the
  * given payments settings: by default a 2 s queue, 60 s of verification and 1 s payout steps.
  */
-export async function startPaymentsServer(payments: Partial<PaymentsConfig> = {}): Promise<PaymentsServer> {
+export async function startPaymentsServer(
+  payments: Partial<PaymentsConfig> = {},
+  dataDir?: string,
+): Promise<PaymentsServer> {
   const base = loadConfig({ HALL_DEV: '1' }).payments;
   const s = await startServer({
+    ...(dataDir ? { dataDir } : {}),
     payments: {
       ...base,
       workerIntervalMs: 0,
