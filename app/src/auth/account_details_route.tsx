@@ -10,6 +10,7 @@ import {
   readAccountDetailsRouteParams,
 } from '../shared/navigation';
 import { AccountDetailsScreen } from './account_details_screen';
+import type { AccountDetailsNavigation } from './account_details_state';
 
 export interface AccountDetailsRouteNavigator {
   canGoBack(): boolean;
@@ -17,6 +18,20 @@ export interface AccountDetailsRouteNavigator {
   navigate(name: string): void;
   dispatch(action: ReturnType<typeof CommonActions.reset>): void;
   getState(): { routeNames: readonly string[] } | undefined;
+}
+
+/** The screen's navigation over the app's navigator; the home shell uses it too when it hosts the screen. */
+export function accountDetailsNavigationOf(navigation: AccountDetailsRouteNavigator): AccountDetailsNavigation {
+  const has = (name: string) => navigation.getState()?.routeNames.includes(name) === true;
+  return {
+    replaceWithHome: () => {
+      // without the home shell the account screen itself is the signed-in home
+      const name = has(ROUTE_HOME) ? ROUTE_HOME : ROUTE_ACCOUNT_DETAILS;
+      navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+    },
+    openPersonalDetails: () => navigation.navigate(ROUTE_ACCOUNT_PERSONAL_DETAILS),
+    openChangePassword: () => navigation.navigate(ROUTE_CHANGE_PASSWORD),
+  };
 }
 
 export function AccountDetailsRouteScreen({
@@ -27,21 +42,12 @@ export function AccountDetailsRouteScreen({
   navigation: AccountDetailsRouteNavigator;
 }) {
   const { showBackButton, startInRegisterMode } = readAccountDetailsRouteParams(route.params);
-  const has = (name: string) => navigation.getState()?.routeNames.includes(name) === true;
   return (
     <AccountDetailsScreen
       showBackButton={showBackButton && navigation.canGoBack()}
       startInRegisterMode={startInRegisterMode}
       onBack={() => (navigation.canGoBack() ? navigation.goBack() : undefined)}
-      navigation={{
-        replaceWithHome: () => {
-          // without the home shell the account screen itself is the signed-in home
-          const name = has(ROUTE_HOME) ? ROUTE_HOME : ROUTE_ACCOUNT_DETAILS;
-          navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
-        },
-        openPersonalDetails: () => navigation.navigate(ROUTE_ACCOUNT_PERSONAL_DETAILS),
-        openChangePassword: () => navigation.navigate(ROUTE_CHANGE_PASSWORD),
-      }}
+      navigation={accountDetailsNavigationOf(navigation)}
     />
   );
 }
