@@ -7,7 +7,7 @@
 // For each hand: SHA-256("<seed>:<handId>") must be the commitment the deal showed; the deck the
 // seed shuffles must start with the dealt cards; the replacements must come from the next cards in
 // order; every gamble card must be the one the seed gives. Exit status 0 when every hand with a
-// revealed seed checks out, 1 otherwise. Hands still in play (no seed yet) are listed and skipped.
+// revealed seed checks out, 1 otherwise, 2 for input that is no recall record. Hands still in play (no seed yet) are listed and skipped.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -96,9 +96,18 @@ export function verifyHand(hand) {
 }
 
 function main() {
-  const text = readFileSync(process.argv[2] ?? 0, 'utf8');
-  const body = JSON.parse(text);
-  const hands = Array.isArray(body.hands) ? body.hands : [body];
+  let body;
+  try {
+    body = JSON.parse(readFileSync(process.argv[2] ?? 0, 'utf8'));
+  } catch (err) {
+    console.error(`not a recall record: ${err.message}`);
+    process.exit(2);
+  }
+  const hands = Array.isArray(body?.hands) ? body.hands : [body];
+  if (hands.some((h) => !h || typeof h !== 'object' || !Array.isArray(h.dealt))) {
+    console.error('not a recall record: each hand needs handId, dealt, holds, finalHand and fairness');
+    process.exit(2);
+  }
   let failed = false;
   for (const hand of hands) {
     const problems = verifyHand(hand);

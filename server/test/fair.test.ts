@@ -126,6 +126,8 @@ test('the verification script accepts an honest record and names every tampered 
     assert.equal(r.status, 1, name);
     assert.match(r.out, message, name);
   }
+  assert.equal(verify('no record').status, 2);
+  assert.equal(verify({ hands: [{ handId: '7' }] }).status, 2);
   const open = { ...structuredClone(good), fairness: { ...good.fairness, seed: null } };
   assert.deepEqual(verify({ hands: [open] }), { status: 0, out: 'hand 7: still in play, seed not revealed yet\n' });
 });
