@@ -8,7 +8,13 @@ export const urlLauncher: UrlLauncher = {
         return true;
       }
       if (!/^https?:/i.test(url)) return false; // no other app schemes in a browser
-      return window.open(url, '_blank', 'noopener') !== null;
+      // "noopener" makes window.open answer null even when the tab opened, so the
+      // tab is opened blank, cut from this page, and only then sent to the address.
+      const opened = window.open('about:blank', '_blank');
+      if (opened === null) return false; // blocked
+      opened.opener = null;
+      opened.location.href = url;
+      return true;
     } catch {
       return false;
     }
