@@ -12,6 +12,7 @@ import {
   jsonTextForm,
   memberOf,
   numberKindAt,
+  readTruncatedNumber,
   requireObject,
   truncate,
   type JsonObject,
@@ -340,7 +341,8 @@ export function _cashOutErrorFrom(response: ApiResponse): string {
   }
   if (isJsonObject(decoded) && memberOf(decoded, 'error') === 'MIN_OUT_NOT_REACHED') {
     const kind = memberOf(decoded, 'requiredMinimumOut') === undefined ? undefined : numberKindAt(decoded, 'requiredMinimumOut');
-    if (kind === undefined) return 'MIN_OUT_NOT_REACHED';
+    // an amount a number cannot hold exactly is not shown rounded
+    if (kind === undefined || kind === 'inexact') return 'MIN_OUT_NOT_REACHED';
     return `MIN_OUT_NOT_REACHED:${truncate(decoded.requiredMinimumOut as number).toFixed(0)}`;
   }
   if (response.body.includes('MIN_OUT_NOT_REACHED')) return 'MIN_OUT_NOT_REACHED';
@@ -634,8 +636,7 @@ export class ApiClient {
 
   async fetchMachineWatcherCount(code: string): Promise<number> {
     const reply = await this._getObject(`/machines/${code}/watchers`);
-    const count = memberOf(reply, 'watcherCount');
-    return typeof count === 'number' && Number.isFinite(count) ? truncate(count) : 0;
+    return readTruncatedNumber(reply, 'watcherCount') ?? 0;
   }
 
   async updateMachineViewState(code: string, viewState: Readonly<Record<string, unknown>>): Promise<void> {

@@ -124,6 +124,7 @@ describe('cashOut refusals', () => {
     ['minimum written 250.0', '{"error":"MIN_OUT_NOT_REACHED","requiredMinimumOut":250.0}', 'MIN_OUT_NOT_REACHED:250'],
     ['no minimum', { error: 'MIN_OUT_NOT_REACHED' }, 'MIN_OUT_NOT_REACHED'],
     ['minimum as text', { error: 'MIN_OUT_NOT_REACHED', requiredMinimumOut: '250' }, 'MIN_OUT_NOT_REACHED'],
+    ['a minimum a number cannot hold exactly', '{"error":"MIN_OUT_NOT_REACHED","requiredMinimumOut":9007199254740993}', 'MIN_OUT_NOT_REACHED'],
     ['plain text that mentions it', 'Refused: MIN_OUT_NOT_REACHED (250)', 'MIN_OUT_NOT_REACHED'],
     ['another member that mentions it', { message: 'MIN_OUT_NOT_REACHED:999' }, 'MIN_OUT_NOT_REACHED'],
     ['another code', { error: 'NO_ACTIVE_SESSION', requiredMinimumOut: 250 }, 'NO_ACTIVE_SESSION'],

@@ -8,6 +8,7 @@ import {
   readOptionalText,
   readRequiredText,
   readStrictInt,
+  readTruncatedNumber,
   type JsonObject,
 } from './json_read';
 
@@ -39,6 +40,21 @@ describe('decodeJson', () => {
     expect(() => decodeJson('['.repeat(100_000))).toThrow(DecodingError);
   });
 
+  // The limit is 513 nested containers, whether or not the text holds a real number.
+  const arrays = (levels: number, inner: string) => '['.repeat(levels) + inner + ']'.repeat(levels);
+  const objects = (levels: number, inner: string) => '{"b":'.repeat(levels) + inner + '}'.repeat(levels);
+  test.each([
+    ['no real number', '1'],
+    ['a real number', '1.5'],
+    ['a text with brackets', '"[[[{{{\\"]"'],
+  ])('the depth limit holds with %s inside', (_name, inner) => {
+    for (const nest of [arrays, objects]) {
+      expect(() => decodeJson(nest(513, inner))).not.toThrow();
+      expect(() => decodeJson(nest(514, inner))).toThrow(/nested too deeply/);
+      expect(() => decodeJson(nest(100_000, inner))).toThrow(/nested too deeply/);
+    }
+  });
+
   test('"__proto__" stays an ordinary member', () => {
     const value = decodeJson('{"__proto__":{"polluted":true},"a":1}') as Record<string, unknown>;
     expect(Object.keys(value)).toEqual(['__proto__', 'a']);
@@ -46,7 +62,7 @@ describe('decodeJson', () => {
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
   });
 
-  test.each<[string, string | number, 'int' | 'real' | undefined]>([
+  test.each<[string, string | number, 'int' | 'real' | 'inexact' | undefined]>([
     ['{"v":10}', 'v', 'int'],
     ['{"v":10.0}', 'v', 'real'],
     ['{"v":1e2}', 'v', 'real'],
@@ -56,8 +72,35 @@ describe('decodeJson', () => {
     ['{"v":10.0,"v":10}', 'v', 'int'],
     ['[1, 2.0]', 1, 'real'],
     ['[1, 2.0]', 0, 'int'],
+    // the signed 64-bit bounds: inside them an integer is never real
+    ['{"v":9223372036854775807}', 'v', 'inexact'],
+    ['{"v":9223372036854775808}', 'v', 'real'],
+    ['{"v":-9223372036854775808}', 'v', 'int'],
+    ['{"v":-9223372036854775809}', 'v', 'real'],
+    // a number holds every integer up to 2^53 exactly, and beyond it only some
+    ['{"v":9007199254740991}', 'v', 'int'],
+    ['{"v":9007199254740992}', 'v', 'int'],
+    ['{"v":9007199254740993}', 'v', 'inexact'],
+    ['{"v":-9007199254740993}', 'v', 'inexact'],
+    ['[9007199254740993, 1.5]', 0, 'inexact'],
+    ['{"v":1152921504606846976}', 'v', 'int'],
   ])('in %s member %j is %j', (text, key, kind) => {
     expect(numberKindAt(decodeJson(text) as object, key)).toBe(kind);
+  });
+
+  test.each(['{"v":9007199254740993}', '{"v":9223372036854775807}', '{"x":1.5,"v":9007199254740993}'])(
+    'an integer a number cannot hold exactly fails every integer read of %s with the type error',
+    (text) => {
+      const o = decodeJson(text) as JsonObject;
+      for (const readInt of [readStrictInt, readOptionalInt, readLenientInt, readTruncatedNumber]) {
+        expect(() => readInt(o, 'v')).toThrow(new DecodingError('"v": expected an integer, got an integer a number cannot hold exactly'));
+      }
+    },
+  );
+
+  test('exact integers near the limits read as they are', () => {
+    const o = decodeJson('{"a":9007199254740992,"b":-9223372036854775808,"c":-9007199254740991}') as JsonObject;
+    expect([readStrictInt(o, 'a'), readStrictInt(o, 'b'), readLenientInt(o, 'c')]).toEqual([2 ** 53, -(2 ** 63), -(2 ** 53 - 1)]);
   });
 });
 

@@ -17,9 +17,14 @@ export class DecodingError extends TypeError {
 export type JsonObject = { readonly [key: string]: unknown };
 
 const realMembers = new WeakMap<object, Set<string>>();
+// Integer literals inside the 64-bit range that a number cannot hold exactly (2^53 + 1 reads as
+// 2^53): reading one as an integer fails rather than yielding a neighbouring amount.
+const inexactMembers = new WeakMap<object, Set<string>>();
 
 // Integers that do not fit a signed 64-bit value are real numbers, as a 64-bit reader would see them.
-const INT64_LIMIT = 2 ** 63;
+const INT64_MAX_DIGITS = '9223372036854775807';
+const INT64_MIN_DIGITS = '9223372036854775808';
+/** Containers nest at most this deep below the top value (513 levels in all). */
 const MAX_DEPTH = 512;
 
 const enum Ch {
@@ -56,8 +61,9 @@ function isDigit(c: number): boolean {
 
 class JsonParser {
   private pos = 0;
-  // Set by number(): whether the literal just read is a real number.
+  // Set by number(): whether the literal just read is a real number, or an inexact integer.
   private lastReal = false;
+  private lastInexact = false;
 
   constructor(private readonly text: string) {}
 
@@ -85,13 +91,15 @@ class JsonParser {
   }
 
   private value(depth: number): unknown {
-    if (depth > MAX_DEPTH) this.fail('nested too deeply');
     this.lastReal = false;
+    this.lastInexact = false;
     const c = this.text.charCodeAt(this.pos);
     switch (c) {
       case Ch.OpenBrace:
+        if (depth > MAX_DEPTH) this.fail('nested too deeply');
         return this.object(depth);
       case Ch.OpenBracket:
+        if (depth > MAX_DEPTH) this.fail('nested too deeply');
         return this.array(depth);
       case Ch.Quote:
         return this.string();
@@ -141,9 +149,18 @@ class JsonParser {
       if (sign === Ch.Plus || sign === Ch.Minus) this.pos++;
       this.digits();
     }
-    const value = Number(t.slice(start, this.pos));
-    if (!real && Math.abs(value) >= INT64_LIMIT) real = true;
+    const literal = t.slice(start, this.pos);
+    const value = Number(literal);
+    let inexact = false;
+    if (!real && !Number.isSafeInteger(value)) {
+      const negative = literal.charCodeAt(0) === Ch.Minus;
+      const digits = negative ? literal.slice(1) : literal;
+      const bound = negative ? INT64_MIN_DIGITS : INT64_MAX_DIGITS;
+      if (digits.length > bound.length || (digits.length === bound.length && digits > bound)) real = true;
+      else inexact = BigInt(literal) !== BigInt(value);
+    }
     this.lastReal = real;
+    this.lastInexact = inexact;
     return value;
   }
 
@@ -209,14 +226,18 @@ class JsonParser {
       return items;
     }
     let reals: Set<string> | undefined;
+    let inexact: Set<string> | undefined;
     do {
       this.skipSpace();
       const value = this.value(depth + 1);
       if (this.lastReal) (reals ??= new Set()).add(String(items.length));
+      if (this.lastInexact) (inexact ??= new Set()).add(String(items.length));
       items.push(value);
     } while (this.separator(Ch.CloseBracket, ']'));
     if (reals) realMembers.set(items, reals);
+    if (inexact) inexactMembers.set(items, inexact);
     this.lastReal = false;
+    this.lastInexact = false;
     return items;
   }
 
@@ -229,6 +250,7 @@ class JsonParser {
       return obj;
     }
     let reals: Set<string> | undefined;
+    let inexact: Set<string> | undefined;
     do {
       this.skipSpace();
       if (this.text.charCodeAt(this.pos) !== Ch.Quote) this.fail('expected a member name');
@@ -244,25 +266,53 @@ class JsonParser {
       } else {
         obj[key] = value;
       }
+      // a repeated member: the last one counts
       if (this.lastReal) (reals ??= new Set()).add(key);
-      else reals?.delete(key); // a repeated member: the last one counts
+      else reals?.delete(key);
+      if (this.lastInexact) (inexact ??= new Set()).add(key);
+      else inexact?.delete(key);
     } while (this.separator(Ch.CloseBrace, '}'));
     if (reals) realMembers.set(obj, reals);
+    if (inexact) inexactMembers.set(obj, inexact);
     this.lastReal = false;
+    this.lastInexact = false;
     return obj;
   }
 }
 
-// Without a digit followed by ".", "e" or "E", and without a run of 19 digits, the text holds
-// no real-number literal and no integer beyond 64 bits, so the native parser gives the same values.
-const MAY_HOLD_REAL = /\d[.eE]|\d{19}/;
+// Without a digit followed by ".", "e" or "E", and without a run of 16 digits, the text holds
+// no real-number literal and no integer beyond 2^53, so the native parser gives the same values.
+const NEEDS_OWN_PARSER = /\d[.eE]|\d{16}/;
+
+/** Whether containers nest deeper than the limit; texts are skipped. The native parser has no limit. */
+function nestsTooDeeply(text: string): boolean {
+  let depth = 0;
+  const end = text.length;
+  for (let pos = 0; pos < end; pos++) {
+    const c = text.charCodeAt(pos);
+    if (c === Ch.Quote) {
+      for (pos++; pos < end; pos++) {
+        const d = text.charCodeAt(pos);
+        if (d === Ch.Backslash) pos++;
+        else if (d === Ch.Quote) break;
+      }
+    } else if (c === Ch.OpenBracket || c === Ch.OpenBrace) {
+      depth++;
+      if (depth > MAX_DEPTH + 1) return true;
+    } else if (c === Ch.CloseBracket || c === Ch.CloseBrace) {
+      depth--;
+    }
+  }
+  return false;
+}
 
 /**
  * Decodes JSON text into plain values, like JSON.parse, but keeps track of members that were
  * written as real numbers. Fails with a DecodingError on malformed text.
  */
 export function decodeJson(text: string): unknown {
-  if (!MAY_HOLD_REAL.test(text)) {
+  if (!NEEDS_OWN_PARSER.test(text)) {
+    if (nestsTooDeeply(text)) throw new DecodingError('Invalid JSON: nested too deeply');
     try {
       return JSON.parse(text);
     } catch (error) {
@@ -283,11 +333,17 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The kind of number held at container[key]: 'int', 'real', or undefined when it is no number. */
-export function numberKindAt(container: object, key: string | number): 'int' | 'real' | undefined {
+export type NumberKind = 'int' | 'real' | 'inexact';
+
+/**
+ * The kind of number held at container[key]: 'int', 'real', 'inexact' (an integer literal a
+ * number cannot hold exactly), or undefined when it is no number.
+ */
+export function numberKindAt(container: object, key: string | number): NumberKind | undefined {
   const value = (container as Record<string, unknown>)[key];
   if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
   if (!Number.isInteger(value) || realMembers.get(container)?.has(String(key))) return 'real';
+  if (inexactMembers.get(container)?.has(String(key))) return 'inexact';
   return 'int';
 }
 
@@ -298,15 +354,16 @@ export function memberOf(obj: JsonObject, key: string): unknown {
   return value === null ? undefined : value;
 }
 
-function describe(value: unknown, kind?: 'int' | 'real'): string {
+function describe(value: unknown, kind?: NumberKind): string {
   if (value === undefined) return 'nothing';
   if (kind === 'real') return 'a real number';
+  if (kind === 'inexact') return 'an integer a number cannot hold exactly';
   if (Array.isArray(value)) return 'an array';
   if (typeof value === 'object') return 'an object';
   return `a ${typeof value}`;
 }
 
-function typeFailure(key: string, expected: string, value: unknown, kind?: 'int' | 'real'): never {
+function typeFailure(key: string, expected: string, value: unknown, kind?: NumberKind): never {
   throw new DecodingError(`"${key}": expected ${expected}, got ${describe(value, kind)}`);
 }
 
@@ -316,10 +373,14 @@ export function requireObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
-/** Lenient integer: integers as they are, real numbers truncated toward zero, anything else 0. */
+/**
+ * Lenient integer: integers as they are, real numbers truncated toward zero, anything else 0.
+ * An integer a number cannot hold exactly still fails: rounding it would change the amount.
+ */
 export function readLenientInt(obj: JsonObject, key: string): number {
   const kind = memberOf(obj, key) === undefined ? undefined : numberKindAt(obj, key);
   if (kind === undefined) return 0;
+  if (kind === 'inexact') typeFailure(key, 'an integer', obj[key], kind);
   return truncate(obj[key] as number);
 }
 
@@ -341,10 +402,12 @@ export function readOptionalInt(obj: JsonObject, key: string): number | undefine
   return value as number;
 }
 
-/** Any number truncated toward zero; undefined for everything else. */
+/** Any number truncated toward zero; undefined for everything else; an inexact integer fails. */
 export function readTruncatedNumber(obj: JsonObject, key: string): number | undefined {
   const value = memberOf(obj, key);
   if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  const kind = numberKindAt(obj, key);
+  if (kind === 'inexact') typeFailure(key, 'an integer', value, kind);
   return truncate(value);
 }
 
