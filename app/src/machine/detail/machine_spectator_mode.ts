@@ -253,26 +253,6 @@ export function _readWatchPayload(payload: unknown): WatchPayloadRead | null {
   }
 }
 
-/**
- * The spectator's session from the watch-start reply: the seat's credit, win, minimum out and
- * user, and the spectator's own wallet.
- */
-export function _watchSessionFrom(machineCode: string, reply: unknown): SessionData {
-  const read = _readWatchPayload(reply);
-  const seat = read?.session;
-  const snapshot = isJsonObject(reply) ? obj(reply, 'snapshot') : undefined;
-  const session = snapshot ? obj(snapshot, 'session') : undefined;
-  const wallet = session ? memberOf(session, 'wallet') : undefined;
-  return new SessionData({
-    machineId: machineCode,
-    userId: seat?.userId ?? '',
-    wallet: typeof wallet === 'number' && Number.isFinite(wallet) ? truncate(wallet) : 0,
-    credit: seat?.credit ?? 0,
-    win: seat?.win ?? 0,
-    requiredMinimumOut: seat?.requiredMinimumOut ?? 0,
-  });
-}
-
 const PHASES: readonly _HandPhase[] = ['idle', 'dealt', 'resolved'];
 const isSlot = (v: string | undefined): v is 'left' | 'right' => v === 'left' || v === 'right';
 

@@ -1,4 +1,3 @@
-import { _watchSessionFrom } from '../machine_spectator_mode';
 import {
   BackendError,
   advance,
@@ -409,24 +408,7 @@ describe('spectator: applying payloads', () => {
   });
 });
 
-describe('watch start', () => {
-  test('the session comes from the seat and the spectator keeps their own wallet', () => {
-    const session = _watchSessionFrom('K5-01', {
-      watchId: 'w',
-      watcherCount: 1,
-      snapshot: { session: { credit: 300, win: 40, requiredMinimumOut: 100, userId: 123456789, wallet: 900 } },
-    });
-    expect(session.toProps()).toMatchObject({
-      machineId: 'K5-01',
-      userId: '123456789',
-      credit: 300,
-      win: 40,
-      requiredMinimumOut: 100,
-      wallet: 900,
-    });
-    expect(_watchSessionFrom('K5-01', { snapshot: 'x' }).credit).toBe(0);
-  });
-
+describe('Korro 5 gamble cards', () => {
   test('a Korro 5 gamble card of the five of spades is marked special', async () => {
     const h = spectator({ machine: makeMachine({ code: 'K5-01', game: 'Korro 5', gambleChangeLimit: 3 }) });
     h.state._applyWatchPayload(handSnapshot('5S', { handWin: 10 }));
