@@ -61,6 +61,21 @@ for (const mode of MODES) {
       await waitFor(() => streams() === 0);
     });
 
+    test('dropped streams close with 1012 and the watch lives on for a new stream', async () => {
+      const a = await watch(fans[0]!);
+      const first = await openStream(a.url);
+      await first.next();
+      const dropped = await s.ok('POST', '/dev/watch/drop-streams', player.token, { machineId: 'K5-02' });
+      assert.equal(dropped.closed, 1);
+      assert.equal((await first.closed).code, 1012);
+      await s.ok('POST', `${M}/watch/ping`, fans[0]!.token, { watchId: a.start.watchId });
+      const again = await openStream(a.url);
+      assert.ok((await again.next()).snapshot);
+      again.close();
+      await s.ok('POST', `${M}/watch/stop`, fans[0]!.token, { watchId: a.start.watchId });
+      await waitFor(() => streams() === 0);
+    });
+
     test('a spectator that stops reading is cut off; the others keep receiving', async () => {
       const slow = new WebSocket((await watch(fans[0]!)).url);
       await new Promise((r) => slow.once('message', r));

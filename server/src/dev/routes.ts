@@ -66,4 +66,21 @@ export async function devRoutes(instance: FastifyInstance): Promise<void> {
       return { ok: true, userId: user.id, wallet: res.toBalance };
     },
   });
+
+  // lets an end-to-end test cut the spectators' streams as a restart or a network drop would
+  app.post('/dev/watch/drop-streams', {
+    schema: {
+      body: strictBody({ machineId: typedText(64, 1) }),
+      response: {
+        200: {
+          type: 'object',
+          properties: { ok: { type: 'boolean' }, closed: { type: 'integer' } },
+          required: ['ok', 'closed'],
+          additionalProperties: false,
+        },
+        ...errorReplies,
+      },
+    },
+    handler: async (request) => ({ ok: true, closed: app.watchHub.dropStreams(request.body.machineId) }),
+  });
 }

@@ -220,6 +220,18 @@ export class WatchHub {
     this.countTimers.set(code, timer);
   }
 
+  /** Closes the machine's watch streams (1012) and keeps the watches: their clients reconnect. */
+  dropStreams(code: string): number {
+    let n = 0;
+    for (const w of this.byMachine.get(code) ?? []) {
+      for (const id of w.sockets) {
+        this.fanout.close(id, 1012, 'STREAM_RESTART');
+        n++;
+      }
+    }
+    return n;
+  }
+
   closeAll(): void {
     for (const timer of this.countTimers.values()) clearTimeout(timer);
     this.countTimers.clear();
