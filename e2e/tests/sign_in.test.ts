@@ -16,7 +16,10 @@ const PLAYER = {
   phone: '96171234567',
   password: 'first-pass-1',
   newPassword: 'second-pass-2',
+  newLocal: '03 456 789',
+  newPhone: '9613456789',
 };
+const FORCED = 'You were signed out because your account was used on another device.';
 
 describe('signing in on the web build', { skip }, () => {
   let stack: RunningStack;
@@ -24,84 +27,219 @@ describe('signing in on the web build', { skip }, () => {
   let context: BrowserContext;
   let page: Page;
   let shot = 0;
+  const consoleLines: string[] = [];
+  const secrets: string[] = [PLAYER.password, PLAYER.newPassword];
 
   const snap = async (name: string, on: Page = page) => {
     shot += 1;
     await on.screenshot({ path: join(artifacts, `${String(shot).padStart(2, '0')}-${name}.png`) });
   };
 
-  /** The newest code mailed to an address, after `since` mails were there. */
-  async function mailedCode(to: string, since: number): Promise<string> {
-    for (let i = 0; i < 50; i++) {
-      const res = await fetch(`${stack.baseUrl}/dev/outbox`);
-      const { messages } = (await res.json()) as { messages: { to: string; text: string }[] };
-      const mine = messages.slice(since).filter((m) => m.to.toLowerCase() === to.toLowerCase());
+  async function outbox(): Promise<{ to: string; text: string }[]> {
+    const res = await fetch(`${stack.baseUrl}/dev/outbox`);
+    return ((await res.json()) as { messages: { to: string; text: string }[] }).messages;
+  }
+
+  /** The text of the first mail to `to` after the first `since` mails. */
+  async function mailTo(to: string, since: number): Promise<{ text: string; code: string }> {
+    for (let i = 0; i < 100; i++) {
+      const mine = (await outbox()).slice(since).filter((m) => m.to.toLowerCase() === to.toLowerCase());
       const match = mine.length ? /\b(\d{6})\b/.exec(mine[mine.length - 1].text) : null;
-      if (match) return match[1];
+      if (match) {
+        secrets.push(match[1]);
+        return { text: mine[mine.length - 1].text, code: match[1] };
+      }
       await new Promise((r) => setTimeout(r, 100));
     }
     throw new Error(`no code mailed to ${to}`);
   }
 
-  async function outboxSize(): Promise<number> {
-    const res = await fetch(`${stack.baseUrl}/dev/outbox`);
-    return ((await res.json()) as { messages: unknown[] }).messages.length;
+  async function newPage(c: BrowserContext): Promise<Page> {
+    const p = await c.newPage();
+    p.on('console', (message) => consoleLines.push(message.text()));
+    // the token the backend hands out, to look for it where it must not be
+    p.on('response', async (response) => {
+      if (!/\/auth\/(login|register)$/.test(new URL(response.url()).pathname) || response.status() !== 200) return;
+      try {
+        const body = (await response.json()) as { token?: string };
+        if (body.token) secrets.push(body.token);
+      } catch {
+        // not JSON
+      }
+    });
+    return p;
   }
 
+  async function hasShell(on: Page): Promise<boolean> {
+    return (await on.getByTestId('shell').count()) > 0;
+  }
+
+  /** Signed in: the shell with its account tab, or (without the shell) the settings list. */
+  async function waitSignedIn(on: Page) {
+    await on.locator('[data-testid="tab-account"], [data-testid="account-settings"]').first().waitFor({ timeout: 30_000 });
+  }
+
+  async function openSignIn(on: Page) {
+    await on.goto(`${stack.baseUrl}/account`);
+    await on.locator('text=WELCOME BACK').or(on.getByTestId('account-settings')).first().waitFor({ timeout: 30_000 });
+  }
+
+  async function login(on: Page, local: string, password: string) {
+    await openSignIn(on);
+    await on.getByTestId('phone-input').fill(local);
+    await on.getByTestId('password-input').fill(password);
+    await on.getByTestId('auth-submit').click();
+    await waitSignedIn(on);
+  }
+
+  async function signOut(on: Page) {
+    await on.goto(`${stack.baseUrl}/home`);
+    await on.getByTestId('tab-account').click({ timeout: 30_000 });
+    await on.getByTestId('account-row-signOut').click();
+    await on.getByTestId('tab-account').waitFor({ state: 'detached' });
+  }
 
   before(async () => {
     mkdirSync(artifacts, { recursive: true });
     stack = await startStack();
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    page = await context.newPage();
-    page.on('console', (message) => consoleLines.push(message.text()));
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.baseUrl });
+    page = await newPage(context);
   });
-
-  const consoleLines: string[] = [];
 
   after(async () => {
     await browser?.close();
     await stack?.close();
   });
 
-  it('registers a new player with the code from the outbox', async () => {
-    await page.goto(`${stack.baseUrl}/account`);
-    await page.getByText('WELCOME BACK').waitFor({ timeout: 30_000 });
+  it('registers a new player with the code from the outbox, pasted into the boxes', async () => {
+    await openSignIn(page);
     await snap('login-form');
-
     await page.getByRole('tab', { name: 'CREATE ACCOUNT' }).click();
     await page.getByTestId('register-display').fill(PLAYER.display);
     await page.getByTestId('register-email').fill(PLAYER.email);
     await page.getByTestId('phone-input').fill(PLAYER.local);
     await snap('register-details');
-    const before = await outboxSize();
+    const before = (await outbox()).length;
     await page.getByTestId('auth-submit').click();
     await page.getByText('Verify your email OTP to continue.').waitFor();
-    await snap('register-code-step');
-
-    const code = await mailedCode(PLAYER.email, before);
-    await page.getByTestId('otp-input').fill(`Your code: ${code}.`);
+    const mail = await mailTo(PLAYER.email, before);
+    // the whole mail goes to the clipboard; the boxes keep its digits, the first six
+    await page.evaluate((text) => navigator.clipboard.writeText(text), `Code ${mail.code} for you`);
+    await page.getByTestId('otp-input').focus();
+    await page.keyboard.press('Control+V');
+    assert.equal(await page.getByTestId('otp-input').inputValue(), mail.code);
+    await snap('register-code-pasted');
     await page.getByTestId('auth-submit').click();
     await page.getByText('Create your password to finish account setup.').waitFor();
     await page.getByTestId('password-input').fill(PLAYER.password);
     await page.getByTestId('confirm-password-input').fill(PLAYER.password);
     await snap('register-password-step');
     await page.getByTestId('auth-submit').click();
-    await page.getByTestId('account-settings').waitFor();
+    await waitSignedIn(page);
     await snap('registered-signed-in');
   });
 
-  it('keeps the token sealed in the browser and stays signed in across a reload', async () => {
+  it('keeps the token sealed and stays signed in across a reload', async () => {
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     assert.ok(stored.includes('qorvel.secure:auth_token'), 'a sealed token entry exists');
+    for (const secret of secrets) assert.ok(!stored.includes(secret), 'localStorage holds a secret in the clear');
     await page.reload();
-    await page.getByTestId('account-settings').waitFor({ timeout: 30_000 });
+    await waitSignedIn(page);
     await snap('after-reload');
   });
 
-  it('never writes a secret to the console', () => {
+  it('signs out and signs in again with the password', async (t) => {
+    if (!(await hasShell(page))) {
+      t.skip('no home shell in this build');
+      return;
+    }
+    await signOut(page);
+    await snap('signed-out');
+    await login(page, PLAYER.local, PLAYER.password);
+    await snap('signed-in-again');
+  });
+
+  it('resets a forgotten password with a mailed code and signs in with the new one', async () => {
+    if (await hasShell(page)) await signOut(page);
+    else page = await newPage(await browser.newContext({ viewport: { width: 390, height: 844 } }));
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.baseUrl });
+    await openSignIn(page);
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    assert.ok(await page.getByText('Enter your phone number in login first, then reset password.').isVisible());
+    await page.getByTestId('phone-input').fill(PLAYER.local);
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.getByText('(ending with 4567)', { exact: false }).waitFor();
+    await snap('reset-dialog');
+    const before = (await outbox()).length;
+    await page.getByTestId('reset-request').click();
+    await page.getByText('OTP sent. Please check your email.').waitFor();
+    const mail = await mailTo(PLAYER.email, before);
+    // copying the mail is enough: the dialog reads the clipboard and checks the code by itself
+    await page.evaluate((text) => navigator.clipboard.writeText(text), mail.text);
+    await page.getByText('OTP verified.').waitFor({ timeout: 5000 });
+    await snap('reset-code-verified');
+    await page.getByTestId('reset-new-password').fill(PLAYER.newPassword);
+    await page.getByTestId('reset-confirm-password').fill(PLAYER.newPassword);
+    await page.getByText('Password reset successful. You can now log in.').waitFor();
+    await snap('reset-done');
+    assert.equal(await page.getByTestId('password-input').inputValue(), PLAYER.newPassword);
+    await page.getByTestId('auth-submit').click();
+    await waitSignedIn(page);
+  });
+
+  it('refuses the old password', async () => {
+    const other = await newPage(await browser.newContext({ viewport: { width: 390, height: 844 } }));
+    await openSignIn(other);
+    await other.getByTestId('phone-input').fill(PLAYER.local);
+    await other.getByTestId('password-input').fill(PLAYER.password);
+    await other.getByTestId('auth-submit').click();
+    await other.getByText('Incorrect phone or password. Please try again.').waitFor();
+    await snap('old-password-refused', other);
+    await other.context().close();
+  });
+
+  it('moves the account to a new phone number', async () => {
+    await page.goto(`${stack.baseUrl}/account`);
+    await page.getByTestId('account-settings').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Change Phone Number' }).click();
+    await page.getByTestId('phone-new').fill(PLAYER.newLocal);
+    const before = (await outbox()).length;
+    await page.getByTestId('phone-request').click();
+    await page.getByText('OTP sent to na***@example.com.').waitFor();
+    const mail = await mailTo(PLAYER.email, before);
+    await page.getByTestId('phone-otp-input').fill(mail.code);
+    await snap('phone-change-dialog');
+    await page.getByTestId('phone-verify').click();
+    await page.getByText('Phone number updated successfully.').waitFor();
+    await snap('phone-changed');
+  });
+
+  it('signs the first device out when the player signs in on a second one', async (t) => {
+    const second = await newPage(await browser.newContext({ viewport: { width: 390, height: 844 } }));
+    await login(second, PLAYER.newLocal, PLAYER.newPassword);
+    await snap('second-device-signed-in', second);
+    if (!(await hasShell(page))) {
+      await page.goto(`${stack.baseUrl}/home`);
+      if (!(await page.getByTestId('shell').count())) {
+        t.skip('no home shell in this build to raise the sign-out');
+        return;
+      }
+    }
+    await page.goto(`${stack.baseUrl}/home`);
+    const dialog = page.getByTestId('forced-sign-out');
+    await dialog.waitFor({ timeout: 30_000 });
+    assert.ok(await dialog.getByText(FORCED).isVisible());
+    await snap('forced-sign-out');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('tab-account').waitFor({ state: 'detached' });
+    await snap('after-forced-sign-out');
+  });
+
+  it('never writes a token, password or code to the console', () => {
     const text = consoleLines.join('\n');
-    for (const secret of [PLAYER.password, 'Bearer']) assert.ok(!text.includes(secret), `console holds ${secret}`);
+    assert.ok(secrets.length >= 4);
+    for (const secret of secrets) assert.ok(!text.includes(secret), 'the console holds a secret');
   });
 });
