@@ -3,6 +3,9 @@ import type { LinkingOptions } from '@react-navigation/native';
 import { GameRouteScreen } from '../game/game_route';
 import { MachineDetailRouteScreen, MachineWatchRouteScreen } from '../machine/machine_route';
 import { MirvoCatalogRouteScreen } from '../lobby/mirvo_catalog_route';
+import { Korro5MachinesRouteScreen } from '../lobby/korro5_lobby_route';
+import { SplashRouteScreen } from '../splash/splash_route';
+import { Shell } from './shell';
 import {
   ROUTE_ACCOUNT_DETAILS,
   ROUTE_ACCOUNT_ABOUT,
@@ -10,6 +13,9 @@ import {
   ROUTE_ACCOUNT_HISTORY,
   ROUTE_ACCOUNT_PERSONAL_DETAILS,
   ROUTE_CHANGE_PASSWORD,
+  ROUTE_HOME,
+  ROUTE_KORRO5_MACHINES,
+  ROUTE_SPLASH,
   ROUTE_GAME,
   ROUTE_MACHINE,
   ROUTE_MACHINE_WATCH,
@@ -42,14 +48,17 @@ declare global {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Until the start screen exists the app opens on the demonstration face.
-export const INITIAL_ROUTE = ROUTE_GAME;
+export const INITIAL_ROUTE = ROUTE_SPLASH;
 
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
     initialRouteName: INITIAL_ROUTE,
     screens: {
+      [ROUTE_SPLASH]: '',
+      [ROUTE_HOME]: 'home',
+      // the floor's report of a seat is a callback: it never goes into the address
+      [ROUTE_KORRO5_MACHINES]: { path: 'floor', stringify: { isGuest: () => 'undefined', onSessionStarted: () => 'undefined' } },
       [ROUTE_GAME]: 'game',
       // a seat's live records cannot travel in an address
       [ROUTE_MACHINE]: { path: 'machine', stringify: { machine: () => '', session: () => '' } },
@@ -90,6 +99,10 @@ function WatchRoute(props: NativeStackScreenProps<RootStackParamList, typeof ROU
   return <MachineWatchRouteScreen route={props.route} navigation={props.navigation} fallback={noScreen(props)} />;
 }
 
+function HomeRoute() {
+  return <Shell />;
+}
+
 function NoSuchRoute({ navigation }: NativeStackScreenProps<RootStackParamList, typeof ROUTE_NO_SUCH_SCREEN>) {
   return <NoSuchScreen onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />;
 }
@@ -100,6 +113,9 @@ export function RootStack() {
       initialRouteName={INITIAL_ROUTE}
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#000' } }}
     >
+      <Stack.Screen name={ROUTE_SPLASH} component={SplashRouteScreen} />
+      <Stack.Screen name={ROUTE_HOME} component={HomeRoute} />
+      <Stack.Screen name={ROUTE_KORRO5_MACHINES} component={Korro5MachinesRouteScreen} />
       <Stack.Screen name={ROUTE_GAME} component={GameRouteScreen} />
       <Stack.Screen name={ROUTE_MACHINE} component={GeneratedRouteScreen} />
       <Stack.Screen name={ROUTE_MACHINE_WATCH} component={WatchRoute} />

@@ -322,6 +322,14 @@ export class _Korro5MachinesScreenState extends ScreenStore<TimerName> {
 
   // --- taps ------------------------------------------------------------------------
 
+  _openLogin(): Promise<void> {
+    return this.deps.navigation.openLogin();
+  }
+
+  _openCreate(): Promise<void> {
+    return this.deps.navigation.openCreate();
+  }
+
   /** A tap on a card. */
   _onCardTap(machine: Machine): void {
     if (this._pendingMachineCode === machine.code) return;

@@ -27,6 +27,8 @@ export interface AccountDetailsRouteParams {
   readonly showBackButton?: boolean;
   readonly startInRegisterMode?: boolean;
 }
+/** The hall floor, pushed by the lobby's game banner. */
+export const ROUTE_KORRO5_MACHINES = 'korro5-machines';
 
 /** A seat: the machine and the session `startSession` gave for it. */
 export interface MachineRouteParams {
@@ -40,7 +42,17 @@ export interface MachineWatchRouteParams extends MachineRouteParams {
   readonly watcherCount: number;
 }
 
+export interface Korro5MachinesRouteParams {
+  readonly isGuest: boolean;
+  /** Called with every seat the floor takes, before the machine screen opens. */
+  readonly onSessionStarted?: (session: SessionData) => void;
+}
+
+
 export type RootStackParamList = {
+  [ROUTE_SPLASH]: undefined;
+  [ROUTE_HOME]: undefined;
+  [ROUTE_KORRO5_MACHINES]: Korro5MachinesRouteParams | undefined;
   [ROUTE_GAME]: undefined;
   [ROUTE_MACHINE]: MachineRouteParams;
   [ROUTE_MACHINE_WATCH]: MachineWatchRouteParams;

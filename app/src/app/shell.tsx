@@ -1,0 +1,209 @@
+import React, { useContext } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useAuthController } from '../auth/use_auth';
+import { platformProvider } from '../core/providers';
+import { LobbyScreen } from '../lobby/lobby_screen';
+import { _formatAmount } from '../lobby/lobby_screen_state';
+import { useProvider } from '../shared/container_context';
+import { useScreenSlice, useScreenState } from '../shared/screen_hooks';
+import { FONT_BODY } from '../shared/theme';
+import { DialogCard, useUiPort } from '../shared/widgets/ui_host';
+import { _ShellState, TAB_ACCOUNT, TAB_HOME, TAB_SUPPORT } from './shell_state';
+import { createShellWalletFlows } from './shell_wallet_flows';
+
+const TABS = [
+  { index: TAB_SUPPORT, label: 'Support', Icon: SupportIcon },
+  { index: TAB_HOME, label: 'Home', Icon: HouseIcon },
+  { index: TAB_ACCOUNT, label: 'Account', Icon: PersonIcon },
+] as const;
+
+/** "/home": the tabs over the lobby, support and account, and the app-wide housekeeping. */
+export function Shell({ renderSignIn }: { renderSignIn?: () => React.ReactNode }) {
+  const auth = useAuthController();
+  const platform = useProvider(platformProvider);
+  const ui = useUiPort();
+  const insets = useContext(SafeAreaInsetsContext);
+  const state = useScreenState(
+    () =>
+      new _ShellState({
+        auth,
+        platform,
+        dialogs: {
+          showForcedSignOut: async (message) =>
+            (await ui.showDialog<boolean>(
+              (close) => (
+                <DialogCard
+                  title="Signed Out"
+                  titleStyle={styles.signedOutTitle}
+                  style={styles.signedOutCard}
+                  actions={[{ label: 'OK', onPress: () => close(true) }]}
+                  testID="forced-sign-out"
+                >
+                  <Text style={styles.dialogText}>{message}</Text>
+                </DialogCard>
+              ),
+              { dismissible: false },
+            )) === true,
+        },
+        walletFlows: createShellWalletFlows(async (amount) => {
+          await ui.showDialog<void>((close) => (
+            <DialogCard title="Wallet Credited" actions={[{ label: 'OK', onPress: () => close() }]} testID="wallet-credited">
+              <Text style={styles.dialogText}>{`+${_formatAmount(amount)} coins were added to your wallet.`}</Text>
+            </DialogCard>
+          ));
+        }),
+      }),
+  );
+  const view = useScreenSlice(state, (s) => ({
+    locked: s.showsSignInOnly,
+    tab: s.shownTab,
+    count: s.tabCount,
+    user: s._auth.user,
+    signedIn: s.signedIn,
+  }));
+
+  if (view.locked) return <>{renderSignIn ? renderSignIn() : <LockedPlaceholder />}</>;
+
+  const user = view.user;
+  let content: React.ReactNode;
+  if (view.tab === TAB_SUPPORT) content = <Placeholder title="Support" text="Contact and help for the hall open here soon." />;
+  else if (view.tab === TAB_ACCOUNT) content = <AccountPlaceholder />;
+  else
+    content = (
+      <LobbyScreen
+        onSessionStarted={(session) => state._onSessionStarted(session)}
+        walletBalance={view.signedIn ? user?.wallet : undefined}
+        userId={user?.id}
+        phone={user?.phone ?? undefined}
+        isGuest={!view.signedIn}
+      />
+    );
+
+  return (
+    <View style={styles.root} testID="shell">
+      <View style={styles.content}>{content}</View>
+      <View style={[styles.tabBar, { paddingBottom: Math.max(insets?.bottom ?? 0, 6) }]} accessibilityRole="tablist">
+        {TABS.slice(0, view.count).map(({ index, label, Icon }) => {
+          const selected = view.tab === index;
+          const color = selected ? '#F57C00' : 'rgba(255,255,255,0.7)';
+          return (
+            <Pressable
+              key={label}
+              onPress={() => state._selectTab(index)}
+              accessibilityRole="tab"
+              accessibilityLabel={label}
+              accessibilityState={{ selected }}
+              style={styles.tab}
+              testID={`tab-${label.toLowerCase()}`}
+            >
+              <Icon color={color} />
+              <Text style={[styles.tabLabel, { color }]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+function Placeholder({ title, text }: { title: string; text: string }) {
+  const insets = useContext(SafeAreaInsetsContext);
+  return (
+    <View style={[styles.placeholder, { paddingTop: (insets?.top ?? 0) + 24 }]}>
+      <Text style={styles.placeholderTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={styles.placeholderText}>{text}</Text>
+    </View>
+  );
+}
+
+function AccountPlaceholder() {
+  const auth = useAuthController();
+  return (
+    <View style={{ flex: 1 }}>
+      <Placeholder title="Account" text="Your personal details and history open here soon." />
+      <Pressable onPress={() => void auth.logout()} accessibilityRole="button" accessibilityLabel="Sign out" style={styles.signOut}>
+        <Text style={styles.signOutText}>Sign out</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function LockedPlaceholder() {
+  const auth = useAuthController();
+  return (
+    <View style={[styles.placeholder, { justifyContent: 'center' }]}>
+      <Text style={styles.placeholderTitle} accessibilityRole="header">
+        Welcome back
+      </Text>
+      <Pressable
+        onPress={() => void auth.loginWithBiometric()}
+        accessibilityRole="button"
+        accessibilityLabel="Unlock"
+        style={styles.signOut}
+      >
+        <Text style={styles.signOutText}>Unlock</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function HouseIcon({ color }: { color: string }) {
+  return (
+    <View style={styles.icon} accessible={false}>
+      <View style={[styles.roof, { borderBottomColor: color }]} />
+      <View style={[styles.houseBody, { backgroundColor: color }]} />
+    </View>
+  );
+}
+
+function PersonIcon({ color }: { color: string }) {
+  return (
+    <View style={styles.icon} accessible={false}>
+      <View style={[styles.head, { backgroundColor: color }]} />
+      <View style={[styles.shoulders, { backgroundColor: color }]} />
+    </View>
+  );
+}
+
+function SupportIcon({ color }: { color: string }) {
+  return (
+    <View style={styles.icon} accessible={false}>
+      <View style={[styles.headset, { borderColor: color }]} />
+      <View style={[styles.head, { backgroundColor: color, position: 'absolute', top: 5 }]} />
+      <View style={[styles.shoulders, { backgroundColor: color, position: 'absolute', bottom: 0 }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000000' },
+  content: { flex: 1 },
+  tabBar: { flexDirection: 'row', backgroundColor: 'rgba(0,0,0,0.87)', borderTopWidth: 1, borderTopColor: '#1A1A1A', paddingTop: 6 },
+  tab: { flex: 1, alignItems: 'center', gap: 3, paddingVertical: 2 },
+  tabLabel: { fontFamily: FONT_BODY, fontSize: 12, fontWeight: '600' },
+  icon: { width: 24, height: 22, alignItems: 'center', justifyContent: 'flex-end' },
+  roof: {
+    width: 0,
+    height: 0,
+    borderLeftWidth: 11,
+    borderRightWidth: 11,
+    borderBottomWidth: 9,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+  },
+  houseBody: { width: 15, height: 10 },
+  head: { width: 9, height: 9, borderRadius: 5, marginBottom: 1 },
+  shoulders: { width: 17, height: 8, borderTopLeftRadius: 9, borderTopRightRadius: 9 },
+  headset: { position: 'absolute', top: 2, width: 17, height: 14, borderTopLeftRadius: 9, borderTopRightRadius: 9, borderWidth: 2, borderBottomWidth: 0 },
+  placeholder: { flex: 1, alignItems: 'center', padding: 24, gap: 12, backgroundColor: '#000' },
+  placeholderTitle: { color: '#FFFFFF', fontFamily: FONT_BODY, fontWeight: '800', fontSize: 22 },
+  placeholderText: { color: '#B0B0B0', fontFamily: FONT_BODY, fontSize: 15, textAlign: 'center' },
+  signOut: { alignSelf: 'center', marginTop: 16, backgroundColor: '#F57C00', borderRadius: 10, paddingHorizontal: 24, paddingVertical: 10 },
+  signOutText: { color: '#000', fontFamily: FONT_BODY, fontWeight: '800', fontSize: 15 },
+  signedOutTitle: { color: '#FFD84A' },
+  signedOutCard: { backgroundColor: '#000000' },
+  dialogText: { color: '#FFFFFF', fontFamily: FONT_BODY, fontSize: 15, lineHeight: 21 },
+});

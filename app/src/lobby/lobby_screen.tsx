@@ -1,0 +1,150 @@
+import React, { useContext, useRef } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { apiProvider } from '../core/providers';
+import { useAuthController } from '../auth/use_auth';
+import { useProvider } from '../shared/container_context';
+import { assetImage } from '../shared/assets';
+import { useScreenSlice, useScreenState } from '../shared/screen_hooks';
+import { FONT_BODY } from '../shared/theme';
+import { DarkBackground } from '../shared/widgets/backgrounds';
+import { showGuestAuthPrompt } from '../shared/widgets/guest_auth_prompt';
+import { TopBar } from '../shared/widgets/top_bar';
+import { DialogCard, useUiPort } from '../shared/widgets/ui_host';
+import { _AddCreditBonusTeaser } from './add_credit_bonus_teaser';
+import { accountDetailsOpeners, openMachineCatalog, openRewardsCatalog, type FloorNavigator } from './floor_navigation';
+import { _LobbyScreenState, _formatAmount, type LobbyInputs, type WalletSheetRequest } from './lobby_screen_state';
+
+export type LobbyScreenProps = LobbyInputs;
+
+const clamp = (v: number, low: number, high: number) => Math.min(Math.max(v, low), high);
+
+/** Banner heights for a screen of the given width (16 margins each side). */
+export function lobbyBannerHeights(screenWidth: number) {
+  const inner = screenWidth - 32;
+  return {
+    rewards: inner / 3,
+    poker: clamp(inner / 3, 56, 92),
+    game: clamp(inner / 4.54421768707483, 70, 120),
+  };
+}
+
+/** The "Home" tab: top bar, the rewards banner, the bonus teaser, the poker banner and the game banner. */
+export function LobbyScreen(props: LobbyScreenProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  const api = useProvider(apiProvider);
+  const auth = useAuthController();
+  const ui = useUiPort();
+  const navigation = useNavigation() as unknown as FloorNavigator;
+  const { width } = useWindowDimensions();
+  const insets = useContext(SafeAreaInsetsContext);
+
+  const state = useScreenState(() => {
+    const openers = accountDetailsOpeners(navigation, ui);
+    let current: _LobbyScreenState | null = null;
+    const prompt = () => showGuestAuthPrompt(ui, { isMounted: () => current?.mounted === true, ...openers });
+    current = new _LobbyScreenState({
+      api,
+      auth,
+      inputs: () => latest.current,
+      navigation: {
+        ...openers,
+        openRewardsCatalog: () => openRewardsCatalog(navigation),
+        openMachineCatalog: (isGuest, onSessionStarted) => openMachineCatalog(navigation, isGuest, onSessionStarted),
+      },
+      dialogs: {
+        showGuestAuthPrompt: prompt,
+        showWalletActionsSheet: (request) => showWalletNotice(ui, request),
+      },
+    });
+    return current;
+  });
+  const lobby = useScreenSlice(state, (s) => ({
+    packages: s.dailyBonusPackages,
+    creditsPerUsd: s.creditsPerUsd,
+  }));
+  const heights = lobbyBannerHeights(width);
+  const guest = props.isGuest;
+
+  return (
+    <DarkBackground>
+      <View style={{ paddingTop: insets?.top ?? 0 }}>
+        <TopBar
+          walletBalance={props.walletBalance}
+          onWalletTap={() => void state._onWalletTap()}
+          onLoginTap={guest ? () => void state._openLogin() : undefined}
+          onCreateTap={guest ? () => void state._openCreate() : undefined}
+        />
+      </View>
+      <ScrollView contentContainerStyle={styles.column} testID="lobby">
+        <Banner
+          picture="assets/images/MIRVO.png"
+          height={heights.rewards}
+          label="Mirvo daily rewards"
+          onPress={() => void state._onRewardsTap()}
+          testID="rewards-banner"
+        />
+        <View style={{ height: 30 }} />
+        {lobby.packages.length > 0 ? (
+          <>
+            <_AddCreditBonusTeaser
+              packages={lobby.packages}
+              creditsPerUsd={lobby.creditsPerUsd}
+              formatAmount={_formatAmount}
+              onTap={guest ? () => void state._openCreate() : undefined}
+            />
+            <View style={{ height: 14 }} />
+          </>
+        ) : null}
+        <Banner picture="assets/images/img-poker-games.png" height={heights.poker} label="Poker games" testID="poker-banner" />
+        <View style={{ height: 10 }} />
+        <Banner
+          picture="assets/images/img-korro5.png"
+          height={heights.game}
+          label="Korro 5 machines"
+          onPress={() => state._onGameBannerTap()}
+          testID="game-banner"
+        />
+      </ScrollView>
+    </DarkBackground>
+  );
+}
+
+function Banner(props: { picture: string; height: number; label: string; onPress?: () => void; testID: string }) {
+  const image = (
+    <Image source={assetImage(props.picture)} style={[styles.banner, { height: props.height }]} resizeMode="stretch" />
+  );
+  if (!props.onPress) {
+    return (
+      <View accessible accessibilityRole="image" accessibilityLabel={props.label} testID={props.testID}>
+        {image}
+      </View>
+    );
+  }
+  return (
+    <Pressable onPress={props.onPress} accessibilityRole="button" accessibilityLabel={props.label} testID={props.testID}>
+      {image}
+    </Pressable>
+  );
+}
+
+/** Until the wallet sheet exists the icon says what it will hold. */
+async function showWalletNotice(ui: ReturnType<typeof useUiPort>, request: WalletSheetRequest): Promise<void> {
+  await ui.showDialog<void>((close) => (
+    <DialogCard title="Wallet" actions={[{ label: 'OK', onPress: () => close() }]} testID="wallet-notice">
+      <Text style={styles.noticeBalance}>{`${_formatAmount(request.walletBalance ?? 0)} coins`}</Text>
+      {request.userId ? <Text style={styles.noticeText}>{`User ID: ${request.userId}`}</Text> : null}
+      {request.phone ? <Text style={styles.noticeText}>{`Phone: +${request.phone}`}</Text> : null}
+      <Text style={styles.noticeText}>Adding coins, cashing out and sending coins to another player will open here.</Text>
+    </DialogCard>
+  ));
+}
+
+const styles = StyleSheet.create({
+  column: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24, flexGrow: 1 },
+  banner: { width: '100%', borderRadius: 12 },
+  noticeBalance: { color: '#FFD84A', fontFamily: FONT_BODY, fontWeight: '800', fontSize: 22, marginBottom: 6 },
+  noticeText: { color: '#FFFFFF', fontFamily: FONT_BODY, fontSize: 14, lineHeight: 20 },
+});
