@@ -118,8 +118,15 @@ export class _Korro5MachinesScreenState extends ScreenStore<TimerName> {
     return this.deps.isGuest;
   }
 
+  private _filteredCache: { filter: MachineFilter; machines: readonly Machine[]; list: readonly Machine[] } | null = null;
+
+  /** The machines the current filter shows; the same list until the filter or the machines change. */
   get filtered(): readonly Machine[] {
-    return _filteredFor(this._filter, this._machines);
+    const cache = this._filteredCache;
+    if (cache && cache.filter === this._filter && cache.machines === this._machines) return cache.list;
+    const list = _filteredFor(this._filter, this._machines);
+    this._filteredCache = { filter: this._filter, machines: this._machines, list };
+    return list;
   }
 
   override initState(): void {
