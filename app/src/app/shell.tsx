@@ -1,9 +1,14 @@
-import React, { useContext } from 'react';
+import React, { useCallback, useContext } from 'react';
+import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useAuthController } from '../auth/use_auth';
 import { platformProvider } from '../core/providers';
+import { AccountTab } from '../auth/account_routes';
+import { accountDetailsOpeners, type FloorNavigator } from '../lobby/floor_navigation';
 import { LobbyScreen } from '../lobby/lobby_screen';
+import { showGuestAuthPrompt } from '../shared/widgets/guest_auth_prompt';
+import { SupportTab } from '../support/support_route';
 import { _formatAmount } from '../lobby/lobby_screen_state';
 import { useProvider } from '../shared/container_context';
 import { useScreenSlice, useScreenState } from '../shared/screen_hooks';
@@ -24,6 +29,7 @@ export function Shell({ renderSignIn }: { renderSignIn?: () => React.ReactNode }
   const platform = useProvider(platformProvider);
   const ui = useUiPort();
   const insets = useContext(SafeAreaInsetsContext);
+  const navigation = useNavigation() as unknown as FloorNavigator;
   const state = useScreenState(
     () =>
       new _ShellState({
@@ -63,12 +69,17 @@ export function Shell({ renderSignIn }: { renderSignIn?: () => React.ReactNode }
     signedIn: s.signedIn,
   }));
 
+  const showGuestPrompt = useCallback(
+    () => showGuestAuthPrompt(ui, { isMounted: () => state.mounted, ...accountDetailsOpeners(navigation, ui) }),
+    [ui, state, navigation],
+  );
+
   if (view.locked) return <>{renderSignIn ? renderSignIn() : <LockedPlaceholder />}</>;
 
   const user = view.user;
   let content: React.ReactNode;
-  if (view.tab === TAB_SUPPORT) content = <Placeholder title="Support" text="Contact and help for the hall open here soon." />;
-  else if (view.tab === TAB_ACCOUNT) content = <AccountPlaceholder />;
+  if (view.tab === TAB_SUPPORT) content = <SupportTab onBack={() => state._selectTab(TAB_HOME)} />;
+  else if (view.tab === TAB_ACCOUNT) content = <AccountTab showGuestPrompt={showGuestPrompt} />;
   else
     content = (
       <LobbyScreen
@@ -103,30 +114,6 @@ export function Shell({ renderSignIn }: { renderSignIn?: () => React.ReactNode }
           );
         })}
       </View>
-    </View>
-  );
-}
-
-function Placeholder({ title, text }: { title: string; text: string }) {
-  const insets = useContext(SafeAreaInsetsContext);
-  return (
-    <View style={[styles.placeholder, { paddingTop: (insets?.top ?? 0) + 24 }]}>
-      <Text style={styles.placeholderTitle} accessibilityRole="header">
-        {title}
-      </Text>
-      <Text style={styles.placeholderText}>{text}</Text>
-    </View>
-  );
-}
-
-function AccountPlaceholder() {
-  const auth = useAuthController();
-  return (
-    <View style={{ flex: 1 }}>
-      <Placeholder title="Account" text="Your personal details and history open here soon." />
-      <Pressable onPress={() => void auth.logout()} accessibilityRole="button" accessibilityLabel="Sign out" style={styles.signOut}>
-        <Text style={styles.signOutText}>Sign out</Text>
-      </Pressable>
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CashInPackage } from '../core/models/session';
 import { FONT_BODY, FONT_IMPACT } from '../shared/theme';

@@ -1,6 +1,5 @@
 // Route adapter of the start screen: it hands over to the home shell by replacing itself.
 
-import React from 'react';
 import { ROUTE_HOME } from '../shared/navigation';
 import { SplashScreen } from './splash_screen';
 

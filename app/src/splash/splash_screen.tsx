@@ -1,4 +1,3 @@
-import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppUpdateService } from '../core/app_update_service';
 import { platformProvider, settingsProvider } from '../core/providers';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { UiPort } from '../../core/ui_port';
 import { FONT_BODY } from '../theme';

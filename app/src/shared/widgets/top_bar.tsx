@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FONT_ARCADE, FONT_BODY } from '../theme';
 import { assetImage } from '../assets';
