@@ -99,8 +99,9 @@ function WatchRoute(props: NativeStackScreenProps<RootStackParamList, typeof ROU
   return <MachineWatchRouteScreen route={props.route} navigation={props.navigation} fallback={noScreen(props)} />;
 }
 
-function HomeRoute() {
-  return <Shell />;
+function HomeRoute({ navigation }: NativeStackScreenProps<RootStackParamList, typeof ROUTE_HOME>) {
+  // a stored session waiting for biometric unlock shows only the sign-in screen
+  return <Shell renderSignIn={() => <AccountDetailsRouteScreen route={{}} navigation={navigation} />} />;
 }
 
 function NoSuchRoute({ navigation }: NativeStackScreenProps<RootStackParamList, typeof ROUTE_NO_SUCH_SCREEN>) {

@@ -24,7 +24,8 @@ const TABS = [
 ] as const;
 
 /** "/home": the tabs over the lobby, support and account, and the app-wide housekeeping. */
-export function Shell({ renderSignIn }: { renderSignIn?: () => React.ReactNode }) {
+/** `renderSignIn` draws the sign-in screen (login mode, no back arrow) shown while a stored session is locked. */
+export function Shell({ renderSignIn }: { renderSignIn: () => React.ReactNode }) {
   const auth = useAuthController();
   const platform = useProvider(platformProvider);
   const ui = useUiPort();
@@ -74,7 +75,7 @@ export function Shell({ renderSignIn }: { renderSignIn?: () => React.ReactNode }
     [ui, state, navigation],
   );
 
-  if (view.locked) return <>{renderSignIn ? renderSignIn() : <LockedPlaceholder />}</>;
+  if (view.locked) return <>{renderSignIn()}</>;
 
   const user = view.user;
   let content: React.ReactNode;
@@ -114,25 +115,6 @@ export function Shell({ renderSignIn }: { renderSignIn?: () => React.ReactNode }
           );
         })}
       </View>
-    </View>
-  );
-}
-
-function LockedPlaceholder() {
-  const auth = useAuthController();
-  return (
-    <View style={[styles.placeholder, { justifyContent: 'center' }]}>
-      <Text style={styles.placeholderTitle} accessibilityRole="header">
-        Welcome back
-      </Text>
-      <Pressable
-        onPress={() => void auth.loginWithBiometric()}
-        accessibilityRole="button"
-        accessibilityLabel="Unlock"
-        style={styles.signOut}
-      >
-        <Text style={styles.signOutText}>Unlock</Text>
-      </Pressable>
     </View>
   );
 }
@@ -185,11 +167,6 @@ const styles = StyleSheet.create({
   head: { width: 9, height: 9, borderRadius: 5, marginBottom: 1 },
   shoulders: { width: 17, height: 8, borderTopLeftRadius: 9, borderTopRightRadius: 9 },
   headset: { position: 'absolute', top: 2, width: 17, height: 14, borderTopLeftRadius: 9, borderTopRightRadius: 9, borderWidth: 2, borderBottomWidth: 0 },
-  placeholder: { flex: 1, alignItems: 'center', padding: 24, gap: 12, backgroundColor: '#000' },
-  placeholderTitle: { color: '#FFFFFF', fontFamily: FONT_BODY, fontWeight: '800', fontSize: 22 },
-  placeholderText: { color: '#B0B0B0', fontFamily: FONT_BODY, fontSize: 15, textAlign: 'center' },
-  signOut: { alignSelf: 'center', marginTop: 16, backgroundColor: '#F57C00', borderRadius: 10, paddingHorizontal: 24, paddingVertical: 10 },
-  signOutText: { color: '#000', fontFamily: FONT_BODY, fontWeight: '800', fontSize: 15 },
   signedOutTitle: { color: '#FFD84A' },
   signedOutCard: { backgroundColor: '#000000' },
   dialogText: { color: '#FFFFFF', fontFamily: FONT_BODY, fontSize: 15, lineHeight: 21 },
