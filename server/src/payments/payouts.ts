@@ -93,8 +93,11 @@ export class PayoutService {
     const s = this.settings;
     const now = this.now();
     const id = crypto.randomUUID();
+    // Exact on whole numbers: coins × pounds may pass 2^53 before the division brings it back.
     const payoutAmount =
-      currency === 'LBP' ? Math.floor((coins * s.lbpPerUsd) / s.creditsPerUsd) : Math.floor(coins / s.creditsPerUsd);
+      currency === 'LBP'
+        ? Number((BigInt(coins) * BigInt(s.lbpPerUsd)) / BigInt(s.creditsPerUsd))
+        : Math.floor(coins / s.creditsPerUsd);
     this.db
       .prepare(
         `INSERT INTO payout_requests (id, user_id, status, target_phone, coins, currency, payout_amount,
