@@ -5,6 +5,8 @@ import { createSessionToken, type SessionToken } from './session_token';
 import { ApiClient, BackendError, _sanitizeBaseUrl } from './api_client';
 import { createProvider } from './provider_container';
 import { AuthApiClient, type AuthApi } from './api/auth_api';
+import { PaymentsApiClient, type PaymentsApi } from './api/payments_api';
+import { PaymentRequestIds } from './payment_request_ids';
 import { AuthSecureStorage } from '../auth/auth_secure_storage';
 import { BiometricAuthService } from '../auth/biometric_auth_service';
 import { AuthController } from '../auth/auth_controller';
@@ -56,6 +58,18 @@ export const authProvider = createProvider<AuthController>('authProvider', (c) =
   c.read(apiProvider).setSessionEndedListener((event) => controller.handleUnauthorizedError(new BackendError(event.code)));
   return controller;
 });
+
+/** The top-up, payout and transfer calls over the shared ApiClient. */
+export const paymentsApiProvider = createProvider<PaymentsApi>(
+  'paymentsApiProvider',
+  (c) => new PaymentsApiClient(c.read(apiProvider), c.read(platformProvider).time),
+);
+
+/** The stored ids of unfinished top-ups and payouts, in the same secure store as the token. */
+export const paymentRequestIdsProvider = createProvider<PaymentRequestIds>(
+  'paymentRequestIdsProvider',
+  (c) => new PaymentRequestIds(c.read(platformProvider).secureStore),
+);
 
 function pageOrigin(): string | undefined {
   const location = (globalThis as { location?: { origin?: string; protocol?: string } }).location;
