@@ -184,6 +184,14 @@ describe('interrupted hands are finished in the player favour when the seat ends
 
   for (const c of table) {
     test(c.name, async () => {
+      // another player's credit, saved below its minimum out, must not stay locked in a removed machine
+      const saver = c.end === 'removed' ? await s.player(10_000) : undefined;
+      if (saver) {
+        await s.ok('POST', '/session', saver.token, { machineId: 'K5-02' });
+        await s.ok('POST', '/machines/K5-02/cash-in', saver.token, { packageId: 'p1000' });
+        await s.ok('POST', '/machines/K5-02/leave', saver.token);
+        assert.equal((await s.ok('GET', '/me', saver.token)).user.credit, 1050);
+      }
       const { p, handId, deal } = await handAt(c.stage);
       const walletBefore = (await s.ok('GET', '/me', p.token)).user.wallet;
       if (c.end === 'idle') {
@@ -236,6 +244,8 @@ describe('interrupted hands are finished in the player favour when the seat ends
           false,
         );
         await s.fails('POST', '/session', p.token, { machineId: 'K5-02' }, 404, 'MACHINE_NOT_FOUND');
+        const saved = (await s.ok('GET', '/me', saver!.token)).user;
+        assert.deepEqual([saved.credit, saved.wallet], [0, 10_050], 'bonus included: it can no longer be played out');
       }
     });
   }

@@ -124,4 +124,30 @@ export class Credit {
       return reply;
     });
   }
+
+  /**
+   * Sends every credit still saved on a machine back to its player's wallet (inside a step), minimum
+   * out or not: once the machine leaves the hall nobody can sit down to play it out.
+   */
+  returnSavedCredit(code: string): void {
+    const prefix = `machine_credit:${code}:`;
+    const rows = this.db
+      .prepare(
+        `SELECT id, user_id, balance FROM ledger_accounts
+         WHERE kind = 'machine_credit' AND substr(code, 1, ?) = ? AND balance > 0`,
+      )
+      .all(prefix.length, prefix) as { id: number; user_id: string; balance: number }[];
+    for (const r of rows) {
+      this.ledger.transfer({
+        from: r.id,
+        to: this.accounts.of(code, r.user_id).wallet,
+        amount: r.balance,
+        kind: 'machine_cash_out',
+        userId: r.user_id,
+        ref: code,
+        memo: 'collected on machine_removed',
+      });
+      this.accounts.setRequiredMinOut(code, r.user_id, 0);
+    }
+  }
 }

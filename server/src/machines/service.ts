@@ -91,11 +91,13 @@ export class MachineService {
   }
   /**
    * Takes a machine out of the hall: a seat on it ends as any seat does (its hand finished in the
-   * player's favour, the credit collected), then the machine leaves the catalog for good.
+   * player's favour), every credit saved on it goes back to its player's wallet whatever the
+   * minimum out, then the machine leaves the catalog for good.
    */
   removeMachine(code: string): void {
     this.steps.run(() => {
       this.seats.endOpenSeat(code, 'machine_removed');
+      this.credit.returnSavedCredit(code);
       this.registry.markRemoved(code);
     });
     this.registry.forget(code);
