@@ -1,10 +1,19 @@
 import type { UrlLauncher } from './types';
 
+// A detached link's click hands "mailto:" and the like to the system's handler without
+// leaving the page, which assigning `location` may do where no handler is set up.
+function followLink(url: string): void {
+  const link = document.createElement('a');
+  link.href = url;
+  link.rel = 'noopener';
+  link.click();
+}
+
 export const urlLauncher: UrlLauncher = {
   async openUrl(url) {
     try {
       if (/^(mailto|tel|sms):/i.test(url)) {
-        window.location.href = url;
+        followLink(url);
         return true;
       }
       if (!/^https?:/i.test(url)) return false; // no other app schemes in a browser
