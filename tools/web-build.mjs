@@ -20,6 +20,16 @@ function newestMtime(path) {
   return newest;
 }
 
+// The app config is inlined into the bundle when a file is transformed, and the bundler's
+// cache does not notice a config change: a build after one must not reuse that cache.
+const CONFIG_FILES = ['app.json', 'app.config.js', 'app.config.ts'];
+
+function configChangedSinceBuild() {
+  const index = join(webDir, 'index.html');
+  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+  return CONFIG_FILES.some((name) => newestMtime(join(appDir, name)) > built);
+}
+
 export function webBuildIsStale() {
   const index = join(webDir, 'index.html');
   if (!existsSync(index)) return true;
@@ -31,7 +41,9 @@ export function webBuildIsStale() {
 export function ensureWebBuild({ force = false, log = console.log } = {}) {
   if (!force && !webBuildIsStale()) return true;
   log('building the web client (expo export)...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
+  if (configChangedSinceBuild()) args.push('--clear');
+  const result = spawnSync('npx', args, {
     cwd: appDir,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' },

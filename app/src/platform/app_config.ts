@@ -20,6 +20,7 @@ export function appConfigVersion(): VersionInfo {
   const config = expoConfig();
   return {
     versionName: config.version ?? '0.0.0',
-    buildNumber: String(config.android?.versionCode ?? 0),
+    // the web build keeps the version code only in "extra" (app.config.js)
+    buildNumber: String(config.android?.versionCode ?? config.extra?.versionCode ?? 0),
   };
 }
