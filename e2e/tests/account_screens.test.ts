@@ -19,7 +19,9 @@ async function recordLaunches(page: Page): Promise<void> {
   await page.addInitScript(`
     window.__launched = [];
     HTMLAnchorElement.prototype.click = function () { window.__launched.push(this.href); };
-    window.open = function (url) { window.__launched.push(String(url)); return {}; };
+    window.open = function () {
+      return { opener: window, location: { set href(url) { window.__launched.push(String(url)); } } };
+    };
   `);
 }
 
