@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { startGameServer, type GameServer, type Player } from './game-helpers.ts';
+import { DEMO_MACHINES } from '../src/machines/catalog.ts';
 
 const VERIFY = fileURLToPath(new URL('../../tools/verify-hand.mjs', import.meta.url));
 const K5 = '/machines/K5-01';
@@ -119,6 +120,36 @@ describe('provably fair hands and game recall', () => {
     await s.fails('GET', '/me/hands?before=x', a.token, undefined, 400, 'INVALID_REQUEST');
     assert.equal((await s.api('GET', '/me/hands')).status, 401);
     await s.ok('POST', `${K5}/draw`, a.token, { handId: dealt.handId, holds: dealt.suggestedHolds });
+  });
+
+  test("the deal's advice counts the machine's pools, the chosen full-house rank and the stake", async () => {
+    // a machine whose full-house pool is worth 400 stakes of 10 on sevens full
+    const base = DEMO_MACHINES[0]!;
+    const pools = { ...base.settings.pools, fullHouse: { seed: 20_000, rateBp: 100 } };
+    s.app.machines.addMachine({
+      ...base,
+      code: 'K5-77',
+      number: 77,
+      settings: { ...base.settings, pools, maxStake: 1000 },
+    });
+    await s.ok('POST', '/session', b.token, { machineId: 'K5-77' });
+    await s.ok('POST', '/machines/K5-77/cash-in', b.token, { amount: 5_000 });
+    const table: [string, number, boolean[]][] = [
+      // the lone seven, for the pool: a flush draw is worth less
+      ['7', 10, [false, false, false, false, true]],
+      // the pool pays only on the chosen rank: four to the flush
+      ['A', 10, [true, true, true, true, false]],
+      // at a stake of 500 the pool is worth 40 stakes: four to the flush again
+      ['7', 500, [true, true, true, true, false]],
+    ];
+    for (const [rank, stake, holds] of table) {
+      s.cards.stackHand('K5-77', ['KS', 'QS', '2S', '4S', '7D', '3C', '8D', '9H', 'JC', '5D']);
+      const deal = await s.ok('POST', '/machines/K5-77/deal', b.token, { stake, fullHouseRank: rank });
+      assert.deepEqual(deal.suggestedHolds, holds, `${rank} at ${stake}`);
+      const draw = await s.ok('POST', '/machines/K5-77/draw', b.token, { handId: deal.handId, holds });
+      if (draw.win > 0) await s.ok('POST', '/machines/K5-77/take-score', b.token);
+    }
+    await s.ok('POST', '/machines/K5-77/leave', b.token);
   });
 
   test('a stacked deck is not passed off as a seeded one', async () => {
