@@ -18,7 +18,7 @@ export async function simulatorRoutes(app: FastifyInstance, payments: Payments):
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'")
+      .header('content-security-policy', "default-src 'self'; img-src data:; script-src 'unsafe-inline'; style-src 'unsafe-inline'")
       .send(simulatorPage(settings.whishNumber)),
   );
 

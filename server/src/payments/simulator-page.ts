@@ -3,7 +3,7 @@ export function simulatorPage(whishNumber: string): string {
   const number = whishNumber.replace(/\D/g, '');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Whish simulator</title>
+<title>Whish simulator</title><link rel="icon" href="data:,">
 <style>
   body { font-family: system-ui, sans-serif; background: #0d1b2a; color: #e9f1f7; margin: 0; padding: 16px; }
   main { max-width: 460px; margin: 0 auto; }

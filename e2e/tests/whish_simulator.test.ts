@@ -1,0 +1,100 @@
+// The Whish simulator page in a real browser against the real hall server: a tester pays the hall
+// from a phone, the top-up it answers is credited, and a payout is walked step by step from the page.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { browserRequired, findChromium, launchBrowser } from '../harness/browser.ts';
+import { startStack, type RunningStack } from '../harness/stack.ts';
+
+const skip = !findChromium() && !browserRequired() ? 'Chromium not installed (CI requires it)' : false;
+const DEMO_PHONE = '96170123456';
+
+describe('Whish simulator page', { skip }, () => {
+  let stack: RunningStack;
+  let browser: Browser;
+  let page: Page;
+  let token: string;
+  const consoleErrors: string[] = [];
+
+  async function call(method: string, path: string, body?: unknown): Promise<any> {
+    const res = await fetch(stack.baseUrl + path, {
+      method,
+      headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const json = await res.json();
+    assert.equal(res.status, 200, `${method} ${path}: ${JSON.stringify(json)}`);
+    return json;
+  }
+
+  async function until<T>(read: () => Promise<T>, done: (v: T) => boolean, what: string): Promise<T> {
+    const end = Date.now() + 20_000;
+    for (;;) {
+      const value = await read();
+      if (done(value)) return value;
+      if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+      await new Promise((r) => setTimeout(r, 300));
+    }
+  }
+
+  before(async () => {
+    stack = await startStack({ env: { HALL_PAYOUT_AUTO: '0', HALL_ADD_CREDIT_VERIFY_DELAY_SECONDS: '1' } });
+    browser = await launchBrowser();
+    token = (await call('POST', '/auth/login', { phone: DEMO_PHONE, password: 'demo-player-1' })).token;
+    page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on('console', (m) => {
+      // the refused payment's 400 is part of the test; anything else is a fault of the page
+      if (m.type() === 'error' && !m.text().includes('status of 400')) consoleErrors.push(m.text());
+    });
+    page.on('pageerror', (e) => consoleErrors.push(String(e)));
+    await page.goto(`${stack.baseUrl}/dev/whish`);
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it('a payment made on the page credits the top-up it answers', async () => {
+    const request = (await call('POST', '/payments/add-credit/request', { requestedAmountMinor: 10, requestedCurrency: 'USD' })).addCreditRequest;
+    assert.equal(await page.locator('#to').inputValue(), request.whishNumber);
+    await page.fill('#from', `+${DEMO_PHONE}`);
+    await page.fill('#amount', '10');
+    await page.click('#send');
+    await page.getByText(/^Sent 10 USD/).waitFor();
+    await page.locator('#payments').getByText(`from ${DEMO_PHONE}`).waitFor();
+
+    await call('POST', `/payments/add-credit/${request.id}/confirm-sent`, {});
+    const done = await until(
+      () => call('GET', `/payments/add-credit/${request.id}`),
+      (r) => r.addCreditRequest.status === 'confirmed',
+      'top-up',
+    );
+    assert.equal(done.addCreditRequest.walletAfterCoins, 10_000 + 15_000);
+    await page.locator('#payments').getByText('(used)').waitFor();
+    // A refused payment says why on the page and records nothing.
+    await page.fill('#amount', '2.5');
+    await page.click('#send');
+    await page.getByText('Payment refused: INVALID_AMOUNT').waitFor();
+  });
+
+  it("walks a payout through the operator's and Whish's steps from the page", async () => {
+    await call('POST', '/dev/grant', { phone: DEMO_PHONE, coins: 5000 });
+    const payout = (
+      await call('POST', '/payments/payouts/request', {
+        requestAmountCoins: 30_000,
+        targetPhone: `+${DEMO_PHONE}`,
+        requestedCurrency: 'USD',
+        idempotencyKey: `payout-${Date.now() * 1000}`,
+      })
+    ).payoutRequest;
+    const row = page.locator('#payouts .row', { hasText: `20 USD to ${DEMO_PHONE}` });
+    for (const step of ['approved', 'sending', 'sent', 'confirmed']) {
+      await row.getByRole('button', { name: step, exact: true }).click();
+      await row.getByText(`— ${step}`).waitFor();
+      assert.equal((await call('GET', `/payments/payouts/${payout.id}`)).payoutRequest.status, step);
+    }
+    assert.equal((await call('GET', '/me')).user.wallet, 0);
+    assert.deepEqual(consoleErrors, []);
+  });
+});
