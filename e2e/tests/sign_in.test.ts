@@ -125,8 +125,15 @@ describe('signing in on the web build', { skip }, () => {
     await page.getByTestId('auth-submit').click();
     await page.getByText('Verify your email OTP to continue.').waitFor();
     const mail = await mailTo(PLAYER.email, before);
+    // a typo first: refused with the fixed message, and the right code still works afterwards
+    const typo = mail.code.slice(0, 5) + String((Number(mail.code[5]) + 1) % 10);
+    await page.getByTestId('otp-input').fill(typo);
+    await page.getByTestId('auth-submit').click();
+    await page.getByText('Invalid or expired OTP. Please request a new code.').first().waitFor();
+    await snap('register-code-typo');
     // the whole mail goes to the clipboard; the boxes keep its digits, the first six
     await page.evaluate((text) => navigator.clipboard.writeText(text), `Code ${mail.code} for you`);
+    await page.getByTestId('otp-input').fill('');
     await page.getByTestId('otp-input').focus();
     await page.keyboard.press('Control+V');
     assert.equal(await page.getByTestId('otp-input').inputValue(), mail.code);
