@@ -2,8 +2,8 @@
 //  1. one hand's 32 EVs, cold (a fresh process: the subset tables are built by the first hand)
 //     and warm (random hands once the tables exist), per hand, p50 and p99;
 //  2. the deal request over HTTP: two hall servers, identical but for the advice, loaded in turns
-//     (A B A B ...) by the same client, deal latency measured per request, loopback only.
-// Run: npm run bench:advice -w bench   (BENCH_SECONDS per turn, default 2; BENCH_TURNS, default 8; BENCH_SEATS, default 8)
+//     (A B, B A, ...) by the same client, deal latency measured per request, loopback only.
+// Run: npm run bench:advice -w bench   (BENCH_SECONDS per turn, default 1; BENCH_TURNS pairs, default 16; BENCH_SEATS, default 8)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
@@ -131,8 +131,8 @@ function post(url: string, token: string, body: string): Promise<{ status: numbe
 }
 
 const SEATS = Number(process.env.BENCH_SEATS ?? 8);
-const TURN_S = Number(process.env.BENCH_SECONDS ?? 2);
-const TURNS = Number(process.env.BENCH_TURNS ?? 8);
+const TURN_S = Number(process.env.BENCH_SECONDS ?? 1);
+const TURNS = Number(process.env.BENCH_TURNS ?? 16);
 const MAX_HANDS_PER_TURN = 100_000;
 
 /** Every seat plays whole hands for the turn; returns the latency of each deal request in ns. */
@@ -172,16 +172,25 @@ async function overHttp(): Promise<void> {
     }
     const a: number[] = [];
     const b: number[] = [];
+    const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
+    const sorted = (xs: number[]) => [...xs].sort((x, y) => x - y);
+    const pairs: { mean: number; p50: number; p99: number }[] = [];
     for (let i = 0; i < TURNS; i++) {
-      a.push(...(await turn(exact, TURN_S)));
-      b.push(...(await turn(simple, TURN_S)));
+      // A B, then B A: a drift in the machine's load falls on both alike
+      const first = i % 2 === 0 ? exact : simple;
+      const one = await turn(first, TURN_S);
+      const two = await turn(first === exact ? simple : exact, TURN_S);
+      const [x, y] = first === exact ? [sorted(one), sorted(two)] : [sorted(two), sorted(one)];
+      a.push(...x);
+      b.push(...y);
+      pairs.push({ mean: mean(x) / mean(y), p50: pct(x, 0.5) / pct(y, 0.5), p99: pct(x, 0.99) / pct(y, 0.99) });
     }
     a.sort((x, y) => x - y);
     b.sort((x, y) => x - y);
-    const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
     const ms = (ns: number) => `${(ns / 1e6).toFixed(2)} ms`;
+    const med = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
     console.log(
-      `deal request over HTTP: ${SEATS} seats playing whole hands, ${TURNS} turns of ${TURN_S} s each, loopback, synchronous=${env.BENCH_SYNC}`,
+      `deal request over HTTP: ${SEATS} seats playing whole hands, ${TURNS} turn pairs of ${TURN_S} s each, loopback, synchronous=${env.BENCH_SYNC}`,
     );
     console.log(
       `  exact EV     ${a.length} deals   mean ${ms(mean(a))}   p50 ${ms(pct(a, 0.5))}   p99 ${ms(pct(a, 0.99))}`,
@@ -190,7 +199,10 @@ async function overHttp(): Promise<void> {
       `  old strategy ${b.length} deals   mean ${ms(mean(b))}   p50 ${ms(pct(b, 0.5))}   p99 ${ms(pct(b, 0.99))}`,
     );
     console.log(
-      `  ratio exact / old: mean ${(mean(a) / mean(b)).toFixed(3)}x   p50 ${(pct(a, 0.5) / pct(b, 0.5)).toFixed(3)}x   p99 ${(pct(a, 0.99) / pct(b, 0.99)).toFixed(3)}x   (goal <= 1.10x)`,
+      `  ratio exact / old, all deals: mean ${(mean(a) / mean(b)).toFixed(3)}x   p50 ${(pct(a, 0.5) / pct(b, 0.5)).toFixed(3)}x   p99 ${(pct(a, 0.99) / pct(b, 0.99)).toFixed(3)}x`,
+    );
+    console.log(
+      `  ratio exact / old, median of the ${TURNS} pairs: mean ${med(pairs.map((p) => p.mean)).toFixed(3)}x   p50 ${med(pairs.map((p) => p.p50)).toFixed(3)}x   p99 ${med(pairs.map((p) => p.p99)).toFixed(3)}x   (goal <= 1.10x)`,
     );
   } finally {
     exact.child.kill('SIGTERM');
