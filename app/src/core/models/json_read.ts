@@ -312,7 +312,11 @@ function nestsTooDeeply(text: string): boolean {
  */
 export function decodeJson(text: string): unknown {
   if (!NEEDS_OWN_PARSER.test(text)) {
-    if (nestsTooDeeply(text)) throw new DecodingError('Invalid JSON: nested too deeply');
+    // a well-formed text too deep for the limit opens and closes more than MAX_DEPTH + 1 containers;
+    // a malformed one fails the native parser and meets the limit in our own
+    if (text.length > 2 * (MAX_DEPTH + 1) && nestsTooDeeply(text)) {
+      throw new DecodingError('Invalid JSON: nested too deeply');
+    }
     try {
       return JSON.parse(text);
     } catch (error) {
