@@ -5,6 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import {
   ROUTE_ACCOUNT_ABOUT,
   ROUTE_ACCOUNT_CONTACT,
+  ROUTE_ACCOUNT_DETAILS,
   ROUTE_ACCOUNT_HISTORY,
 } from '../shared/navigation';
 import { AccountAboutScreen } from './account_about_screen';
@@ -14,9 +15,6 @@ import { AccountPersonalDetailsScreen } from './account_personal_details_screen'
 import { ChangePasswordScreen } from './change_password_screen';
 import { AccountScreen } from './account_screen';
 import type { AccountNavigator } from './account_screen_state';
-
-/** The sign-in screen's route; its flags give the back arrow and the registration mode. */
-const ROUTE_ACCOUNT_DETAILS = 'account-details';
 
 export interface BackNavigator {
   canGoBack(): boolean;

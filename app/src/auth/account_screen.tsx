@@ -8,7 +8,29 @@ import { CoinIcon } from '../shared/widgets/coin_icon';
 import { _AccountScreenState, type AccountIcon, type AccountNavigator, type _AccountRow } from './account_screen_state';
 import { ACCOUNT_COLORS, AccountButton, AccountPage, _Card, _TitleRow } from './account_widgets';
 
-const ICONS: Record<AccountIcon, string> = { person: '☺', history: '↺', phone: '☎', logout: '⇥', info: 'ⓘ' };
+const GLYPHS: Partial<Record<AccountIcon, string>> = { history: '↺', phone: '☎', logout: '⇥' };
+
+/** The row icons, drawn so they never depend on a font having the glyph. */
+function RowIcon({ icon }: { icon: AccountIcon }) {
+  if (icon === 'person') {
+    return (
+      <View style={styles.iconBox}>
+        <View style={styles.personHead} />
+        <View style={styles.personBody} />
+      </View>
+    );
+  }
+  if (icon === 'info') {
+    return (
+      <View style={styles.iconBox}>
+        <View style={styles.infoRing}>
+          <Text style={styles.infoMark}>i</Text>
+        </View>
+      </View>
+    );
+  }
+  return <Text style={styles.icon}>{GLYPHS[icon]}</Text>;
+}
 
 export function AccountScreen({ navigation }: { navigation: AccountNavigator }) {
   const auth = useProvider(authProvider);
@@ -60,7 +82,7 @@ const AccountRowView = React.memo(function AccountRowView({ row, onPress }: { ro
       style={({ pressed }) => [styles.row, row.id === 'signOut' || row.id === 'signIn' ? styles.gapAbove : null, pressed ? styles.pressed : null]}
       testID={`account-row-${row.id}`}
     >
-      <Text style={styles.icon}>{ICONS[row.icon]}</Text>
+      <RowIcon icon={row.icon} />
       <Text style={styles.rowTitle}>{row.title}</Text>
       {row.chevron ? <Text style={styles.chevron}>›</Text> : null}
     </Pressable>
@@ -92,6 +114,11 @@ const styles = StyleSheet.create({
   gapAbove: { marginTop: 12 },
   pressed: { opacity: 0.7 },
   icon: { color: ACCOUNT_COLORS.white, fontSize: 18, width: 22, textAlign: 'center' },
+  iconBox: { width: 22, height: 20, alignItems: 'center', justifyContent: 'center' },
+  personHead: { width: 8, height: 8, borderRadius: 4, borderWidth: 1.5, borderColor: ACCOUNT_COLORS.white, marginBottom: 1 },
+  personBody: { width: 14, height: 7, borderTopLeftRadius: 7, borderTopRightRadius: 7, borderWidth: 1.5, borderBottomWidth: 0, borderColor: ACCOUNT_COLORS.white },
+  infoRing: { width: 18, height: 18, borderRadius: 9, borderWidth: 1.5, borderColor: ACCOUNT_COLORS.white, alignItems: 'center', justifyContent: 'center' },
+  infoMark: { color: ACCOUNT_COLORS.white, fontFamily: FONT_BODY, fontWeight: '800', fontSize: 11, lineHeight: 13 },
   rowTitle: { flex: 1, color: ACCOUNT_COLORS.white, fontFamily: FONT_BODY, fontWeight: '600', fontSize: 15 },
   chevron: { color: ACCOUNT_COLORS.grey, fontSize: 24, lineHeight: 24 },
 });
