@@ -14,7 +14,7 @@ const config = loadConfig({
   HALL_DEV: '1',
   HALL_LOG_LEVEL: 'silent',
   HALL_DATA_DIR: dataDir,
-  HALL_DB_SYNCHRONOUS: process.env.BENCH_SYNC ?? 'NORMAL',
+  HALL_DB_SYNCHRONOUS: process.env.BENCH_SYNC ?? 'FULL',
   HALL_SCRYPT_LOG_N: '10',
   PORT: '0',
 });

@@ -151,6 +151,21 @@ describe('migrations', () => {
       const sqlite = s.app.hall.db.sqlite;
       assert.equal(sqlite.pragma('journal_mode', { simple: true }), 'wal');
       assert.equal(sqlite.pragma('synchronous', { simple: true }), 2, 'FULL');
+      // a group of writes commits without SQLite's fsync and is acknowledged only after the log's
+      const { db, ledger } = s.app.hall;
+      assert.equal(db.syncsLogAfterCommit, true);
+      const account = ledger.ensureAccount({ code: 'sync-test', kind: 'test', allowNegative: true });
+      const before = db.logSyncs;
+      let acknowledged = false;
+      const written = db
+        .write(() => ledger.transfer({ from: SYSTEM_ACCOUNTS.manual, to: account, amount: 1, kind: 'test' }))
+        .then(() => (acknowledged = true));
+      await new Promise((r) => setImmediate(r));
+      assert.equal(sqlite.inTransaction, false, 'committed');
+      assert.equal(acknowledged, db.logSyncs > before, 'acknowledged only once synced');
+      await written;
+      assert.equal(db.logSyncs, before + 1);
+      assert.equal(sqlite.pragma('synchronous', { simple: true }), 2, 'FULL again outside the group');
       assert.equal(sqlite.pragma('foreign_keys', { simple: true }), 1);
     } finally {
       await s.close();

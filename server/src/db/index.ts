@@ -35,14 +35,25 @@ export class Db {
   private depth = 0;
   /** Transactions committed (a group counts once); for tests and figures. */
   commits = 0;
+  /** Syncs of the log after a commit (see walSync); for tests and figures. */
+  logSyncs = 0;
   /** The thread that copies the WAL into the database file, when there is a file. */
   checkpointer: Checkpointer | null = null;
   /** Versions of every migration list given to `migrate`. */
   private readonly knownVersions = new Set<number>();
+  /**
+   * Set with synchronous FULL on a file: a `write` group commits at NORMAL (which in WAL mode
+   * writes the commit to the log without an fsync) and its promises resolve only after an
+   * fdatasync of the log on the thread pool, so the event loop never waits on the disk while no
+   * one hears of a commit before it is durable. Everything else keeps SQLite's own FULL, and
+   * checkpoints their own syncs.
+   */
+  private walSync: { path: string; fd: number | null; inFlight: number; closing: boolean } | null = null;
 
-  constructor(sqlite: Database, file: string) {
+  constructor(sqlite: Database, file: string, opts: { syncWalAfterCommit?: boolean } = {}) {
     this.sqlite = sqlite;
     this.file = file;
+    if (opts.syncWalAfterCommit) this.walSync = { path: `${file}-wal`, fd: null, inFlight: 0, closing: false };
     this.kysely = new Kysely<CoreSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
 
@@ -160,6 +171,8 @@ export class Db {
       }
     }
     if (!this.group) {
+      // the group's durability comes from syncLog after its commit
+      if (this.walSync) this.prepare('PRAGMA synchronous = NORMAL').run();
       this.prepare('BEGIN IMMEDIATE').run();
       this.group = [];
       setImmediate(() => this.flush());
@@ -184,7 +197,7 @@ export class Db {
     });
   }
 
-  /** Commits the open group of `write` calls, if any. */
+  /** Commits the open group of `write` calls, if any; its promises resolve once it is durable. */
   flush(): void {
     const group = this.group;
     if (!group) return;
@@ -198,15 +211,84 @@ export class Db {
       } catch {
         // the rollback error adds nothing to the commit error
       }
+      this.restoreFullSync();
       for (const w of group) w.reject(err);
       return;
     }
-    for (const w of group) w.resolve();
+    this.restoreFullSync();
+    this.syncWal(
+      () => {
+        for (const w of group) w.resolve();
+      },
+      (err) => {
+        for (const w of group) w.reject(err);
+      },
+    );
+  }
+
+  private restoreFullSync(): void {
+    if (this.walSync) this.prepare('PRAGMA synchronous = FULL').run();
+  }
+
+  /** The write-ahead log's descriptor for fdatasync, opened on first use. */
+  private walFd(): number | null {
+    const ws = this.walSync;
+    if (!ws) return null;
+    if (ws.fd === null) {
+      try {
+        ws.fd = fs.openSync(ws.path, 'r');
+      } catch (err) {
+        // no log yet: nothing was written that could need a sync
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw err;
+      }
+    }
+    return ws.fd;
+  }
+
+  /** Whether commits are made durable by syncing the log here (synchronous FULL on a file). */
+  get syncsLogAfterCommit(): boolean {
+    return this.walSync !== null;
+  }
+
+  /** fdatasync of the log after a group's commit, on the thread pool. */
+  private syncWal(done: () => void, failed: (err: unknown) => void): void {
+    const ws = this.walSync;
+    let fd: number | null;
+    try {
+      fd = this.walFd();
+    } catch (err) {
+      failed(err);
+      return;
+    }
+    if (!ws || fd === null) {
+      done();
+      return;
+    }
+    ws.inFlight++;
+    fs.fdatasync(fd, (err) => {
+      ws.inFlight--;
+      if (!err) this.logSyncs++;
+      if (err) failed(err);
+      else done();
+      if (ws.closing && ws.inFlight === 0 && ws.fd !== null) {
+        fs.closeSync(ws.fd);
+        ws.fd = null;
+      }
+    });
   }
 
   close(): void {
     if (!this.sqlite.open) return;
     this.flush();
+    const ws = this.walSync;
+    if (ws) {
+      ws.closing = true;
+      if (ws.fd !== null && ws.inFlight === 0) {
+        fs.closeSync(ws.fd);
+        ws.fd = null;
+      }
+    }
     this.checkpointer?.stop();
     this.checkpointer = null;
     try {
@@ -241,13 +323,15 @@ export function openDatabase(config: Config, list: readonly Migration[] = allMig
   try {
     sqlite.pragma('journal_mode = WAL');
     // FULL by default: with WAL, NORMAL can lose the last commits on power loss, and a commit here
-    // is money that was already reported to a player. See README "Storage".
+    // is money that was already reported to a player. See README "Storage". Groups of `write`
+    // keep FULL by syncing the log off the event loop (see Db.walSync).
     sqlite.pragma(`synchronous = ${config.dbSynchronous}`);
+    const syncHere = config.dbSynchronous === 'FULL' && file !== ':memory:';
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     // savepoint journals of the hot steps stay in memory instead of short-lived temporary files
     sqlite.pragma('temp_store = MEMORY');
-    const db = new Db(sqlite, file);
+    const db = new Db(sqlite, file, { syncWalAfterCommit: syncHere });
     const applied = db.migrate(list, config.now);
     if (file !== ':memory:') {
       // Checkpoints run on their own thread; the connection's automatic one stays as a backstop
