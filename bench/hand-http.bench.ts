@@ -22,7 +22,7 @@ function start(script: string, env: Record<string, string> = {}): Promise<{ chil
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'servers', script)], {
       env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['pipe', 'pipe', 'inherit'],
     });
     let out = '';
     child.stdout!.on('data', (d) => {
@@ -31,6 +31,23 @@ function start(script: string, env: Record<string, string> = {}): Promise<{ chil
       if (line && out.includes('\n')) resolve({ child, info: JSON.parse(line) });
     });
     child.on('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+}
+
+/** The server's CPU time (user + system, microseconds) so far. */
+function cpu(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    let out = '';
+    const onData = (d: Buffer) => {
+      out += String(d);
+      const line = out.split('\n').find((l) => l.startsWith('{"cpu"'));
+      if (!line) return;
+      child.stdout!.off('data', onData);
+      const { cpu: c } = JSON.parse(line) as { cpu: { user: number; system: number } };
+      resolve(c.user + c.system);
+    };
+    child.stdout!.on('data', onData);
+    child.stdin!.write('cpu\n');
   });
 }
 
@@ -58,7 +75,9 @@ try {
     body: JSON.stringify({ stake: 10 }),
   };
   if (WARMUP_S > 0) await run(bareOpts, WARMUP_S);
+  const bareCpu0 = await cpu(bare.child);
   const bareResult = await run(bareOpts);
+  const bareCpu = (await cpu(bare.child)) - bareCpu0;
 
   const allPlayers = hall.info.players as { token: string; code: string }[];
   const warmupPlayers = WARMUP_S > 0 ? allPlayers.slice(CONNECTIONS) : [];
@@ -121,7 +140,9 @@ try {
     hands = 0;
     refused = 0;
   }
+  const hallCpu0 = await cpu(hall.child);
   const handResult = await run(handOpts(players));
+  const hallCpu = (await cpu(hall.child)) - hallCpu0;
 
   const line = (name: string, r: any) =>
     `${name.padEnd(34)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   non-2xx ${r.non2xx}`;
@@ -131,6 +152,11 @@ try {
   console.log(line('bare Fastify JSON route', bareResult));
   console.log(line('hand requests (deal/draw/take)', handResult));
   console.log(`hands played: ${hands} (${Math.round(hands / DURATION_S)} per second), refused steps: ${refused}`);
+  const perBare = bareCpu / bareResult.requests.total;
+  const perHand = hallCpu / handResult.requests.total;
+  console.log(
+    `server CPU per request: bare ${perBare.toFixed(0)} us, hand ${perHand.toFixed(0)} us (bare/hand ${(perBare / perHand).toFixed(2)}x; less sensitive to a busy machine than the rates)`,
+  );
   const ratio = handResult.requests.average / bareResult.requests.average;
   console.log(
     `ratio hand / bare: ${ratio.toFixed(2)}x (goal >= 0.35x); hand p99 ${handResult.latency.p99} ms (goal <= 5 ms)`,

@@ -65,3 +65,8 @@ process.on('SIGTERM', () => {
     process.exit(0);
   });
 });
+// "cpu" on stdin: the process's CPU time so far, so the benchmark can report CPU per request
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (d: string) => {
+  if (d.includes('cpu')) console.log(JSON.stringify({ cpu: process.cpuUsage() }));
+});

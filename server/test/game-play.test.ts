@@ -94,10 +94,7 @@ describe('a whole session on a Korro 5 machine', () => {
     assert.equal(list.find((m: any) => m.code === 'K5-01').status, 'ready');
 
     // every step of the hand is on record with the credit and win around it
-    const row = s.app.hall.db.sqlite.prepare('SELECT steps FROM hands WHERE id = ?').get(deal.handId) as {
-      steps: string;
-    };
-    const steps = (JSON.parse(row.steps) as any[]).map((st, i) => {
+    const steps = s.app.machines.log.steps(Number(deal.handId)).map((st: any, i) => {
       assert.equal(st.seq, i + 1);
       return {
         kind: st.kind,

@@ -175,8 +175,8 @@ export class Ledger {
       const toBalance = res.replayed ? this.balance(to) : (res.balances.get(to) as number);
       return { ...res, fromBalance, toBalance };
     };
-    // Inside a caller's transaction no savepoint is needed: the one debit is the first write and
-    // the only step that can be refused, so a refusal leaves nothing behind.
+    // Inside a caller's transaction no savepoint is needed: the balances are the first write and
+    // the only step that can be refused, and a refused statement is backed out whole.
     return this.db.sqlite.inTransaction ? run() : this.db.tx(run);
   }
 
@@ -196,8 +196,8 @@ export class Ledger {
       if (legs.length === 0) throw new Error('ledger posting moves nothing');
       return this.postResolved(spec, legs);
     };
-    // Inside a caller's transaction, legs given by id need no savepoint: a refused debit undoes the
-    // balance updates before it, and nothing else is written before the last debit.
+    // Inside a caller's transaction, legs given by id need no savepoint: the balances are one
+    // statement, the first write, and a refused one is backed out whole.
     if (this.db.sqlite.inTransaction && spec.legs.every((l) => typeof l.account === 'number')) return run();
     return this.db.tx(run);
   }
@@ -209,29 +209,34 @@ export class Ledger {
         .get(meta.idempotencyKey) as { id: number } | undefined;
       if (prior) return { txId: prior.id, replayed: true, balances: new Map() };
     }
-    // The guard in WHERE refuses an overdraft without tripping the table's CHECK (the backstop).
-    const update = this.db
-      .prepare(
-        `UPDATE ledger_accounts SET balance = balance + ?
-         WHERE id = ? AND (allow_negative = 1 OR balance + ? >= 0) RETURNING balance`,
-      )
-      .pluck();
-    const balances = new Map<number, number>();
-    // Debits first, so a refused debit stops before anything but earlier balance updates is written.
+    // Debits first, so the entries read in the order money moved.
     legs.sort((a, b) => a[1] - b[1]);
-    for (let i = 0; i < legs.length; i++) {
-      const [accountId, amount] = legs[i]!;
-      const balance = update.get(amount, accountId, amount) as number | undefined;
-      if (balance === undefined) {
-        const undo = this.db.prepare('UPDATE ledger_accounts SET balance = balance - ? WHERE id = ?');
-        for (let j = 0; j < i; j++) undo.run(legs[j]![1], legs[j]![0]);
-        if (!this.db.prepare('SELECT 1 FROM ledger_accounts WHERE id = ?').get(accountId)) {
-          throw new Error(`ledger account ${accountId} does not exist`);
-        }
+    const n = legs.length;
+    const params: number[] = [];
+    for (const [accountId, amount] of legs) params.push(accountId, amount);
+    for (const [accountId] of legs) params.push(accountId);
+    // One statement for every leg. A protected account that would go below zero trips the table's
+    // CHECK, and SQLite backs out the whole statement: a refused posting has written nothing.
+    let rows: unknown[][];
+    try {
+      rows = this.db
+        .prepareRaw(
+          `UPDATE ledger_accounts SET balance = balance + CASE id ${'WHEN ? THEN ? '.repeat(n)}END
+           WHERE id IN (${Array(n).fill('?').join(', ')}) RETURNING id, balance`,
+        )
+        .all(...params) as unknown[][];
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_CHECK') {
         throw conflict(meta.insufficientCode ?? 'INSUFFICIENT_FUNDS');
       }
-      balances.set(accountId, balance);
+      throw err;
     }
+    if (rows.length !== n) {
+      const found = new Set(rows.map((r) => r[0] as number));
+      throw new Error(`ledger account ${legs.find(([id]) => !found.has(id))![0]} does not exist`);
+    }
+    const balances = new Map<number, number>();
+    for (const r of rows) balances.set(r[0] as number, r[1] as number);
     const txInfo = this.db
       .prepare(
         `INSERT INTO ledger_transactions (kind, user_id, ref, idempotency_key, memo, meta, created_at)
@@ -247,10 +252,13 @@ export class Ledger {
         this.now(),
       );
     const txId = Number(txInfo.lastInsertRowid);
-    const insertEntry = this.db.prepare(
-      'INSERT INTO ledger_entries (tx_id, account_id, amount, balance_after) VALUES (?, ?, ?, ?)',
-    );
-    for (const [accountId, amount] of legs) insertEntry.run(txId, accountId, amount, balances.get(accountId));
+    const entryParams: number[] = [];
+    for (const [accountId, amount] of legs) entryParams.push(txId, accountId, amount, balances.get(accountId)!);
+    this.db
+      .prepare(
+        `INSERT INTO ledger_entries (tx_id, account_id, amount, balance_after) VALUES ${Array(n).fill('(?, ?, ?, ?)').join(', ')}`,
+      )
+      .run(...entryParams);
     return { txId, replayed: false, balances };
   }
 

@@ -11,13 +11,26 @@ export interface HandStep extends Json {
   winAfter: number;
 }
 
-/** The stored hands and their steps (deal, draw, each change and guess, take score or half). */
+const INSERT_STEP = `INSERT INTO hand_steps (hand_id, seq, kind, at, detail, reply)
+  VALUES (?, COALESCE((SELECT MAX(seq) FROM hand_steps WHERE hand_id = ?), 0) + 1, ?, ?, ?, ?)`;
+
+/**
+ * The stored hands and their steps (deal, draw, each change and guess, take score or half). A
+ * hand's row holds its current state; each step is a row appended to `hand_steps`.
+ */
 export class HandLog {
   constructor(private readonly db: Db) {}
 
   /** The id the next hand gets (inside the step's transaction, so no other hand can take it). */
   nextId(): number {
     return (this.db.prepareRaw('SELECT COALESCE(MAX(id), 0) + 1 FROM hands').get() as [number])[0];
+  }
+
+  private appendStep(handId: number, step: HandStep, now: number, reply: Json | null = null): void {
+    const { kind, ...detail } = step;
+    this.db
+      .prepare(INSERT_STEP)
+      .run(handId, handId, kind, now, JSON.stringify(detail), reply === null ? null : JSON.stringify(reply));
   }
 
   /** Stores a dealt hand with its deal step under the id from nextId(). */
@@ -38,7 +51,7 @@ export class HandLog {
     this.db
       .prepare(
         `INSERT INTO hands (id, seed, commitment, seat_id, machine_code, user_id, state, stake, full_house_rank, cards,
-           dealt_type, suggested, steps, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 'dealt', ?, ?, ?, ?, ?, ?, ?, ?)`,
+           dealt_type, suggested, steps, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 'dealt', ?, ?, ?, ?, ?, '[]', ?, ?)`,
       )
       .run(
         id,
@@ -52,23 +65,24 @@ export class HandLog {
         deck.map(cardCode).join(' '),
         handType,
         JSON.stringify(suggested),
-        JSON.stringify([{ seq: 1, ...step, at: now }]),
         now,
         now,
       );
+    this.appendStep(id, step, now);
   }
 
-  /**
-   * Updates a hand and appends a step to its record in one statement (one row written per game
-   * step); the step time also marks the seat active.
-   */
-  update(handId: number, sets: string, params: unknown[], step: HandStep, now: number): void {
-    this.db
-      .prepare(
-        `UPDATE hands SET ${sets}, updated_at = ?,
-           steps = json_insert(steps, '$[#]', json_set(json(?), '$.seq', json_array_length(steps) + 1)) WHERE id = ?`,
-      )
-      .run(...params, now, JSON.stringify({ ...step, at: now }), handId);
+  /** Updates a hand and appends the step that changed it; the step time also marks the seat active. */
+  update(handId: number, sets: string, params: unknown[], step: HandStep, now: number, reply: Json | null = null): void {
+    this.db.prepare(`UPDATE hands SET ${sets}, updated_at = ? WHERE id = ?`).run(...params, now, handId);
+    this.appendStep(handId, step, now, reply);
+  }
+
+  /** A hand's steps in order (records and tests). */
+  steps(handId: number): Json[] {
+    const rows = this.db
+      .prepare('SELECT seq, kind, at, detail FROM hand_steps WHERE hand_id = ? ORDER BY seq')
+      .all(handId) as { seq: number; kind: string; at: number; detail: string }[];
+    return rows.map((r) => ({ ...(JSON.parse(r.detail) as Json), seq: r.seq, kind: r.kind, at: r.at }));
   }
 
   /** Records the draw of a hand, with the reply a repeated draw answers. */
@@ -93,7 +107,7 @@ export class HandLog {
     this.update(
       handId,
       `state = ?, holds = ?, final_cards = ?, hand_type = ?, hand_win = ?, bonus_win = ?, reward_coins = ?, win = ?,
-         gamble_card = ?, gamble_page = 1, gamble_row = 1, gamble_changes = 0, draw_reply = ?, closed_at = ?,
+         gamble_card = ?, gamble_page = 1, gamble_row = 1, gamble_changes = 0, closed_at = ?,
          gamble_draws = ?, seed = CASE WHEN ? THEN NULL ELSE seed END,
          commitment = CASE WHEN ? THEN NULL ELSE commitment END`,
       [
@@ -106,7 +120,6 @@ export class HandLog {
         d.rewardCoins,
         d.handWin,
         d.gambleCard,
-        JSON.stringify(d.reply),
         d.state === 'won' ? null : d.now,
         d.gambleCard === null ? 0 : 1,
         d.unseeded ? 1 : 0,
@@ -114,18 +127,20 @@ export class HandLog {
       ],
       d.step,
       d.now,
+      d.reply,
     );
   }
 
   /** The stored reply of a drawn hand of this player at this machine, if any. */
   drawReply(handId: string, userId: string, code: string): Json | undefined {
     if (!/^\d{1,15}$/.test(handId)) return undefined;
-    const done = this.db.prepare('SELECT user_id, machine_code, draw_reply FROM hands WHERE id = ?').get(Number(handId)) as
-      | { user_id: string; machine_code: string; draw_reply: string | null }
-      | undefined;
-    if (done && done.user_id === userId && done.machine_code === code && done.draw_reply) {
-      return JSON.parse(done.draw_reply) as Json;
-    }
+    const done = this.db
+      .prepare(
+        `SELECT h.user_id, h.machine_code, s.reply FROM hands h
+         JOIN hand_steps s ON s.hand_id = h.id AND s.reply IS NOT NULL WHERE h.id = ?`,
+      )
+      .get(Number(handId)) as { user_id: string; machine_code: string; reply: string } | undefined;
+    if (done && done.user_id === userId && done.machine_code === code) return JSON.parse(done.reply) as Json;
     return undefined;
   }
 }

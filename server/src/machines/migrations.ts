@@ -127,7 +127,37 @@ export const m101MachineRequestKeys: Migration = {
   },
 };
 
-/** The machine domain's migrations, versions 100-199. */
+/**
+ * A hand's steps move to an append-only table: a step is one small row added, and the hand's own
+ * row keeps its size from deal to draw (it used to carry the steps and the draw's reply).
+ */
+export const m102HandSteps: Migration = {
+  version: 102,
+  name: 'machines: hand steps in an append-only table, with the draw reply on its step',
+  up(db) {
+    db.exec(`
+      CREATE TABLE hand_steps (
+        hand_id INTEGER NOT NULL,
+        seq INTEGER NOT NULL,
+        kind TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        -- the step as JSON: credit and win before and after, and what the step did
+        detail TEXT NOT NULL,
+        -- the reply of a draw, answered again to a repeated draw
+        reply TEXT,
+        PRIMARY KEY (hand_id, seq)
+      ) STRICT, WITHOUT ROWID;
+
+      INSERT INTO hand_steps (hand_id, seq, kind, at, detail, reply)
+        SELECT h.id, CAST(json_extract(j.value, '$.seq') AS INTEGER), json_extract(j.value, '$.kind'),
+               json_extract(j.value, '$.at'), j.value,
+               CASE WHEN json_extract(j.value, '$.kind') IN ('draw', 'auto_draw') THEN h.draw_reply END
+        FROM hands h, json_each(h.steps) j;
+      UPDATE hands SET steps = '[]', draw_reply = NULL;
+    `);
+  },
+};
+
 /**
  * Provably fair hands: the seed that fixes a hand's cards (secret until the hand is over), the
  * commitment the deal showed, and how many gamble cards the hand has drawn from it. Machines can
@@ -146,4 +176,5 @@ export const m110HandFairness: Migration = {
   },
 };
 
-export const machineMigrations: Migration[] = [m100Machines, m101MachineRequestKeys, m110HandFairness];
+/** The machine domain's migrations, versions 100-199. */
+export const machineMigrations: Migration[] = [m100Machines, m101MachineRequestKeys, m102HandSteps, m110HandFairness];

@@ -42,8 +42,12 @@ interface RecallRow {
 
 type Step = Record<string, unknown> & { kind: string; at: number; creditBefore: number; creditAfter: number };
 
+// the hand's steps, from their append-only table, as one JSON array in order
+const STEPS = `(SELECT json_group_array(json(j)) FROM (SELECT json_set(detail, '$.seq', seq, '$.kind', kind, '$.at', at) AS j
+  FROM hand_steps WHERE hand_id = hands.id ORDER BY seq)) AS steps`;
+
 const COLUMNS = `id, machine_code, state, stake, full_house_rank, cards, dealt_type, suggested, holds, final_cards,
-  hand_type, hand_win, bonus_win, reward_coins, win, gamble_card, steps, created_at, closed_at, seed, commitment`;
+  hand_type, hand_win, bonus_win, reward_coins, win, gamble_card, ${STEPS}, created_at, closed_at, seed, commitment`;
 
 const iso = (ms: number | null | undefined) => (typeof ms === 'number' ? new Date(ms).toISOString() : null);
 

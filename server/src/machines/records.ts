@@ -80,6 +80,12 @@ const HAND_COLUMNS = `id, seat_id, machine_code, user_id, state, stake, full_hou
   final_cards, hand_type, hand_win, win, gamble_card, gamble_page, gamble_row, gamble_changes, updated_at, seed,
   gamble_draws`;
 const SEAT_COLUMNS = 'id, machine_code, user_id, started_at, last_activity_at, last_seen_at';
+// An open seat with its latest hand in one read (the player's newest hand, if it belongs to this seat).
+const SEAT_WITH_HAND = `SELECT s.id, s.machine_code, s.user_id, s.started_at, s.last_activity_at, s.last_seen_at,
+  ${HAND_COLUMNS.split(',').map((c) => `h.${c.trim()}`).join(', ')}
+  FROM machine_seats s
+  LEFT JOIN hands h ON h.id = (SELECT MAX(id) FROM hands WHERE user_id = s.user_id) AND h.seat_id = s.id
+  WHERE s.ended_at IS NULL`;
 
 function handOf(r: unknown[] | undefined): HandRow | undefined {
   if (!r) return undefined;
@@ -120,6 +126,14 @@ function seatOf(r: unknown[] | undefined): SeatRow | undefined {
   };
 }
 
+/** A row of SEAT_WITH_HAND: the seat, with its latest hand already looked up. */
+function seatWithHandOf(r: unknown[] | undefined): SeatRow | undefined {
+  const seat = seatOf(r);
+  if (!seat) return undefined;
+  seat.hand = r![6] === null ? null : (handOf(r!.slice(6)) ?? null);
+  return seat;
+}
+
 export function poolsOf(row: MachineState): PoolAmounts {
   return {
     fullHouse: row.pool_full_house,
@@ -153,11 +167,10 @@ export class MachineRecords {
       .all() as MachineRow[];
   }
 
+  /** The open seat of a machine, with its latest hand. */
   openSeatOf(code: string): SeatRow | undefined {
-    return seatOf(
-      this.db
-        .prepareRaw(`SELECT ${SEAT_COLUMNS} FROM machine_seats WHERE machine_code = ? AND ended_at IS NULL`)
-        .get(code) as unknown[] | undefined,
+    return seatWithHandOf(
+      this.db.prepareRaw(`${SEAT_WITH_HAND} AND s.machine_code = ?`).get(code) as unknown[] | undefined,
     );
   }
 
@@ -170,9 +183,7 @@ export class MachineRecords {
   }
 
   openSeats(): SeatRow[] {
-    return (
-      this.db.prepareRaw(`SELECT ${SEAT_COLUMNS} FROM machine_seats WHERE ended_at IS NULL`).all() as unknown[][]
-    ).map((r) => seatOf(r)!);
+    return (this.db.prepareRaw(SEAT_WITH_HAND).all() as unknown[][]).map((r) => seatWithHandOf(r)!);
   }
 
   handById(id: number): HandRow | undefined {
