@@ -50,6 +50,8 @@ export const MachinePressableImage = React.memo(function MachinePressableImage({
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         accessibilityState={a11yState}
+        // the web build does not carry accessibilityState over to a plain view
+        aria-disabled
         testID={testID}
       >
         {picture}
