@@ -115,9 +115,22 @@ describe('the account tab of a signed-in player', { skip }, () => {
   });
 
   it('lists the seat\'s movements in Transactions with their signs and labels', async () => {
+    // the first reply carries an amount that is no whole number: the load fails, the retry recovers
+    let bad = true;
+    await page.route('**/wallet/transactions/**', async (route) => {
+      if (!bad) return route.continue();
+      bad = false;
+      await route.fulfill({
+        contentType: 'application/json',
+        body: '{"transactions":[{"id":"1","userId":"u","amount":12.5,"createdAt":"2026-12-20T10:00:00Z"}]}',
+      });
+    });
     await page.getByTestId('account-row-transactions').click();
     await page.getByText('TRANSACTIONS HISTORY', { exact: true }).waitFor();
     await page.getByText('LAST 7 DAYS', { exact: true }).waitFor();
+    await page.getByText('Failed to load history', { exact: true }).waitFor({ timeout: 15_000 });
+    await snap('transactions-failed');
+    await page.getByText('RETRY', { exact: true }).click();
     await page.getByTestId('history-row').first().waitFor({ timeout: 15_000 });
     const rows = await page.getByTestId('history-row').allInnerTexts();
     const lines = rows.map((r) => r.split('\n').map((s) => s.trim()).filter(Boolean).slice(2, 5).join(' | '));
