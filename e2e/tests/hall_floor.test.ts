@@ -46,15 +46,46 @@ async function cardText(page: Page, code: string): Promise<string> {
   return (await page.getByTestId(`machine-card-${code}`).innerText()).replace(/\s+/g, ' ');
 }
 
-describe('the hall floor as a guest', { skip }, () => {
+const DEMO = { local: '70123456', password: 'demo-player-1' };
+const SECOND = { phone: '96171555666', local: '71555666', email: 'second@qorvel.test', password: 'second-player-1' };
+
+/** The balance the lobby's wallet icon reports, in coins. */
+async function walletBalance(page: Page): Promise<number> {
+  await page.getByTestId('wallet-button').click();
+  const notice = page.getByTestId('wallet-notice');
+  await notice.waitFor();
+  const match = /([\d,]+) coins/.exec(await notice.innerText());
+  assert.ok(match, 'the wallet notice shows the balance');
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await notice.waitFor({ state: 'detached' });
+  return Number(match[1].replace(/,/g, ''));
+}
+
+/** The machine face's CREDIT figure. */
+async function faceCredit(page: Page): Promise<number> {
+  const match = /CREDIT\s+(\d+)/.exec(await page.locator('body').innerText());
+  assert.ok(match, 'the face shows its credit');
+  return Number(match[1]);
+}
+
+async function signIn(page: Page, local: string, password: string) {
+  await page.getByTestId('phone-input').fill(local);
+  await page.getByTestId('password-input').fill(password);
+  await page.getByTestId('auth-submit').click();
+  await page.getByTestId('tab-account').waitFor({ timeout: 30_000 });
+}
+
+describe('the hall floor, end to end', { skip }, () => {
   let stack: RunningStack;
   let browser: Browser;
   let page: Page;
+  let other: Page;
+  let walletBefore = 0;
 
   before(async () => {
     stack = await startStack();
     browser = await launchBrowser();
-    page = await browser.newPage({ viewport: VIEWPORT });
+    page = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
   });
 
   after(async () => {
@@ -66,7 +97,7 @@ describe('the hall floor as a guest', { skip }, () => {
     const opened = Date.now();
     await page.goto(`${stack.baseUrl}/`);
     await page.getByTestId('splash-picture').waitFor({ timeout: 30_000 });
-    await shoot(page, 'floor-1-splash.png');
+    await shoot(page, 'floor-01-splash.png');
     await page.getByTestId('game-banner').waitFor({ timeout: 15_000 });
     const toLobby = Date.now() - opened;
     console.log(`"/" to the lobby: ${toLobby} ms`);
@@ -77,49 +108,133 @@ describe('the hall floor as a guest', { skip }, () => {
     }
     await page.getByText('DAILY BONNUS').waitFor();
     assert.equal(await page.getByLabel('Account', { exact: true }).count(), 0, 'a guest has no account tab');
+    assert.equal(await page.getByTestId('wallet-button').count(), 0, 'a guest has no wallet icon');
     await page.waitForTimeout(500); // banners decoded
-    await shoot(page, 'floor-2-lobby-guest.png');
+    await shoot(page, 'floor-02-lobby-guest.png');
   });
 
   it('asks a guest to sign in for the rewards', async () => {
     await page.getByTestId('rewards-banner').click();
-    await page.getByText('Guest Mode').waitFor();
+    await page.getByTestId('guest-prompt').waitFor();
     await page.getByRole('button', { name: 'Continue Browsing' }).click();
-    await page.getByText('Guest Mode').waitFor({ state: 'detached' });
+    await page.getByTestId('guest-prompt').waitFor({ state: 'detached' });
   });
 
-  it('shows the floor, filters it, and prompts a guest who taps a machine', async () => {
+  it('shows the floor to a guest, filters it, and prompts on a tap', async () => {
     await page.getByTestId('game-banner').click();
     await page.getByTestId('machine-carousel').waitFor({ timeout: 15_000 });
     assert.match(await cardText(page, 'K5-01'), /READY Login to Play/);
     await page.waitForTimeout(500);
-    await shoot(page, 'floor-3-floor-guest.png');
+    await shoot(page, 'floor-03-floor-guest.png');
 
     await page.getByRole('tab', { name: 'Busy' }).click();
     await page.getByText('No busy machines right now').waitFor();
     await page.getByRole('tab', { name: 'All' }).click();
     await page.getByTestId('machine-card-K5-01').click();
-    await page.getByText('Guest Mode').waitFor();
+    await page.getByTestId('guest-prompt').waitFor();
     await page.getByText('Log in or create an account to play, add credit, and access rewards.').waitFor();
     await page.waitForTimeout(500); // the dialog's fade-in
-    await shoot(page, 'floor-4-guest-prompt.png');
-    await page.getByRole('button', { name: 'Continue Browsing' }).click();
-    await page.getByText('Guest Mode').waitFor({ state: 'detached' });
+    await shoot(page, 'floor-04-guest-prompt.png');
   });
 
-  it('sees a machine turn busy within 2 s when another player sits down, and ready when they leave', async () => {
-    const token = await registerPlayer(stack.baseUrl, '96171555666', 'second@qorvel.test');
-    const seated = Date.now();
-    await api(stack.baseUrl, 'POST', '/session', { machineId: 'K5-01' }, token);
-    await page.getByTestId('machine-card-K5-01').getByText('BUSY', { exact: true }).waitFor({ timeout: 2000 });
-    console.log(`busy on the guest's floor after ${Date.now() - seated} ms`);
-    assert.match(await cardText(page, 'K5-01'), /BUSY In game now - click to watch/);
-    await shoot(page, 'floor-5-busy-live.png');
+  it('signs in from the prompt and comes home with the wallet and the account tab', async () => {
+    await page.getByTestId('guest-prompt').getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByTestId('phone-input').waitFor({ timeout: 15_000 });
+    await shoot(page, 'floor-05-sign-in.png');
+    await signIn(page, DEMO.local, DEMO.password);
+    assert.match(page.url(), /\/home$/);
+    await page.getByTestId('wallet-button').waitFor();
+    assert.equal(await page.getByTestId('guest-login').count(), 0);
+    await page.waitForTimeout(300);
+    await shoot(page, 'floor-06-lobby-signed-in.png');
+    walletBefore = await walletBalance(page);
+    assert.equal(walletBefore, 10_000);
+  });
 
-    const left = Date.now();
-    await api(stack.baseUrl, 'POST', '/machines/K5-01/leave', {}, token);
-    await page.getByTestId('machine-card-K5-01').getByText('READY', { exact: true }).waitFor({ timeout: 2000 });
-    console.log(`ready again after ${Date.now() - left} ms`);
+  it('a second player opens the floor in another browser', async () => {
+    await registerPlayer(stack.baseUrl, SECOND.phone, SECOND.email);
+    other = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
+    await other.goto(`${stack.baseUrl}/account`);
+    await other.getByTestId('phone-input').waitFor({ timeout: 30_000 });
+    await signIn(other, SECOND.local, SECOND.password);
+    await other.getByTestId('game-banner').click();
+    await other.getByTestId('machine-carousel').waitFor({ timeout: 15_000 });
+    assert.match(await cardText(other, 'K5-02'), /READY Click to Play/);
+  });
+
+  it('takes a seat, plays a hand, collects and leaves; the other player sees the machine busy and ready again', async () => {
+    await page.getByTestId('game-banner').click();
+    await page.getByTestId('machine-card-K5-02').waitFor({ timeout: 15_000 });
+    assert.match(await cardText(page, 'K5-02'), /READY Click to Play/);
+    const tapped = Date.now();
+    await page.getByTestId('machine-card-K5-02').click();
+    await page.getByRole('button', { name: 'Deal' }).waitFor({ timeout: 15_000 });
+    console.log(`tap on a machine to its face: ${Date.now() - tapped} ms`);
+    await other.getByTestId('machine-card-K5-02').getByText('BUSY', { exact: true }).waitFor({ timeout: 2000 });
+    console.log(`the other floor shows it busy ${Date.now() - tapped} ms after the tap`);
+    await page.waitForTimeout(800);
+    await shoot(page, 'floor-07-machine-face.png');
+    await other.getByRole('tab', { name: 'Busy' }).click();
+    assert.match(await cardText(other, 'K5-02'), /BUSY In game now - click to watch/);
+    await other.waitForTimeout(500);
+    await shoot(other, 'floor-08-other-player-sees-busy.png');
+
+    // cash in the smallest normal package
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'ADD CREDIT', exact: true }).last().click();
+    await page.getByRole('button', { name: 'ADD CREDIT', exact: true }).last().click(); // past the daily bonus offer
+    const add = page.getByRole('button', { name: /^ADD \d+$/ });
+    const cashedIn = Number((await add.innerText()).replace(/\D/g, ''));
+    await add.click();
+    await page.waitForFunction((n) => new RegExp(`CREDIT\\s+${n}\\b`).test(document.body.innerText), cashedIn);
+    assert.equal(await faceCredit(page), cashedIn);
+
+    // one hand: bet, deal, hold the first card, draw
+    await page.getByRole('button', { name: 'Bet' }).click();
+    await page.getByRole('button', { name: 'Deal' }).click();
+    await page.getByRole('button', { name: 'Draw' }).waitFor();
+    await page.waitForTimeout(1500); // the five cards turn up one by one
+    await page.getByRole('button', { name: 'Hold 1' }).click();
+    await page.waitForTimeout(300);
+    await shoot(page, 'floor-09-hand-dealt.png');
+    await page.getByRole('button', { name: 'Draw' }).click();
+    await page.waitForTimeout(1500); // the new cards turn up
+    await shoot(page, 'floor-10-hand-drawn.png');
+    await page.waitForTimeout(2000); // payout count, or the lost hand clears
+    const reward = page.getByTestId('daily-reward');
+    if (await reward.count()) await reward.getByRole('button', { name: 'OK' }).click();
+    const takeScore = page.getByRole('button', { name: 'Take score' });
+    if (await takeScore.isEnabled()) {
+      await takeScore.click();
+      await page.waitForTimeout(1500);
+    }
+    await page.getByRole('button', { name: 'Deal' }).waitFor();
+    const credit = await faceCredit(page);
+
+    // collect to the wallet and leave
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'COLLECT TO WALLET' }).click();
+    await page.getByText(`Collect ${credit} credits to your wallet?`).waitFor();
+    await page.getByRole('button', { name: 'OK', exact: true }).last().click();
+    await page.waitForFunction(() => /CREDIT\s+0\b/.test(document.body.innerText));
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'LEAVE MACHINE' }).click();
+    await page.getByText('Leave machine?').waitFor();
+    const leaving = Date.now();
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
+    await page.getByTestId('machine-carousel').waitFor({ timeout: 15_000 });
+    await page.getByTestId('machine-card-K5-02').getByText('READY', { exact: true }).waitFor({ timeout: 5000 });
+    // under the Busy filter the machine leaves the other player's list
+    await other.getByText('No busy machines right now').waitFor({ timeout: 2000 });
+    console.log(`the other floor shows it ready ${Date.now() - leaving} ms after the leave`);
+    await shoot(page, 'floor-11-back-on-floor.png');
+
+    // the wallet changed by exactly what the machine paid out less what went in
+    await page.getByLabel('Back', { exact: true }).click();
+    await page.getByTestId('wallet-button').waitFor();
+    const walletAfter = await walletBalance(page);
+    console.log(`wallet ${walletBefore} → ${walletAfter}: cashed in ${cashedIn}, collected ${credit}`);
+    assert.equal(walletAfter, walletBefore - cashedIn + credit);
   });
 });
 
@@ -154,13 +269,14 @@ describe('the update gate', { skip }, () => {
     // the web build has no Android version code, so its build number is whatever the config gives
     await page.getByText(/^Current app: 1\.0\.0 \(\d+\)$/).waitFor();
     await page.waitForTimeout(300);
-    await shoot(page, 'floor-6-update-required.png');
+    await shoot(page, 'floor-12-update-required.png');
     // nothing leads on into the app
     await page.waitForTimeout(1000);
     assert.equal(await page.getByTestId('shell').count(), 0);
     assert.doesNotMatch(page.url(), /\/home/);
 
     const [opened] = await Promise.all([context.waitForEvent('page'), page.getByRole('link', { name: 'Update Now' }).click()]);
+    await opened.waitForURL((url) => url.searchParams.has('v'));
     const link = new URL(opened.url());
     assert.equal(link.origin, stack.baseUrl);
     assert.equal(link.searchParams.get('v'), '9.1.0-91-2026-12-20T10:00:00Z');
