@@ -22,6 +22,9 @@ interface WorkerSlot {
 
 type Where = { slot: WorkerSlot | null; key: string };
 
+/** Streams of one machine a process takes before the next stream of it goes elsewhere. */
+const MACHINE_BATCH = 128;
+
 const WORKER_FILE = fileURLToPath(new URL('./fanout-worker.ts', import.meta.url));
 
 function loaderArgs(): string[] {
@@ -88,7 +91,7 @@ export class WatchFanout {
    */
   attach(key: string, ws: WebSocket, first: string): number {
     const id = this.nextId++;
-    const slot = this.pickSlot();
+    const slot = this.pickSlot(key);
     const raw = (ws as unknown as { _socket?: Socket })._socket;
     if (slot && raw && raw.writableLength === 0 && !raw.destroyed) {
       this.handOver(id, key, ws, raw, slot, first);
@@ -138,11 +141,18 @@ export class WatchFanout {
     }
   }
 
-  private pickSlot(): WorkerSlot | null {
+  private pickSlot(key: string): WorkerSlot | null {
     if (this.settings.workers <= 0 || this.stopped) return null;
     if (this.local.size < this.settings.localStreams) return null;
     if (this.slots.length < this.settings.workers) void this.warmUp();
+    // a machine's spectators fill a process a batch at a time, so a publish of a machine with few
+    // spectators costs one message, and one with many is still spread over every process
     let best: WorkerSlot | null = null;
+    for (const slot of this.slots) {
+      const n = slot.keys.get(key) ?? 0;
+      if (slot.ready && n > 0 && n < MACHINE_BATCH && (!best || slot.streams.size < best.streams.size)) best = slot;
+    }
+    if (best) return best;
     for (const slot of this.slots) {
       if (slot.ready && (!best || slot.streams.size < best.streams.size)) best = slot;
     }
