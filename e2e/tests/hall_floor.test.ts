@@ -68,6 +68,15 @@ async function faceCredit(page: Page): Promise<number> {
   return Number(match[1]);
 }
 
+/** The shell's 10-second refresh announces any rise of the wallet; answer it when it is up. */
+async function dismissWalletCredited(page: Page) {
+  const popup = page.getByTestId('wallet-credited');
+  if ((await popup.count()) === 0) return;
+  await shoot(page, 'floor-wallet-credited.png');
+  await popup.getByRole('button', { name: 'OK' }).click();
+  await popup.waitFor({ state: 'detached' });
+}
+
 async function signIn(page: Page, local: string, password: string) {
   await page.getByTestId('phone-input').fill(local);
   await page.getByTestId('password-input').fill(password);
@@ -212,14 +221,17 @@ describe('the hall floor, end to end', { skip }, () => {
     const credit = await faceCredit(page);
 
     // collect to the wallet and leave
+    await dismissWalletCredited(page);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'COLLECT TO WALLET' }).click();
     await page.getByText(`Collect ${credit} credits to your wallet?`).waitFor();
     await page.getByRole('button', { name: 'OK', exact: true }).last().click();
     await page.waitForFunction(() => /CREDIT\s+0\b/.test(document.body.innerText));
+    await dismissWalletCredited(page);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'LEAVE MACHINE' }).click();
     await page.getByText('Leave machine?').waitFor();
+    await dismissWalletCredited(page);
     const leaving = Date.now();
     await page.getByRole('button', { name: 'Yes', exact: true }).click();
     await page.getByTestId('machine-carousel').waitFor({ timeout: 15_000 });
@@ -230,6 +242,7 @@ describe('the hall floor, end to end', { skip }, () => {
     await shoot(page, 'floor-11-back-on-floor.png');
 
     // the wallet changed by exactly what the machine paid out less what went in
+    await dismissWalletCredited(page);
     await page.getByLabel('Back', { exact: true }).click();
     await page.getByTestId('wallet-button').waitFor();
     const walletAfter = await walletBalance(page);
