@@ -258,6 +258,9 @@ const isSlot = (v: string | undefined): v is 'left' | 'right' => v === 'left' ||
 
 export const _MachineSpectatorModeMixin = <B extends Ctor<MachineStateBase>>(Base: B) => {
   abstract class MachineSpectatorMode extends Base {
+    /** The watch is being stopped (leaving): nothing reconnects or restarts the polling. */
+    _watchStopping = false;
+
     // --- watcher count and pings --------------------------------------------------
 
     override _startWatcherPolling(): void {
@@ -307,7 +310,8 @@ export const _MachineSpectatorModeMixin = <B extends Ctor<MachineStateBase>>(Bas
 
     _connectWatchStream(): void {
       const watchId = this._watchId ?? '';
-      if (this._disposed || !this.mounted || !this._isWatchOnly || watchId === '' || this._watchSubscription) return;
+      if (this._disposed || this._watchStopping || !this.mounted || !this._isWatchOnly) return;
+      if (watchId === '' || this._watchSubscription) return;
       let channel: SocketChannel | null = null;
       try {
         const opened = this.platform.sockets.connect(this.api.machineWatchStreamUri(this.machine.code, watchId));
@@ -352,7 +356,7 @@ export const _MachineSpectatorModeMixin = <B extends Ctor<MachineStateBase>>(Bas
     _setWatchStreamConnected(value: boolean): void {
       if (value === this._watchStreamConnected) return;
       this._watchStreamConnected = value;
-      if (!this._disposed) this._startWatcherPolling();
+      if (!this._disposed && !this._watchStopping) this._startWatcherPolling();
     }
 
     _scheduleWatchStreamReconnect(): void {
@@ -378,6 +382,8 @@ export const _MachineSpectatorModeMixin = <B extends Ctor<MachineStateBase>>(Bas
 
     override async _stopWatchModeIfNeeded(): Promise<void> {
       if (!this._isWatchOnly) return;
+      this._watchStopping = true;
+      this._cancelTimer('_watcherPollTimer');
       this._disposeWatchStream();
       const watchId = this._watchId ?? '';
       if (watchId === '') return;

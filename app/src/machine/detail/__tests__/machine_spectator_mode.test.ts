@@ -204,9 +204,14 @@ describe('spectator: pings and the watch stream', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  test('leaving through the exit button stops the watch and closes the screen', async () => {
+  test('leaving through the exit button stops the watch and closes the screen, opening nothing more', async () => {
     const h = spectator();
+    h.platform.sockets.last()!.json({ watcherCount: 1 });
+    await settle();
+    const pings = h.api.pingMachineWatch.mock.calls.length;
     await h.state._leaveMachine();
+    expect(h.platform.sockets.opened).toHaveLength(1);
+    expect(h.api.pingMachineWatch).toHaveBeenCalledTimes(pings);
     expect(h.api.stopMachineWatch).toHaveBeenCalledWith('M-1', 'w-1');
     expect(h.navigation.close).toHaveBeenCalled();
     expect(h.api.leaveMachine).not.toHaveBeenCalled();
