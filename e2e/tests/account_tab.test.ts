@@ -20,53 +20,12 @@ describe('the account tab of a signed-in player', { skip }, () => {
   let page: Page;
   let shot = 0;
   /** What the seat left behind: coins moved onto the machine and back, and the wallet after. */
-  let seat: { cashIn: number; collected: number; wallet: number };
+  const seat = { cashIn: 0, collected: 0, wallet: 0 };
 
   const snap = async (name: string) => {
     shot += 1;
     await page.screenshot({ path: join(artifacts, `${String(shot).padStart(2, '0')}-${name}.png`) });
   };
-
-  async function call(path: string, token: string, body?: object, key?: string): Promise<Record<string, unknown>> {
-    const res = await fetch(`${stack.baseUrl}${path}`, {
-      method: body ? 'POST' : 'GET',
-      headers: {
-        'content-type': 'application/json',
-        authorization: `Bearer ${token}`,
-        ...(key ? { 'idempotency-key': key } : {}),
-      },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    const json = (await res.json()) as Record<string, unknown>;
-    assert.equal(res.status, 200, `${path}: ${JSON.stringify(json)}`);
-    return json;
-  }
-
-  /** A seat played over the hall's own interface: cash in, one hand, collect, leave. */
-  async function playOneHand(): Promise<typeof seat> {
-    const login = await fetch(`${stack.baseUrl}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: DEMO.phone, password: DEMO.password }),
-    });
-    const { token } = (await login.json()) as { token: string };
-    const machines = (await (await fetch(`${stack.baseUrl}/machines`)).json()) as Array<{
-      code: string;
-      cashInPackages: Array<{ id: string; amount: number }>;
-    }>;
-    const machine = machines[0];
-    const pack = machine.cashInPackages[0];
-    await call('/session', token, { machineId: machine.code });
-    await call(`/machines/${machine.code}/cash-in`, token, { packageId: pack.id }, 'e2e-cash-in');
-    const deal = await call(`/machines/${machine.code}/deal`, token, { stake: 10 });
-    const draw = await call(`/machines/${machine.code}/draw`, token, { handId: deal.handId, holds: [true, true, false, false, false] });
-    // a won hand waits for the gamble page: take the score onto the credit first
-    if ((draw.win as number) > 0) await call(`/machines/${machine.code}/take-score`, token, {});
-    const out = await call(`/machines/${machine.code}/cash-out`, token, {}, 'e2e-cash-out');
-    await call(`/machines/${machine.code}/leave`, token, {});
-    const wallet = out.wallet as number;
-    return { cashIn: pack.amount, collected: wallet - (10_000 - pack.amount), wallet };
-  }
 
   before(async () => {
     mkdirSync(artifacts, { recursive: true });
@@ -78,7 +37,6 @@ describe('the account tab of a signed-in player', { skip }, () => {
         HALL_RELEASE_BUILT_AT: '2026-12-20T10:00:00Z',
       },
     });
-    seat = await playOneHand();
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.addInitScript(`
@@ -101,9 +59,52 @@ describe('the account tab of a signed-in player', { skip }, () => {
     await page.getByTestId('tab-account').waitFor({ timeout: 30_000 });
   }
 
-  it('shows the balance on the account tab', async () => {
+  const amountIn = (text: string) => Number(/([\d,]+)/.exec(text)![1].replace(/,/g, ''));
+
+  it('plays a hand on a machine: cash in, deal and draw, collect to the wallet, leave', async () => {
     await signIn(DEMO.password);
-    await page.getByTestId('tab-account').click();
+    await page.getByTestId('game-banner').click();
+    await page.getByTestId('machine-card-K5-01').click({ timeout: 15_000 });
+    await page.getByTestId('machine-screen').waitFor({ timeout: 15_000 });
+    const menu = async (action: string) => {
+      await page.getByTestId('btn-menu').click();
+      await page.getByTestId('machine-menu').getByText(action, { exact: true }).click();
+    };
+    await menu('ADD CREDIT');
+    const daily = page.getByTestId('daily-bonus');
+    const select = page.getByTestId('select-credit');
+    await daily.or(select).first().waitFor({ timeout: 5000 });
+    if (await daily.count()) await daily.getByText('ADD CREDIT', { exact: true }).click();
+    const amount = await page.getByTestId('cash-in-amount').innerText({ timeout: 5000 });
+    seat.cashIn = amountIn(amount);
+    await select.getByText(`ADD ${amount}`, { exact: true }).click();
+    await page.getByTestId('credit').getByText(String(seat.cashIn), { exact: true }).waitFor({ timeout: 5000 });
+    await page.getByTestId('btn-bet').click();
+    await page.getByTestId('btn-deal-draw').click();
+    await page.getByTestId('hold-prompt').or(page.getByTestId('double-up')).first().waitFor({ timeout: 10_000 });
+    await page.getByTestId('btn-deal-draw').click();
+    await page.waitForTimeout(2500); // the reveal, one card every 220 ms
+    if (await page.getByTestId('daily-reward').count()) await page.getByTestId('daily-reward').getByText('OK').click();
+    // a won hand opens the double-up: take the score onto the credit
+    if (await page.getByTestId('double-up').count()) {
+      await page.getByTestId('btn-take-score').click();
+      await page.getByTestId('double-up').waitFor({ state: 'detached', timeout: 10_000 });
+    }
+    await snap('machine-after-hand');
+    await menu('COLLECT TO WALLET');
+    const question = page.getByText(/^Collect [\d,]+ credits to your wallet\?$/);
+    seat.collected = amountIn(await question.innerText({ timeout: 5000 }));
+    await page.getByText('OK', { exact: true }).click();
+    await page.getByTestId('credit').getByText('0', { exact: true }).waitFor({ timeout: 5000 });
+    await menu('LEAVE MACHINE');
+    await page.getByText('Yes', { exact: true }).click();
+    await page.getByTestId('machine-screen').waitFor({ state: 'detached', timeout: 10_000 });
+    seat.wallet = 10_000 - seat.cashIn + seat.collected;
+  });
+
+  it('shows the balance on the account tab', async () => {
+    await page.goto(`${stack.baseUrl}/home`);
+    await page.getByTestId('tab-account').click({ timeout: 30_000 });
     await page.getByText('MY ACCOUNT', { exact: true }).waitFor();
     await page.getByText('WALLET BALANCE', { exact: true }).waitFor();
     await page.getByLabel(`Wallet balance ${fmt(seat.wallet)}`, { exact: true }).waitFor();
