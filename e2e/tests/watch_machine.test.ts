@@ -1,0 +1,286 @@
+// Two signed-in players in two browser contexts: one plays K5-01, the other watches it from the
+// hall floor. The spectator's face follows the player's (cards, holds, gamble card) within a
+// second, its controls stay disabled, both show one spectator, and a watch stream cut by the
+// server mid-hand is caught up.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { browserRequired, findChromium, launchBrowser } from '../harness/browser.ts';
+import { startStack, type RunningStack } from '../harness/stack.ts';
+
+const artifacts = join(import.meta.dirname, '..', 'artifacts');
+const skip = !findChromium() && !browserRequired() ? 'Chromium not installed (CI requires it)' : false;
+const VIEWPORT = { width: 390, height: 844 };
+const MACHINE = 'K5-01';
+const PLAYER = { phone: '96171000111', local: '71000111', email: 'player@qorvel.test', password: 'player-pass-1' };
+const FAN = { phone: '96171000222', local: '71000222', email: 'fan@qorvel.test', password: 'fan-pass-1' };
+/** How late the spectator may show what the player shows. */
+const MIRROR_MS = 1000;
+
+async function api<T = any>(base: string, method: string, path: string, body?: unknown, token?: string): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(base + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json()) as T;
+  if (res.status !== 200) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+async function register(base: string, who: typeof PLAYER): Promise<string> {
+  await api(base, 'POST', '/auth/register/request-otp', { phone: who.phone, email: who.email });
+  const { messages } = await api<{ messages: { to: string; text: string }[] }>(base, 'GET', '/dev/outbox');
+  const otp = /\b(\d{6})\b/.exec(messages.filter((m) => m.to === who.email).at(-1)?.text ?? '')?.[1];
+  assert.ok(otp, 'a code was mailed');
+  const { token } = await api<{ token: string }>(base, 'POST', '/auth/register', {
+    password: who.password,
+    display: who === PLAYER ? 'Player' : 'Fan',
+    phone: who.phone,
+    otp,
+    email: who.email,
+  });
+  return token;
+}
+
+function shoot(page: Page, name: string) {
+  mkdirSync(artifacts, { recursive: true });
+  return page.screenshot({ path: join(artifacts, name) });
+}
+
+async function signIn(page: Page, base: string, who: typeof PLAYER): Promise<void> {
+  await page.goto(`${base}/`);
+  await page.getByTestId('game-banner').waitFor({ timeout: 40_000 });
+  // the guest buttons pulse, so they are never "stable"
+  await page.getByTestId('guest-login').click({ force: true });
+  await page.getByTestId('phone-input').fill(who.local);
+  await page.getByTestId('password-input').fill(who.password);
+  await page.getByTestId('auth-submit').click();
+  await page.getByTestId('guest-login').waitFor({ state: 'detached', timeout: 15_000 });
+  await page.getByTestId('game-banner').waitFor();
+}
+
+async function openMachineFromFloor(page: Page, entry: RegExp): Promise<void> {
+  await page.getByTestId('game-banner').click();
+  await page.getByTestId(`machine-card-${MACHINE}`).waitFor({ timeout: 15_000 });
+  await page.getByTestId(`machine-card-${MACHINE}`).getByText('BUSY', { exact: true }).waitFor({ timeout: 5000 });
+  await page.getByTestId(`machine-card-${MACHINE}`).click();
+  await page.getByTestId('busy-sheet').getByRole('button', { name: entry }).click();
+  await page.getByTestId('machine-screen').waitFor({ timeout: 15_000 });
+}
+
+/** The spoken labels of the five hand slots (or the gamble row) as the face shows them now. */
+async function cardLabels(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('card-area')
+    .locator('[data-testid^="card-slot-"]')
+    .evaluateAll((slots) => slots.map((s) => s.getAttribute('aria-label') ?? ''));
+}
+
+const faceUp = (labels: string[]) => labels.length === 5 && labels.every((l) => l !== '' && l !== 'Face-down card');
+
+async function waitUntil<T>(
+  read: () => Promise<T>,
+  ok: (v: T) => boolean,
+  timeoutMs: number,
+  what: string,
+): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > until) throw new Error(`${what}: still ${JSON.stringify(value)} after ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 40));
+  }
+}
+
+/** Waits for the spectator to show `expected`; returns how long it took. */
+async function mirrored(fan: Page, expected: string[], timeoutMs: number, what: string): Promise<number> {
+  const started = Date.now();
+  await waitUntil(
+    () => cardLabels(fan),
+    (labels) => JSON.stringify(labels) === JSON.stringify(expected),
+    timeoutMs,
+    what,
+  );
+  return Date.now() - started;
+}
+
+const disabled = async (page: Page, testId: string) =>
+  (await page.getByTestId(testId).getAttribute('aria-disabled')) === 'true';
+
+describe('watching a game live', { skip }, () => {
+  let stack: RunningStack;
+  let browser: Browser;
+  let playerContext: BrowserContext;
+  let fanContext: BrowserContext;
+  let player: Page;
+  let fan: Page;
+
+  before(async () => {
+    stack = await startStack();
+    const base = stack.baseUrl;
+    const token = await register(base, PLAYER);
+    await register(base, FAN);
+    await api(base, 'POST', '/dev/grant', { phone: PLAYER.phone, coins: 5000 });
+    // the player's seat with credit, which the browser's player rejoins after signing in
+    await api(base, 'POST', '/session', { machineId: MACHINE }, token);
+    await api(base, 'POST', `/machines/${MACHINE}/cash-in`, { amount: 2000 }, token);
+    browser = await launchBrowser();
+    playerContext = await browser.newContext({ viewport: VIEWPORT });
+    fanContext = await browser.newContext({ viewport: VIEWPORT });
+    player = await playerContext.newPage();
+    fan = await fanContext.newPage();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it('the player rejoins the seat and the spectator opens it from the floor in watch mode', async () => {
+    await signIn(player, stack.baseUrl, PLAYER);
+    await openMachineFromFloor(player, /^Rejoin machine/);
+    await signIn(fan, stack.baseUrl, FAN);
+    await openMachineFromFloor(fan, /^Watch/);
+
+    await fan.getByTestId('exit-button').waitFor();
+    assert.equal(await fan.getByTestId('exit-button').getAttribute('aria-label'), 'Exit to lobby');
+    for (const control of [
+      'btn-bet',
+      'btn-deal-draw',
+      'btn-big',
+      'btn-small',
+      'btn-take-score',
+      'btn-take-half',
+      'btn-menu',
+    ]) {
+      assert.ok(await disabled(fan, control), `${control} is disabled for the spectator`);
+    }
+    assert.equal(await disabled(player, 'btn-bet'), false, 'the player can bet');
+    // the player's count comes with the 5-second poll
+    for (const page of [fan, player]) {
+      await page.getByLabel('1 watching', { exact: true }).waitFor({ timeout: 7000 });
+    }
+  });
+
+  it('a deal and a hold reach the spectator within a second; a stream cut mid-hand is caught up', async () => {
+    await player.getByTestId('btn-bet').click();
+    await player.getByTestId('btn-deal-draw').click();
+    const dealt = await waitUntil(() => cardLabels(player), faceUp, 5000, 'the player sees five cards');
+    console.log(
+      `deal mirrored after ${await mirrored(fan, dealt, MIRROR_MS, 'the dealt hand')} ms of the player's face`,
+    );
+
+    // a hold of the player's own choosing
+    const first = dealt[0]!;
+    await player.getByTestId('card-slot-0').click();
+    const held = await waitUntil(
+      () => cardLabels(player),
+      (l) => l[0] !== first,
+      2000,
+      'the hold toggles',
+    );
+    const holdMs = await mirrored(fan, held, MIRROR_MS, 'the hold');
+    console.log(`hold mirrored after ${holdMs} ms`);
+    await shoot(player, 'watch-1-player-dealt.png');
+    await shoot(fan, 'watch-2-spectator-dealt.png');
+    for (const control of ['btn-deal-draw', 'btn-cancel-hold']) assert.ok(await disabled(fan, control));
+
+    // the server cuts the watch stream; the player draws meanwhile
+    const cutAt = Date.now();
+    const cut = await api(stack.baseUrl, 'POST', '/dev/watch/drop-streams', { machineId: MACHINE });
+    assert.equal(cut.closed, 1);
+    await player.getByTestId('btn-deal-draw').click();
+    const drawn = await waitUntil(
+      () => cardLabels(player),
+      (l) => faceUp(l) && JSON.stringify(l) !== JSON.stringify(held),
+      5000,
+      'the player sees the drawn hand',
+    ).catch(() => cardLabels(player));
+    const catchUp = await mirrored(fan, drawn, 2500, 'the drawn hand after the stream was cut');
+    console.log(
+      `the drawn hand reached the spectator ${catchUp} ms after the player's face, ${Date.now() - cutAt} ms after the cut`,
+    );
+    // and it is back on a stream of its own
+    await waitUntil(
+      () => api(stack.baseUrl, 'POST', '/dev/watch/drop-streams', { machineId: MACHINE }).then((r) => r.closed),
+      (n) => n === 1,
+      5000,
+      'a reopened stream',
+    );
+    await shoot(fan, 'watch-3-spectator-after-cut.png');
+  });
+
+  it('the gamble card reaches the spectator; its controls stay disabled', async () => {
+    // play on until a hand wins and the double-up opens
+    for (let hand = 0; hand < 15; hand++) {
+      const open = await waitUntil(
+        async () => {
+          // a daily reward won on the way is acknowledged
+          const reward = player.getByTestId('daily-reward');
+          if (await reward.isVisible()) await reward.getByRole('button', { name: 'OK' }).click();
+          return { big: !(await disabled(player, 'btn-big')), deal: !(await disabled(player, 'btn-deal-draw')) };
+        },
+        (s) => s.big || s.deal,
+        10_000,
+        'the player can deal again or guess',
+      ).catch(async (error: unknown) => {
+        await shoot(player, 'watch-failed-player.png');
+        throw error;
+      });
+      if (open.big) break;
+      await player.getByTestId('btn-deal-draw').click();
+      await waitUntil(() => cardLabels(player), faceUp, 5000, 'a new hand is dealt');
+      await player.waitForTimeout(300);
+      await player.getByTestId('btn-deal-draw').click();
+      await player.waitForTimeout(1500);
+    }
+    assert.ok(!(await disabled(player, 'btn-big')), 'a winning hand opened the double-up');
+    const reference = (await cardLabels(player))[0]!;
+    assert.notEqual(reference, 'Face-down card');
+    // the card after it shuffles on each face on its own: the reference card is what must match
+    const started = Date.now();
+    await waitUntil(
+      () => cardLabels(fan),
+      (l) => l[0] === reference,
+      MIRROR_MS,
+      'the reference card',
+    );
+    const ms = Date.now() - started;
+    console.log(`gamble card mirrored after ${ms} ms`);
+    for (const control of ['btn-big', 'btn-small', 'btn-take-score', 'btn-take-half']) {
+      assert.ok(await disabled(fan, control), `${control} stays disabled for the spectator`);
+    }
+    await shoot(player, 'watch-4-player-gamble.png');
+    await shoot(fan, 'watch-5-spectator-gamble.png');
+
+    await player.getByTestId('btn-big').click();
+    // the guessed card stays in the row with the guess under it, won or lost
+    const guessed = await waitUntil(
+      () => cardLabels(player),
+      (l) => /, BIG$/.test(l[1] ?? ''),
+      3000,
+      'the guess is shown',
+    );
+    await waitUntil(
+      () => cardLabels(fan),
+      (l) => l[0] === guessed[0] && l[1] === guessed[1],
+      MIRROR_MS,
+      'the guessed card on the spectator',
+    );
+    await shoot(fan, 'watch-6-spectator-after-guess.png');
+    for (const page of [fan, player]) await page.getByLabel('1 watching', { exact: true }).waitFor();
+  });
+
+  it('the spectator leaves through its exit button and the player sees no spectator', async () => {
+    await fan.getByTestId('exit-button').click();
+    await fan.getByTestId(`machine-card-${MACHINE}`).waitFor({ timeout: 10_000 });
+    await player.getByTestId('watcher-badge').waitFor({ state: 'detached', timeout: 7000 });
+  });
+});
