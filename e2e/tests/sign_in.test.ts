@@ -70,13 +70,9 @@ describe('signing in on the web build', { skip }, () => {
     return p;
   }
 
-  async function hasShell(on: Page): Promise<boolean> {
-    return (await on.getByTestId('shell').count()) > 0;
-  }
-
-  /** Signed in: the shell with its account tab, or (without the shell) the settings list. */
+  /** Signed in: the home shell with its account tab. */
   async function waitSignedIn(on: Page) {
-    await on.locator('[data-testid="tab-account"], [data-testid="account-settings"]').first().waitFor({ timeout: 30_000 });
+    await on.getByTestId('tab-account').waitFor({ timeout: 30_000 });
   }
 
   async function openSignIn(on: Page) {
@@ -157,21 +153,22 @@ describe('signing in on the web build', { skip }, () => {
     await snap('after-reload');
   });
 
-  it('signs out and signs in again with the password', async (t) => {
-    if (!(await hasShell(page))) {
-      t.skip('no home shell in this build');
-      return;
-    }
+  it('signs out and signs in again with the password from the top bar', async () => {
     await signOut(page);
     await snap('signed-out');
-    await login(page, PLAYER.local, PLAYER.password);
+    // the guest buttons pulse, so they never hold still for the click
+    await page.getByTestId('guest-login').click({ force: true });
+    await page.getByText('WELCOME BACK').waitFor();
+    await page.getByTestId('phone-input').fill(PLAYER.local);
+    await page.getByTestId('password-input').fill(PLAYER.password);
+    await snap('sign-in-from-top-bar');
+    await page.getByTestId('auth-submit').click();
+    await waitSignedIn(page);
     await snap('signed-in-again');
   });
 
   it('resets a forgotten password with a mailed code and signs in with the new one', async () => {
-    if (await hasShell(page)) await signOut(page);
-    else page = await newPage(await browser.newContext({ viewport: { width: 390, height: 844 } }));
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.baseUrl });
+    await signOut(page);
     await openSignIn(page);
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     assert.ok(await page.getByText('Enter your phone number in login first, then reset password.').isVisible());
@@ -223,18 +220,13 @@ describe('signing in on the web build', { skip }, () => {
     await snap('phone-changed');
   });
 
-  it('signs the first device out when the player signs in on a second one', async (t) => {
+  it('signs the first device out when the player signs in on a second one', async () => {
+    // the first device stays on the home screen, whose refresh hears that the session ended
+    await page.goto(`${stack.baseUrl}/home`);
+    await page.getByTestId('tab-account').waitFor({ timeout: 30_000 });
     const second = await newPage(await browser.newContext({ viewport: { width: 390, height: 844 } }));
     await login(second, PLAYER.newLocal, PLAYER.newPassword);
     await snap('second-device-signed-in', second);
-    if (!(await hasShell(page))) {
-      await page.goto(`${stack.baseUrl}/home`);
-      if (!(await page.getByTestId('shell').count())) {
-        t.skip('no home shell in this build to raise the sign-out');
-        return;
-      }
-    }
-    await page.goto(`${stack.baseUrl}/home`);
     const dialog = page.getByTestId('forced-sign-out');
     await dialog.waitFor({ timeout: 30_000 });
     assert.ok(await dialog.getByText(FORCED).isVisible());
@@ -242,6 +234,9 @@ describe('signing in on the web build', { skip }, () => {
     await dialog.getByRole('button', { name: 'OK' }).click();
     await page.getByTestId('tab-account').waitFor({ state: 'detached' });
     await snap('after-forced-sign-out');
+    // the second device is the one still signed in
+    await second.reload();
+    await waitSignedIn(second);
   });
 
   it('never writes a token, password or code to the console', () => {

@@ -3,6 +3,7 @@
 import { forwardRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -37,6 +38,9 @@ interface FieldProps extends TextInputProps {
   onToggleHidden?: () => void;
 }
 
+// the field's own border shows the focus; the browser's outline would draw a second one
+const webInput = { outlineStyle: 'none' } as object;
+
 export const AuthTextField = forwardRef<TextInput, FieldProps>(function AuthTextField(
   { label, error, hidden, onToggleHidden, style, ...input },
   ref,
@@ -55,7 +59,7 @@ export const AuthTextField = forwardRef<TextInput, FieldProps>(function AuthText
           autoCorrect={false}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={[styles.input, style]}
+          style={[styles.input, Platform.OS === 'web' ? webInput : null, style]}
           {...input}
         />
         {onToggleHidden ? (
