@@ -295,4 +295,12 @@ describe('the update gate', { skip }, () => {
     assert.equal(link.searchParams.get('v'), '9.1.0-91-2026-12-20T10:00:00Z');
     await context.close();
   });
+
+  it('meets an address that opens a screen directly with the same gate', async () => {
+    const page = await browser.newPage({ viewport: VIEWPORT });
+    await page.goto(`${stack.baseUrl}/floor`);
+    await page.getByText('Update Required').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId('machine-carousel').count(), 0);
+    await page.close();
+  });
 });

@@ -12,6 +12,8 @@ export const UPDATE_LINK_FAILED = 'Unable to open update link.';
 export interface SplashNavigation {
   /** Replaces the start screen with "/home". */
   replaceWithHome(): void;
+  /** Brings the start screen to the front (an address may have opened a screen above it). */
+  bringToFront(): void;
 }
 
 export interface SplashDeps {
@@ -63,6 +65,8 @@ export class _SplashScreenState extends ScreenStore<'_minimumDelay'> {
       this._updateStatus = status;
       this._checking = false;
     });
+    // the card blocks the app, whatever an address opened above it
+    this.deps.navigation.bringToFront();
   }
 
   async _openUpdateUrl(): Promise<void> {

@@ -141,13 +141,14 @@ describe('_SplashScreenState', () => {
     const platform = createFakePlatform();
     const ui = createRecordingUiPort();
     const home = jest.fn();
+    const front = jest.fn();
     const state = new _SplashScreenState({
       updateService: { checkForRequiredUpdate: check },
       launcher: platform.launcher,
-      navigation: { replaceWithHome: home },
+      navigation: { replaceWithHome: home, bringToFront: front },
       ui,
     });
-    return { state, platform, ui, home };
+    return { state, platform, ui, home, front };
   }
 
   it('keeps the start picture for 3 s, then goes home when no update is needed', async () => {
@@ -170,10 +171,11 @@ describe('_SplashScreenState', () => {
   });
 
   it('shows the update card for an outdated build and opens its link', async () => {
-    const { state, home, platform, ui } = splash(async () => REQUIRED);
+    const { state, home, front, platform, ui } = splash(async () => REQUIRED);
     state.initState();
     await jest.advanceTimersByTimeAsync(3000);
     expect(home).not.toHaveBeenCalled();
+    expect(front).toHaveBeenCalledTimes(1);
     expect(state.showUpdateCard).toBe(true);
     await state._openUpdateUrl();
     expect(platform.openedUrls).toEqual([REQUIRED.updateUrl]);
