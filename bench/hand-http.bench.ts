@@ -3,7 +3,10 @@
 // MAX_REQUESTS requests per run. Both servers run in child processes; this process only drives load.
 // Each server is warmed up first (BENCH_WARMUP_SECONDS, 2 s) with the same load, unmeasured; the
 // hall's warm-up plays its own seats, so the measured run starts every seat with a fresh hand.
-// Run: npm run bench:hand -w bench   (BENCH_SYNC=FULL measures with an fsync per commit)
+// Then the open loop: a fixed offered rate of hand requests (autocannon's overall rate, spread over
+// the same 64 seats) for each rate of BENCH_OPEN_RATES (default 1000,2000 per second), with p50 and
+// p99 of deal and draw measured per request: latency under a steady load, which a closed loop hides.
+// Run: npm run bench:hand -w bench   (FULL durability by default; BENCH_SYNC=NORMAL to compare)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -17,6 +20,14 @@ const CONNECTIONS = 64;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP_S = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 const MAX_REQUESTS = 2_000_000;
+const OPEN_RATES = (process.env.BENCH_OPEN_RATES ?? '1000,2000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
+const OPEN_S = Number(process.env.BENCH_OPEN_SECONDS ?? 10);
+// Fewer connections for the open loop: at 64 the load generator's own timers add milliseconds
+// (measured here against the bare route, which is printed beside the hand figures).
+const OPEN_CONNECTIONS = Number(process.env.BENCH_OPEN_CONNECTIONS ?? 16);
 
 function start(script: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; info: any }> {
   return new Promise((resolve, reject) => {
@@ -63,7 +74,9 @@ function run(opts: Record<string, unknown>, duration = DURATION_S): Promise<any>
 }
 
 const bare = await start('bare-server.ts');
-const hall = await start('hall-server.ts', { BENCH_PLAYERS: String(WARMUP_S > 0 ? 2 * CONNECTIONS : CONNECTIONS) });
+// every run plays its own seats: a run stopped mid-hand leaves its seats with hands in flight
+const SEAT_SETS = 1 + (WARMUP_S > 0 ? 1 : 0) + OPEN_RATES.length;
+const hall = await start('hall-server.ts', { BENCH_PLAYERS: String(SEAT_SETS * CONNECTIONS) });
 try {
   if (!/^http:\/\/127\.0\.0\.1:/.test(bare.info.url) || !/^http:\/\/127\.0\.0\.1:/.test(hall.info.url)) {
     throw new Error('load goes to loopback only');
@@ -80,21 +93,33 @@ try {
   const bareCpu = (await cpu(bare.child)) - bareCpu0;
 
   const allPlayers = hall.info.players as { token: string; code: string }[];
-  const warmupPlayers = WARMUP_S > 0 ? allPlayers.slice(CONNECTIONS) : [];
-  const players = allPlayers.slice(0, CONNECTIONS);
+  const seatSet = (i: number) => allPlayers.slice(i * CONNECTIONS, (i + 1) * CONNECTIONS);
+  const players = seatSet(0);
+  const warmupPlayers = WARMUP_S > 0 ? seatSet(1) : [];
+  const openPlayers = (i: number) => seatSet(1 + (WARMUP_S > 0 ? 1 : 0) + i);
   let nextPlayer = 0;
   let hands = 0;
   let refused = 0;
   // Each connection plays its own seat: per-connection state lives in setupClient's closure,
   // because autocannon resets a request's context every time its request list wraps around.
+  type Phase = 'deal' | 'draw' | 'take';
+  type SeatState = { phase: Phase; handId: string; holds: boolean[]; inFlight: Phase };
+  const seatStates = new Map<string, SeatState>();
+  const clientSeats = new WeakMap<object, SeatState>();
+  // per-request latencies of the open loop, by step (null: not recording)
+  let latencies: Record<Phase, number[]> | null = null;
   const handEntry = (p: { token: string; code: string }) => {
-    const st = { phase: 'deal' as 'deal' | 'draw' | 'take', handId: '', holds: [] as boolean[] };
+    let st = seatStates.get(p.token);
+    if (!st) seatStates.set(p.token, (st = { phase: 'deal', handId: '', holds: [], inFlight: 'deal' }));
+    const state = st;
     const headers = { 'content-type': 'application/json', authorization: `Bearer ${p.token}` };
     return {
+      state,
       method: 'POST',
       setupRequest(req: any) {
         req.method = 'POST';
         req.headers = headers;
+        st.inFlight = st.phase;
         if (st.phase === 'deal') {
           req.path = `/machines/${p.code}/deal`;
           req.body = '{"stake":10,"fullHouseRank":"A"}';
@@ -127,11 +152,14 @@ try {
       },
     };
   };
-  const handOpts = (seats: { token: string; code: string }[]) => ({
+  const handOpts = (seats: { token: string; code: string }[], extra: Record<string, unknown> = {}) => ({
     url: hall.info.url,
     method: 'POST',
+    ...extra,
     setupClient(client: any) {
-      client.setRequests([handEntry(seats[nextPlayer++ % seats.length]!)]);
+      const entry = handEntry(seats[nextPlayer++ % seats.length]!);
+      clientSeats.set(client, entry.state);
+      client.setRequests([entry]);
     },
   });
   if (WARMUP_S > 0) {
@@ -158,9 +186,37 @@ try {
     `server CPU per request: bare ${perBare.toFixed(0)} us, hand ${perHand.toFixed(0)} us (bare/hand ${(perBare / perHand).toFixed(2)}x; less sensitive to a busy machine than the rates)`,
   );
   const ratio = handResult.requests.average / bareResult.requests.average;
-  console.log(
-    `ratio hand / bare: ${ratio.toFixed(2)}x (goal >= 0.35x); hand p99 ${handResult.latency.p99} ms (goal <= 5 ms)`,
-  );
+  console.log(`ratio hand / bare: ${ratio.toFixed(2)}x (goal >= 0.35x)`);
+
+  const pct = (xs: number[], q: number) => {
+    if (xs.length === 0) return NaN;
+    const sorted = [...xs].sort((a, b) => a - b);
+    return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  };
+  for (const [i, rate] of OPEN_RATES.entries()) {
+    const bareLat: number[] = [];
+    const bareInst = run({ ...bareOpts, connections: OPEN_CONNECTIONS, overallRate: rate }, OPEN_S) as any;
+    bareInst.on('response', (_c: object, _s: number, _b: number, ms: number) => bareLat.push(ms));
+    await bareInst;
+    nextPlayer = 0;
+    latencies = { deal: [], draw: [], take: [] };
+    const inst = run(handOpts(openPlayers(i), { overallRate: rate, connections: OPEN_CONNECTIONS }), OPEN_S) as any;
+    // autocannon's own time of each response, from the moment it was sent, by step
+    inst.on('response', (client: object, _status: number, _bytes: number, ms: number) => {
+      const st = clientSeats.get(client);
+      if (st) latencies?.[st.inFlight].push(ms);
+    });
+    const r = await inst;
+    const l = latencies;
+    latencies = null;
+    const fmt = (xs: number[]) => `p50 ${pct(xs, 0.5).toFixed(2)} ms  p99 ${pct(xs, 0.99).toFixed(2)} ms  (${xs.length})`;
+    console.log(
+      `open loop ${rate}/s offered over ${OPEN_CONNECTIONS} connections, ${OPEN_S} s: hand requests ${Math.round(r.requests.average)}/s served, non-2xx ${r.non2xx}`,
+    );
+    console.log(`  deal ${fmt(l.deal)}`);
+    console.log(`  draw ${fmt(l.draw)}   (goal p99 <= 5 ms at 1000/s)`);
+    console.log(`  bare route at the same rate ${fmt(bareLat)}`);
+  }
 } finally {
   bare.child.kill('SIGTERM');
   hall.child.kill('SIGTERM');

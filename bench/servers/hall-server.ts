@@ -12,13 +12,14 @@ const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 64);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-bench-'));
 const config = loadConfig({
   HALL_DEV: '1',
-  HALL_LOG_LEVEL: 'silent',
+  // the default level, as a hall runs: its lines go to a file of the data folder
+  HALL_LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
   HALL_DATA_DIR: dataDir,
   HALL_DB_SYNCHRONOUS: process.env.BENCH_SYNC ?? 'FULL',
   HALL_SCRYPT_LOG_N: '10',
   PORT: '0',
 });
-const app = await buildApp(config);
+const app = await buildApp(config, { logStream: fs.createWriteStream(path.join(dataDir, 'hall.log')) });
 // BENCH_ADVICE=simple: the short hand-written strategy instead of the exact-EV advice
 if (process.env.BENCH_ADVICE === 'simple') app.machines.holdAdvice = (hand) => suggestHolds(hand);
 const template = DEMO_MACHINES[0]!;

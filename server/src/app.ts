@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import pino from 'pino';
 import websocket from '@fastify/websocket';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
@@ -14,7 +15,7 @@ import { AuthService } from './auth/service.ts';
 import { installAuthGuard } from './auth/guard.ts';
 import { authRoutes } from './auth/routes.ts';
 import { installErrorHandler } from './http/errors.ts';
-import { loggerOptions } from './http/logging.ts';
+import { installRequestLog, loggerOptions } from './http/logging.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { installJsonBodyParser } from './http/json-body.ts';
 import { healthRoutes } from './http/health.ts';
@@ -43,8 +44,12 @@ export interface BuildOptions {
  * The caller listens (`app.listen`) and closes (`app.close`, which also closes the database).
  */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Log lines go out without blocking the event loop (flushed when the app closes).
+  const logDestination = options.logStream ? undefined : pino.destination({ dest: 1, sync: false });
   const app = Fastify({
-    logger: { ...loggerOptions(config.logLevel), ...(options.logStream ? { stream: options.logStream } : {}) },
+    logger: { ...loggerOptions(config.logLevel), stream: options.logStream ?? logDestination },
+    // one line per request, written by installRequestLog once it is answered
+    disableRequestLogging: true,
     bodyLimit: config.bodyLimitBytes,
     // No proxy in front by default: request.ip is the peer address, which the sign-in limits use.
     trustProxy: false,
@@ -55,6 +60,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.setValidatorCompiler(validatorCompiler);
   installJsonBodyParser(app);
+  installRequestLog(app);
   installErrorHandler(app);
 
   const { db, applied } = openDatabase(config, options.migrations ?? allMigrations);
@@ -69,6 +75,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     sessions.closeStreams();
     mailer.close();
     db.close();
+    try {
+      logDestination?.flushSync();
+    } catch {
+      // nothing written yet, or stdout already gone
+    }
   });
 
   installAuthGuard(app);

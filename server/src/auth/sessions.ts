@@ -72,6 +72,7 @@ interface SessionSockets {
 export class SessionStore {
   private readonly cache = new Map<string, SessionRow>();
   private dataVersion = -1;
+  private versionChecked = false;
   /** Open streams by session id: they close (4401 with the code) the moment their session ends. */
   private readonly streams = new Map<number, SessionSockets>();
   /** Sessions whose row changed since the streams were last checked. */
@@ -202,10 +203,16 @@ export class SessionStore {
   authenticate(token: string | undefined | null): AuthResult {
     const t = token?.trim();
     if (!t || t.length > 512) return { ok: false, code: 'UNAUTHENTICATED' };
-    const version = this.db.prepare('PRAGMA data_version').pluck().get() as number;
-    if (version !== this.dataVersion) {
-      this.cache.clear();
-      this.dataVersion = version;
+    // Another connection's commit (a tool on the same file) is looked for once per event-loop turn:
+    // the requests of one turn are served from one look.
+    if (!this.versionChecked) {
+      this.versionChecked = true;
+      setImmediate(() => (this.versionChecked = false));
+      const version = this.db.prepare('PRAGMA data_version').pluck().get() as number;
+      if (version !== this.dataVersion) {
+        this.cache.clear();
+        this.dataVersion = version;
+      }
     }
     // The lookup is by hash (in memory, or through the unique index), so response time does not
     // depend on how much of a guessed token is right.

@@ -48,12 +48,21 @@ export class Db {
    * one hears of a commit before it is durable. Everything else keeps SQLite's own FULL, and
    * checkpoints their own syncs.
    */
-  private walSync: { path: string; fd: number | null; inFlight: number; closing: boolean } | null = null;
+  private walSync: {
+    path: string;
+    fd: number | null;
+    inFlight: number;
+    closing: boolean;
+    /** Groups committed while a sync was running: the next sync covers them all. */
+    next: { done: () => void; failed: (err: unknown) => void }[];
+  } | null = null;
 
   constructor(sqlite: Database, file: string, opts: { syncWalAfterCommit?: boolean } = {}) {
     this.sqlite = sqlite;
     this.file = file;
-    if (opts.syncWalAfterCommit) this.walSync = { path: `${file}-wal`, fd: null, inFlight: 0, closing: false };
+    if (opts.syncWalAfterCommit) {
+      this.walSync = { path: `${file}-wal`, fd: null, inFlight: 0, closing: false, next: [] };
+    }
     this.kysely = new Kysely<CoreSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
 
@@ -251,27 +260,46 @@ export class Db {
     return this.walSync !== null;
   }
 
-  /** fdatasync of the log after a group's commit, on the thread pool. */
+  /**
+   * fdatasync of the log after a group's commit, on the thread pool. One sync runs at a time: the
+   * groups that commit meanwhile wait for the next one, which covers them all (under load, one sync
+   * per disk round trip instead of one per group).
+   */
   private syncWal(done: () => void, failed: (err: unknown) => void): void {
     const ws = this.walSync;
+    if (!ws) {
+      done();
+      return;
+    }
+    ws.next.push({ done, failed });
+    if (ws.inFlight === 0) this.startSync();
+  }
+
+  private startSync(): void {
+    const ws = this.walSync!;
+    const batch = ws.next;
+    ws.next = [];
     let fd: number | null;
     try {
       fd = this.walFd();
     } catch (err) {
-      failed(err);
+      for (const w of batch) w.failed(err);
       return;
     }
-    if (!ws || fd === null) {
-      done();
+    if (fd === null) {
+      for (const w of batch) w.done();
       return;
     }
     ws.inFlight++;
     fs.fdatasync(fd, (err) => {
       ws.inFlight--;
       if (!err) this.logSyncs++;
-      if (err) failed(err);
-      else done();
-      if (ws.closing && ws.inFlight === 0 && ws.fd !== null) {
+      for (const w of batch) {
+        if (err) w.failed(err);
+        else w.done();
+      }
+      if (ws.next.length > 0) this.startSync();
+      else if (ws.closing && ws.fd !== null) {
         fs.closeSync(ws.fd);
         ws.fd = null;
       }

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** Replaces the value of a "token" query parameter (the stream URLs carry the session token). */
 export function redactUrl(url: string): string {
@@ -37,4 +37,26 @@ export function loggerOptions(level: string) {
       },
     },
   };
+}
+
+/** A request slower than this is logged at warn, whatever its route. */
+const SLOW_MS = 500;
+
+/**
+ * One line per request, when it has been answered: method, path (token redacted), status, time.
+ * Routes marked `config: { hot: true }` (the hand steps, polling) log it at debug, so a busy hall
+ * at the default level writes no line per hand; their errors (5xx) and slow answers still show.
+ */
+export function installRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const ms = reply.elapsedTime;
+    const status = reply.statusCode;
+    const hot = (request.routeOptions.config as { hot?: boolean } | undefined)?.hot === true;
+    const level = status >= 500 || ms >= SLOW_MS ? 'warn' : hot ? 'debug' : 'info';
+    if (level === 'debug' && !(request.log as { isLevelEnabled?: (l: string) => boolean }).isLevelEnabled?.('debug')) return;
+    request.log[level](
+      { method: request.method, url: redactUrl(request.url), statusCode: status, ms: Math.round(ms * 10) / 10 },
+      'request completed',
+    );
+  });
 }

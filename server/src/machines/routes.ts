@@ -79,6 +79,8 @@ export function machineRoutes(app: FastifyInstance, machines: MachineService, ca
   const play = <S extends TSchema>(body: S, reply: JsonSchema) => ({
     preHandler: app.requireUser,
     attachValidation: true,
+    // a request line per hand step only at debug (see installRequestLog)
+    config: { hot: true },
     schema: { body, params: codeParams, response: replies(reply) },
   });
 

@@ -42,6 +42,8 @@ export function watchRoutes(instance: FastifyInstance, machines: MachineService,
     return code;
   };
   const post = <S extends TSchema>(body: S, reply: JsonSchema) => ({
+    // polled every few seconds by every screen: request lines only at debug
+    config: { hot: true },
     preHandler: app.requireUser,
     attachValidation: true,
     schema: { body, params: codeParams, response: replies(reply) },
@@ -76,6 +78,7 @@ export function watchRoutes(instance: FastifyInstance, machines: MachineService,
   });
   // the seated player's screen polls this every few seconds: it also tells the seat they are still there
   app.get<CodeParams>('/machines/:code/watchers', {
+    config: { hot: true },
     preHandler: app.optionalUser,
     schema: {
       response: replies({
