@@ -16,6 +16,7 @@ import { FONT_BODY } from '../shared/theme';
 import { DialogCard, useUiPort } from '../shared/widgets/ui_host';
 import { _ShellState, TAB_ACCOUNT, TAB_HOME, TAB_SUPPORT } from './shell_state';
 import { createShellWalletFlows } from './shell_wallet_flows';
+import { useWalletEnv } from '../shared/widgets/transactions/use_wallet_env';
 
 const TABS = [
   { index: TAB_SUPPORT, label: 'Support', Icon: SupportIcon },
@@ -31,9 +32,10 @@ export function Shell({ renderSignIn }: { renderSignIn: () => React.ReactNode })
   const ui = useUiPort();
   const insets = useContext(SafeAreaInsetsContext);
   const navigation = useNavigation() as unknown as FloorNavigator;
-  const state = useScreenState(
-    () =>
-      new _ShellState({
+  const walletEnv = useWalletEnv();
+  const state = useScreenState((): _ShellState => {
+    let shell: _ShellState | null = null;
+    shell = new _ShellState({
         auth,
         platform,
         dialogs: {
@@ -53,15 +55,19 @@ export function Shell({ renderSignIn }: { renderSignIn: () => React.ReactNode })
               { dismissible: false },
             )) === true,
         },
-        walletFlows: createShellWalletFlows(async (amount) => {
-          await ui.showDialog<void>((close) => (
-            <DialogCard title="Wallet Credited" actions={[{ label: 'OK', onPress: () => close() }]} testID="wallet-credited">
-              <Text style={styles.dialogText}>{`+${_formatAmount(amount)} coins were added to your wallet.`}</Text>
-            </DialogCard>
-          ));
-        }),
-      }),
-  );
+        walletFlows: createShellWalletFlows(
+          async (amount) => {
+            await ui.showDialog<void>((close) => (
+              <DialogCard title="Wallet Credited" actions={[{ label: 'OK', onPress: () => close() }]} testID="wallet-credited">
+                <Text style={styles.dialogText}>{`+${_formatAmount(amount)} coins were added to your wallet.`}</Text>
+              </DialogCard>
+            ));
+          },
+          { env: walletEnv, auth, screen: () => shell ?? { mounted: false } },
+        ),
+      });
+    return shell;
+  });
   const view = useScreenSlice(state, (s) => ({
     locked: s.showsSignInOnly,
     tab: s.shownTab,

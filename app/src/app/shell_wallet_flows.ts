@@ -1,15 +1,56 @@
-// The shell's hooks into the unfinished wallet flows. Resuming top-ups and payouts arrives
-// with the wallet screens; until then only the credited popup does something.
+// The shell's hooks into the unfinished wallet flows: at start, at sign-in and on return to the
+// foreground it resumes a pending top-up (else a pending payout), and it announces outcomes
+// reached while the player was away. Each operation guards itself against running twice.
 
-import type { ShellWalletFlows } from './shell_state';
+import type { WalletEnv, WalletScreen } from '../shared/widgets/transactions/wallet_env';
+import {
+  notifyFinalizedWalletFlowsIfAny,
+  resumePendingAddCoinsFlowIfAny,
+  resumePendingCashoutFlowIfAny,
+} from '../shared/widgets/transactions/wallet_resume';
+import { isSignedIn, type ShellAuthState, type ShellWalletFlows } from './shell_state';
 
-export function createShellWalletFlows(showCredited: (amount: number) => Promise<void>): ShellWalletFlows {
+export interface ShellWalletDeps {
+  env: WalletEnv;
+  auth: { readonly state: ShellAuthState; refreshMe(): Promise<void> };
+  /** The shell screen; read when an operation runs. */
+  screen: () => WalletScreen;
+}
+
+export function createShellWalletFlows(
+  showCredited: (amount: number) => Promise<void>,
+  wallet?: ShellWalletDeps,
+): ShellWalletFlows {
   let popupOpen = false;
+  let resumeRunning = false;
+  let noticeCheckRunning = false;
+  const ready = () => wallet !== undefined && wallet.screen().mounted && isSignedIn(wallet.auth.state);
   return {
-    resumePendingAddCoinsIfAny: async () => undefined,
-    checkPendingWalletFinalizationNotices: async () => undefined,
+    async resumePendingAddCoinsIfAny() {
+      if (!wallet || resumeRunning || !ready()) return;
+      resumeRunning = true;
+      try {
+        const { env, auth } = wallet;
+        const screen = wallet.screen();
+        const refreshMe = () => auth.refreshMe();
+        const resumed = await resumePendingAddCoinsFlowIfAny(env, screen, refreshMe, auth.state.user?.phone);
+        if (!resumed && screen.mounted) await resumePendingCashoutFlowIfAny(env, screen, refreshMe);
+      } finally {
+        resumeRunning = false;
+      }
+    },
+    async checkPendingWalletFinalizationNotices() {
+      if (!wallet || noticeCheckRunning || !ready()) return;
+      noticeCheckRunning = true;
+      try {
+        await notifyFinalizedWalletFlowsIfAny(wallet.env, wallet.screen(), () => wallet.auth.refreshMe());
+      } finally {
+        noticeCheckRunning = false;
+      }
+    },
     async showWalletCreditedPopup(amount) {
       if (popupOpen || amount <= 0) return;
+      if (wallet && !wallet.screen().mounted) return;
       popupOpen = true;
       try {
         await showCredited(amount);

@@ -80,7 +80,9 @@ export function resolveBuildSettings(
     downloadUrl: text(env.downloadUrl) ?? (pageOrigin ? `${pageOrigin}/` : text(extra.downloadUrl)) ?? DEFAULTS.downloadUrl,
     supportEmail: pick('supportEmail') ?? DEFAULTS.supportEmail,
     websiteUrl: pick('websiteUrl') ?? DEFAULTS.websiteUrl,
-    whishWebUrl: pick('whishWebUrl') ?? DEFAULTS.whishWebUrl,
+    // The hall serving a web build in dev mode has the Whish simulator page; a build for players sets the variable.
+    whishWebUrl:
+      text(env.whishWebUrl) ?? (pageOrigin ? `${pageOrigin}/dev/whish` : text(extra.whishWebUrl)) ?? DEFAULTS.whishWebUrl,
     platformTag: pick('platformTag') ?? DEFAULTS.platformTag,
   };
 }

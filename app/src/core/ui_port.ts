@@ -5,6 +5,11 @@
 export interface DialogOptions {
   /** An outside tap or the back action closes the dialog with no answer. Default true. */
   dismissible?: boolean;
+  /**
+   * Asked when the back action is used; when given it decides for the back action alone, and
+   * `dismissible` still decides for outside taps.
+   */
+  backDismissible?: () => boolean;
 }
 
 /** Draws a dialog's content; calls `close` with the answer (or nothing) to close it. */

@@ -1,5 +1,5 @@
 import { useContext, useRef } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { apiProvider } from '../core/providers';
@@ -7,14 +7,15 @@ import { useAuthController } from '../auth/use_auth';
 import { useProvider } from '../shared/container_context';
 import { assetImage } from '../shared/assets';
 import { useScreenSlice, useScreenState } from '../shared/screen_hooks';
-import { FONT_BODY } from '../shared/theme';
 import { DarkBackground } from '../shared/widgets/backgrounds';
 import { showGuestAuthPrompt } from '../shared/widgets/guest_auth_prompt';
 import { TopBar } from '../shared/widgets/top_bar';
-import { DialogCard, useUiPort } from '../shared/widgets/ui_host';
+import { useUiPort } from '../shared/widgets/ui_host';
+import { showWalletActionsSheet } from '../shared/widgets/wallet_actions_sheet';
+import { useWalletEnv } from '../shared/widgets/transactions/use_wallet_env';
 import { _AddCreditBonusTeaser } from './add_credit_bonus_teaser';
 import { accountDetailsOpeners, openMachineCatalog, openRewardsCatalog, type FloorNavigator } from './floor_navigation';
-import { _LobbyScreenState, _formatAmount, type LobbyInputs, type WalletSheetRequest } from './lobby_screen_state';
+import { _LobbyScreenState, _formatAmount, type LobbyInputs } from './lobby_screen_state';
 
 export type LobbyScreenProps = LobbyInputs;
 
@@ -40,6 +41,7 @@ export function LobbyScreen(props: LobbyScreenProps) {
   const navigation = useNavigation() as unknown as FloorNavigator;
   const { width } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
+  const walletEnv = useWalletEnv();
 
   const state = useScreenState(() => {
     const openers = accountDetailsOpeners(navigation, ui);
@@ -56,7 +58,10 @@ export function LobbyScreen(props: LobbyScreenProps) {
       },
       dialogs: {
         showGuestAuthPrompt: prompt,
-        showWalletActionsSheet: (request) => showWalletNotice(ui, request),
+        // opens the sheet and returns at once; the flows it leads to run on their own
+        showWalletActionsSheet: async (request) => {
+          if (current) void showWalletActionsSheet(walletEnv, current, request).catch(() => undefined);
+        },
       },
     });
     return current;
@@ -130,21 +135,7 @@ function Banner(props: { picture: string; height: number; label: string; onPress
   );
 }
 
-/** Until the wallet sheet exists the icon says what it will hold. */
-async function showWalletNotice(ui: ReturnType<typeof useUiPort>, request: WalletSheetRequest): Promise<void> {
-  await ui.showDialog<void>((close) => (
-    <DialogCard title="Wallet" actions={[{ label: 'OK', onPress: () => close() }]} testID="wallet-notice">
-      <Text style={styles.noticeBalance}>{`${_formatAmount(request.walletBalance ?? 0)} coins`}</Text>
-      {request.userId ? <Text style={styles.noticeText}>{`User ID: ${request.userId}`}</Text> : null}
-      {request.phone ? <Text style={styles.noticeText}>{`Phone: +${request.phone}`}</Text> : null}
-      <Text style={styles.noticeText}>Adding coins, cashing out and sending coins to another player will open here.</Text>
-    </DialogCard>
-  ));
-}
-
 const styles = StyleSheet.create({
   column: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24, flexGrow: 1 },
   banner: { width: '100%', borderRadius: 12 },
-  noticeBalance: { color: '#FFD84A', fontFamily: FONT_BODY, fontWeight: '800', fontSize: 22, marginBottom: 6 },
-  noticeText: { color: '#FFFFFF', fontFamily: FONT_BODY, fontSize: 14, lineHeight: 20 },
 });

@@ -196,6 +196,10 @@ export interface FakePlatform extends Platform {
   barsMode: 'normal' | 'immersive';
   /** Answer the launcher gives; true by default. */
   launcherAnswer: boolean;
+  /** Package names the app asked the host to start, in order. */
+  startedApps: string[];
+  /** Answer of the host's app starter; false by default (no such app). */
+  appStarterAnswer: boolean;
   /** Moves the fake app to the foreground or the background, telling every subscriber. */
   setAppState(state: AppLifecycleState): void;
   /** How many lifecycle subscriptions are open. */
@@ -216,6 +220,8 @@ export function createFakePlatform(overrides: Partial<Omit<FakePlatform, 'socket
     vibrations: 0,
     barsMode: 'normal',
     launcherAnswer: true,
+    startedApps: [],
+    appStarterAnswer: false,
     setAppState(state) {
       if (state === appState) return;
       appState = state;
@@ -251,6 +257,12 @@ export function createFakePlatform(overrides: Partial<Omit<FakePlatform, 'socket
       openUrl: async (url) => {
         fake.openedUrls.push(url);
         return fake.launcherAnswer;
+      },
+    },
+    appStarter: {
+      openApp: async (packageName) => {
+        fake.startedApps.push(packageName);
+        return fake.appStarterAnswer;
       },
     },
     vibrator: {

@@ -2,6 +2,7 @@ import type { Platform } from './types';
 import { systemTime } from './time';
 import { readVersionInfo } from './version';
 import { urlLauncher } from './launcher';
+import { appStarter } from './whish_app';
 import { vibrator } from './vibration';
 import { systemBars } from './system_bars';
 import { appConfigExtra } from './app_config';
@@ -16,6 +17,7 @@ export type {
   TimeSource,
   VersionInfo,
   UrlLauncher,
+  AppStarter,
   Vibrator,
   SystemBars,
   AppLifecycle,
@@ -37,6 +39,7 @@ export function createDevicePlatform(): Platform {
     sockets: webSocketConnector,
     version: readVersionInfo(),
     launcher: urlLauncher,
+    appStarter,
     vibrator,
     systemBars,
     lifecycle: appLifecycle,

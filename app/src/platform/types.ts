@@ -22,6 +22,12 @@ export interface UrlLauncher {
   openUrl(url: string): Promise<boolean>;
 }
 
+/** The host app's channel that starts another installed app by its package name. */
+export interface AppStarter {
+  /** True only when the host started the app; a missing channel, a refusal or an error is false. */
+  openApp(packageName: string): Promise<boolean>;
+}
+
 export interface Vibrator {
   vibrateOnce(): void;
 }
@@ -71,6 +77,7 @@ export interface Platform {
   sockets: WebSocketConnector;
   version: VersionInfo;
   launcher: UrlLauncher;
+  appStarter: AppStarter;
   vibrator: Vibrator;
   systemBars: SystemBars;
   lifecycle: AppLifecycle;

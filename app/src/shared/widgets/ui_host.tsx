@@ -23,6 +23,7 @@ interface OpenEntry {
   id: number;
   kind: 'dialog' | 'sheet';
   dismissible: boolean;
+  backDismissible?: () => boolean;
   node: React.ReactNode;
   close: (answer?: unknown) => void;
 }
@@ -66,7 +67,14 @@ export function createUiPort(): UiPortController {
       };
       const node = render(close as (answer?: T) => void) as React.ReactNode;
       if (closed) return; // the render answered at once
-      const entry: OpenEntry = { id, kind, dismissible: options?.dismissible ?? true, node, close };
+      const entry: OpenEntry = {
+        id,
+        kind,
+        dismissible: options?.dismissible ?? true,
+        backDismissible: options?.backDismissible,
+        node,
+        close,
+      };
       publish({ ...snapshot, entries: [...snapshot.entries, entry] });
     });
 
@@ -142,6 +150,9 @@ function HostLayer({ entry, children }: { entry: OpenEntry; children?: React.Rea
   const dismiss = () => {
     if (entry.dismissible) entry.close(undefined);
   };
+  const back = () => {
+    if (entry.backDismissible ? entry.backDismissible() : entry.dismissible) entry.close(undefined);
+  };
   const sheet = entry.kind === 'sheet';
   return (
     <Modal
@@ -149,7 +160,7 @@ function HostLayer({ entry, children }: { entry: OpenEntry; children?: React.Rea
       visible
       animationType={sheet ? 'slide' : 'fade'}
       statusBarTranslucent
-      onRequestClose={dismiss}
+      onRequestClose={back}
     >
       <View style={sheet ? styles.sheetLayer : styles.dialogLayer} testID={sheet ? 'ui-sheet' : 'ui-dialog'}>
         <Pressable
