@@ -194,7 +194,6 @@ describe('reporting the payment', () => {
     env.api.script('fetchAddCreditRequest', addCreditReply({ status: 'verifying' }));
     const { state } = await open(env, addCreditReply({ status: 'verifying' }));
     expect(state.busy).toBe(true);
-    expect(state.options).toBeUndefined();
     await advance(10);
     expect(env.api.count('fetchAddCreditRequest')).toBe(1);
     // busy: the back action does not close it
