@@ -16,8 +16,9 @@ const PLAYER = {
   phone: '96171234567',
   password: 'first-pass-1',
   newPassword: 'second-pass-2',
-  newLocal: '03 456 789',
-  newPhone: '9613456789',
+  newCountry: 'Hungary +36',
+  newLocal: '20 123 4567',
+  newPhone: '36201234567',
 };
 const FORCED = 'You were signed out because your account was used on another device.';
 
@@ -80,8 +81,14 @@ describe('signing in on the web build', { skip }, () => {
     await on.locator('text=WELCOME BACK').or(on.getByTestId('account-settings')).first().waitFor({ timeout: 30_000 });
   }
 
-  async function login(on: Page, local: string, password: string) {
+  async function pickCountry(on: Page, name: string) {
+    await on.getByTestId('dial-code-menu').click();
+    await on.getByRole('button', { name, exact: true }).click();
+  }
+
+  async function login(on: Page, local: string, password: string, country?: string) {
     await openSignIn(on);
+    if (country) await pickCountry(on, country);
     await on.getByTestId('phone-input').fill(local);
     await on.getByTestId('password-input').fill(password);
     await on.getByTestId('auth-submit').click();
@@ -175,6 +182,7 @@ describe('signing in on the web build', { skip }, () => {
     await page.getByTestId('phone-input').fill(PLAYER.local);
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await page.getByText('(ending with 4567)', { exact: false }).waitFor();
+    await page.waitForTimeout(400); // let the dialog finish fading in
     await snap('reset-dialog');
     const before = (await outbox()).length;
     await page.getByTestId('reset-request').click();
@@ -208,6 +216,12 @@ describe('signing in on the web build', { skip }, () => {
     await page.goto(`${stack.baseUrl}/account`);
     await page.getByTestId('account-settings').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Change Phone Number' }).click();
+    // the country list opens over the dialog
+    await page.getByTestId('phone-dialog').getByTestId('dial-code-menu').click();
+    await page.getByText('🇭🇺  +36').waitFor();
+    await page.waitForTimeout(400); // let the dialog finish fading in
+    await snap('country-codes');
+    await page.getByRole('button', { name: PLAYER.newCountry, exact: true }).click();
     await page.getByTestId('phone-new').fill(PLAYER.newLocal);
     const before = (await outbox()).length;
     await page.getByTestId('phone-request').click();
@@ -225,7 +239,7 @@ describe('signing in on the web build', { skip }, () => {
     await page.goto(`${stack.baseUrl}/home`);
     await page.getByTestId('tab-account').waitFor({ timeout: 30_000 });
     const second = await newPage(await browser.newContext({ viewport: { width: 390, height: 844 } }));
-    await login(second, PLAYER.newLocal, PLAYER.newPassword);
+    await login(second, PLAYER.newLocal, PLAYER.newPassword, PLAYER.newCountry);
     await snap('second-device-signed-in', second);
     const dialog = page.getByTestId('forced-sign-out');
     await dialog.waitFor({ timeout: 30_000 });
