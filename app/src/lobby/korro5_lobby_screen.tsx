@@ -181,7 +181,7 @@ function Carousel({ state, machines, width }: { state: _Korro5MachinesScreenStat
     const list = listRef.current as unknown as { scrollToOffset?: (o: { offset: number; animated: boolean }) => void } | null;
     list?.scrollToOffset?.({ offset: jump.page * page, animated: false });
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [jump.seq, page]);
+  }, [jump.seq, page, height > 0]);
 
   const onScroll = Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
     useNativeDriver: false,
@@ -206,7 +206,8 @@ function Carousel({ state, machines, width }: { state: _Korro5MachinesScreenStat
           snapToInterval={page}
           decelerationRate="fast"
           contentContainerStyle={{ paddingHorizontal: side }}
-          initialScrollIndex={Math.min(current, machines.length - 1)}
+          // a hall's floor is short: draw every card, so neighbours on both sides show at once
+          initialNumToRender={Math.min(machines.length, 50)}
           getItemLayout={(_d: unknown, index: number) => ({ length: page, offset: page * index, index })}
           onScroll={onScroll}
           scrollEventThrottle={16}
