@@ -251,6 +251,16 @@ describe('signing in on the web build', { skip }, () => {
     // the second device is the one still signed in
     await second.reload();
     await waitSignedIn(second);
+    // a sealed token that no longer opens reads as no session: a guest, not a crash
+    await second.evaluate(() => {
+      const key = 'qorvel.secure:auth_token';
+      const sealed = localStorage.getItem(key)!;
+      localStorage.setItem(key, sealed.slice(0, -4) + (sealed.endsWith('AAAA') ? 'BBBB' : 'AAAA'));
+    });
+    await second.reload();
+    await second.getByTestId('guest-login').waitFor({ timeout: 30_000 });
+    assert.equal(await second.getByTestId('tab-account').count(), 0);
+    await snap('corrupted-token-reads-as-guest', second);
   });
 
   it('never writes a token, password or code to the console', () => {

@@ -71,4 +71,24 @@ describe('AccountDetailsScreen', () => {
     expect(screen.getByTestId('phone-input').props.keyboardType).toBe('phone-pad');
     expect(screen.getByText('CREATE', { exact: true })).toBeTruthy();
   });
+
+  test('a locked session shows the biometric panel; "USE PASSWORD INSTEAD" brings the form with the fallback banner', async () => {
+    const auth = createTestAuth({
+      stored: { auth_token: 'stored', auth_biometric_enabled: '1' },
+      device: { defaultAnswer: false },
+    });
+    let release!: () => void;
+    auth.device.authenticate = () => new Promise((resolve) => (release = () => resolve(false)));
+    renderScreen(auth);
+    await flush();
+    expect(screen.getByText('Biometric Sign-in Enabled')).toBeTruthy();
+    expect(screen.getByText(/Attempt: 1\/5$/)).toBeTruthy();
+    expect(screen.getByText('AUTHENTICATING...')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'USE PASSWORD INSTEAD' }));
+    await act(async () => release());
+    await flush();
+    expect(screen.queryByText('Biometric Sign-in Enabled')).toBeNull();
+    expect(screen.getByText('Biometric failed 5 times. Please log in with your password.')).toBeTruthy();
+    expect(screen.getByTestId('password-input')).toBeTruthy();
+  });
 });
