@@ -14,6 +14,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { webBuildIsStale } from './web-build.mjs';
+import { compressWebBundle } from './web-compress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -31,6 +32,7 @@ function buildWeb() {
   const state = !fs.existsSync(distIndex) ? 'missing' : webBuildIsStale() ? 'stale' : 'fresh';
   if (state === 'fresh') {
     say('web bundle is up to date (app/dist)');
+    compressWeb();
     return;
   }
   say(`web bundle is ${state}: building it (npm run export:web -w app) ...`);
@@ -42,6 +44,7 @@ function buildWeb() {
   });
   if (r.status === 0 && fs.existsSync(distIndex)) {
     say('web bundle built');
+    compressWeb();
     return;
   }
   const why = r.error ? r.error.message : `exit code ${r.status ?? r.signal}`;
@@ -49,6 +52,15 @@ function buildWeb() {
   say(`THE WEB BUNDLE COULD NOT BE BUILT (${why}); see the export output above.`);
   say(fs.existsSync(distIndex) ? 'Serving the previous bundle in app/dist.' : 'Starting the server without the web client (API only).');
   say('------------------------------------------------------------------');
+}
+
+/** Brotli and gzip twins of the bundle's text files, which the server sends to browsers that accept them. */
+function compressWeb() {
+  const r = compressWebBundle(path.dirname(distIndex));
+  if (r.compressed > 0) {
+    const kb = (n) => `${Math.round(n / 1024)} KB`;
+    say(`web bundle compressed: ${r.compressed} files, ${kb(r.bytes)} -> brotli ${kb(r.br)}, gzip ${kb(r.gz)}`);
+  }
 }
 
 function portFree(host, port) {

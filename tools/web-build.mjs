@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { compressWebBundle } from './web-compress.mjs';
 
 export const repoRoot = new URL('..', import.meta.url).pathname;
 export const webDir = join(repoRoot, 'app', 'dist');
@@ -39,7 +40,10 @@ export function webBuildIsStale() {
 
 /** Exports the web build when needed. Returns true when a usable build exists. */
 export function ensureWebBuild({ force = false, log = console.log } = {}) {
-  if (!force && !webBuildIsStale()) return true;
+  if (!force && !webBuildIsStale()) {
+    compressWebBundle(webDir);
+    return true;
+  }
   log('building the web client (expo export)...');
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
   if (configChangedSinceBuild()) args.push('--clear');
@@ -48,5 +52,8 @@ export function ensureWebBuild({ force = false, log = console.log } = {}) {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' },
   });
-  return result.status === 0 && existsSync(join(webDir, 'index.html'));
+  const ok = result.status === 0 && existsSync(join(webDir, 'index.html'));
+  // the .br / .gz twins the server sends as they are
+  if (ok) compressWebBundle(webDir);
+  return ok;
 }

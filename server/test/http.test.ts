@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { startServer, type TestServer } from './helpers/server.ts';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 type Case = [name: string, path: string, body: string, status: number, error: string];
 
@@ -174,6 +180,71 @@ describe('web bundle', () => {
         assert.equal(res.status, status, p);
         assert.ok((await res.text()).includes(fragment), p);
       }
+    } finally {
+      await s.close();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('web bundle on the wire', () => {
+  test('compressed twins to browsers that accept them; hashed files immutable, the page revalidated', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-web-'));
+    const script = 'export const greeting = "hello hall";\n'.repeat(200);
+    const page = `<!doctype html><title>hall</title>${'<meta name="x" content="y">'.repeat(60)}`;
+    const js = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+    const png = 'assets/images/logo.0123456789abcdef0123456789abcdef.png';
+    fs.mkdirSync(path.join(web, '_expo/static/js/web'), { recursive: true });
+    fs.mkdirSync(path.join(web, 'assets/images'), { recursive: true });
+    fs.writeFileSync(path.join(web, 'index.html'), page);
+    fs.writeFileSync(path.join(web, js), script);
+    fs.writeFileSync(path.join(web, png), Buffer.alloc(2000, 7));
+    execFileSync(process.execPath, [path.join(repoRoot, 'tools/web-compress.mjs'), web]);
+    const s = await startServer({ webDir: web });
+    const get = (p: string, headers: Record<string, string>) =>
+      new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        http
+          .get(s.url + p, { headers }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+          })
+          .on('error', reject);
+      });
+    const decode = (r: { headers: http.IncomingHttpHeaders; body: Buffer }) =>
+      String(
+        r.headers['content-encoding'] === 'br'
+          ? zlib.brotliDecompressSync(r.body)
+          : r.headers['content-encoding'] === 'gzip'
+            ? zlib.gunzipSync(r.body)
+            : r.body,
+      );
+    const immutable = 'public, max-age=31536000, immutable';
+    const html = 'text/html';
+    try {
+      const cases: [string, Record<string, string>, string | undefined, string, string][] = [
+        [`/${js}`, { 'accept-encoding': 'gzip, deflate, br' }, 'br', immutable, script],
+        [`/${js}`, { 'accept-encoding': 'gzip' }, 'gzip', immutable, script],
+        [`/${js}`, {}, undefined, immutable, script],
+        ['/', { accept: html, 'accept-encoding': 'br' }, 'br', 'no-cache', page],
+        ['/index.html', { accept: html, 'accept-encoding': 'gzip' }, 'gzip', 'no-cache', page],
+        ['/game', { accept: html, 'accept-encoding': 'br' }, 'br', 'no-cache', page],
+        [`/${png}`, { 'accept-encoding': 'br' }, undefined, immutable, String(Buffer.alloc(2000, 7))],
+      ];
+      for (const [p, headers, encoding, cache, body] of cases) {
+        const r = await get(p, headers);
+        const name = `${p} ${JSON.stringify(headers)}`;
+        assert.equal(r.status, 200, name);
+        assert.equal(r.headers['content-encoding'], encoding, name);
+        assert.equal(r.headers['cache-control'], cache, name);
+        assert.match(String(r.headers.vary), /accept-encoding/i, name);
+        assert.equal(decode(r), body, name);
+        if (encoding) assert.ok(r.body.length < Buffer.byteLength(body) / 4, `${name}: ${r.body.length} bytes on the wire`);
+      }
+      // a revalidated page answers 304 to a browser that has it
+      const first = await get('/', { accept: html });
+      const again = await get('/', { accept: html, 'if-none-match': String(first.headers.etag) });
+      assert.equal(again.status, 304);
     } finally {
       await s.close();
       fs.rmSync(web, { recursive: true, force: true });
