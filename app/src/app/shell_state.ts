@@ -150,16 +150,16 @@ export class _ShellState extends ScreenStore<TimerName> {
     }
     if (next.user === null) {
       this._lastKnownWallet = undefined;
-    } else {
-      const before = this._lastKnownWallet ?? previous?.user?.wallet;
-      const wallet = next.user.wallet;
-      this._lastKnownWallet = wallet;
-      if (before !== undefined && before < wallet) {
-        void Promise.resolve().then(() => this.deps.walletFlows.showWalletCreditedPopup(wallet - before)).catch(() => undefined);
-      }
-      const justSignedIn = (!previous || previous.token === null) && next.token !== null;
-      if (justSignedIn) this._startTimer('_afterSignInFrame', 0, () => this._startWalletFlows());
+      return;
     }
+    const before = this._lastKnownWallet ?? previous?.user?.wallet;
+    const wallet = next.user.wallet;
+    this._lastKnownWallet = wallet;
+    if (before !== undefined && before < wallet) {
+      void Promise.resolve().then(() => this.deps.walletFlows.showWalletCreditedPopup(wallet - before)).catch(() => undefined);
+    }
+    const justSignedIn = (!previous || previous.token === null) && next.token !== null;
+    if (justSignedIn) this._startTimer('_afterSignInFrame', 0, () => this._startWalletFlows());
     const message = (next.forcedSignOutMessage ?? '').trim();
     const previousMessage = (previous?.forcedSignOutMessage ?? '').trim();
     if (message !== '' && message !== previousMessage) {
