@@ -104,7 +104,8 @@ describe('signing in on the web build', { skip }, () => {
 
   before(async () => {
     mkdirSync(artifacts, { recursive: true });
-    stack = await startStack();
+    // a short pause between code requests, so the journey can meet the throttle and get past it
+    stack = await startStack({ env: { HALL_OTP_RESEND_SECONDS: '2' } });
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.baseUrl });
@@ -124,6 +125,17 @@ describe('signing in on the web build', { skip }, () => {
     await page.getByTestId('register-email').fill(PLAYER.email);
     await page.getByTestId('phone-input').fill(PLAYER.local);
     await snap('register-details');
+    await page.getByTestId('auth-submit').click();
+    await page.getByText('Verify your email OTP to continue.').waitFor();
+    // back to the details (kept) and at once a second code: the throttle says to wait, nothing spins
+    await page.getByRole('tab', { name: 'LOGIN' }).click();
+    await page.getByRole('tab', { name: 'CREATE ACCOUNT' }).click();
+    assert.equal(await page.getByTestId('register-email').inputValue(), PLAYER.email);
+    await page.getByTestId('auth-submit').click();
+    await page.getByText('Too many OTP requests. Please wait and try again.').first().waitFor();
+    await snap('register-code-throttled');
+    assert.equal(await page.getByLabel('Working').count(), 0);
+    await page.waitForTimeout(2100);
     const before = (await outbox()).length;
     await page.getByTestId('auth-submit').click();
     await page.getByText('Verify your email OTP to continue.').waitFor();
