@@ -6,7 +6,8 @@
 // Run: npm run bench:fanout -w bench
 //   FANOUT_SCENARIOS  "1000x1,10000x100" (spectators x machines)
 //   FANOUT_VARIANTS   "in-process:HALL_WATCH_WORKERS=0,workers:HALL_WATCH_WORKERS=auto" (name:ENV=V;ENV=V)
-//   BENCH_SECONDS     10 (measured seconds per run; every run is also bounded by its frame count)
+//   BENCH_SECONDS     10 (measured seconds per run)
+//   FANOUT_ROUNDS     1 (rounds per scenario; the variants alternate within each)
 // Spectators run on FANOUT_CLIENTS (4) worker threads of this process; the server is a child process.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,6 +21,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CLIENTS = Number(process.env.FANOUT_CLIENTS ?? 4);
 const PERIOD_MS = 180;
+const ROUNDS = Number(process.env.FANOUT_ROUNDS ?? 1);
 const VIEWERS = 20;
 const scenarios = (process.env.FANOUT_SCENARIOS ?? '1000x1,10000x100').split(',').map((s) => {
   const [n, m] = s.split('x').map(Number);
@@ -281,8 +283,11 @@ const f = (n: number, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '-');
 console.log(`watch fan-out, ${os.availableParallelism()} cores, ${SECONDS} s per run, ${CLIENTS} client threads`);
 console.log('(shared machine: other work runs alongside, figures are noisy)');
 for (const s of scenarios) {
+  // variants alternate round by round, so a burst of load from elsewhere hits each of them
   const rows = [];
-  for (const v of variants) rows.push(await runOnce(s.spectators, s.machines, v));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const v of variants) rows.push(await runOnce(s.spectators, s.machines, v));
+  }
   console.log(
     `\n${s.spectators} spectators over ${s.machines} machine(s), one publish per machine every ${PERIOD_MS} ms`,
   );
@@ -299,10 +304,14 @@ for (const s of scenarios) {
     if (r.failedUploads > 0) console.log(`  ${r.failedUploads} uploads refused`);
     if (r.refused > 0) console.log(`  ${r.refused} watch starts refused`);
   }
-  if (rows.length > 1) {
-    const [a, b] = rows;
+  if (variants.length > 1) {
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+    const of = (name: string, key: 'p99' | 'uploadP99') =>
+      median(rows.filter((r) => r.variant === name).map((r) => r[key]));
+    const [a, b] = variants;
     console.log(
-      `ratio ${b!.variant}/${a!.variant}: p99 ${f(b!.p99 / a!.p99, 2)}x, upload p99 ${f(b!.uploadP99 / a!.uploadP99, 2)}x`,
+      `ratio ${b!.name}/${a!.name} (median of ${ROUNDS} round(s)): p99 ${f(of(b!.name, 'p99') / of(a!.name, 'p99'), 2)}x, ` +
+        `upload p99 ${f(of(b!.name, 'uploadP99') / of(a!.name, 'uploadP99'), 2)}x`,
     );
   }
 }
