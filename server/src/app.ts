@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import pino from 'pino';
 import websocket from '@fastify/websocket';
 import type { Config } from './config.ts';
@@ -49,7 +49,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: { ...loggerOptions(config.logLevel), stream: options.logStream ?? logDestination },
     // one line per request, written by installRequestLog once it is answered
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     // No proxy in front by default: request.ip is the peer address, which the sign-in limits use.
     trustProxy: false,

@@ -135,8 +135,8 @@ export class DoubleUp {
       const seat = this.seats.require(m, userId, now);
       const hand = this.records.wonHand(seat);
       if (!hand) throw conflict('NO_WIN');
-      this.bank(m, seat, hand, hand.win, now, 'take_score');
-      return this.seats.sessionJson(m, userId, now);
+      const after = this.bank(m, seat, hand, hand.win, now, 'take_score');
+      return this.seats.sessionJson(m, userId, now, after);
     });
   }
 
@@ -149,8 +149,8 @@ export class DoubleUp {
       if (!hand) throw conflict('NO_WIN_TO_TAKE_HALF');
       const half = halfOf(hand.win);
       if (half < 1) throw conflict('WIN_TOO_SMALL_FOR_HALF');
-      this.bank(m, seat, hand, half, now, 'take_half');
-      return this.seats.sessionJson(m, userId, now);
+      const after = this.bank(m, seat, hand, half, now, 'take_half');
+      return this.seats.sessionJson(m, userId, now, after);
     });
   }
 
@@ -169,10 +169,10 @@ export class DoubleUp {
     now: number,
     kind: string,
     reason?: string,
-  ): void {
+  ): { credit: number; win: number } {
     const acc = this.accounts.of(m.code, seat.user_id);
-    const credit = this.accounts.balance(acc.credit);
-    this.ledger.transfer({ from: acc.win, to: acc.credit, amount, kind, userId: seat.user_id, ref: String(hand.id) });
+    const moved = this.ledger.transfer({ from: acc.win, to: acc.credit, amount, kind, userId: seat.user_id, ref: String(hand.id) });
+    const credit = moved.toBalance - amount;
     const left = hand.win - amount;
     this.log.update(
       hand.id,
@@ -191,5 +191,6 @@ export class DoubleUp {
     );
     hand.win = left;
     this.steps.machineChanged(m.code);
+    return { credit: moved.toBalance, win: moved.fromBalance };
   }
 }

@@ -153,11 +153,12 @@ export class Seats {
     if (wasReserved) this.steps.run(() => this.steps.catalogMaybeChanged());
   }
 
-  /** The seat's reply: the player's money at the machine. */
-  sessionJson(m: Machine, userId: string, now: number): Json {
+  /** The seat's reply: the player's money at the machine (`known`: balances the step has just written). */
+  sessionJson(m: Machine, userId: string, now: number, known?: { credit: number; win: number }): Json {
     const acc = this.accounts.of(m.code, userId);
-    const credit = this.accounts.balance(acc.credit);
-    const win = this.accounts.balance(acc.win);
+    // balances the step itself just wrote need no second read
+    const credit = known?.credit ?? this.accounts.balance(acc.credit);
+    const win = known?.win ?? this.accounts.balance(acc.win);
     return sessionJson(
       m,
       userId,
