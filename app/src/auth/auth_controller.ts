@@ -74,6 +74,8 @@ export class AuthController {
   private _state = new AuthState();
   private readonly listeners = new Set<AuthListener>();
   private initializeStarted = false;
+  /** Grows with every sign-in and sign-out, so a restore that finishes later cannot undo them. */
+  private sessionChanges = 0;
 
   constructor(
     private readonly api: AuthApi,
@@ -114,12 +116,16 @@ export class AuthController {
   async initializeAuth(): Promise<void> {
     if (this.initializeStarted || this._state.initialized) return;
     this.initializeStarted = true;
+    const changes = this.sessionChanges;
+    const overtaken = () => this.sessionChanges !== changes;
     const biometricFlag = await this.storage.isBiometricEnabled();
     const token = await this.storage.readToken();
     const biometricSupported = await this.biometric.isSupported();
     const backendReachable = await this.api.isBackendReachable();
     const maintenanceMessage = backendReachable ? null : UNREACHABLE_MESSAGE;
     const common = { biometricSupported, backendReachable, maintenanceMessage };
+    // the player signed in or out while the store and the probe answered: that stands
+    if (overtaken()) return;
 
     if (token === null || token === '') {
       this.set(this.signedOut({ biometricEnabled: biometricFlag, ...common }));
@@ -132,10 +138,13 @@ export class AuthController {
     this.api.setToken(token);
     try {
       const user = await this.api.me();
+      if (overtaken()) return;
       this.set(
         new AuthState({ user, token, initialized: true, hasStoredSession: true, biometricEnabled: false, ...common }),
       );
     } catch {
+      // a newer sign-in has stored its own token by now: leave it alone
+      if (overtaken()) return;
       await this.storage.clearToken();
       this.api.setToken(null);
       this.set(this.signedOut({ biometricEnabled: biometricFlag, ...common }));
@@ -154,6 +163,7 @@ export class AuthController {
     this.set(this._state.copyWith({ loading: true, error: null }));
     try {
       const payload = await call();
+      this.sessionChanges += 1;
       this.api.setToken(payload.token);
       await this.storage.saveToken(payload.token);
       const current = this._state;
@@ -184,6 +194,7 @@ export class AuthController {
       if (!(await this.biometric.authenticate())) throw new AuthCodeError('BIOMETRIC_AUTH_FAILED');
       this.api.setToken(token);
       const user = await this.api.me();
+      this.sessionChanges += 1;
       this.set(
         new AuthState({
           user,
@@ -202,6 +213,7 @@ export class AuthController {
   }
 
   async logout(): Promise<void> {
+    this.sessionChanges += 1;
     await this.storage.clearToken();
     await this.storage.setBiometricEnabled(false);
     this.api.setToken(null);

@@ -129,6 +129,32 @@ describe('initializeAuth', () => {
     expect(auth.controller.state).toMatchObject({ backendReachable: true, maintenanceMessage: null });
   });
 
+  test.each([
+    ['during the probe', 'isBackendReachable'],
+    ['during the user fetch', 'me'],
+  ] as const)('a sign-in %s is not undone when the restore finishes', async (_name, slowOp) => {
+    const auth = createTestAuth({ stored: { auth_token: 'old-token' } });
+    let finish!: () => void;
+    let reached!: () => void;
+    const gate = new Promise<void>((resolve) => (finish = resolve));
+    const slowCallStarted = new Promise<void>((resolve) => (reached = resolve));
+    const slow = <T,>(value: () => T) => () => {
+      reached();
+      return gate.then(value);
+    };
+    if (slowOp === 'isBackendReachable') auth.api.reply('isBackendReachable', slow(() => true));
+    else auth.api.reply('me', slow(() => Promise.reject(refusal('Not authenticated'))));
+    const restore = auth.controller.initializeAuth();
+    // the restore has read the old token and waits on the backend when the player signs in
+    await slowCallStarted;
+    await auth.controller.login('96170123456', 'password1');
+    finish();
+    await restore;
+    expect(auth.controller.state).toMatchObject({ token: 'token-login', hasStoredSession: true });
+    expect(auth.store.entries.get('auth_token')).toBe('token-login');
+    expect(auth.api.token).toBe('token-login');
+  });
+
   test('runs once however often it is started', async () => {
     const auth = createTestAuth({ stored: TOKEN });
     await Promise.all([auth.controller.initializeAuth(), auth.controller.initializeAuth()]);
