@@ -138,9 +138,9 @@ describe('initializeAuth', () => {
     let reached!: () => void;
     const gate = new Promise<void>((resolve) => (finish = resolve));
     const slowCallStarted = new Promise<void>((resolve) => (reached = resolve));
-    const slow = <T,>(value: () => T) => () => {
+    const slow = (value: () => unknown) => () => {
       reached();
-      return gate.then(value);
+      return gate.then(value) as Promise<never>;
     };
     if (slowOp === 'isBackendReachable') auth.api.reply('isBackendReachable', slow(() => true));
     else auth.api.reply('me', slow(() => Promise.reject(refusal('Not authenticated'))));
