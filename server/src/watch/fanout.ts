@@ -132,13 +132,13 @@ export class WatchFanout {
   private flush(): void {
     this.flushScheduled = false;
     const batch = this.pending.splice(0);
+    // the processes first: handing them a frame is quick, and they write in parallel with this thread
     for (const { key, frame } of batch) {
-      const bytes = Buffer.from(frame);
-      this.local.send(key, bytes);
       for (const slot of this.slots) {
         if (slot.ready && (slot.keys.get(key) ?? 0) > 0) this.tell(slot, { t: 'frame', key, frame });
       }
     }
+    for (const { key, frame } of batch) this.local.send(key, Buffer.from(frame));
   }
 
   private pickSlot(key: string): WorkerSlot | null {
