@@ -49,16 +49,17 @@ async function cardText(page: Page, code: string): Promise<string> {
 const DEMO = { local: '70123456', password: 'demo-player-1' };
 const SECOND = { phone: '96171555666', local: '71555666', email: 'second@qorvel.test', password: 'second-player-1' };
 
-/** The balance the lobby's wallet icon reports, in coins. */
-async function walletBalance(page: Page): Promise<number> {
+/** The balance the wallet sheet shows, in coins (the sheet opens after a refresh of the player). */
+async function walletBalance(page: Page, shot: string): Promise<number> {
   await page.getByTestId('wallet-button').click();
-  const notice = page.getByTestId('wallet-notice');
-  await notice.waitFor();
-  const match = /([\d,]+) coins/.exec(await notice.innerText());
-  assert.ok(match, 'the wallet notice shows the balance');
-  await notice.getByRole('button', { name: 'OK' }).click();
-  await notice.waitFor({ state: 'detached' });
-  return Number(match[1].replace(/,/g, ''));
+  const balance = page.getByTestId('wallet-sheet-balance');
+  await balance.waitFor();
+  const coins = Number((await balance.innerText()).replace(/\D/g, ''));
+  await page.waitForTimeout(400); // the sheet's slide-in
+  await shoot(page, shot);
+  await page.getByTestId('ui-scrim').last().click({ position: { x: 20, y: 20 } });
+  await page.getByTestId('wallet-sheet').waitFor({ state: 'detached' });
+  return coins;
 }
 
 /** The machine face's CREDIT figure. */
@@ -156,7 +157,7 @@ describe('the hall floor, end to end', { skip }, () => {
     assert.equal(await page.getByTestId('guest-login').count(), 0);
     await page.waitForTimeout(300);
     await shoot(page, 'floor-06-lobby-signed-in.png');
-    walletBefore = await walletBalance(page);
+    walletBefore = await walletBalance(page, 'floor-06b-wallet-before.png');
     assert.equal(walletBefore, 10_000);
   });
 
@@ -245,7 +246,7 @@ describe('the hall floor, end to end', { skip }, () => {
     await dismissWalletCredited(page);
     await page.getByLabel('Back', { exact: true }).click();
     await page.getByTestId('wallet-button').waitFor();
-    const walletAfter = await walletBalance(page);
+    const walletAfter = await walletBalance(page, 'floor-11b-wallet-after.png');
     console.log(`wallet ${walletBefore} → ${walletAfter}: cashed in ${cashedIn}, collected ${credit}`);
     assert.equal(walletAfter, walletBefore - cashedIn + credit);
   });
