@@ -2,7 +2,7 @@
 // settings list. All sign-in work goes through the AuthController; the screen
 // mirrors its state and re-renders on every change.
 
-import { errorDisplayText } from '../core/api_client';
+import { errorCodeOf } from '../core/api_client';
 import { ScreenStore } from '../core/screen/screen_store';
 import type { ClipboardAccess } from '../platform';
 import type { AuthController } from './auth_controller';
@@ -349,7 +349,7 @@ export class _AccountDetailsScreenState extends ScreenStore<TimerName> {
   private failureNotice(failure: unknown): string {
     const recorded = this.deps.auth.state.error;
     if (recorded !== null && recorded !== '') return recorded;
-    return errorDisplayText(failure).replace('Exception: ', '');
+    return errorCodeOf(failure);
   }
 
   async _requestRegisterOtp(): Promise<void> {

@@ -2,7 +2,7 @@
 // objects the dialogs view draws. Each lives from the dialog's opening to its
 // closing; a reply that comes back after that changes nothing.
 
-import { errorDisplayText } from '../core/api_client';
+import { errorCodeOf } from '../core/api_client';
 import { ScreenStore } from '../core/screen/screen_store';
 import type { ClipboardAccess } from '../platform';
 import type { UserProfile } from '../core/models/auth';
@@ -34,7 +34,7 @@ export type DialogAuth = Pick<
 export function friendlyDialogError(auth: Pick<AuthController, 'state'>, failure: unknown): string {
   const recorded = auth.state.error;
   if (recorded !== null && recorded.trim() !== '') return recorded;
-  return errorDisplayText(failure).replace('Exception: ', '');
+  return errorCodeOf(failure);
 }
 
 abstract class DialogState extends ScreenStore<'clipboard'> {

@@ -1,6 +1,6 @@
 // The one sign-in state of the app and every operation that changes it.
 
-import { errorDisplayText, type JsonObject } from '../core/api_client';
+import { errorCodeOf, type JsonObject } from '../core/api_client';
 import type { AuthApi } from '../core/api/auth_api';
 import { AuthState } from './auth_state';
 import type { AuthSecureStorage } from './auth_secure_storage';
@@ -49,7 +49,7 @@ const FORCED_SIGN_OUT_CODES = new Set(['SESSION_REVOKED', 'SESSION_REAUTH_REQUIR
 
 /** One fixed English message for any failure of a sign-in operation. */
 export function _friendlyAuthError(failure: unknown): string {
-  const text = errorDisplayText(failure).replace('Exception: ', '').trim();
+  const text = errorCodeOf(failure);
   const lower = text.toLowerCase();
   if (TRANSPORT_FRAGMENTS.some((fragment) => lower.includes(fragment))) return UNREACHABLE_MESSAGE;
   if (Object.prototype.hasOwnProperty.call(AUTH_ERROR_MESSAGES, text)) return AUTH_ERROR_MESSAGES[text];
@@ -58,7 +58,7 @@ export function _friendlyAuthError(failure: unknown): string {
 
 /** The backend ended the session (untrimmed: a code with blanks around it is something else). */
 export function _isForcedSignOutError(failure: unknown): boolean {
-  return FORCED_SIGN_OUT_CODES.has(errorDisplayText(failure).replace('Exception: ', ''));
+  return FORCED_SIGN_OUT_CODES.has(errorCodeOf(failure, { untrimmed: true }));
 }
 
 /** A refusal the controller raises itself; its display text is the bare code. */

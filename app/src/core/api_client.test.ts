@@ -236,6 +236,11 @@ describe('display texts', () => {
     expect(errorCodeOf(value)).toBe(message);
   });
 
+  test('the untrimmed reading keeps the blanks and still drops only the first prefix', () => {
+    expect(errorCodeOf(new BackendError('  MACHINE_BUSY '), { untrimmed: true })).toBe('  MACHINE_BUSY ');
+    expect(errorCodeOf(new BackendError('Exception: x'), { untrimmed: true })).toBe('Exception: x');
+  });
+
   test('a value whose text form throws still has a display text', () => {
     const hostile = Object.create(null);
     expect(typeof errorDisplayText(hostile)).toBe('string');

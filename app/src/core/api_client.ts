@@ -95,9 +95,11 @@ function stripExceptionPrefix(text: string): string {
 /**
  * The code a caller compares with the codes it knows: the display text with the
  * first "Exception: " removed, trimmed. For a transport failure, its display text.
+ * `untrimmed` keeps the blanks, for the one check where " CODE" is not "CODE".
  */
-export function errorCodeOf(error: unknown): string {
-  return stripExceptionPrefix(errorDisplayText(error));
+export function errorCodeOf(error: unknown, options?: { untrimmed: true }): string {
+  const text = errorDisplayText(error);
+  return options?.untrimmed ? text.replace('Exception: ', '') : stripExceptionPrefix(text);
 }
 
 // --- Transport failures ----------------------------------------------------------
