@@ -174,6 +174,19 @@ describe('the generated Android manifest', () => {
 });
 
 describe('the generated build and resources', () => {
+  test('link the local launcher module that starts the Whish app by its package name', () => {
+    const autolinking = require.resolve('expo/bin/autolinking', { paths: [APP] });
+    const modules = JSON.parse(run([autolinking, 'resolve', '--platform', 'android', '--json'])).modules;
+    const launcher = modules.find((m: any) => m.packageName === 'qorvel-launcher');
+    expect(launcher?.projects?.[0]?.modules?.map((m: any) => m.classifier)).toEqual(['com.qorvel.launcher.QorvelLauncherModule']);
+    const kotlin = fs.readFileSync(
+      path.join(launcher.projects[0].sourceDir, 'src/main/java/com/qorvel/launcher/QorvelLauncherModule.kt'),
+      'utf8',
+    );
+    expect(kotlin).toContain('Name("qorvel/launcher")');
+    expect(kotlin).toContain('AsyncFunction("openWhishApp")');
+  });
+
   test('carry the package name, version name and version code of app.json', () => {
     const gradle = read(path.join(project, 'android/app/build.gradle'));
     expect(gradle).toContain(`applicationId '${appJson.android.package}'`);
