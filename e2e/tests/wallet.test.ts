@@ -16,11 +16,10 @@ describe('the wallet of a signed-in player', { skip }, () => {
   let stack: RunningStack;
   let browser: Browser;
   let page: Page;
-  let token = '';
   let shot = 0;
   const pageErrors: string[] = [];
 
-  async function api<T = any>(method: string, path: string, body?: unknown, bearer = token): Promise<T> {
+  async function api<T = any>(method: string, path: string, body?: unknown, bearer = ''): Promise<T> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (bearer) headers.authorization = `Bearer ${bearer}`;
@@ -32,6 +31,7 @@ describe('the wallet of a signed-in player', { skip }, () => {
 
   const snap = async (name: string, on: Page = page) => {
     shot += 1;
+    await on.waitForTimeout(350); // dialogs fade in
     await on.screenshot({ path: join(artifacts, `${String(shot).padStart(2, '0')}-${name}.png`) });
   };
 
@@ -94,9 +94,7 @@ describe('the wallet of a signed-in player', { skip }, () => {
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: VIEWPORT });
     page.on('pageerror', (e) => pageErrors.push(String(e)));
-    token = (await api<{ token: string }>('POST', '/auth/login', { phone: DEMO.phone, password: DEMO.password }, '')).token;
     await signIn(page, DEMO);
-    // the sign-in above replaced the token's session: sign in for the test's own calls again
   });
 
   after(async () => {
@@ -136,7 +134,7 @@ describe('the wallet of a signed-in player', { skip }, () => {
     await startTopUp(10);
     const whish = await openWhish();
     await whish.close();
-    await api('POST', '/dev/whish/payments', { fromPhone: DEMO.phone, amount: 4 }, '');
+    await api('POST', '/dev/whish/payments', { fromPhone: DEMO.phone, amount: 4 });
     await page.getByTestId('add-credit-confirm').click();
     await page.getByText(/We received 4 USD and it is on hold/).waitFor({ timeout: 30_000 });
     await snap('partial-held');
@@ -153,10 +151,10 @@ describe('the wallet of a signed-in player', { skip }, () => {
     assert.equal(await page.getByTestId('transfer-dialog').count(), 0);
 
     await startTopUp(6, true);
-    assert.match(await statusText(), /Waiting for payment confirmation/);
+    assert.match(await statusText(), /We received 4 USD and it is on hold/); // the same request goes on
     const again = await openWhish();
     await again.close();
-    await api('POST', '/dev/whish/payments', { fromPhone: DEMO.phone, amount: 6 }, '');
+    await api('POST', '/dev/whish/payments', { fromPhone: DEMO.phone, amount: 6 });
     await page.getByTestId('add-credit-confirm').click();
     const success = page.getByTestId('wallet-message-add-coins-success');
     await success.waitFor({ timeout: 30_000 });
@@ -180,7 +178,7 @@ describe('the wallet of a signed-in player', { skip }, () => {
     await snap('cashout-approval');
     await approval.getByText('Approve', { exact: true }).click();
     await page.getByTestId('cashout-status-dialog').waitFor({ timeout: 10_000 });
-    const { payoutRequest } = await api('GET', '/dev/whish/state', undefined, '').then(async (s: any) => ({
+    const { payoutRequest } = await api('GET', '/dev/whish/state').then(async (s: any) => ({
       payoutRequest: s.payouts[0],
     }));
     return payoutRequest.id as string;
@@ -189,11 +187,11 @@ describe('the wallet of a signed-in player', { skip }, () => {
   it('cashes out 20 USD and follows the payout to completed', async () => {
     const id = await startCashOut(6); // 40,000 − 6 × 1,500 = 31,000 coins = 20 USD
     for (const to of ['approved', 'sending']) {
-      await api('POST', `/dev/payments/payouts/${id}/step`, { to }, '');
+      await api('POST', `/dev/payments/payouts/${id}/step`, { to });
       await page.getByText(`Cashout status: ${to.toUpperCase()}`).waitFor({ timeout: 10_000 });
     }
     await snap('cashout-sending');
-    await api('POST', `/dev/payments/payouts/${id}/step`, { to: 'sent' }, '');
+    await api('POST', `/dev/payments/payouts/${id}/step`, { to: 'sent' });
     await page.getByText('CASHOUT COMPLETED').waitFor({ timeout: 10_000 });
     await snap('cashout-completed');
     await page.getByTestId('cashout-close').click();
@@ -204,7 +202,7 @@ describe('the wallet of a signed-in player', { skip }, () => {
 
   it('cancels a payout that has not been sent, and gets the coins back', async () => {
     await closeTop();
-    await api('POST', '/dev/grant', { phone: DEMO.phone, coins: 30_000 }, '');
+    await api('POST', '/dev/grant', { phone: DEMO.phone, coins: 30_000 });
     await openSheet();
     assert.equal(await sheetBalance(), 39_000);
     await startCashOut(0);
@@ -221,10 +219,10 @@ describe('the wallet of a signed-in player', { skip }, () => {
 
   it('transfers coins to a second player, whose balance changes', async () => {
     await closeTop();
-    await api('POST', '/auth/register/request-otp', { phone: SECOND.phone, email: SECOND.email }, '');
-    const { messages } = await api<{ messages: { to: string; text: string }[] }>('GET', '/dev/outbox', undefined, '');
+    await api('POST', '/auth/register/request-otp', { phone: SECOND.phone, email: SECOND.email });
+    const { messages } = await api<{ messages: { to: string; text: string }[] }>('GET', '/dev/outbox');
     const otp = /\b(\d{6})\b/.exec(messages.filter((m) => m.to === SECOND.email).at(-1)?.text ?? '')?.[1];
-    await api('POST', '/auth/register', { password: SECOND.password, display: 'Second Player', phone: SECOND.phone, otp, email: SECOND.email }, '');
+    await api('POST', '/auth/register', { password: SECOND.password, display: 'Second Player', phone: SECOND.phone, otp, email: SECOND.email });
     const second = await browser.newPage({ viewport: VIEWPORT });
     await signIn(second, SECOND);
     await openSheet(second);

@@ -29,7 +29,7 @@ export function WalletActionsSheetView({ state }: { state: _WalletActionsSheetSt
             accessibilityLabel="Copy ID"
             style={styles.copy}
           >
-            <Text style={styles.copyText}>⧉</Text>
+            <Text style={styles.copyText}>COPY</Text>
           </Pressable>
         </View>
       ) : null}
@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
   idRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 6 },
   id: { color: 'rgba(255,255,255,0.7)', fontFamily: FONT_BODY, fontSize: 12 },
   copy: { padding: 4 },
-  copyText: { color: C.white, fontSize: 16 },
+  copyText: { color: C.cyan, fontFamily: FONT_BODY, fontSize: 11, fontWeight: '700' },
   holdBox: {
     marginTop: 14,
     padding: 12,

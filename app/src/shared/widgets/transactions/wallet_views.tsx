@@ -283,7 +283,7 @@ function AddCreditConfirmDialog({ state }: { state: _AddCreditConfirmDialogState
           accessibilityLabel="Copy number"
           style={styles.copy}
         >
-          <Text style={[styles.copyText, !configured ? { color: C.grey } : null]}>⧉</Text>
+          <Text style={[styles.copyText, !configured ? { color: C.grey } : null]}>COPY</Text>
         </Pressable>
         {configured ? _buildWhishLauncherAction(() => state.openWhish()) : null}
       </View>
@@ -511,7 +511,7 @@ const styles = StyleSheet.create({
   numberRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 6, flexWrap: 'wrap' },
   number: { color: '#FFD84A', fontFamily: FONT_BODY, fontSize: 20, fontWeight: '800' },
   copy: { padding: 4 },
-  copyText: { color: C.white, fontSize: 18 },
+  copyText: { color: C.cyan, fontFamily: FONT_BODY, fontSize: 11, fontWeight: '700' },
   whishAction: { flexDirection: 'row', alignItems: 'center', gap: 5 },
   whishActionText: { color: C.cyan, fontFamily: FONT_BODY, fontSize: 14, fontWeight: '700' },
   box: { marginTop: 10, padding: 10, borderRadius: 8, backgroundColor: 'rgba(255,255,255,0.06)' },
