@@ -1,3 +1,4 @@
+import { resolveBuildSettings } from '../../../../core/settings';
 import { copyTextToClipboard } from '../../../../core/clipboard_copy';
 import { HoldRepeater } from '../hold_repeat';
 import { _formatPhoneForDisplay, EstimatedWait, formatAmount, formatCountdown, formatDollars } from '../transaction_utils';
@@ -113,3 +114,14 @@ describe('the Whish hand-off', () => {
   });
 });
 
+
+describe('the Whish web page setting', () => {
+  const extra = { backendBaseUrl: 'https://hall.example', whishWebUrl: 'https://whish.example/app' };
+  test('on the web it is the serving hall\'s simulator page unless a variable names one; on a phone the app config', () => {
+    expect(resolveBuildSettings(extra, 'http://127.0.0.1:5000', {}).whishWebUrl).toBe('http://127.0.0.1:5000/dev/whish');
+    expect(resolveBuildSettings(extra, 'http://127.0.0.1:5000', { whishWebUrl: 'https://pay.example' }).whishWebUrl).toBe(
+      'https://pay.example',
+    );
+    expect(resolveBuildSettings(extra, undefined, {}).whishWebUrl).toBe('https://whish.example/app');
+  });
+});
