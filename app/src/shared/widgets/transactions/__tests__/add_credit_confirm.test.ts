@@ -13,6 +13,7 @@ beforeEach(() => {
   _addCreditConfirmUnlockByRequest.clear();
 });
 afterEach(() => jest.useRealTimers());
+const noop = async () => undefined;
 
 async function open(env: TestEnv, reply: ReturnType<typeof addCreditReply>) {
   let refreshes = 0;
@@ -36,6 +37,24 @@ describe('opening the payment dialog', () => {
     first.state.closeDialog();
     await first.done;
     expect(_addCreditConfirmDialogOpenByRequest.size).toBe(0);
+  });
+
+  test.each([
+    ['requested', 'requested', 'Waiting for payment confirmation...', false, false],
+    [undefined, 'requested', 'Waiting for payment confirmation...', false, false],
+    ['user_confirmed', 'user_confirmed', 'Payment confirmed by user. Starting verification...', false, true],
+    ['VERIFYING', 'verifying', 'Please wait, we are verifying your payment...', true, true],
+    ['failed', 'user_confirmed', 'Payment verification failed.', false, false],
+    ['rejected', 'user_confirmed', 'Transaction was cancelled.', false, false],
+    ['partial_under_minimum', 'user_confirmed', 'We received 0 USD and it is on hold. Minimum add coins is 10 USD. Please send the remaining amount through Whish, then tap Confirm Sent again.', false, false],
+  ])('opened in status %p: stage %p, %p, busy %p, verification starts %p', async (status, stage, text, busy, autoStart) => {
+    const env = createTestEnv();
+    await env.ids.setPendingAddCreditRequestId('ac-1');
+    const state = new _AddCreditConfirmDialogState(env, noop, addCreditReply({ status }), null);
+    expect(await state._applyOpeningStatus()).toBe(true);
+    expect([state.stage, state.statusText, state.busy, state.autoStart]).toEqual([stage, text, busy, autoStart]);
+    // only "rejected" forgets the request at opening
+    expect(await env.ids.getPendingAddCreditRequestId()).toBe(status === 'rejected' ? null : 'ac-1');
   });
 
   test.each([
