@@ -3,11 +3,13 @@
 // MAX_REQUESTS requests per run. Both servers run in child processes; this process only drives load.
 // Each server is warmed up first (BENCH_WARMUP_SECONDS, 2 s) with the same load, unmeasured; the
 // hall's warm-up plays its own seats, so the measured run starts every seat with a fresh hand.
-// Then the open loop: a fixed offered rate of hand requests (autocannon's overall rate, spread over
-// the same 64 seats) for each rate of BENCH_OPEN_RATES (default 1000,2000 per second), with p50 and
-// p99 of deal and draw measured per request: latency under a steady load, which a closed loop hides.
+// Then the open loop: a fixed offered rate of hand requests, sent at evenly spaced moments over up
+// to 64 seats of their own, for each rate of BENCH_OPEN_RATES (default 1000,2000 per second), with
+// p50 and p99 of deal and draw counted from when each request was due, and the bare route at the
+// same rate beside them: latency under a steady load, which a closed loop hides.
 // Run: npm run bench:hand -w bench   (FULL durability by default; BENCH_SYNC=NORMAL to compare)
 import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,9 +27,6 @@ const OPEN_RATES = (process.env.BENCH_OPEN_RATES ?? '1000,2000')
   .map(Number)
   .filter((n) => n > 0);
 const OPEN_S = Number(process.env.BENCH_OPEN_SECONDS ?? 10);
-// Fewer connections for the open loop: at 64 the load generator's own timers add milliseconds
-// (measured here against the bare route, which is printed beside the hand figures).
-const OPEN_CONNECTIONS = Number(process.env.BENCH_OPEN_CONNECTIONS ?? 16);
 
 function start(script: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; info: any }> {
   return new Promise((resolve, reject) => {
@@ -73,6 +72,111 @@ function run(opts: Record<string, unknown>, duration = DURATION_S): Promise<any>
   return inst;
 }
 
+// ---- open loop ------------------------------------------------------------------------------
+// Requests are sent at evenly spaced moments whatever the answers do (one in flight per seat, the
+// seats' hands go on step by step), and each latency counts from the moment its request was due,
+// so a slow answer that delays the next send is counted, not hidden.
+interface OpenSeat {
+  path(): { path: string; body: string };
+  headers: Record<string, string>;
+  answered(status: number, body: string): void;
+  phase(): Phase;
+}
+type Phase = 'deal' | 'draw' | 'take';
+let openRefused = 0;
+const OPEN_SEATS = 64;
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+
+function bareSeats(n: number): OpenSeat[] {
+  return Array.from({ length: n }, () => ({
+    path: () => ({ path: '/bare', body: '{"stake":10}' }),
+    headers: { 'content-type': 'application/json' },
+    answered() {},
+    phase: () => 'deal' as Phase,
+  }));
+}
+
+function openLoop(rate: number, seconds: number, url: string, seats: OpenSeat[], byPhase: Record<Phase, number[]> | null): Promise<number[]> {
+  const { hostname, port } = new URL(url);
+  const total = Math.round(rate * seconds);
+  const free = [...seats];
+  const due: number[] = [];
+  const latencies: number[] = [];
+  let sent = 0;
+  let done = 0;
+  const t0 = performance.now();
+  return new Promise((resolve) => {
+    const send = (seat: OpenSeat, dueAt: number) => {
+      const { path: p, body } = seat.path();
+      const phase = seat.phase();
+      const req = http.request({ hostname, port, path: p, method: 'POST', agent, headers: seat.headers }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          const ms = performance.now() - dueAt;
+          latencies.push(ms);
+          byPhase?.[phase].push(ms);
+          if (res.statusCode !== 200 && openRefused++ === 0) console.error(`first open-loop refusal: ${res.statusCode} ${text}`);
+          seat.answered(res.statusCode ?? 0, text);
+          done++;
+          const next = due.shift();
+          if (next !== undefined) send(seat, next);
+          else free.push(seat);
+          if (done === total) resolve(latencies);
+        });
+      });
+      req.on('error', () => {
+        done++;
+        if (done === total) resolve(latencies);
+      });
+      req.end(body);
+    };
+    const tick = () => {
+      const now = performance.now();
+      const shouldHave = Math.min(total, Math.floor(((now - t0) / 1000) * rate));
+      while (sent < shouldHave) {
+        const dueAt = t0 + (sent * 1000) / rate;
+        sent++;
+        const seat = free.pop();
+        if (seat) send(seat, dueAt);
+        else due.push(dueAt);
+      }
+      if (sent < total) setImmediate(tick);
+    };
+    tick();
+  });
+}
+
+/** The hall's seats as the open loop plays them: each seat's hand goes deal, draw, take score. */
+function openSeats(players: { token: string; code: string }[]): OpenSeat[] {
+  return players.map((p) => {
+    const st = { phase: 'deal' as Phase, handId: '', holds: [] as boolean[] };
+    return {
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${p.token}` },
+      phase: () => st.phase,
+      path() {
+        if (st.phase === 'deal') return { path: `/machines/${p.code}/deal`, body: '{"stake":10,"fullHouseRank":"A"}' };
+        if (st.phase === 'draw') return { path: `/machines/${p.code}/draw`, body: JSON.stringify({ handId: st.handId, holds: st.holds }) };
+        return { path: `/machines/${p.code}/take-score`, body: '{}' };
+      },
+      answered(status: number, body: string) {
+        if (status !== 200) {
+          st.phase = st.phase === 'take' ? 'deal' : 'take';
+          return;
+        }
+        const b = JSON.parse(body);
+        if (st.phase === 'deal') {
+          st.handId = b.handId;
+          st.holds = b.suggestedHolds;
+          st.phase = 'draw';
+        } else if (st.phase === 'draw') st.phase = b.win > 0 ? 'take' : 'deal';
+        else st.phase = 'deal';
+      },
+    };
+  });
+}
+
 const bare = await start('bare-server.ts');
 // every run plays its own seats: a run stopped mid-hand leaves its seats with hands in flight
 const SEAT_SETS = 1 + (WARMUP_S > 0 ? 1 : 0) + OPEN_RATES.length;
@@ -102,24 +206,17 @@ try {
   let refused = 0;
   // Each connection plays its own seat: per-connection state lives in setupClient's closure,
   // because autocannon resets a request's context every time its request list wraps around.
-  type Phase = 'deal' | 'draw' | 'take';
-  type SeatState = { phase: Phase; handId: string; holds: boolean[]; inFlight: Phase };
+  type SeatState = { phase: Phase; handId: string; holds: boolean[] };
   const seatStates = new Map<string, SeatState>();
-  const clientSeats = new WeakMap<object, SeatState>();
-  // per-request latencies of the open loop, by step (null: not recording)
-  let latencies: Record<Phase, number[]> | null = null;
   const handEntry = (p: { token: string; code: string }) => {
     let st = seatStates.get(p.token);
-    if (!st) seatStates.set(p.token, (st = { phase: 'deal', handId: '', holds: [], inFlight: 'deal' }));
-    const state = st;
+    if (!st) seatStates.set(p.token, (st = { phase: 'deal', handId: '', holds: [] }));
     const headers = { 'content-type': 'application/json', authorization: `Bearer ${p.token}` };
     return {
-      state,
       method: 'POST',
       setupRequest(req: any) {
         req.method = 'POST';
         req.headers = headers;
-        st.inFlight = st.phase;
         if (st.phase === 'deal') {
           req.path = `/machines/${p.code}/deal`;
           req.body = '{"stake":10,"fullHouseRank":"A"}';
@@ -157,9 +254,7 @@ try {
     method: 'POST',
     ...extra,
     setupClient(client: any) {
-      const entry = handEntry(seats[nextPlayer++ % seats.length]!);
-      clientSeats.set(client, entry.state);
-      client.setRequests([entry]);
+      client.setRequests([handEntry(seats[nextPlayer++ % seats.length]!)]);
     },
   });
   if (WARMUP_S > 0) {
@@ -194,24 +289,14 @@ try {
     return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
   };
   for (const [i, rate] of OPEN_RATES.entries()) {
-    const bareLat: number[] = [];
-    const bareInst = run({ ...bareOpts, connections: OPEN_CONNECTIONS, overallRate: rate }, OPEN_S) as any;
-    bareInst.on('response', (_c: object, _s: number, _b: number, ms: number) => bareLat.push(ms));
-    await bareInst;
-    nextPlayer = 0;
-    latencies = { deal: [], draw: [], take: [] };
-    const inst = run(handOpts(openPlayers(i), { overallRate: rate, connections: OPEN_CONNECTIONS }), OPEN_S) as any;
-    // autocannon's own time of each response, from the moment it was sent, by step
-    inst.on('response', (client: object, _status: number, _bytes: number, ms: number) => {
-      const st = clientSeats.get(client);
-      if (st) latencies?.[st.inFlight].push(ms);
-    });
-    const r = await inst;
-    const l = latencies;
-    latencies = null;
+    const bareLat = await openLoop(rate, OPEN_S, bare.info.url, bareSeats(OPEN_SEATS), null);
+    openRefused = 0;
+    const seats = openSeats(openPlayers(i));
+    const l: Record<Phase, number[]> = { deal: [], draw: [], take: [] };
+    const all = await openLoop(rate, OPEN_S, hall.info.url, seats, l);
     const fmt = (xs: number[]) => `p50 ${pct(xs, 0.5).toFixed(2)} ms  p99 ${pct(xs, 0.99).toFixed(2)} ms  (${xs.length})`;
     console.log(
-      `open loop ${rate}/s offered over ${OPEN_CONNECTIONS} connections, ${OPEN_S} s: hand requests ${Math.round(r.requests.average)}/s served, non-2xx ${r.non2xx}`,
+      `open loop ${rate}/s offered, evenly spaced, ${OPEN_S} s over up to ${OPEN_SEATS} seats: ${all.length} answered, refused ${openRefused}`,
     );
     console.log(`  deal ${fmt(l.deal)}`);
     console.log(`  draw ${fmt(l.draw)}   (goal p99 <= 5 ms at 1000/s)`);
