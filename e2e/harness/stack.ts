@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-// @ts-expect-error plain ESM helper shared with the start command
+// plain ESM helper shared with the start command
 import { ensureWebBuild, repoRoot, webDir } from '../../tools/web-build.mjs';
 
 export interface RunningStack {

@@ -41,7 +41,8 @@ describe('the web secure store in a real browser', { skip }, () => {
       ([op, key, value]) => {
         const w = window as unknown as StoreWindow;
         const store = w.__store.createWebSecureStore({ indexedDB, storage: localStorage, crypto });
-        return op === 'setItem' ? store.setItem(key, value!).then(() => null) : store[op](key);
+        if (op === 'getItem') return store.getItem(key);
+        return (op === 'setItem' ? store.setItem(key, value!) : store.deleteItem(key)).then(() => null);
       },
       [op, key, value] as const,
     );
