@@ -7,7 +7,8 @@
 //  - a state class (a class named ...State or extending a screen store) inside a .tsx file;
 //  - an Expo or device package, or a device facility of react-native, outside platform/;
 //  - an import of the app's own folder (app/) from anywhere else;
-//  - any import cycle, type-only imports included.
+//  - any import cycle, type-only imports included;
+//  - a screen state whose ...Deps interface has no `ui` (the port its questions and notices go through).
 // Tests and their support files may use anything, and are left out of the cycle check.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -26,6 +27,8 @@ const DEVICE_NAMES_FROM_RN = new Set([
 ]);
 const STORE_BASES = /^(ScreenStore|\w*StateBase)$/;
 const EXTENSIONS = ['.ts', '.tsx', '.web.ts', '.web.tsx', '.d.ts'];
+// Screens their owners are still moving onto the UI port; each leaves this list when it takes `ui`.
+const DEPS_WITHOUT_UI_YET = new Set(['AccountHistoryDeps', 'AccountAboutDeps', 'AccountScreenDeps']);
 
 function* sourceFiles(dir) {
   for (const name of readdirSync(dir).sort()) {
@@ -105,6 +108,46 @@ function stateClassesOf(source) {
   };
   visit(source);
   return names;
+}
+
+/** Interfaces of a file: name -> { members, bases }. */
+function interfacesOf(source, into) {
+  const visit = (node) => {
+    if (ts.isInterfaceDeclaration(node)) {
+      const members = new Set(node.members.map((m) => m.name?.getText(source)).filter(Boolean));
+      const bases = (node.heritageClauses ?? []).flatMap((h) => h.types.map((t) => t.expression.getText(source)));
+      into.set(node.name.text, { members, bases });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+}
+
+/** The `...Deps` type named by the first constructor parameter of each state class, with its line. */
+function stateDepsOf(source) {
+  const found = [];
+  const stateClasses = new Set(stateClassesOf(source));
+  const visit = (node) => {
+    if (ts.isClassDeclaration(node) && node.name && stateClasses.has(node.name.text)) {
+      const constructor = node.members.find(ts.isConstructorDeclaration);
+      const type = constructor?.parameters[0]?.type;
+      if (type && ts.isTypeReferenceNode(type) && /Deps$/.test(type.typeName.getText(source))) {
+        const line = source.getLineAndCharacterOfPosition(type.getStart(source)).line + 1;
+        found.push({ deps: type.typeName.getText(source), line });
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+function hasMember(interfaces, name, member, seen = new Set()) {
+  if (seen.has(name)) return false;
+  seen.add(name);
+  const entry = interfaces.get(name);
+  if (!entry) return undefined;
+  return entry.members.has(member) || entry.bases.some((base) => hasMember(interfaces, base, member, seen) === true);
 }
 
 function resolveRelative(fromFile, spec) {
@@ -236,6 +279,17 @@ export function checkLayers(src) {
       }
       if (stateModule && !typeOnly && UI_PACKAGES.test(pkg)) {
         problems.push(`${at}: state/core module imports UI package "${spec}"`);
+      }
+    }
+  }
+
+  const interfaces = new Map();
+  for (const { source, isTest } of info.values()) if (!isTest) interfacesOf(source, interfaces);
+  for (const { rel, source, isTest } of info.values()) {
+    if (isTest || rel.endsWith('.tsx')) continue;
+    for (const { deps, line } of stateDepsOf(source)) {
+      if (hasMember(interfaces, deps, 'ui') === false && !DEPS_WITHOUT_UI_YET.has(deps)) {
+        problems.push(`${rel}:${line}: ${deps} has no \`ui\`; every screen takes the UI port in its dependencies`);
       }
     }
   }

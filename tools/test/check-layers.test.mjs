@@ -89,11 +89,33 @@ test('refuses each planted fault, naming the file and line', () => {
       },
       /lobby\/u\.tsx:1: imports "\.\.\/app\/theme" from the app's own folder/,
     ],
+    [
+      'a screen whose dependencies lack the UI port, through a base interface in another file',
+      {
+        'core/screen_store.ts': 'export abstract class ScreenStore {}\n',
+        'lobby/base.ts': 'export interface CommonDeps { api: unknown }\n',
+        'lobby/t_state.ts':
+          "import { ScreenStore } from '../core/screen_store';\nimport type { CommonDeps } from './base';\nexport interface TDeps extends CommonDeps { dialogs: unknown }\nexport class _TState extends ScreenStore {\n  constructor(readonly deps: TDeps) { super(); }\n}\n",
+      },
+      /lobby\/t_state\.ts:5: TDeps has no `ui`/,
+    ],
   ];
   for (const [name, files, expected] of cases) {
     const problems = problemsOf(files).join('\n');
     assert.match(problems, expected, `${name}: ${problems || 'no problem found'}`);
   }
+});
+
+test('a screen takes the UI port through its own interface or one it extends', () => {
+  const problems = problemsOf({
+    'core/screen_store.ts': 'export abstract class ScreenStore {}\n',
+    'core/ui.ts': 'export interface UiPort { showNotice(text: string): void }\nexport interface ScreenDeps { ui: UiPort }\n',
+    'lobby/a_state.ts':
+      "import { ScreenStore } from '../core/screen_store';\nimport type { UiPort } from '../core/ui';\nexport interface ADeps { ui: Pick<UiPort, 'showNotice'> }\nexport class _AState extends ScreenStore { constructor(readonly deps: ADeps) { super(); } }\n",
+    'lobby/b_state.ts':
+      "import { ScreenStore } from '../core/screen_store';\nimport type { ScreenDeps } from '../core/ui';\nexport interface BDeps extends ScreenDeps { api: unknown }\nexport class _BState extends ScreenStore { constructor(readonly deps: BDeps) { super(); } }\n",
+  });
+  assert.deepEqual(problems, []);
 });
 
 test('type-only UI imports and test files stay allowed; tests do not count for cycles', () => {

@@ -38,6 +38,7 @@ export function Shell({ renderSignIn }: { renderSignIn: () => React.ReactNode })
     shell = new _ShellState({
         auth,
         platform,
+        ui,
         dialogs: {
           showForcedSignOut: async (message) =>
             (await ui.showDialog<boolean>(

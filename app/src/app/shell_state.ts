@@ -5,6 +5,7 @@
 import type { SessionData } from '../core/models/session';
 import type { AppLifecycleState, Platform } from '../platform';
 import { ScreenStore } from '../core/screen/screen_store';
+import type { UiPort } from '../core/ui_port';
 
 export const REFRESH_PERIOD_MS = 10_000;
 export const TAB_SUPPORT = 0;
@@ -44,6 +45,7 @@ export interface ShellDeps {
   platform: Pick<Platform, 'lifecycle'>;
   dialogs: ShellDialogs;
   walletFlows: ShellWalletFlows;
+  ui: UiPort;
 }
 
 export function isSignedIn(state: ShellAuthState): boolean {

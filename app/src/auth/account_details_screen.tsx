@@ -41,7 +41,7 @@ export function AccountDetailsScreen(props: AccountDetailsScreenProps) {
         auth: props.auth ?? containerAuth,
         dialogs,
         clipboard: platform.clipboard,
-        showNotice: (text) => port.showNotice(text),
+        ui: port,
         startInRegisterMode: props.startInRegisterMode,
         navigation: {
           replaceWithHome: () => latest.current.navigation.replaceWithHome(),

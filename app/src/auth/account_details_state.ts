@@ -4,6 +4,7 @@
 
 import { errorCodeOf } from '../core/api_client';
 import { ScreenStore } from '../core/screen/screen_store';
+import type { UiPort } from '../core/ui_port';
 import type { ClipboardAccess } from '../platform';
 import type { AuthController } from './auth_controller';
 import type { AuthState } from './auth_state';
@@ -65,7 +66,7 @@ export interface AccountDetailsDeps {
   auth: AccountAuth;
   dialogs: AccountDetailsDialogs;
   navigation: AccountDetailsNavigation;
-  showNotice(text: string): void;
+  ui: Pick<UiPort, 'showNotice'>;
   clipboard: ClipboardAccess;
   startInRegisterMode?: boolean;
 }
@@ -355,9 +356,9 @@ export class _AccountDetailsScreenState extends ScreenStore<TimerName> {
   async _requestRegisterOtp(): Promise<void> {
     const display = this.displayNameText.trim();
     const email = this.emailText.trim().toLowerCase();
-    if (display.length < 2) return this.deps.showNotice('Display name is required.');
-    if (!isValidEmail(email)) return this.deps.showNotice('Enter a valid email address.');
-    if (digitsOf(this.phoneText).length < 5) return this.deps.showNotice('Enter a valid phone number.');
+    if (display.length < 2) return this.deps.ui.showNotice('Display name is required.');
+    if (!isValidEmail(email)) return this.deps.ui.showNotice('Enter a valid email address.');
+    if (digitsOf(this.phoneText).length < 5) return this.deps.ui.showNotice('Enter a valid phone number.');
     this.setState(() => (this._requestingOtp = true));
     try {
       await this.deps.auth.requestRegisterOtp(email, this.normalisedPhone);
@@ -368,9 +369,9 @@ export class _AccountDetailsScreenState extends ScreenStore<TimerName> {
         this._verifiedPhone = '';
         this.otpText = '';
       });
-      this.deps.showNotice('Please check your email for the OTP code.');
+      this.deps.ui.showNotice('Please check your email for the OTP code.');
     } catch (failure) {
-      if (this.mounted) this.deps.showNotice(this.failureNotice(failure));
+      if (this.mounted) this.deps.ui.showNotice(this.failureNotice(failure));
     } finally {
       if (this.mounted) this.setState(() => (this._requestingOtp = false));
     }
@@ -379,8 +380,8 @@ export class _AccountDetailsScreenState extends ScreenStore<TimerName> {
   async _verifyRegisterOtp(): Promise<void> {
     const code = this.otpText.trim();
     const email = this.emailText.trim().toLowerCase();
-    if (!isSixDigitCode(code)) return this.deps.showNotice('Enter the 6-digit OTP code.');
-    if (!isValidEmail(email)) return this.deps.showNotice('Enter a valid email address.');
+    if (!isSixDigitCode(code)) return this.deps.ui.showNotice('Enter the 6-digit OTP code.');
+    if (!isValidEmail(email)) return this.deps.ui.showNotice('Enter a valid email address.');
     const phone = this.normalisedPhone;
     this.setState(() => (this._verifyingOtp = true));
     try {
@@ -391,18 +392,18 @@ export class _AccountDetailsScreenState extends ScreenStore<TimerName> {
         this._verifiedPhone = phone;
         this._registerStep = 'password';
       });
-      this.deps.showNotice('OTP verified successfully.');
+      this.deps.ui.showNotice('OTP verified successfully.');
     } catch (failure) {
-      if (this.mounted) this.deps.showNotice(this.failureNotice(failure));
+      if (this.mounted) this.deps.ui.showNotice(this.failureNotice(failure));
     } finally {
       if (this.mounted) this.setState(() => (this._verifyingOtp = false));
     }
   }
 
   async _completeRegister(): Promise<void> {
-    if (this.passwordText.length < 8) return this.deps.showNotice('Password must be at least 8 characters.');
-    if (this.passwordText !== this.confirmPasswordText) return this.deps.showNotice('Passwords do not match.');
-    if (this._verifiedOtp === '' || this._verifiedPhone === '') return this.deps.showNotice('Please verify OTP first.');
+    if (this.passwordText.length < 8) return this.deps.ui.showNotice('Password must be at least 8 characters.');
+    if (this.passwordText !== this.confirmPasswordText) return this.deps.ui.showNotice('Passwords do not match.');
+    if (this._verifiedOtp === '' || this._verifiedPhone === '') return this.deps.ui.showNotice('Please verify OTP first.');
     await this.deps.auth.register(
       this.displayNameText.trim(),
       this.emailText.trim(),
@@ -446,7 +447,7 @@ export class _AccountDetailsScreenState extends ScreenStore<TimerName> {
   async _showForgotPasswordDialog(): Promise<void> {
     if (this.auth.loading) return;
     if (this.phoneText.trim() === '') {
-      this.deps.showNotice('Enter your phone number in login first, then reset password.');
+      this.deps.ui.showNotice('Enter your phone number in login first, then reset password.');
       return;
     }
     const dialog = new _ForgotPasswordDialogState({
@@ -455,7 +456,7 @@ export class _AccountDetailsScreenState extends ScreenStore<TimerName> {
       phone: this.phoneText,
       dialCode: this._selectedDialCode,
       screenMounted: () => this.mounted,
-      showNotice: (text) => this.deps.showNotice(text),
+      ui: this.deps.ui,
       onResetDone: ({ dialCode, phone, password }) => {
         this.setState(() => {
           this._selectedDialCode = dialCode;
@@ -478,7 +479,7 @@ export class _AccountDetailsScreenState extends ScreenStore<TimerName> {
       user,
       dialCode: this._selectedDialCode,
       screenMounted: () => this.mounted,
-      showNotice: (text) => this.deps.showNotice(text),
+      ui: this.deps.ui,
       onPhoneChanged: ({ dialCode, phone }) => {
         this.setState(() => {
           this._selectedDialCode = dialCode;

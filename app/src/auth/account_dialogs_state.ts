@@ -4,6 +4,7 @@
 
 import { errorCodeOf } from '../core/api_client';
 import { ScreenStore } from '../core/screen/screen_store';
+import type { UiPort } from '../core/ui_port';
 import type { ClipboardAccess } from '../platform';
 import type { UserProfile } from '../core/models/auth';
 import type { AuthController } from './auth_controller';
@@ -68,7 +69,7 @@ export interface ForgotPasswordDeps {
   /** The sign-in screen takes the new login values. */
   onResetDone(values: { dialCode: _CountryDialCode; phone: string; password: string }): void;
   screenMounted(): boolean;
-  showNotice(text: string): void;
+  ui: Pick<UiPort, 'showNotice'>;
 }
 
 export class _ForgotPasswordDialogState extends DialogState {
@@ -269,7 +270,7 @@ export class _ForgotPasswordDialogState extends DialogState {
       this.deps.onResetDone({ dialCode: this.dialCode, phone: this.phone, password });
       if (this.deps.screenMounted()) {
         this.closeSelf();
-        this.deps.showNotice('Password reset successful. You can now log in.');
+        this.deps.ui.showNotice('Password reset successful. You can now log in.');
       }
     } catch (failure) {
       if (this.open) this.setState(() => (this.errorText = friendlyDialogError(this.deps.auth, failure)));
@@ -286,7 +287,7 @@ export interface ChangePhoneDeps {
   dialCode: _CountryDialCode;
   onPhoneChanged(values: { dialCode: _CountryDialCode; phone: string }): void;
   screenMounted(): boolean;
-  showNotice(text: string): void;
+  ui: Pick<UiPort, 'showNotice'>;
 }
 
 export class _ChangePhoneDialogState extends DialogState {
@@ -362,7 +363,7 @@ export class _ChangePhoneDialogState extends DialogState {
       this.deps.onPhoneChanged({ dialCode: this.dialCode, phone: this.newPhone.trim() });
       if (this.deps.screenMounted()) {
         this.closeSelf();
-        this.deps.showNotice('Phone number updated successfully.');
+        this.deps.ui.showNotice('Phone number updated successfully.');
       }
     } catch (failure) {
       if (this.deps.screenMounted() && this.open) {

@@ -50,6 +50,7 @@ export function LobbyScreen(props: LobbyScreenProps) {
     current = new _LobbyScreenState({
       api,
       auth,
+      ui,
       inputs: () => latest.current,
       navigation: {
         ...openers,

@@ -5,6 +5,7 @@ import type { ApiClient } from '../core/api_client';
 import type { CashInPackage } from '../core/models/session';
 import type { SessionData } from '../core/models/session';
 import { ScreenStore } from '../core/screen/screen_store';
+import type { UiPort } from '../core/ui_port';
 
 /** Decimal with "," before every group of three digits counted from the right. */
 export function _formatAmount(value: number): string {
@@ -52,6 +53,7 @@ export interface LobbyDeps {
   auth: LobbyAuth;
   dialogs: LobbyDialogs;
   navigation: LobbyNavigation;
+  ui: UiPort;
   inputs(): LobbyInputs;
 }
 

@@ -1,4 +1,5 @@
 import { createFakePlatform } from '../../platform/fake';
+import { createRecordingUiPort } from '../../core/ui_port';
 import { _ShellState, TAB_ACCOUNT, TAB_HOME, type ShellAuthState } from '../shell_state';
 
 const GUEST: ShellAuthState = { user: null, token: null, hasStoredSession: false, forcedSignOutMessage: null };
@@ -37,7 +38,7 @@ function setup(initial: ShellAuthState = GUEST) {
   const dialogs = {
     showForcedSignOut: jest.fn(() => new Promise<boolean>((resolve) => (answerSignOut = resolve))),
   };
-  const state = new _ShellState({ auth, platform, dialogs, walletFlows });
+  const state = new _ShellState({ auth, platform, dialogs, walletFlows, ui: createRecordingUiPort() });
   return { state, auth, publish, walletFlows, dialogs, platform, answer: (ok: boolean) => answerSignOut(ok) };
 }
 

@@ -41,7 +41,7 @@ function open(options: Parameters<typeof createTestAuth>[0] & { register?: boole
     auth: auth.controller,
     dialogs,
     clipboard: createFakeClipboard(),
-    showNotice: (text) => h.notices.push(text),
+    ui: { showNotice: (text) => h.notices.push(text) },
     startInRegisterMode: options.register,
     navigation: {
       replaceWithHome: () => (h.homes += 1),

@@ -19,7 +19,7 @@ function openReset(clipboard: FakeClipboard = createFakeClipboard()) {
     dialCode: _countryDialCodes[0],
     onResetDone: (values) => done.push(values),
     screenMounted: () => screenOpen,
-    showNotice: (text) => notices.push(text),
+    ui: { showNotice: (text) => notices.push(text) },
   });
   dialog.initState();
   dialog.attachClose(() => dialog.dispose());

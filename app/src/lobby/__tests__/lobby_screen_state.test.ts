@@ -1,4 +1,5 @@
 import { Machine } from '../../core/models/machine';
+import { createRecordingUiPort } from '../../core/ui_port';
 import { CashInPackage } from '../../core/models/session';
 import { _LobbyScreenState, _formatAmount, type LobbyInputs, type WalletSheetRequest } from '../lobby_screen_state';
 
@@ -21,7 +22,7 @@ function setup(machines: readonly Machine[] | Error, inputs: Partial<LobbyInputs
     openCreate: jest.fn(async () => undefined),
   };
   const all: LobbyInputs = { onSessionStarted: jest.fn(), walletBalance: 700, userId: 'u1', phone: '961700', isGuest: false, ...inputs };
-  const state = new _LobbyScreenState({ api, auth, dialogs, navigation, inputs: () => all });
+  const state = new _LobbyScreenState({ api, auth, dialogs, navigation, ui: createRecordingUiPort(), inputs: () => all });
   return { state, api, auth, dialogs, navigation };
 }
 
