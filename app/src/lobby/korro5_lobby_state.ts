@@ -5,7 +5,14 @@ import type { ApiClient } from '../core/api_client';
 import { errorCodeOf } from '../core/api_client';
 import type { Machine } from '../core/models/machine';
 import { MachineFilter } from '../core/models/machine';
-import { DecodingError, isJsonObject, memberOf, type JsonObject } from '../core/models/json_read';
+import {
+  DecodingError,
+  isJsonObject,
+  memberOf,
+  readLenientInt,
+  readTruncatedNumber,
+  type JsonObject,
+} from '../core/models/json_read';
 import { SessionData } from '../core/models/session';
 import type { UiPort } from '../core/ui_port';
 import type { AppLifecycleState, Platform, SocketChannel, SocketSubscription } from '../platform';
@@ -427,10 +434,6 @@ function seatFailureNotice(error: unknown, fromBusy: boolean): string {
   return 'Unable to start session';
 }
 
-function wholeOrZero(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
 /** The watcher's seat from a watch-start reply; a member of the wrong kind fails the start. */
 export function _readWatchStart(
   reply: JsonObject,
@@ -438,8 +441,9 @@ export function _readWatchStart(
 ): { watchId: string; watcherCount: number; session: SessionData } {
   const watchId = memberOf(reply, 'watchId');
   if (watchId !== undefined && typeof watchId !== 'string') throw new DecodingError('watchId: expected text');
-  const count = memberOf(reply, 'watcherCount');
-  if (count !== undefined && (typeof count !== 'number' || !Number.isFinite(count))) {
+  // the checked readers fail an integer a number would round, rather than seat a wrong amount
+  const count = readTruncatedNumber(reply, 'watcherCount');
+  if (count === undefined && memberOf(reply, 'watcherCount') !== undefined) {
     throw new DecodingError('watcherCount: expected a number');
   }
   const snapshot = memberOf(reply, 'snapshot');
@@ -449,14 +453,14 @@ export function _readWatchStart(
   if (userId !== undefined && typeof userId !== 'string') throw new DecodingError('userId: expected text');
   return {
     watchId: watchId ?? '',
-    watcherCount: count === undefined ? 0 : Math.trunc(count as number),
+    watcherCount: count ?? 0,
     session: new SessionData({
       machineId: machineCode,
       userId: userId ?? 'watcher',
-      wallet: wholeOrZero(record && memberOf(record, 'wallet')),
-      credit: wholeOrZero(record && memberOf(record, 'credit')),
-      win: wholeOrZero(record && memberOf(record, 'win')),
-      requiredMinimumOut: wholeOrZero(record && memberOf(record, 'requiredMinimumOut')),
+      wallet: record ? readLenientInt(record, 'wallet') : 0,
+      credit: record ? readLenientInt(record, 'credit') : 0,
+      win: record ? readLenientInt(record, 'win') : 0,
+      requiredMinimumOut: record ? readLenientInt(record, 'requiredMinimumOut') : 0,
       cashInPackages: [],
     }),
   };

@@ -1,4 +1,5 @@
 import { BackendError } from '../../core/api_client';
+import { decodeJson, DecodingError, type JsonObject } from '../../core/models/json_read';
 import { Machine } from '../../core/models/machine';
 import { SessionData } from '../../core/models/session';
 import { createRecordingUiPort } from '../../core/ui_port';
@@ -7,6 +8,7 @@ import {
   LOAD_FAILED_MESSAGE,
   WATCH_NOT_AVAILABLE,
   _Korro5MachinesScreenState,
+  _readWatchStart,
   formatCountdown,
   machineNumberOf,
   type BusyMachineAction,
@@ -337,6 +339,20 @@ describe('seats', () => {
     wired.api.startMachineWatch.mockResolvedValueOnce({ watchId: 5 });
     await wired.state._watchMachine(wired.state.filtered[0]);
     expect(wired.notices()).toEqual(['DecodingError: watchId: expected text']);
+  });
+
+  it('reads the watch start with the checked readers: reals truncated, integers a number would round refused', () => {
+    const read = (text: string) => _readWatchStart(decodeJson(text) as JsonObject, 'M1');
+    const seat = read('{"watchId":"w1","watcherCount":2.7,"snapshot":{"session":{"userId":"u2","wallet":9007199254740992,"credit":12.9,"win":"x"}}}');
+    expect([seat.watcherCount, seat.session.wallet, seat.session.credit, seat.session.win]).toEqual([2, 2 ** 53, 12, 0]);
+    for (const text of [
+      '{"watcherCount":9007199254740993}',
+      '{"snapshot":{"session":{"wallet":9007199254740993}}}',
+      '{"snapshot":{"session":{"credit":9223372036854775807}}}',
+      '{"watcherCount":"2"}',
+    ]) {
+      expect(() => read(text)).toThrow(DecodingError);
+    }
   });
 
   it('asks a guest to sign in instead of seating or watching', async () => {
