@@ -14,6 +14,8 @@ export function useScreenState<S extends ScreenStoreLike>(factory: () => S): S {
   const [state] = useState(factory);
   useEffect(() => {
     state.initState();
+    // children subscribed before this effect ran; what initState set must reach them
+    state.setState();
     return () => state.dispose();
   }, [state]);
   return state;

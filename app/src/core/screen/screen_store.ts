@@ -17,6 +17,7 @@ export interface ScreenStoreLike {
   readonly mounted: boolean;
   initState(): void;
   dispose(): void;
+  setState(change?: () => void): void;
   subscribe(listener: () => void): () => void;
   getSnapshot(): number;
 }

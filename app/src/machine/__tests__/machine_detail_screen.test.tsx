@@ -74,6 +74,12 @@ describe('MachineDetailScreen with its state', () => {
     expect(platform.barsMode).toBe('normal');
   });
 
+  it('shows the machine\'s pools and series from the first frame, before any change', () => {
+    renderScreen();
+    expect(screen.getByText('S/N: 120')).toBeTruthy();
+    expect(screen.getByLabelText('Kent series 0 of 5')).toBeTruthy();
+  });
+
   it('leaves through the menu sheet and the confirmation', async () => {
     const { api, onClose } = renderScreen();
     fireEvent.press(screen.getByTestId('btn-menu'));
