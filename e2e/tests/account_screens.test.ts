@@ -92,7 +92,7 @@ describe('about, contact and support', { skip }, () => {
     await page.getByText('CONTACT SUPPORT', { exact: true }).click();
     assert.deepEqual(await launched(page, 1), [`mailto:${SUPPORT_EMAIL}`]);
     await shot(page, 'support');
-    // opened on an empty stack, back leads to the home shell
+    // opened by its address, back leads to the home shell
     await page.getByLabel('Back').click();
     await page.getByTestId('shell').waitFor({ timeout: 15_000 });
     assert.equal(new URL(page.url()).pathname, '/home');

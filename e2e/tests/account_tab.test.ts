@@ -39,6 +39,11 @@ describe('the account tab of a signed-in player', { skip }, () => {
     });
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // The shell announces a rise of the wallet whenever its refresh sees one (collecting does that):
+    // acknowledge it whenever it turns up, as a player would.
+    await page.addLocatorHandler(page.getByTestId('wallet-credited'), async (dialog) => {
+      await dialog.getByText('OK', { exact: true }).click();
+    });
     await page.addInitScript(`
       window.__launched = [];
       HTMLAnchorElement.prototype.click = function () { window.__launched.push(this.href); };
@@ -50,9 +55,12 @@ describe('the account tab of a signed-in player', { skip }, () => {
     await stack?.close();
   });
 
+  // One address opens the app; everything after goes through the app's own screens, as a player
+  // would, so no step races the start screen's hand-over.
   async function signIn(password: string) {
-    await page.goto(`${stack.baseUrl}/account`);
-    await page.getByText('WELCOME BACK').waitFor({ timeout: 30_000 });
+    // the guest buttons pulse for ever, so they never hold still for a normal click
+    await page.getByTestId('guest-login').click({ timeout: 30_000, force: true });
+    await page.getByText('WELCOME BACK').waitFor({ timeout: 15_000 });
     await page.getByTestId('phone-input').fill(DEMO.local);
     await page.getByTestId('password-input').fill(password);
     await page.getByTestId('auth-submit').click();
@@ -62,12 +70,17 @@ describe('the account tab of a signed-in player', { skip }, () => {
   const amountIn = (text: string) => Number(/([\d,]+)/.exec(text)![1].replace(/,/g, ''));
 
   it('plays a hand on a machine: cash in, deal and draw, collect to the wallet, leave', async () => {
+    await page.goto(stack.baseUrl);
     await signIn(DEMO.password);
     await page.getByTestId('game-banner').click();
     await page.getByTestId('machine-card-K5-01').click({ timeout: 15_000 });
     await page.getByTestId('machine-screen').waitFor({ timeout: 15_000 });
+    const enabled = (id: string) => page.locator(`[data-testid="${id}"]:not([aria-disabled="true"])`);
+    const press = async (id: string) => {
+      await enabled(id).click({ timeout: 15_000 });
+    };
     const menu = async (action: string) => {
-      await page.getByTestId('btn-menu').click();
+      await press('btn-menu');
       await page.getByTestId('machine-menu').getByText(action, { exact: true }).click();
     };
     await menu('ADD CREDIT');
@@ -79,16 +92,17 @@ describe('the account tab of a signed-in player', { skip }, () => {
     seat.cashIn = amountIn(amount);
     await select.getByText(`ADD ${amount}`, { exact: true }).click();
     await page.getByTestId('credit').getByText(String(seat.cashIn), { exact: true }).waitFor({ timeout: 5000 });
-    await page.getByTestId('btn-bet').click();
-    await page.getByTestId('btn-deal-draw').click();
-    await page.getByTestId('hold-prompt').or(page.getByTestId('double-up')).first().waitFor({ timeout: 10_000 });
-    await page.getByTestId('btn-deal-draw').click();
-    await page.waitForTimeout(2500); // the reveal, one card every 220 ms
-    if (await page.getByTestId('daily-reward').count()) await page.getByTestId('daily-reward').getByText('OK').click();
-    // a won hand opens the double-up: take the score onto the credit
+    await press('btn-bet');
+    await press('btn-deal-draw'); // deal
+    await press('btn-deal-draw'); // draw, once the dealt cards are shown
+    // then either a lost hand (ready to deal again) or a win on the double-up page
+    await page.getByTestId('double-up').or(enabled('btn-bet')).first().waitFor({ timeout: 15_000 });
+    const reward = page.getByTestId('daily-reward');
+    if (await reward.count()) await reward.getByText('OK', { exact: true }).click();
     if (await page.getByTestId('double-up').count()) {
-      await page.getByTestId('btn-take-score').click();
-      await page.getByTestId('double-up').waitFor({ state: 'detached', timeout: 10_000 });
+      // take the score onto the credit
+      await press('btn-take-score');
+      await page.getByTestId('double-up').waitFor({ state: 'detached', timeout: 15_000 });
     }
     await snap('machine-after-hand');
     await menu('COLLECT TO WALLET');
@@ -103,8 +117,8 @@ describe('the account tab of a signed-in player', { skip }, () => {
   });
 
   it('shows the balance on the account tab', async () => {
-    await page.goto(`${stack.baseUrl}/home`);
-    await page.getByTestId('tab-account').click({ timeout: 30_000 });
+    await page.getByTestId('top-bar').getByLabel('Back').click(); // the floor, back to the lobby
+    await page.getByTestId('tab-account').click({ timeout: 15_000 });
     await page.getByText('MY ACCOUNT', { exact: true }).waitFor();
     await page.getByText('WALLET BALANCE', { exact: true }).waitFor();
     await page.getByLabel(`Wallet balance ${fmt(seat.wallet)}`, { exact: true }).waitFor();
@@ -176,8 +190,9 @@ describe('the account tab of a signed-in player', { skip }, () => {
     await snap('change-password');
     // the form changes nothing: the old password still signs in
     await page.getByTestId('change-password-screen').getByLabel('Back').click();
-    await page.goto(`${stack.baseUrl}/home`);
-    await page.getByTestId('tab-account').click({ timeout: 30_000 });
+    await page.getByTestId('account-settings').waitFor();
+    await page.locator('[aria-label="Back"]:visible').click();
+    await page.getByText('MY ACCOUNT', { exact: true }).waitFor();
     await page.getByTestId('account-row-signOut').click();
     await page.getByTestId('tab-account').waitFor({ state: 'detached' });
     await signIn(DEMO.password);
