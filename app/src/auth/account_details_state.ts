@@ -3,6 +3,7 @@
 // mirrors its state and re-renders on every change.
 
 import { errorCodeOf } from '../core/api_client';
+import { runScreenAction } from '../core/screen/screen_action';
 import { ScreenStore } from '../core/screen/screen_store';
 import type { UiPort } from '../core/ui_port';
 import type { ClipboardAccess } from '../platform';
@@ -359,22 +360,21 @@ export class _AccountDetailsScreenState extends ScreenStore<TimerName> {
     if (display.length < 2) return this.deps.ui.showNotice('Display name is required.');
     if (!isValidEmail(email)) return this.deps.ui.showNotice('Enter a valid email address.');
     if (digitsOf(this.phoneText).length < 5) return this.deps.ui.showNotice('Enter a valid phone number.');
-    this.setState(() => (this._requestingOtp = true));
-    try {
-      await this.deps.auth.requestRegisterOtp(email, this.normalisedPhone);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._registerStep = 'otp';
-        this._verifiedOtp = '';
-        this._verifiedPhone = '';
-        this.otpText = '';
-      });
-      this.deps.ui.showNotice('Please check your email for the OTP code.');
-    } catch (failure) {
-      if (this.mounted) this.deps.ui.showNotice(this.failureNotice(failure));
-    } finally {
-      if (this.mounted) this.setState(() => (this._requestingOtp = false));
-    }
+    await runScreenAction(this, {
+      begin: () => (this._requestingOtp = true),
+      call: () => this.deps.auth.requestRegisterOtp(email, this.normalisedPhone),
+      done: () => {
+        this.setState(() => {
+          this._registerStep = 'otp';
+          this._verifiedOtp = '';
+          this._verifiedPhone = '';
+          this.otpText = '';
+        });
+        this.deps.ui.showNotice('Please check your email for the OTP code.');
+      },
+      failed: (_code, failure) => this.deps.ui.showNotice(this.failureNotice(failure)),
+      end: () => (this._requestingOtp = false),
+    });
   }
 
   async _verifyRegisterOtp(): Promise<void> {
@@ -383,21 +383,20 @@ export class _AccountDetailsScreenState extends ScreenStore<TimerName> {
     if (!isSixDigitCode(code)) return this.deps.ui.showNotice('Enter the 6-digit OTP code.');
     if (!isValidEmail(email)) return this.deps.ui.showNotice('Enter a valid email address.');
     const phone = this.normalisedPhone;
-    this.setState(() => (this._verifyingOtp = true));
-    try {
-      await this.deps.auth.checkRegisterOtp(email, code, phone);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._verifiedOtp = code;
-        this._verifiedPhone = phone;
-        this._registerStep = 'password';
-      });
-      this.deps.ui.showNotice('OTP verified successfully.');
-    } catch (failure) {
-      if (this.mounted) this.deps.ui.showNotice(this.failureNotice(failure));
-    } finally {
-      if (this.mounted) this.setState(() => (this._verifyingOtp = false));
-    }
+    await runScreenAction(this, {
+      begin: () => (this._verifyingOtp = true),
+      call: () => this.deps.auth.checkRegisterOtp(email, code, phone),
+      done: () => {
+        this.setState(() => {
+          this._verifiedOtp = code;
+          this._verifiedPhone = phone;
+          this._registerStep = 'password';
+        });
+        this.deps.ui.showNotice('OTP verified successfully.');
+      },
+      failed: (_code, failure) => this.deps.ui.showNotice(this.failureNotice(failure)),
+      end: () => (this._verifyingOtp = false),
+    });
   }
 
   async _completeRegister(): Promise<void> {
