@@ -3,6 +3,7 @@
 // closing; a reply that comes back after that changes nothing.
 
 import { errorCodeOf } from '../core/api_client';
+import { runScreenAction } from '../core/screen/screen_action';
 import { ScreenStore } from '../core/screen/screen_store';
 import type { UiPort } from '../core/ui_port';
 import type { ClipboardAccess } from '../platform';
@@ -58,6 +59,18 @@ abstract class DialogState extends ScreenStore<'clipboard'> {
 
   errorText = '';
   infoText = '';
+  busy = false;
+
+  /** Marks a step busy and clears the old error (and the old info when asked). */
+  protected beginStep(clearInfo: boolean): void {
+    this.busy = true;
+    this.errorText = '';
+    if (clearInfo) this.infoText = '';
+  }
+
+  protected showError(text: string): void {
+    this.setState(() => (this.errorText = text));
+  }
 }
 
 export interface ForgotPasswordDeps {
@@ -81,7 +94,6 @@ export class _ForgotPasswordDialogState extends DialogState {
   codeSent = false;
   codeVerified = false;
   verifiedCode = '';
-  busy = false;
   checking = false;
   resetting = false;
   newPasswordHidden = true;
@@ -146,16 +158,12 @@ export class _ForgotPasswordDialogState extends DialogState {
 
   async requestOtp(): Promise<void> {
     if (this.busy) return;
-    this.setState(() => {
-      this.busy = true;
-      this.errorText = '';
-      this.infoText = '';
-    });
     let sent = false;
-    try {
-      await this.deps.auth.requestPasswordResetOtp(this.normalisedPhone);
-      sent = true;
-      if (this.open) {
+    await runScreenAction(this, {
+      begin: () => this.beginStep(true),
+      call: () => this.deps.auth.requestPasswordResetOtp(this.normalisedPhone),
+      done: () => {
+        sent = true;
         this.setState(() => {
           this.codeSent = true;
           this.codeVerified = false;
@@ -166,19 +174,18 @@ export class _ForgotPasswordDialogState extends DialogState {
           this.errorText = '';
           this.infoText = 'OTP sent. Please check your email.';
         });
-      }
-    } catch (failure) {
-      if (this.open) this.setState(() => (this.errorText = friendlyDialogError(this.deps.auth, failure)));
-    } finally {
-      if (this.open) this.setState(() => (this.busy = false));
-    }
+      },
+      failed: (_code, failure) => this.showError(friendlyDialogError(this.deps.auth, failure)),
+      end: () => (this.busy = false),
+    });
+    // after busy is cleared, or the auto-fill would see the dialog still busy
     if (sent && this.open) await this.tryAutoFillOtp().catch(() => undefined);
   }
 
   /** "Verify OTP". */
   verifyOtpPressed(): Promise<void> {
     if (!isSixDigitCode(this.otpText.trim())) {
-      this.setState(() => (this.errorText = 'Enter the 6-digit OTP code.'));
+      this.showError('Enter the 6-digit OTP code.');
       return Promise.resolve();
     }
     return this.submitOtpCheck();
@@ -189,10 +196,7 @@ export class _ForgotPasswordDialogState extends DialogState {
     const code = this.otpText.trim();
     if (!isSixDigitCode(code)) return;
     this.checking = true;
-    this.setState(() => {
-      this.busy = true;
-      this.errorText = '';
-    });
+    this.setState(() => this.beginStep(false));
     try {
       await this.deps.auth.checkPasswordResetOtp(code, this.normalisedPhone);
       if (this.open) {
@@ -203,7 +207,7 @@ export class _ForgotPasswordDialogState extends DialogState {
         });
       }
     } catch (failure) {
-      if (this.open) this.setState(() => (this.errorText = friendlyDialogError(this.deps.auth, failure)));
+      if (this.open) this.showError(friendlyDialogError(this.deps.auth, failure));
     } finally {
       this.checking = false;
       if (this.open) this.setState(() => (this.busy = false));
@@ -243,11 +247,11 @@ export class _ForgotPasswordDialogState extends DialogState {
   /** "Reset Password". */
   resetPressed(): Promise<void> {
     if (this.newPassword.length < 8) {
-      this.setState(() => (this.errorText = 'Password must be at least 8 characters.'));
+      this.showError('Password must be at least 8 characters.');
       return Promise.resolve();
     }
     if (this.newPassword !== this.confirmPassword) {
-      this.setState(() => (this.errorText = 'Passwords do not match.'));
+      this.showError('Passwords do not match.');
       return Promise.resolve();
     }
     return this.submitPasswordReset();
@@ -258,10 +262,7 @@ export class _ForgotPasswordDialogState extends DialogState {
     if (!isSixDigitCode(this.verifiedCode)) return;
     if (this.newPassword.length < 8 || this.newPassword !== this.confirmPassword) return;
     this.resetting = true;
-    this.setState(() => {
-      this.busy = true;
-      this.errorText = '';
-    });
+    this.setState(() => this.beginStep(false));
     let succeeded = false;
     try {
       const password = this.newPassword;
@@ -273,7 +274,7 @@ export class _ForgotPasswordDialogState extends DialogState {
         this.deps.ui.showNotice('Password reset successful. You can now log in.');
       }
     } catch (failure) {
-      if (this.open) this.setState(() => (this.errorText = friendlyDialogError(this.deps.auth, failure)));
+      if (this.open) this.showError(friendlyDialogError(this.deps.auth, failure));
     } finally {
       this.resetting = false;
       if (!succeeded && this.open) this.setState(() => (this.busy = false));
@@ -296,7 +297,6 @@ export class _ChangePhoneDialogState extends DialogState {
   newPhone = '';
   otpText = '';
   codeSent = false;
-  busy = false;
 
   constructor(private readonly deps: ChangePhoneDeps) {
     super();
@@ -323,41 +323,31 @@ export class _ChangePhoneDialogState extends DialogState {
   async requestOtp(): Promise<void> {
     if (this.busy) return;
     if (digitsOf(this.newPhone).length < 5) {
-      this.setState(() => (this.errorText = 'Enter a valid phone number.'));
+      this.showError('Enter a valid phone number.');
       return;
     }
-    this.setState(() => {
-      this.busy = true;
-      this.errorText = '';
-      this.infoText = '';
-    });
-    try {
-      await this.deps.auth.requestPhoneChangeOtp(this.normalisedPhone);
-      if (this.open) {
+    await runScreenAction(this, {
+      begin: () => this.beginStep(true),
+      call: () => this.deps.auth.requestPhoneChangeOtp(this.normalisedPhone),
+      done: () =>
         this.setState(() => {
           this.codeSent = true;
           this.infoText = `OTP sent to ${maskedEmail(this.user.email)}.`;
           this.otpText = '';
-        });
-      }
-    } catch (failure) {
-      if (this.open) this.setState(() => (this.errorText = friendlyDialogError(this.deps.auth, failure)));
-    } finally {
-      if (this.open) this.setState(() => (this.busy = false));
-    }
+        }),
+      failed: (_code, failure) => this.showError(friendlyDialogError(this.deps.auth, failure)),
+      end: () => (this.busy = false),
+    });
   }
 
   async verifyOtp(): Promise<void> {
     if (this.busy || !this.codeSent) return;
     const code = this.otpText.trim();
     if (!isSixDigitCode(code)) {
-      this.setState(() => (this.errorText = 'Enter the 6-digit OTP code.'));
+      this.showError('Enter the 6-digit OTP code.');
       return;
     }
-    this.setState(() => {
-      this.busy = true;
-      this.errorText = '';
-    });
+    this.setState(() => this.beginStep(false));
     try {
       await this.deps.auth.verifyPhoneChangeOtp(code, this.normalisedPhone);
       this.deps.onPhoneChanged({ dialCode: this.dialCode, phone: this.newPhone.trim() });
@@ -366,9 +356,7 @@ export class _ChangePhoneDialogState extends DialogState {
         this.deps.ui.showNotice('Phone number updated successfully.');
       }
     } catch (failure) {
-      if (this.deps.screenMounted() && this.open) {
-        this.setState(() => (this.errorText = friendlyDialogError(this.deps.auth, failure)));
-      }
+      if (this.deps.screenMounted() && this.open) this.showError(friendlyDialogError(this.deps.auth, failure));
     } finally {
       if (this.deps.screenMounted() && this.open) this.setState(() => (this.busy = false));
     }
