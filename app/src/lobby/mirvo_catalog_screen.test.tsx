@@ -7,16 +7,7 @@ import { UiPortScope } from '../shared/widgets/ui_host';
 import { DailyRewardsCatalogResponse } from '../core/models/daily_reward';
 import { MirvoCatalogScreen } from './mirvo_catalog_screen';
 import { _MirvoCatalogScreenState } from './mirvo_catalog_state';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../core/test_support/deferred';
 
 function renderScreen(fetchDailyRewards: jest.Mock) {
   const container = new ProviderContainer([[apiProvider, { fetchDailyRewards }]]);

@@ -1,20 +1,11 @@
 import { BackendError } from '../api_client';
 import { runScreenAction } from './screen_action';
 import { ScreenStore } from './screen_store';
+import { deferred } from '../test_support/deferred';
 
 class Screen extends ScreenStore<'tick'> {
   busy = false;
   notices: string[] = [];
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function run(screen: Screen, call: () => Promise<string>, sessionEnded = (_code: string) => false) {

@@ -14,21 +14,12 @@ import {
   type BusyMachineAction,
   type CatalogDeps,
 } from '../korro5_lobby_state';
+import { deferred } from '../../core/test_support/deferred';
 
 const m = (code: string, status: 'ready' | 'busy' = 'ready', extra: Partial<ConstructorParameters<typeof Machine>[0]> = {}) =>
   new Machine({ code, name: `Machine ${code}`, status, minStake: 10, maxStake: 500, ...extra });
 
 const FIVE = [m('M1'), m('M2', 'busy'), m('M3'), m('M4', 'busy'), m('M5')];
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(options: { guest?: boolean; machines?: readonly Machine[]; busyAction?: BusyMachineAction; watch?: boolean } = {}) {
   const platform = createFakePlatform();
