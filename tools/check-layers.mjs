@@ -28,7 +28,7 @@ const DEVICE_NAMES_FROM_RN = new Set([
 const STORE_BASES = /^(ScreenStore|\w*StateBase)$/;
 const EXTENSIONS = ['.ts', '.tsx', '.web.ts', '.web.tsx', '.d.ts'];
 // Screens their owners are still moving onto the UI port; each leaves this list when it takes `ui`.
-const DEPS_WITHOUT_UI_YET = new Set(['AccountHistoryDeps', 'AccountAboutDeps', 'AccountScreenDeps']);
+const DEPS_WITHOUT_UI_YET = new Set();
 
 function* sourceFiles(dir) {
   for (const name of readdirSync(dir).sort()) {

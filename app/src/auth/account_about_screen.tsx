@@ -5,6 +5,7 @@ import { useProvider } from '../shared/container_context';
 import { useScreenSlice, useScreenState } from '../shared/screen_hooks';
 import { FONT_BODY } from '../shared/theme';
 import { APP_NAME, _AccountAboutScreenState, type AccountAboutDeps } from './account_about_state';
+import { useUiPort } from '../shared/widgets/ui_host';
 import { ACCOUNT_COLORS, AccountPage, AccountScroll, _Card, _TitleRow } from './account_widgets';
 
 interface Props {
@@ -16,12 +17,14 @@ interface Props {
 export function AccountAboutScreen({ onBack, deps }: Props) {
   const platform = useProvider(platformProvider);
   const settings = useProvider(settingsProvider);
+  const ui = useUiPort();
   const state = useScreenState(
     () =>
       new _AccountAboutScreenState(
         deps ?? {
           readVersion: () => platform.version,
           fetchFeed: () => fetchReleaseFeedBody({ releaseFeedUrl: settings.releaseFeedUrl }),
+          ui,
         },
       ),
   );

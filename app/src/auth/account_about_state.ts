@@ -2,6 +2,7 @@
 // Every failure of the feed is silent: the latest values stay "-".
 
 import type { VersionInfo } from '../platform';
+import type { UiPort } from '../core/ui_port';
 import { ScreenStore } from '../core/screen/screen_store';
 import { decodeJson, isJsonObject, memberOf, jsonTextForm } from '../core/models/json_read';
 import { feedText, latestVersionOf } from '../core/app_update_service';
@@ -15,6 +16,7 @@ export interface AccountAboutDeps {
   readVersion: () => VersionInfo;
   /** The release feed's body on status 200, or undefined; may reject. */
   fetchFeed: () => Promise<string | undefined>;
+  ui: UiPort;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');

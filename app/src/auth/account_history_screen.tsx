@@ -4,6 +4,7 @@ import { apiProvider, authProvider, platformProvider } from '../core/providers';
 import { useProvider } from '../shared/container_context';
 import { useScreenSlice, useScreenState } from '../shared/screen_hooks';
 import { FONT_BODY } from '../shared/theme';
+import { useUiPort } from '../shared/widgets/ui_host';
 import { CoinIcon } from '../shared/widgets/coin_icon';
 import { _AccountHistoryScreenState, type HistoryRow, type WalletHistoryApi } from './account_history_state';
 import { ACCOUNT_COLORS, AccountButton, AccountPage, _TitleRow } from './account_widgets';
@@ -20,8 +21,9 @@ export function AccountHistoryScreen({ onBack, api }: Props) {
   const containerApi = useProvider(apiProvider);
   const auth = useProvider(authProvider);
   const platform = useProvider(platformProvider);
+  const ui = useUiPort();
   const state = useScreenState(
-    () => new _AccountHistoryScreenState({ api: api ?? containerApi, auth, nowMs: () => platform.time.nowMs() }),
+    () => new _AccountHistoryScreenState({ api: api ?? containerApi, auth, nowMs: () => platform.time.nowMs(), ui }),
   );
   const view = useScreenSlice(state, (s) => ({ phase: s._phase, rows: s._rows }));
 

@@ -4,6 +4,7 @@
 import type { ApiClient } from '../core/api_client';
 import type { WalletTransaction } from '../core/models/transaction';
 import type { UserProfile } from '../core/models/auth';
+import type { UiPort } from '../core/ui_port';
 import { ScreenStore } from '../core/screen/screen_store';
 import { runScreenAction } from '../core/screen/screen_action';
 
@@ -15,6 +16,7 @@ export interface AccountHistoryDeps {
   auth: { readonly state: { readonly user: UserProfile | null } };
   /** Wall-clock milliseconds. */
   nowMs: () => number;
+  ui: UiPort;
 }
 
 export const HISTORY_WINDOW_MS = 604_800 * 1000;

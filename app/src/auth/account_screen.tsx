@@ -4,6 +4,7 @@ import { authProvider } from '../core/providers';
 import { useProvider } from '../shared/container_context';
 import { useScreenSlice, useScreenState } from '../shared/screen_hooks';
 import { FONT_BODY } from '../shared/theme';
+import { useUiPort } from '../shared/widgets/ui_host';
 import { CoinIcon } from '../shared/widgets/coin_icon';
 import { _AccountScreenState, type AccountIcon, type AccountNavigator, type _AccountRow } from './account_screen_state';
 import { ACCOUNT_COLORS, AccountButton, AccountPage, _Card, _TitleRow } from './account_widgets';
@@ -34,7 +35,8 @@ function RowIcon({ icon }: { icon: AccountIcon }) {
 
 export function AccountScreen({ navigation }: { navigation: AccountNavigator }) {
   const auth = useProvider(authProvider);
-  const state = useScreenState(() => new _AccountScreenState({ auth, navigation }));
+  const ui = useUiPort();
+  const state = useScreenState(() => new _AccountScreenState({ auth, navigation, ui }));
   const view = useScreenSlice(state, (s) => ({ signedIn: s.signedIn, balance: s.balanceText, rows: s.rows }));
 
   return (

@@ -2,6 +2,7 @@
 // and the rows to the other account screens. Rebuilt on every new sign-in state.
 
 import type { AuthState } from './auth_state';
+import type { UiPort } from '../core/ui_port';
 import { ScreenStore } from '../core/screen/screen_store';
 
 export interface AccountScreenAuth {
@@ -23,6 +24,7 @@ export interface AccountNavigator {
 export interface AccountScreenDeps {
   auth: AccountScreenAuth;
   navigation: AccountNavigator;
+  ui: UiPort;
 }
 
 export type AccountRowId = 'settings' | 'transactions' | 'contact' | 'signOut' | 'signIn' | 'about';

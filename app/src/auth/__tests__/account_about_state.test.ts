@@ -1,10 +1,11 @@
+import { createRecordingUiPort } from '../../core/ui_port';
 import { _AccountAboutScreenState, _formatUtcDateTime } from '../account_about_state';
 import type { VersionInfo } from '../../platform';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 async function about(feed: () => Promise<string | undefined>, version: () => VersionInfo = () => ({ versionName: '1.4.0', buildNumber: '57' })) {
-  const state = new _AccountAboutScreenState({ readVersion: version, fetchFeed: feed });
+  const state = new _AccountAboutScreenState({ readVersion: version, fetchFeed: feed, ui: createRecordingUiPort() });
   state.initState();
   await settle();
   return state;
@@ -15,7 +16,7 @@ const body = (feed: unknown) => () => Promise.resolve(JSON.stringify(feed));
 
 describe('AccountAboutScreen', () => {
   test('starts with "-" everywhere while loading', () => {
-    const state = new _AccountAboutScreenState({ readVersion: () => ({ versionName: '1', buildNumber: '1' }), fetchFeed: () => new Promise(() => undefined) });
+    const state = new _AccountAboutScreenState({ readVersion: () => ({ versionName: '1', buildNumber: '1' }), fetchFeed: () => new Promise(() => undefined), ui: createRecordingUiPort() });
     state.initState();
     expect(shown(state)).toEqual(['-', '-', '-', '-', '-', true]);
   });
@@ -53,6 +54,7 @@ describe('AccountAboutScreen', () => {
     const state = new _AccountAboutScreenState({
       readVersion: () => ({ versionName: '1', buildNumber: '1' }),
       fetchFeed: () => new Promise((resolve) => (answer = resolve)),
+      ui: createRecordingUiPort(),
     });
     state.initState();
     state.dispose();

@@ -1,3 +1,4 @@
+import { createRecordingUiPort } from '../../core/ui_port';
 import { BackendError, DecodingError } from '../../core/api_client';
 import { UserProfile } from '../../core/models/auth';
 import { WalletTransaction } from '../../core/models/transaction';
@@ -24,7 +25,7 @@ const tx = (amount: number, createdAtMs = NOW - 1000, more: Partial<WalletTransa
   });
 
 function open(api: FakeApiClient, signedIn = true) {
-  const state = new _AccountHistoryScreenState({ api, auth: { state: { user: signedIn ? user : null } }, nowMs: () => NOW });
+  const state = new _AccountHistoryScreenState({ api, auth: { state: { user: signedIn ? user : null } }, nowMs: () => NOW, ui: createRecordingUiPort() });
   state.initState();
   return state;
 }

@@ -47,7 +47,7 @@ describe('AccountScreen', () => {
     const auth = createTestAuth();
     auth.api.reply('login', new AuthPayload('tok', user({ wallet: 2500 })));
     const nav = navigator();
-    const state = new _AccountScreenState({ auth: auth.controller, navigation: nav });
+    const state = new _AccountScreenState({ auth: auth.controller, navigation: nav, ui: createRecordingUiPort() });
     state.initState();
     expect([state.signedIn, state.balanceText]).toEqual([false, '0']);
     await auth.controller.login('96170123456', 'secret-pass');
@@ -60,7 +60,7 @@ describe('AccountScreen', () => {
   test('each row and button goes where it says', async () => {
     const nav = navigator();
     const auth = createTestAuth();
-    const state = new _AccountScreenState({ auth: auth.controller, navigation: nav });
+    const state = new _AccountScreenState({ auth: auth.controller, navigation: nav, ui: createRecordingUiPort() });
     state.initState();
     for (const id of ['settings', 'transactions', 'contact', 'signIn', 'about'] as const) await state._tap(id);
     state._login();

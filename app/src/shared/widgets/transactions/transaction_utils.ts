@@ -1,7 +1,7 @@
 // Helpers every wallet dialog shares: amounts, phone numbers, dollars, countdowns and the
 // matching of failure texts. No React here.
 
-import { errorDisplayText } from '../../../core/api_client';
+import { errorCodeOf } from '../../../core/api_client';
 
 /** Whole coins with "," before every group of three digits counted from the right; -1234 gives -1,234. */
 export function formatAmount(n: number): string {
@@ -42,7 +42,7 @@ export function formatCountdown(seconds: number): string {
 
 /** The lower-case display text of a failure, first "Exception: " removed and trimmed. */
 export function failureText(error: unknown): string {
-  return errorDisplayText(error).replace('Exception: ', '').trim().toLowerCase();
+  return errorCodeOf(error).toLowerCase();
 }
 
 export const CONNECTION_FRAGMENTS = ['failed host lookup', 'socketexception', 'network is unreachable', 'connection refused'];
