@@ -1,7 +1,6 @@
 // Render cost of the machine face: one stake tick (and a bonus and a gamble tick)
 // against one full render of the face, measured side by side with React's Profiler.
 //   npx jest --config bench/machine-render.jest.config.cjs
-/* eslint-disable @typescript-eslint/no-require-imports */
 
 // The React Native test setup replaces performance.now with a millisecond clock;
 // the Profiler needs the precise one.
