@@ -51,6 +51,14 @@ describe('demonstration machine face', { skip }, () => {
     assert.ok(box && Math.abs(box.x - (405 + 1)) < 3, `card at x=${box?.x}`);
   });
 
+  it('sends a machine address without its seat (a reload) to the hall floor', async () => {
+    for (const address of ['/machine', '/watch']) {
+      await page.goto(`${stack.baseUrl}${address}`);
+      await page.waitForURL(/\/floor$/, { timeout: 30_000 });
+      await page.getByText('Login to Play').first().waitFor({ timeout: 30_000 });
+    }
+  });
+
   it('answers an unknown address with the no-such-screen page', async () => {
     await page.goto(`${stack.baseUrl}/nowhere`);
     await page.getByText('No such screen').waitFor({ timeout: 30_000 });

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { LinkingOptions } from '@react-navigation/native';
 import { GameRouteScreen } from '../game/game_route';
@@ -58,7 +59,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
       [ROUTE_SPLASH]: '',
       [ROUTE_HOME]: 'home',
       // the floor's report of a seat is a callback: it never goes into the address
-      [ROUTE_KORRO5_MACHINES]: { path: 'floor', stringify: { isGuest: () => 'undefined', onSessionStarted: () => 'undefined' } },
+      [ROUTE_KORRO5_MACHINES]: {
+        path: 'floor',
+        stringify: { isGuest: () => 'undefined', onSessionStarted: () => 'undefined' },
+      },
       [ROUTE_GAME]: 'game',
       // a seat's live records cannot travel in an address
       [ROUTE_MACHINE]: { path: 'machine', stringify: { machine: () => '', session: () => '' } },
@@ -85,18 +89,41 @@ function noScreen({ route, navigation }: RouteProps) {
   return <NoSuchScreen name={route.name} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />;
 }
 
+/**
+ * A machine screen opened without its seat's records (an address typed or reloaded on the web):
+ * the floor instead, where a seat still reserved for the player offers its rejoin.
+ */
+function ToTheFloor({ navigation }: Pick<RouteProps, 'navigation'>) {
+  useEffect(() => {
+    navigation.replace(ROUTE_KORRO5_MACHINES, undefined);
+  }, [navigation]);
+  return null;
+}
+
 function GeneratedRouteScreen(props: RouteProps) {
   const { route, navigation } = props;
   const built = generateRoute(route.name, route.params);
-  if (built?.screen === 'machine') {
-    return <MachineDetailRouteScreen route={route} navigation={navigation} fallback={noScreen(props)} />;
+  if (built?.screen === 'machine' || (route.name === ROUTE_MACHINE && route.params === undefined)) {
+    return (
+      <MachineDetailRouteScreen
+        route={route}
+        navigation={navigation}
+        fallback={<ToTheFloor navigation={navigation} />}
+      />
+    );
   }
   if (built?.screen === 'support') return <SupportRouteScreen navigation={navigation} />;
   return noScreen(props);
 }
 
 function WatchRoute(props: NativeStackScreenProps<RootStackParamList, typeof ROUTE_MACHINE_WATCH>) {
-  return <MachineWatchRouteScreen route={props.route} navigation={props.navigation} fallback={noScreen(props)} />;
+  return (
+    <MachineWatchRouteScreen
+      route={props.route}
+      navigation={props.navigation}
+      fallback={<ToTheFloor navigation={props.navigation} />}
+    />
+  );
 }
 
 function HomeRoute({ navigation }: NativeStackScreenProps<RootStackParamList, typeof ROUTE_HOME>) {
