@@ -7,7 +7,8 @@
 // to 64 seats of their own, for each rate of BENCH_OPEN_RATES (default 1000,2000 per second), with
 // p50 and p99 of deal and draw counted from when each request was due, and the bare route at the
 // same rate beside them: latency under a steady load, which a closed loop hides.
-// Run: npm run bench:hand -w bench   (FULL durability by default; BENCH_SYNC=NORMAL to compare)
+// Run: npm run bench:hand -w bench   (FULL durability by default; BENCH_SYNC=NORMAL to compare;
+// BENCH_PROFILE_DIR=dir for a CPU profile of the hall server)
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { createRequire } from 'node:module';
@@ -28,9 +29,9 @@ const OPEN_RATES = (process.env.BENCH_OPEN_RATES ?? '1000,2000')
   .filter((n) => n > 0);
 const OPEN_S = Number(process.env.BENCH_OPEN_SECONDS ?? 10);
 
-function start(script: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; info: any }> {
+function start(script: string, env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<{ child: ChildProcess; info: any }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'servers', script)], {
+    const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(here, 'servers', script)], {
       env: { ...process.env, ...env },
       stdio: ['pipe', 'pipe', 'inherit'],
     });
@@ -180,7 +181,13 @@ function openSeats(players: { token: string; code: string }[]): OpenSeat[] {
 const bare = await start('bare-server.ts');
 // every run plays its own seats: a run stopped mid-hand leaves its seats with hands in flight
 const SEAT_SETS = 1 + (WARMUP_S > 0 ? 1 : 0) + OPEN_RATES.length;
-const hall = await start('hall-server.ts', { BENCH_PLAYERS: String(SEAT_SETS * CONNECTIONS) });
+// BENCH_PROFILE_DIR: the hall server writes a CPU profile there when it stops
+const profileDir = process.env.BENCH_PROFILE_DIR;
+const hall = await start(
+  'hall-server.ts',
+  { BENCH_PLAYERS: String(SEAT_SETS * CONNECTIONS) },
+  profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
+);
 try {
   if (!/^http:\/\/127\.0\.0\.1:/.test(bare.info.url) || !/^http:\/\/127\.0\.0\.1:/.test(hall.info.url)) {
     throw new Error('load goes to loopback only');

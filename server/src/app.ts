@@ -15,7 +15,7 @@ import { AuthService } from './auth/service.ts';
 import { installAuthGuard } from './auth/guard.ts';
 import { authRoutes } from './auth/routes.ts';
 import { installErrorHandler } from './http/errors.ts';
-import { installRequestLog, loggerOptions } from './http/logging.ts';
+import { installRequestLog, lazyChildLoggerFactory, loggerOptions } from './http/logging.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { installJsonBodyParser } from './http/json-body.ts';
 import { healthRoutes } from './http/health.ts';
@@ -50,6 +50,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: { ...loggerOptions(config.logLevel), stream: options.logStream ?? logDestination },
     // one line per request, written by installRequestLog once it is answered
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLoggerFactory,
     bodyLimit: config.bodyLimitBytes,
     // No proxy in front by default: request.ip is the peer address, which the sign-in limits use.
     trustProxy: false,

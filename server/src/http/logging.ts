@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { Logger } from 'pino';
 
 /** Replaces the value of a "token" query parameter (the stream URLs carry the session token). */
 export function redactUrl(url: string): string {
@@ -60,3 +61,78 @@ export function installRequestLog(app: FastifyInstance): void {
     );
   });
 }
+
+type LevelName = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+type Bindings = Record<string, unknown>;
+
+/**
+ * A request's logger, made only when the request writes a line: at the default level a hand step
+ * writes none, and making a pino child (bindings run through redaction) costs a few microseconds.
+ */
+class LazyRequestLogger {
+  private real: Logger | undefined;
+  constructor(
+    private readonly parent: Logger,
+    private readonly childBindings: Bindings,
+  ) {}
+
+  private logger(): Logger {
+    return (this.real ??= this.parent.child(this.childBindings));
+  }
+
+  get level(): string {
+    return (this.real ?? this.parent).level;
+  }
+
+  set level(level: string) {
+    this.logger().level = level;
+  }
+
+  isLevelEnabled(level: string): boolean {
+    return (this.real ?? this.parent).isLevelEnabled(level);
+  }
+
+  private write(level: LevelName, args: unknown[]): void {
+    if (!this.real && !this.parent.isLevelEnabled(level)) return;
+    (this.logger()[level] as (...a: unknown[]) => void)(...args);
+  }
+
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args);
+  }
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+  debug(...args: unknown[]): void {
+    this.write('debug', args);
+  }
+  trace(...args: unknown[]): void {
+    this.write('trace', args);
+  }
+  silent(): void {}
+
+  child(bindings: Bindings, opts?: Bindings): Logger {
+    return this.logger().child(bindings, opts);
+  }
+
+  bindings(): Bindings {
+    return this.logger().bindings();
+  }
+}
+
+/** Fastify's `childLoggerFactory`: request loggers made on first use (see LazyRequestLogger). */
+export const lazyChildLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']> = function (
+  logger,
+  bindings,
+  opts,
+) {
+  // a route's own level or serializers: the child is needed to know what it writes
+  if (Object.keys(opts).length > 0) return logger.child(bindings, opts);
+  return new LazyRequestLogger(logger as unknown as Logger, bindings) as unknown as FastifyBaseLogger;
+};

@@ -13,6 +13,8 @@ export interface HandStep extends Json {
 
 const INSERT_STEP = `INSERT INTO hand_steps (hand_id, seq, kind, at, detail, reply)
   VALUES (?, COALESCE((SELECT MAX(seq) FROM hand_steps WHERE hand_id = ?), 0) + 1, ?, ?, ?, ?)`;
+// a new hand's deal is its first step: no look for the last one
+const INSERT_FIRST_STEP = `INSERT INTO hand_steps (hand_id, seq, kind, at, detail, reply) VALUES (?, 1, ?, ?, ?, NULL)`;
 
 /**
  * The stored hands and their steps (deal, draw, each change and guess, take score or half). A
@@ -68,7 +70,8 @@ export class HandLog {
         now,
         now,
       );
-    this.appendStep(id, step, now);
+    const { kind, ...detail } = step;
+    this.db.prepare(INSERT_FIRST_STEP).run(id, kind, now, JSON.stringify(detail));
   }
 
   /** Updates a hand and appends the step that changed it; the step time also marks the seat active. */
