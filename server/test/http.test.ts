@@ -138,6 +138,11 @@ describe('failures and logs', () => {
       const r = await s.api('POST', '/auth/register/request-otp', { phone: '96174000001', email: 'f@example.com' });
       assert.deepEqual([r.status, r.body], [500, { error: 'INTERNAL_ERROR' }]);
       assert.ok(lines.some((l) => l.includes('no such table: otp_codes')), 'cause is in the log');
+      // the cause and the request's line carry the same request id (request loggers are made lazily)
+      const parsed = lines.map((l) => JSON.parse(l) as { reqId?: string; msg?: string });
+      const failed = parsed.find((l) => l.msg === 'request failed');
+      const completed = parsed.find((l) => l.msg === 'request completed');
+      assert.ok(failed?.reqId && failed.reqId === completed?.reqId, 'one request id on both lines');
 
       // Secrets never reach the log: bearer tokens, "token" query values, passwords.
       lines.length = 0;
