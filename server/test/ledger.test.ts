@@ -107,6 +107,15 @@ describe('ledger', () => {
     for (const amount of [0, -1, 1.5, Number.NaN, 2 ** 60]) {
       assert.throws(() => ledger.transfer({ from: wallet, to: house, amount, kind: 'x' }), /positive whole/, String(amount));
     }
+    // a leg to an account that does not exist, after a leg already applied, inside a caller's step
+    const before = ledger.balance(wallet);
+    db.tx(() => {
+      assert.throws(
+        () => ledger.post({ kind: 'x', legs: [{ account: wallet, amount: -10 }, { account: 987654321, amount: 10 }] }),
+        /does not exist/,
+      );
+      assert.equal(ledger.balance(wallet), before, 'inside the transaction');
+    });
     assert.deepEqual(ledger.verify(), []);
   });
 

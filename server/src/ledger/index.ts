@@ -176,7 +176,7 @@ export class Ledger {
       return { ...res, fromBalance, toBalance };
     };
     // Inside a caller's transaction no savepoint is needed: the balances are the first write and
-    // the only step that can be refused, and a refused statement is backed out whole.
+    // the only step that can be refused, and a refused posting takes its legs back.
     return this.db.sqlite.inTransaction ? run() : this.db.tx(run);
   }
 
@@ -196,8 +196,8 @@ export class Ledger {
       if (legs.length === 0) throw new Error('ledger posting moves nothing');
       return this.postResolved(spec, legs);
     };
-    // Inside a caller's transaction, legs given by id need no savepoint: the balances are one
-    // statement, the first write, and a refused one is backed out whole.
+    // Inside a caller's transaction, legs given by id need no savepoint: the balances are the
+    // first write, and a refused posting takes its legs back.
     if (this.db.sqlite.inTransaction && spec.legs.every((l) => typeof l.account === 'number')) return run();
     return this.db.tx(run);
   }
@@ -212,31 +212,30 @@ export class Ledger {
     // Debits first, so the entries read in the order money moved.
     legs.sort((a, b) => a[1] - b[1]);
     const n = legs.length;
-    const params: number[] = [];
-    for (const [accountId, amount] of legs) params.push(accountId, amount);
-    for (const [accountId] of legs) params.push(accountId);
-    // One statement for every leg. A protected account that would go below zero trips the table's
-    // CHECK, and SQLite backs out the whole statement: a refused posting has written nothing.
-    let rows: unknown[][];
-    try {
-      rows = this.db
-        .prepareRaw(
-          `UPDATE ledger_accounts SET balance = balance + CASE id ${'WHEN ? THEN ? '.repeat(n)}END
-           WHERE id IN (${Array(n).fill('?').join(', ')}) RETURNING id, balance`,
-        )
-        .all(...params) as unknown[][];
-    } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_CHECK') {
-        throw conflict(meta.insufficientCode ?? 'INSUFFICIENT_FUNDS');
-      }
-      throw err;
-    }
-    if (rows.length !== n) {
-      const found = new Set(rows.map((r) => r[0] as number));
-      throw new Error(`ledger account ${legs.find(([id]) => !found.has(id))![0]} does not exist`);
-    }
+    // One UPDATE per leg by primary key: a CASE over an IN list with RETURNING costs about twice
+    // as much. A protected account that would go below zero trips the table's CHECK; the legs
+    // already applied are then taken back, so a refused posting has written nothing.
+    const update = this.db.prepare('UPDATE ledger_accounts SET balance = balance + ? WHERE id = ?');
+    const read = this.db.prepareRaw('SELECT balance FROM ledger_accounts WHERE id = ?');
     const balances = new Map<number, number>();
-    for (const r of rows) balances.set(r[0] as number, r[1] as number);
+    for (let i = 0; i < n; i++) {
+      const [accountId, amount] = legs[i]!;
+      let changes: number;
+      try {
+        changes = update.run(amount, accountId).changes;
+      } catch (err) {
+        for (let j = i - 1; j >= 0; j--) update.run(-legs[j]![1], legs[j]![0]);
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_CHECK') {
+          throw conflict(meta.insufficientCode ?? 'INSUFFICIENT_FUNDS');
+        }
+        throw err;
+      }
+      if (changes !== 1) {
+        for (let j = i - 1; j >= 0; j--) update.run(-legs[j]![1], legs[j]![0]);
+        throw new Error(`ledger account ${accountId} does not exist`);
+      }
+    }
+    for (const [accountId] of legs) balances.set(accountId, (read.get(accountId) as [number])[0]);
     const txInfo = this.db
       .prepare(
         `INSERT INTO ledger_transactions (kind, user_id, ref, idempotency_key, memo, meta, created_at)
