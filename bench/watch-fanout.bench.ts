@@ -16,6 +16,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { viewState } from '../server/test/helpers/view-state.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -115,35 +116,16 @@ function percentile(hist: Uint32Array, total: number, p: number): number {
   return Infinity;
 }
 
-function viewState(seq: number): Record<string, unknown> {
-  return {
+function benchViewState(seq: number): Record<string, unknown> {
+  return viewState({
     credit: 9_870,
-    win: 0,
     stake: 10,
     stakeDisplayValue: 10,
-    fullHouseRank: 'A',
-    fourKindSelectedSlot: 'left',
-    idleShowBacks: false,
     handId: `b:${seq}:${now().toFixed(3)}`,
     hand: ['10H', 'JH', 'QH', 'KH', '2C'],
     held: [true, true, true, true, false],
-    phase: 'dealt',
     handType: 'none',
-    lastHandWin: 0,
-    resolvedHandWin: 0,
-    revealVisible: [true, true, true, true, true],
-    revealInProgress: false,
-    activeBonusSlots: [],
-    bonusSlotWinAmounts: {},
-    gambleHistory: [],
-    gambleChoiceHistory: [],
-    gambleReady: false,
-    gambleInstructionVisible: false,
-    gambleLossDisplayActive: false,
-    gambleShuffleCard: null,
-    gamblePage: 1,
-    gambleChanges: 0,
-  };
+  });
 }
 
 async function post(url: string, token: string, body: unknown): Promise<{ status: number; body: any }> {
@@ -212,7 +194,7 @@ async function runOnce(spectators: number, machines: number, variant: { name: st
       while (!stop) {
         const n = ++seq[p.code]!;
         const started = now();
-        const res = await post(`${info.url}/machines/${p.code}/view-state`, p.token, viewState(n)).catch(() => ({
+        const res = await post(`${info.url}/machines/${p.code}/view-state`, p.token, benchViewState(n)).catch(() => ({
           status: 0,
           body: null,
         }));

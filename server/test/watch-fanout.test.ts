@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { WebSocket } from 'ws';
 import { openStream, startGameServer, wsUrl, type GameServer, type Player } from './game-helpers.ts';
+import { viewState } from './helpers/view-state.ts';
 
 const M = '/machines/K5-02';
 
@@ -47,7 +48,7 @@ for (const mode of MODES) {
       assert.equal(s.app.watchHub.fanout.remote, mode.watch.workers > 0 ? 3 : 0);
       assert.equal(first.messages.filter((m) => m.snapshot).length, 1, 'no picture re-sent on a join');
 
-      const state = viewState('fan-1');
+      const state = viewState({ handId: 'fan-1' });
       const reply = await s.ok('POST', `${M}/view-state`, player.token, state);
       assert.equal(reply.watcherCount, 3);
       const got = await Promise.all(
@@ -118,35 +119,4 @@ async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
     if (Date.now() > until) throw new Error('timed out waiting');
     await sleep(20);
   }
-}
-
-function viewState(handId: string) {
-  return {
-    credit: 480,
-    win: 0,
-    stake: 20,
-    stakeDisplayValue: 20,
-    fullHouseRank: 'A',
-    fourKindSelectedSlot: 'left',
-    idleShowBacks: false,
-    handId,
-    hand: ['7C', '7D', '7H', '2S', '9C'],
-    held: [true, true, true, false, false],
-    phase: 'dealt',
-    handType: 'three_of_a_kind',
-    lastHandWin: 0,
-    resolvedHandWin: 0,
-    revealVisible: [true, true, true, true, true],
-    revealInProgress: false,
-    activeBonusSlots: [],
-    bonusSlotWinAmounts: {},
-    gambleHistory: [],
-    gambleChoiceHistory: [],
-    gambleReady: false,
-    gambleInstructionVisible: false,
-    gambleLossDisplayActive: false,
-    gambleShuffleCard: null,
-    gamblePage: 1,
-    gambleChanges: 0,
-  };
 }

@@ -1,35 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { openStream, startGameServer, wsUrl, type GameServer, type Player } from './game-helpers.ts';
+import { viewState } from './helpers/view-state.ts';
 
-const VIEW = {
-  credit: 480,
-  win: 0,
-  stake: 20,
-  stakeDisplayValue: 20,
-  fullHouseRank: 'A',
-  fourKindSelectedSlot: 'left',
-  idleShowBacks: false,
-  handId: 'h1',
-  hand: ['7C', '7D', '7H', '2S', '9C'],
-  held: [true, true, true, false, false],
-  phase: 'dealt',
-  handType: 'three_of_a_kind',
-  lastHandWin: 0,
-  resolvedHandWin: 0,
-  revealVisible: [true, true, true, true, true],
-  revealInProgress: false,
-  activeBonusSlots: [],
-  bonusSlotWinAmounts: {},
-  gambleHistory: [],
-  gambleChoiceHistory: [],
-  gambleReady: false,
-  gambleInstructionVisible: false,
-  gambleLossDisplayActive: false,
-  gambleShuffleCard: null,
-  gamblePage: 1,
-  gambleChanges: 0,
-};
+const VIEW = viewState();
 
 describe('watching a machine', () => {
   let s: GameServer;

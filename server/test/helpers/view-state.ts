@@ -1,0 +1,32 @@
+/** A valid machine view state, members in canonical order; overrides keep that order. */
+export function viewState(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    credit: 480,
+    win: 0,
+    stake: 20,
+    stakeDisplayValue: 20,
+    fullHouseRank: 'A',
+    fourKindSelectedSlot: 'left',
+    idleShowBacks: false,
+    handId: 'h1',
+    hand: ['7C', '7D', '7H', '2S', '9C'],
+    held: [true, true, true, false, false],
+    phase: 'dealt',
+    handType: 'three_of_a_kind',
+    lastHandWin: 0,
+    resolvedHandWin: 0,
+    revealVisible: [true, true, true, true, true],
+    revealInProgress: false,
+    activeBonusSlots: [],
+    bonusSlotWinAmounts: {},
+    gambleHistory: [],
+    gambleChoiceHistory: [],
+    gambleReady: false,
+    gambleInstructionVisible: false,
+    gambleLossDisplayActive: false,
+    gambleShuffleCard: null,
+    gamblePage: 1,
+    gambleChanges: 0,
+    ...overrides,
+  };
+}
