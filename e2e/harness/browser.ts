@@ -20,6 +20,11 @@ export function browserRequired(): boolean {
   return Boolean(process.env.CI) || process.env.E2E_REQUIRE_BROWSER === '1';
 }
 
+/** The skip option of a browser suite: skipped only where no browser is found and none is required. */
+export function skipWithoutBrowser(): string | false {
+  return !findChromium() && !browserRequired() ? 'Chromium not installed (CI requires it)' : false;
+}
+
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');

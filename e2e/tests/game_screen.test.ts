@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { browserRequired, findChromium, launchBrowser } from '../harness/browser.ts';
+import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
 
 const artifacts = join(import.meta.dirname, '..', 'artifacts');
-const skip = !findChromium() && !browserRequired() ? 'Chromium not installed (CI requires it)' : false;
+const skip = skipWithoutBrowser();
 
 describe('demonstration machine face', { skip }, () => {
   let stack: RunningStack;

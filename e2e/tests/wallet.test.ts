@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { browserRequired, findChromium, launchBrowser } from '../harness/browser.ts';
+import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
 
 const artifacts = join(import.meta.dirname, '..', 'artifacts', 'wallet');
-const skip = !findChromium() && !browserRequired() ? 'Chromium not installed (CI requires it)' : false;
+const skip = skipWithoutBrowser();
 const VIEWPORT = { width: 390, height: 844 };
 const DEMO = { phone: '96170123456', local: '70 123 456', password: 'demo-player-1' };
 const SECOND = { phone: '96171999888', local: '71 999 888', password: 'second-player-1', email: 'second@qorvel.example' };

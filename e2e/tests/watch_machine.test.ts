@@ -7,11 +7,11 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserRequired, findChromium, launchBrowser } from '../harness/browser.ts';
+import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
 
 const artifacts = join(import.meta.dirname, '..', 'artifacts');
-const skip = !findChromium() && !browserRequired() ? 'Chromium not installed (CI requires it)' : false;
+const skip = skipWithoutBrowser();
 const VIEWPORT = { width: 390, height: 844 };
 const MACHINE = 'K5-01';
 const PLAYER = { phone: '96171000111', local: '71000111', email: 'player@qorvel.test', password: 'player-pass-1' };

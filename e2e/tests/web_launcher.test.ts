@@ -6,11 +6,11 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
 import type { Browser, Page } from 'playwright-core';
-import { browserRequired, findChromium, launchBrowser } from '../harness/browser.ts';
+import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
 
 const artifacts = join(import.meta.dirname, '..', 'artifacts');
-const skip = !findChromium() && !browserRequired() ? 'Chromium not installed (CI requires it)' : false;
+const skip = skipWithoutBrowser();
 const launcherSource = join(import.meta.dirname, '..', '..', 'app', 'src', 'platform', 'launcher.web.ts');
 
 /** launcher.web.ts as a script that puts its launcher on window.__launcher. */

@@ -4,10 +4,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
 import type { Browser, Page } from 'playwright-core';
-import { browserRequired, findChromium, launchBrowser } from '../harness/browser.ts';
+import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
 
-const skip = !findChromium() && !browserRequired() ? 'Chromium not installed (CI requires it)' : false;
+const skip = skipWithoutBrowser();
 const SECRET = 'tok-4f1c-very-secret-token';
 
 // The web store exactly as the app ships it, stripped of its types and exposed on window.
