@@ -1,18 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startGameServer, type GameServer, type Player } from './game-helpers.ts';
-
-/** A small seeded generator, so a failing run can be repeated with its seed. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seeded } from './helpers/seeded.ts';
 
 const PLAYERS = 10;
 const ROUNDS = 30;
@@ -29,7 +18,7 @@ describe('many players at once, at random', () => {
   after(() => s.close());
 
   test('no server error, the ledger balances to zero, no player balance below zero, wins match their hands', async () => {
-    const rand = mulberry32(SEED);
+    const rand = seeded(SEED);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
     const codes = ['K5-01', 'K5-02', 'K5-03', 'K5-04', 'JD-01'];
     const statuses = new Map<number, number>();

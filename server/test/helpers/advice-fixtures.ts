@@ -1,16 +1,5 @@
 import { cards, makeCard, type Card } from '../../src/game/cards.ts';
-
-/** A small seeded generator (mulberry32): the same "random" hands on every run. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seeded } from './seeded.ts';
 
 export function randomHands(count: number, seed: number): Card[][] {
   const next = seeded(seed);
