@@ -4,16 +4,15 @@
 //  2. the deal request over HTTP: two hall servers, identical but for the advice, loaded in turns
 //     (A B, B A, ...) by the same client, deal latency measured per request, loopback only.
 // Run: npm run bench:advice -w bench   (BENCH_SECONDS per turn, default 1; BENCH_TURNS pairs, default 16; BENCH_SEATS, default 8)
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomInt } from 'node:crypto';
 import { bestHold, payoutsByClass, warmAdvice, type PayoutRules } from '../server/src/game/advice.ts';
 import { suggestHolds } from '../server/src/game/holds.ts';
 import { KORRO5_PAYTABLE } from '../server/src/game/paytable.ts';
+import { spawnServer } from './servers/spawn.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const RULES: PayoutRules = {
   paytable: KORRO5_PAYTABLE,
   stake: 10,
@@ -88,19 +87,7 @@ function inProcess(): void {
 }
 
 function start(env: Record<string, string>): Promise<{ child: ChildProcess; info: any }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'servers', 'hall-server.ts')], {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line && out.includes('\n')) resolve({ child, info: JSON.parse(line) });
-    });
-    child.on('exit', (code) => reject(new Error(`hall server exited with ${code}`)));
-  });
+  return spawnServer<any>('hall-server.ts', 'hall server', env);
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });

@@ -9,16 +9,14 @@
 //   BENCH_SECONDS     10 (measured seconds per run)
 //   FANOUT_ROUNDS     1 (rounds per scenario; the variants alternate within each)
 // Spectators run on FANOUT_CLIENTS (4) worker threads of this process; the server is a child process.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { viewState } from '../server/test/helpers/view-state.ts';
+import { spawnServer } from './servers/spawn.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CLIENTS = Number(process.env.FANOUT_CLIENTS ?? 4);
 const PERIOD_MS = 180;
@@ -54,18 +52,10 @@ function startServer(
   machines: number,
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; info: ServerInfo }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'servers', 'watch-server.ts')], {
-      env: { ...process.env, ...env, BENCH_MACHINES: String(machines), BENCH_VIEWERS: String(VIEWERS) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line && out.includes('\n')) resolve({ child, info: JSON.parse(line) });
-    });
-    child.on('exit', (code) => reject(new Error(`watch server exited with ${code}`)));
+  return spawnServer<ServerInfo>('watch-server.ts', 'watch server', {
+    ...env,
+    BENCH_MACHINES: String(machines),
+    BENCH_VIEWERS: String(VIEWERS),
   });
 }
 
