@@ -3,6 +3,7 @@ import os from 'node:os';
 import { loadReleaseConfig, type ReleaseConfig } from './release/config.ts';
 import { loadPaymentsConfig, type PaymentsConfig } from './payments/settings.ts';
 import type { FanoutSettings } from './watch/fanout.ts';
+import { envInt, type Env } from './env.ts';
 
 /** Cost parameters of the scrypt password hash. */
 export interface ScryptParams {
@@ -79,21 +80,9 @@ export interface Config {
 
 export const PRODUCTION_SCRYPT: Readonly<ScryptParams> = Object.freeze({ logN: 17, r: 8, p: 1 });
 
-type Env = Record<string, string | undefined>;
-
 function str(env: Env, key: string, fallback: string): string {
   const v = env[key];
   return v === undefined || v.trim() === '' ? fallback : v.trim();
-}
-
-function int(env: Env, key: string, fallback: number, min: number, max: number): number {
-  const raw = env[key];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const n = Number(raw.trim());
-  if (!Number.isInteger(n) || n < min || n > max) {
-    throw new Error(`${key} must be a whole number from ${min} to ${max}, got "${raw}"`);
-  }
-  return n;
 }
 
 function flag(env: Env, key: string, fallback: boolean): boolean {
@@ -110,12 +99,12 @@ function loadWatchConfig(env: Env): FanoutSettings {
   const workers =
     str(env, 'HALL_WATCH_WORKERS', 'auto').toLowerCase() === 'auto'
       ? auto
-      : int(env, 'HALL_WATCH_WORKERS', auto, 0, 64);
+      : envInt(env, 'HALL_WATCH_WORKERS', auto, 0, 64);
   return {
     workers,
-    localStreams: int(env, 'HALL_WATCH_LOCAL_STREAMS', 64, 0, 1_000_000),
-    maxBufferedBytes: int(env, 'HALL_WATCH_MAX_BUFFER_KB', 256, 16, 65_536) * 1024,
-    heartbeatMs: int(env, 'HALL_WATCH_HEARTBEAT_SECONDS', 30, 1, 3600) * 1000,
+    localStreams: envInt(env, 'HALL_WATCH_LOCAL_STREAMS', 64, 0, 1_000_000),
+    maxBufferedBytes: envInt(env, 'HALL_WATCH_MAX_BUFFER_KB', 256, 16, 65_536) * 1024,
+    heartbeatMs: envInt(env, 'HALL_WATCH_HEARTBEAT_SECONDS', 30, 1, 3600) * 1000,
   };
 }
 
@@ -131,23 +120,23 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     throw new Error(`HALL_DB_SYNCHRONOUS must be FULL, NORMAL or EXTRA, got "${sync}"`);
   }
   // A cheaper hash is only for development machines; production never goes below the floor.
-  const logN = int(env, 'HALL_SCRYPT_LOG_N', PRODUCTION_SCRYPT.logN, dev ? 10 : PRODUCTION_SCRYPT.logN, 20);
+  const logN = envInt(env, 'HALL_SCRYPT_LOG_N', PRODUCTION_SCRYPT.logN, dev ? 10 : PRODUCTION_SCRYPT.logN, 20);
   const smtpHost = env.HALL_SMTP_HOST?.trim();
   const webDir = env.HALL_WEB_DIR?.trim();
   const config: Config = {
     host: str(env, 'HOST', '127.0.0.1'),
-    port: int(env, 'PORT', 8080, 0, 65535),
+    port: envInt(env, 'PORT', 8080, 0, 65535),
     dataDir,
     dbFile: str(env, 'HALL_DB_FILE', 'hall.sqlite'),
     dbSynchronous: sync,
     dev,
     logLevel: str(env, 'HALL_LOG_LEVEL', 'info'),
     webDir: webDir ? path.resolve(webDir) : undefined,
-    bodyLimitBytes: int(env, 'HALL_BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
+    bodyLimitBytes: envInt(env, 'HALL_BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     smtp: smtpHost
       ? {
           host: smtpHost,
-          port: int(env, 'HALL_SMTP_PORT', 587, 1, 65535),
+          port: envInt(env, 'HALL_SMTP_PORT', 587, 1, 65535),
           secure: flag(env, 'HALL_SMTP_SECURE', false),
           user: env.HALL_SMTP_USER || undefined,
           pass: env.HALL_SMTP_PASS || undefined,
@@ -156,16 +145,16 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       : undefined,
     secret: env.HALL_SECRET || undefined,
     scrypt: { logN, r: PRODUCTION_SCRYPT.r, p: PRODUCTION_SCRYPT.p },
-    sessionTtlMs: int(env, 'HALL_SESSION_TTL_HOURS', 24 * 30, 1, 24 * 365) * 3600_000,
+    sessionTtlMs: envInt(env, 'HALL_SESSION_TTL_HOURS', 24 * 30, 1, 24 * 365) * 3600_000,
     otp: {
       ttlMs: 10 * 60_000,
       maxChecks: 5,
-      resendIntervalMs: int(env, 'HALL_OTP_RESEND_SECONDS', 60, 0, 3600) * 1000,
-      maxPerHour: int(env, 'HALL_OTP_MAX_PER_HOUR', 5, 1, 1000),
+      resendIntervalMs: envInt(env, 'HALL_OTP_RESEND_SECONDS', 60, 0, 3600) * 1000,
+      maxPerHour: envInt(env, 'HALL_OTP_MAX_PER_HOUR', 5, 1, 1000),
     },
     login: {
-      maxFailuresPerPhone: int(env, 'HALL_LOGIN_MAX_FAILURES', 10, 1, 10_000),
-      maxFailuresPerIp: int(env, 'HALL_LOGIN_MAX_FAILURES_PER_IP', 100, 1, 1_000_000),
+      maxFailuresPerPhone: envInt(env, 'HALL_LOGIN_MAX_FAILURES', 10, 1, 10_000),
+      maxFailuresPerIp: envInt(env, 'HALL_LOGIN_MAX_FAILURES_PER_IP', 100, 1, 1_000_000),
       windowMs: 15 * 60_000,
     },
     demo: {
@@ -174,7 +163,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       password: str(env, 'HALL_DEMO_PASSWORD', 'demo-player-1'),
       email: str(env, 'HALL_DEMO_EMAIL', 'demo@qorvel.local').toLowerCase(),
       display: str(env, 'HALL_DEMO_DISPLAY', 'Demo Player'),
-      coins: int(env, 'HALL_DEMO_COINS', 10_000, 0, 1_000_000_000),
+      coins: envInt(env, 'HALL_DEMO_COINS', 10_000, 0, 1_000_000_000),
     },
     release: loadReleaseConfig(env),
     payments: loadPaymentsConfig(env, dev),

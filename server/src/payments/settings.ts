@@ -1,7 +1,7 @@
 // Settings of the payments service: rates, minimums, the hall's Whish number, and the delays of the
 // verifier and the payout worker (so a tester can watch every step, and tests can make them 0).
 
-type Env = Record<string, string | undefined>;
+import { envInt, type Env } from '../env.ts';
 
 export interface PaymentsConfig {
   /**
@@ -33,16 +33,6 @@ export interface PaymentsConfig {
   workerIntervalMs: number;
 }
 
-function int(env: Env, key: string, fallback: number, min: number, max: number): number {
-  const raw = env[key];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const n = Number(raw.trim());
-  if (!Number.isInteger(n) || n < min || n > max) {
-    throw new Error(`${key} must be a whole number from ${min} to ${max}, got "${raw}"`);
-  }
-  return n;
-}
-
 export function loadPaymentsConfig(env: Env, dev: boolean): PaymentsConfig {
   const provider = (env.HALL_PAYMENTS_PROVIDER?.trim() || (dev ? 'simulator' : 'none')).toLowerCase();
   if (provider !== 'simulator' && provider !== 'none') {
@@ -54,16 +44,16 @@ export function loadPaymentsConfig(env: Env, dev: boolean): PaymentsConfig {
   if (whishNumber.length < 6 || whishNumber.length > 15) {
     throw new Error(`HALL_WHISH_NUMBER must be 6 to 15 digits, got "${env.HALL_WHISH_NUMBER}"`);
   }
-  const sec = (key: string, fallback: number, max = 86_400) => int(env, key, fallback, 0, max) * 1000;
+  const sec = (key: string, fallback: number, max = 86_400) => envInt(env, key, fallback, 0, max) * 1000;
   return {
     provider,
     whishNumber,
-    creditsPerUsd: int(env, 'HALL_CREDITS_PER_USD', 1500, 1, 1_000_000),
-    lbpPerUsd: int(env, 'HALL_LBP_PER_USD', 89_500, 1, 100_000_000),
-    minAddCreditUsd: int(env, 'HALL_MIN_ADD_CREDIT_USD', 10, 1, 100_000),
-    maxAddCreditUsd: int(env, 'HALL_MAX_ADD_CREDIT_USD', 10_000, 1, 10_000_000),
-    minPayoutUsd: int(env, 'HALL_MIN_PAYOUT_USD', 20, 1, 100_000),
-    matchWindowMs: int(env, 'HALL_ADD_CREDIT_MATCH_WINDOW_MINUTES', 30, 1, 7 * 24 * 60) * 60_000,
+    creditsPerUsd: envInt(env, 'HALL_CREDITS_PER_USD', 1500, 1, 1_000_000),
+    lbpPerUsd: envInt(env, 'HALL_LBP_PER_USD', 89_500, 1, 100_000_000),
+    minAddCreditUsd: envInt(env, 'HALL_MIN_ADD_CREDIT_USD', 10, 1, 100_000),
+    maxAddCreditUsd: envInt(env, 'HALL_MAX_ADD_CREDIT_USD', 10_000, 1, 10_000_000),
+    minPayoutUsd: envInt(env, 'HALL_MIN_PAYOUT_USD', 20, 1, 100_000),
+    matchWindowMs: envInt(env, 'HALL_ADD_CREDIT_MATCH_WINDOW_MINUTES', 30, 1, 7 * 24 * 60) * 60_000,
     verifyDelayMs: sec('HALL_ADD_CREDIT_VERIFY_DELAY_SECONDS', 2),
     verifyTimeoutMs: sec('HALL_ADD_CREDIT_VERIFY_TIMEOUT_SECONDS', 90),
     payoutAuto: (env.HALL_PAYOUT_AUTO?.trim() ?? '1') !== '0',
@@ -71,6 +61,6 @@ export function loadPaymentsConfig(env: Env, dev: boolean): PaymentsConfig {
     payoutSendMs: sec('HALL_PAYOUT_SEND_SECONDS', 4),
     payoutDeliverMs: sec('HALL_PAYOUT_DELIVER_SECONDS', 4),
     payoutConfirmMs: sec('HALL_PAYOUT_CONFIRM_SECONDS', 6),
-    workerIntervalMs: int(env, 'HALL_PAYMENTS_WORKER_MS', 1000, 0, 60_000),
+    workerIntervalMs: envInt(env, 'HALL_PAYMENTS_WORKER_MS', 1000, 0, 60_000),
   };
 }
