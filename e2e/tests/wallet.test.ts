@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
 
@@ -10,7 +10,12 @@ const artifacts = join(import.meta.dirname, '..', 'artifacts', 'wallet');
 const skip = skipWithoutBrowser();
 const VIEWPORT = { width: 390, height: 844 };
 const DEMO = { phone: '96170123456', local: '70 123 456', password: 'demo-player-1' };
-const SECOND = { phone: '96171999888', local: '71 999 888', password: 'second-player-1', email: 'second@qorvel.example' };
+const SECOND = {
+  phone: '96171999888',
+  local: '71 999 888',
+  password: 'second-player-1',
+  email: 'second@qorvel.example',
+};
 
 describe('the wallet of a signed-in player', { skip }, () => {
   let stack: RunningStack;
@@ -23,7 +28,11 @@ describe('the wallet of a signed-in player', { skip }, () => {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (bearer) headers.authorization = `Bearer ${bearer}`;
-    const res = await fetch(stack.baseUrl + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const res = await fetch(stack.baseUrl + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
     const json = (await res.json()) as T;
     if (res.status !== 200) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
     return json;
@@ -39,6 +48,27 @@ describe('the wallet of a signed-in player', { skip }, () => {
   async function settle(on: Page = page) {
     const popup = on.getByTestId('wallet-credited');
     if (await popup.isVisible()) await popup.getByText('OK', { exact: true }).click();
+  }
+
+  /**
+   * Answers a dialog's OK. The shell's own "wallet credited" popup may come up at the same moment, over
+   * it or under it: answer whichever is on top until the wanted one has taken the tap.
+   */
+  async function answerOk(dialog: Locator, on: Page = page) {
+    const popup = on.getByTestId('wallet-credited');
+    for (let attempt = 0; attempt < 20; attempt += 1) {
+      try {
+        await dialog.getByText('OK', { exact: true }).click({ timeout: 1500 });
+        return;
+      } catch {
+        if (await popup.isVisible())
+          await popup
+            .getByText('OK', { exact: true })
+            .click({ timeout: 1500 })
+            .catch(() => undefined);
+      }
+    }
+    await dialog.getByText('OK', { exact: true }).click();
   }
 
   async function signIn(on: Page, who: { local: string; password: string }) {
@@ -80,7 +110,10 @@ describe('the wallet of a signed-in player', { skip }, () => {
 
   /** "Open Whish" opens the simulator page in a new tab; the confirm button unlocks. */
   async function openWhish(): Promise<Page> {
-    const [tab] = await Promise.all([page.context().waitForEvent('page'), page.getByTestId('whish-launcher-action').click()]);
+    const [tab] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.getByTestId('whish-launcher-action').click(),
+    ]);
     await tab.waitForURL(/\/dev\/whish/, { timeout: 10_000 });
     await tab.locator('#send').waitFor();
     return tab;
@@ -122,7 +155,7 @@ describe('the wallet of a signed-in player', { skip }, () => {
     await success.waitFor({ timeout: 30_000 });
     assert.match(await success.innerText(), /CREDIT COMPLETED[\s\S]*credited with 10 USD \/ 15,000 coins\./);
     await snap('credited');
-    await success.getByText('OK', { exact: true }).click();
+    await answerOk(success);
     await page.getByTestId('whish-payment-dialog').waitFor({ state: 'detached' });
     await settle();
     await closeTop(); // the sheet stays open under the flow
@@ -159,7 +192,7 @@ describe('the wallet of a signed-in player', { skip }, () => {
     const success = page.getByTestId('wallet-message-add-coins-success');
     await success.waitFor({ timeout: 30_000 });
     await snap('hold-released');
-    await success.getByText('OK', { exact: true }).click();
+    await answerOk(success);
     await settle();
     await closeTop();
     await openSheet();
@@ -210,7 +243,7 @@ describe('the wallet of a signed-in player', { skip }, () => {
     const cancelled = page.getByTestId('wallet-message-cashout-cancelled');
     await cancelled.waitFor({ timeout: 10_000 });
     await snap('cashout-cancelled');
-    await cancelled.getByText('OK', { exact: true }).click();
+    await answerOk(cancelled);
     await page.getByTestId('cashout-status-dialog').waitFor({ state: 'detached' });
     await settle();
     await openSheet();
@@ -222,7 +255,13 @@ describe('the wallet of a signed-in player', { skip }, () => {
     await api('POST', '/auth/register/request-otp', { phone: SECOND.phone, email: SECOND.email });
     const { messages } = await api<{ messages: { to: string; text: string }[] }>('GET', '/dev/outbox');
     const otp = /\b(\d{6})\b/.exec(messages.filter((m) => m.to === SECOND.email).at(-1)?.text ?? '')?.[1];
-    await api('POST', '/auth/register', { password: SECOND.password, display: 'Second Player', phone: SECOND.phone, otp, email: SECOND.email });
+    await api('POST', '/auth/register', {
+      password: SECOND.password,
+      display: 'Second Player',
+      phone: SECOND.phone,
+      otp,
+      email: SECOND.email,
+    });
     const second = await browser.newPage({ viewport: VIEWPORT });
     await signIn(second, SECOND);
     await openSheet(second);
@@ -260,7 +299,7 @@ describe('the wallet of a signed-in player', { skip }, () => {
     await page.getByTestId('add-credit-cancel').click();
     const cancelled = page.getByTestId('wallet-message-add-coins-cancelled');
     await cancelled.waitFor({ timeout: 10_000 });
-    await cancelled.getByText('OK', { exact: true }).click();
+    await answerOk(cancelled);
     assert.deepEqual(pageErrors, []);
   });
 });
