@@ -6,6 +6,7 @@ import path from 'node:path';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { DEMO_MACHINES } from '../../server/src/machines/catalog.ts';
+import { injectCaller } from './inject.ts';
 import { suggestHolds } from '../../server/src/game/holds.ts';
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 64);
@@ -24,16 +25,7 @@ const app = await buildApp(config, { logStream: fs.createWriteStream(path.join(d
 if (process.env.BENCH_ADVICE === 'simple') app.machines.holdAdvice = (hand) => suggestHolds(hand);
 const template = DEMO_MACHINES[0]!;
 
-async function call(method: 'GET' | 'POST', url: string, payload?: unknown, token?: string): Promise<any> {
-  const res = await app.inject({
-    method,
-    url,
-    ...(payload !== undefined ? { payload: payload as object } : {}),
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
-  if (res.statusCode !== 200) throw new Error(`${method} ${url}: ${res.statusCode} ${res.body}`);
-  return res.json();
-}
+const call = injectCaller(app);
 
 const players: { token: string; code: string }[] = [];
 for (let i = 0; i < PLAYERS; i++) {

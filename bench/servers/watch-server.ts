@@ -7,6 +7,7 @@ import path from 'node:path';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { DEMO_MACHINES } from '../../server/src/machines/catalog.ts';
+import { injectCaller } from './inject.ts';
 
 const MACHINES = Number(process.env.BENCH_MACHINES ?? 1);
 const VIEWERS = Number(process.env.BENCH_VIEWERS ?? 20);
@@ -23,16 +24,7 @@ const config = loadConfig({
 const app = await buildApp(config);
 const template = DEMO_MACHINES[0]!;
 
-async function call(method: 'GET' | 'POST', url: string, payload?: unknown, token?: string): Promise<any> {
-  const res = await app.inject({
-    method,
-    url,
-    ...(payload !== undefined ? { payload: payload as object } : {}),
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
-  if (res.statusCode !== 200) throw new Error(`${method} ${url}: ${res.statusCode} ${res.body}`);
-  return res.json();
-}
+const call = injectCaller(app);
 
 async function register(i: number): Promise<{ token: string; phone: string }> {
   const phone = `9617${String(5_000_000 + i)}`;
