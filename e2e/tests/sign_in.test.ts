@@ -202,7 +202,7 @@ describe('signing in on the web build', { skip }, () => {
     const mail = await mailTo(PLAYER.email, before);
     // copying the mail is enough: the dialog reads the clipboard and checks the code by itself
     await page.evaluate((text) => navigator.clipboard.writeText(text), mail.text);
-    await page.getByText('OTP verified.').waitFor({ timeout: 5000 });
+    await page.getByText('OTP verified.', { exact: true }).waitFor({ timeout: 5000 });
     await snap('reset-code-verified');
     await page.getByTestId('reset-new-password').fill(PLAYER.newPassword);
     await page.getByTestId('reset-confirm-password').fill(PLAYER.newPassword);

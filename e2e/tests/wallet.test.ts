@@ -225,7 +225,11 @@ describe('the wallet of a signed-in player', { skip }, () => {
     }
     await snap('cashout-sending');
     await api('POST', `/dev/payments/payouts/${id}/step`, { to: 'sent' });
-    await page.getByText('CASHOUT COMPLETED').waitFor({ timeout: 10_000 });
+    // The wallet's resume check may float "Cashout completed successfully." at the same moment.
+    await page
+      .getByTestId('cashout-status-dialog')
+      .getByText('CASHOUT COMPLETED', { exact: true })
+      .waitFor({ timeout: 10_000 });
     await snap('cashout-completed');
     await page.getByTestId('cashout-close').click();
     await page.getByTestId('cashout-status-dialog').waitFor({ state: 'detached' });
