@@ -17,6 +17,8 @@ let samples = 0;
 let joinFrames = 0;
 let measuring = false;
 let framesInWindow = 0;
+/** Per publish ("machine:seq"): the earliest and the latest latency seen on this thread. */
+let spread = new Map();
 
 function onFrame(s, data) {
   if (!measuring) {
@@ -36,6 +38,12 @@ function onFrame(s, data) {
   s.last = seq;
   if (seq >= s.from && seq <= s.to) s.got++;
   const ms = now() - sent;
+  const id = `${s.key}:${seq}`;
+  const e = spread.get(id);
+  if (e) {
+    if (ms < e[0]) e[0] = ms;
+    if (ms > e[1]) e[1] = ms;
+  } else spread.set(id, [ms, ms]);
   if (ms > max) max = ms;
   hist[Math.min(BUCKETS - 1, Math.max(0, Math.floor(ms / BUCKET_MS)))]++;
   samples++;
@@ -82,6 +90,7 @@ parentPort.on('message', async (msg) => {
     max = 0;
     samples = 0;
     framesInWindow = 0;
+    spread = new Map();
     for (const s of sockets) {
       s.from = msg.from[s.key] ?? Infinity;
       s.to = Infinity;
@@ -103,7 +112,7 @@ parentPort.on('message', async (msg) => {
       if (s.closed) closed++;
     }
     parentPort.postMessage(
-      { t: 'report', id: msg.id, hist, max, samples, expected, got, closed, joinFrames, framesInWindow },
+      { t: 'report', id: msg.id, hist, max, samples, expected, got, closed, joinFrames, framesInWindow, spread },
       [hist.buffer],
     );
   } else if (msg.t === 'close') {

@@ -45,6 +45,22 @@ function start(script: string, env: Record<string, string> = {}, nodeArgs: strin
   });
 }
 
+/** The hall's log syncs and event-loop delays since the last call (see hall-server.ts). */
+function stats(child: ChildProcess): Promise<{ syncs: number; syncP50: number; syncP99: number; loopP99: number; loopMax: number; walMiB: number }> {
+  return new Promise((resolve) => {
+    let out = '';
+    const onData = (d: Buffer) => {
+      out += String(d);
+      const line = out.split('\n').find((l) => l.startsWith('{"stats"'));
+      if (!line) return;
+      child.stdout!.off('data', onData);
+      resolve(JSON.parse(line).stats);
+    };
+    child.stdout!.on('data', onData);
+    child.stdin!.write('stats\n');
+  });
+}
+
 /** The server's CPU time (user + system, microseconds) so far. */
 function cpu(child: ChildProcess): Promise<number> {
   return new Promise((resolve) => {
@@ -300,7 +316,9 @@ try {
     openRefused = 0;
     const seats = openSeats(openPlayers(i));
     const l: Record<Phase, number[]> = { deal: [], draw: [], take: [] };
+    await stats(hall.child);
     const all = await openLoop(rate, OPEN_S, hall.info.url, seats, l);
+    const st = await stats(hall.child);
     const fmt = (xs: number[]) => `p50 ${pct(xs, 0.5).toFixed(2)} ms  p99 ${pct(xs, 0.99).toFixed(2)} ms  (${xs.length})`;
     console.log(
       `open loop ${rate}/s offered, evenly spaced, ${OPEN_S} s over up to ${OPEN_SEATS} seats: ${all.length} answered, refused ${openRefused}`,
@@ -308,6 +326,9 @@ try {
     console.log(`  deal ${fmt(l.deal)}`);
     console.log(`  draw ${fmt(l.draw)}   (goal p99 <= 5 ms at 1000/s)`);
     console.log(`  bare route at the same rate ${fmt(bareLat)}`);
+    console.log(
+      `  hall meanwhile: ${st.syncs} log syncs, p50 ${st.syncP50} ms p99 ${st.syncP99} ms; event-loop delay p99 ${st.loopP99} ms, max ${st.loopMax} ms; log file ${st.walMiB} MiB`,
+    );
   }
 } finally {
   bare.child.kill('SIGTERM');

@@ -1,7 +1,11 @@
 // Watch fan-out: one seated player per machine publishes a view state every 180 ms, N spectators
 // follow the machines' watch streams over loopback. Prints delivery latency (receive − publish)
 // p50/p99/max, lost frames, the view-state upload's reply time, the frames that joining cost, and
-// the server's CPU and memory per 1,000 spectators, for each server variant side by side.
+// the server's CPU and memory per 1,000 spectators, for each server variant side by side, and
+// beside them an idle round trip to the same server at the same spacing: the loopback's own floor
+// on this machine (a virtual machine that wakes an idle thread late adds its tail to every hop),
+// and when a publish's first and last frames arrive (the median over publishes).
+// BENCH_PROFILE_DIR=dir: a CPU profile of the server's main thread.
 //
 // Run: npm run bench:fanout -w bench
 //   FANOUT_SCENARIOS  "1000x1,10000x100" (spectators x machines)
@@ -11,6 +15,7 @@
 // Spectators run on FANOUT_CLIENTS (4) worker threads of this process; the server is a child process.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -118,14 +123,37 @@ function benchViewState(seq: number): Record<string, unknown> {
   });
 }
 
-async function post(url: string, token: string, body: unknown): Promise<{ status: number; body: any }> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
+// node:http on a keep-alive agent rather than fetch: fetch adds a millisecond or more per request
+// here, which would count against the server's delivery latency
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+function post(url: string, token: string, body: unknown): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
   });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
+}
+
+/** One GET on the same agent; resolves with its round-trip time in ms. */
+function roundTrip(url: string): Promise<number> {
+  const started = now();
+  return new Promise((resolve) => {
+    const req = http.get(url, { agent }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(now() - started));
+    });
+    req.on('error', () => resolve(NaN));
+  });
 }
 
 async function runOnce(spectators: number, machines: number, variant: { name: string; env: Record<string, string> }) {
@@ -195,9 +223,20 @@ async function runOnce(spectators: number, machines: number, variant: { name: st
         if (wait > 0) await sleep(wait);
       }
     });
+    // the floor this machine sets: an idle round trip to the same server at the same spacing, half a
+    // period after each publish, so the figures above can be read against the loopback's own tail
+    const floorMs: number[] = [];
+    const floor = (async () => {
+      await sleep(PERIOD_MS / 2);
+      while (!stop) {
+        const ms = await roundTrip(`${info.url}/health/live`);
+        if (Number.isFinite(ms)) floorMs.push(ms);
+        await sleep(PERIOD_MS - Math.min(ms, PERIOD_MS - 1));
+      }
+    })();
     await sleep(SECONDS * 1000);
     stop = true;
-    await Promise.all(publishers);
+    await Promise.all([...publishers, floor]);
     const cpu1 = processTree(info.pid);
     const wall = (now() - t0) / 1000;
     await sleep(2000);
@@ -210,6 +249,21 @@ async function runOnce(spectators: number, machines: number, variant: { name: st
     let got = 0;
     let closed = 0;
     let joinFrames = 0;
+    // each publish's first and last delivery over every thread: how long one publish takes to reach
+    // all of its spectators, apart from when it started
+    const spread = new Map<string, [number, number]>();
+    for (const r of reports) {
+      for (const [id, [lo, hi]] of r.spread as Map<string, [number, number]>) {
+        const e = spread.get(id);
+        if (!e) spread.set(id, [lo, hi]);
+        else {
+          e[0] = Math.min(e[0], lo);
+          e[1] = Math.max(e[1], hi);
+        }
+      }
+    }
+    const firsts = [...spread.values()].map((e) => e[0]).sort((a, b) => a - b);
+    const lasts = [...spread.values()].map((e) => e[1]).sort((a, b) => a - b);
     for (const r of reports) {
       for (let i = 0; i < hist.length; i++) hist[i]! += r.hist[i];
       samples += r.samples;
@@ -220,6 +274,7 @@ async function runOnce(spectators: number, machines: number, variant: { name: st
       joinFrames += r.joinFrames;
     }
     replyMs.sort((a, b) => a - b);
+    floorMs.sort((a, b) => a - b);
     const cpuPct = ((cpu1.ticks - cpu0.ticks) / TICKS_PER_S / wall) * 100;
     return {
       variant: variant.name,
@@ -236,6 +291,10 @@ async function runOnce(spectators: number, machines: number, variant: { name: st
       failedUploads,
       uploadP50: replyMs[Math.floor(replyMs.length * 0.5)] ?? NaN,
       uploadP99: replyMs[Math.floor(replyMs.length * 0.99)] ?? NaN,
+      firstP50: firsts[Math.floor(firsts.length / 2)] ?? NaN,
+      lastP50: lasts[Math.floor(lasts.length / 2)] ?? NaN,
+      floorP50: floorMs[Math.floor(floorMs.length * 0.5)] ?? NaN,
+      floorP99: floorMs[Math.floor(floorMs.length * 0.99)] ?? NaN,
       joinFrames,
       joinMs,
       cpuPct,
@@ -264,14 +323,14 @@ for (const s of scenarios) {
     `\n${s.spectators} spectators over ${s.machines} machine(s), one publish per machine every ${PERIOD_MS} ms`,
   );
   console.log(
-    'variant       p50 ms  p99 ms   max ms   lost (%)         dropped  upload p50/p99 ms  join frames  server CPU %  CPU%/1k  MiB/1k',
+    'variant       p50 ms  p99 ms   max ms   lost (%)         dropped  upload p50/p99 ms  join frames  server CPU %  CPU%/1k  MiB/1k  idle round trip p50/p99 ms  first/last frame of a publish, median ms',
   );
   for (const r of rows) {
     console.log(
       `${r.variant.padEnd(12)} ${f(r.p50).padStart(7)} ${f(r.p99).padStart(7)} ${f(r.max).padStart(8)}   ${String(r.lost).padStart(6)} (${f(r.lostPct, 2)}%)  ${String(r.closedSockets).padStart(7)}  ${f(r.uploadP50)}/${f(r.uploadP99)}`.padEnd(
         88,
       ) +
-        `${String(r.joinFrames).padStart(10)}  ${f(r.cpuPct).padStart(11)}  ${f(r.cpuPer1000).padStart(7)}  ${f(r.rssPer1000MiB).padStart(6)}`,
+        `${String(r.joinFrames).padStart(10)}  ${f(r.cpuPct).padStart(11)}  ${f(r.cpuPer1000).padStart(7)}  ${f(r.rssPer1000MiB).padStart(6)}  ${`${f(r.floorP50)}/${f(r.floorP99)}`.padEnd(26)} ${f(r.firstP50)}/${f(r.lastP50)}`,
     );
     if (r.failedUploads > 0) console.log(`  ${r.failedUploads} uploads refused`);
     if (r.refused > 0) console.log(`  ${r.refused} watch starts refused`);

@@ -1,6 +1,7 @@
 // The hall server for the hand benchmark: a fresh database, one machine per player, players seated
 // with credit. Prints one JSON line with the address and the players.
 import fs from 'node:fs';
+import { createHistogram, monitorEventLoopDelay } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../../server/src/app.ts';
@@ -10,6 +11,30 @@ import { injectCaller } from './inject.ts';
 import { suggestHolds } from '../../server/src/game/holds.ts';
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 64);
+
+// What the open loop's latencies are made of: the log syncs' times and the event loop's delays,
+// read and reset by "stats" on stdin.
+const syncs = createHistogram();
+const realFdatasync = fs.fdatasync;
+(fs as { fdatasync: typeof fs.fdatasync }).fdatasync = ((
+  fd: number,
+  cb: (err: NodeJS.ErrnoException | null) => void,
+) => {
+  const started = process.hrtime.bigint();
+  realFdatasync(fd, (err) => {
+    syncs.record(process.hrtime.bigint() - started || 1n);
+    cb(err);
+  });
+}) as typeof fs.fdatasync;
+const walBytes = () => {
+  try {
+    return fs.statSync(`${app.hall.db.file}-wal`).size;
+  } catch {
+    return 0;
+  }
+};
+const loop = monitorEventLoopDelay({ resolution: 1 });
+loop.enable();
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-bench-'));
 const config = loadConfig({
   HALL_DEV: '1',
@@ -62,4 +87,22 @@ process.on('SIGTERM', () => {
 process.stdin.setEncoding('utf8');
 process.stdin.on('data', (d: string) => {
   if (d.includes('cpu')) console.log(JSON.stringify({ cpu: process.cpuUsage() }));
+  if (d.includes('stats')) {
+    const ms = (h: { percentile(p: number): number; max: number }, p: number) =>
+      Number(((p === 100 ? h.max : h.percentile(p)) / 1e6).toFixed(2));
+    console.log(
+      JSON.stringify({
+        stats: {
+          syncs: syncs.count,
+          syncP50: ms(syncs, 50),
+          syncP99: ms(syncs, 99),
+          loopP99: ms(loop, 99),
+          loopMax: ms(loop, 100),
+          walMiB: Number((walBytes() / 2 ** 20).toFixed(1)),
+        },
+      }),
+    );
+    syncs.reset();
+    loop.reset();
+  }
 });

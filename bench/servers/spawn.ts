@@ -14,7 +14,10 @@ export function spawnServer<T>(
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; info: T }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script)], {
+    // BENCH_PROFILE_DIR: the server writes a CPU profile there when it stops
+    const dir = process.env.BENCH_PROFILE_DIR;
+    const prof = dir ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : [];
+    const child = spawn(process.execPath, [...prof, '--import', 'tsx', path.join(here, script)], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
