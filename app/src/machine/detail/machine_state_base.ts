@@ -253,6 +253,13 @@ export abstract class MachineStateBase extends ScreenStore<TimerName> {
     this._menuCreditBase = this._session.credit;
     this._stake = 0;
     this._stakeDisplayValue = 0;
+    // A seat rejoined with a win still pending: the face holds it, so take score and take half
+    // answer and the next deal waits for them, instead of a deal the hall refuses.
+    const pendingWin = this._isWatchOnly ? 0 : this._session.win;
+    if (pendingWin >= 1) {
+      this._lastHandWin = pendingWin;
+      this._resolvedHandWin = pendingWin;
+    }
 
     this._fullHousePool = machine.fullHouseBonus;
     this._fourKindLeftPool = machine.fourKindLeft;
@@ -274,6 +281,7 @@ export abstract class MachineStateBase extends ScreenStore<TimerName> {
     this._startViewStatePublisher();
     this._startIdleLoop();
     this._startInactivityCountdown();
+    if (pendingWin >= 1) this._showSnack('TAKE SCORE OR DOUBLE', MachineColors.red, 'win');
   }
 
   override dispose(): void {

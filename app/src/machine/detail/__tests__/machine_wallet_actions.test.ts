@@ -261,6 +261,22 @@ describe('take score and take half', () => {
     expect(h.state._lastHandWin).toBe(300);
   });
 
+  it('a seat rejoined with a win pending holds it: the deal waits, take score pays it; a spectator gets none', async () => {
+    const h = createHarness({ session: makeSession({ credit: 990, win: 300 }) });
+    expect([h.state._lastHandWin, h.state._resolvedHandWin]).toEqual([300, 300]);
+    expect([h.state._statusText, h.state._statusZone]).toEqual(['TAKE SCORE OR DOUBLE', 'win']);
+    await h.state._dealOrDraw();
+    expect(h.api.dealHand).not.toHaveBeenCalled();
+
+    h.api.takeScore.mockResolvedValueOnce(makeSession({ credit: 1290, win: 0 }));
+    await h.state._takeScore();
+    expect(h.api.takeScore).toHaveBeenCalledTimes(1);
+    expect([h.state._lastHandWin, h.state._session.credit]).toEqual([0, 1290]);
+
+    const watcher = createHarness({ session: makeSession({ win: 300 }), watchOnly: true, watchId: 'w1' });
+    expect(watcher.state._lastHandWin).toBe(0);
+  });
+
   it('take half while busy answers NO WIN', async () => {
     const h = createHarness();
     await pendingWin(h);

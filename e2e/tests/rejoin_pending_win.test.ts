@@ -1,0 +1,132 @@
+// A player who left the tab with a win still pending comes back from the hall floor: the face holds
+// the win (take score and take half answer, the deal waits), and taking it lets the next hand deal.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
+import { startStack, type RunningStack } from '../harness/stack.ts';
+
+const artifacts = join(import.meta.dirname, '..', 'artifacts');
+const skip = skipWithoutBrowser();
+const MACHINE = 'K5-02';
+const PLAYER = { phone: '96171000333', local: '71000333', email: 'rejoin@qorvel.test', password: 'rejoin-pass-1' };
+
+async function api<T = any>(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; json: T }> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(base + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as T };
+}
+
+async function ok<T = any>(base: string, method: string, path: string, body?: unknown, token?: string): Promise<T> {
+  const { status, json } = await api<T>(base, method, path, body, token);
+  if (status !== 200) throw new Error(`${method} ${path}: ${status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+async function register(base: string): Promise<string> {
+  await ok(base, 'POST', '/auth/register/request-otp', { phone: PLAYER.phone, email: PLAYER.email });
+  const { messages } = await ok<{ messages: { to: string; text: string }[] }>(base, 'GET', '/dev/outbox');
+  const otp = /\b(\d{6})\b/.exec(messages.filter((m) => m.to === PLAYER.email).at(-1)?.text ?? '')?.[1];
+  assert.ok(otp, 'a code was mailed');
+  const { token } = await ok<{ token: string }>(base, 'POST', '/auth/register', {
+    password: PLAYER.password,
+    display: 'Rejoiner',
+    phone: PLAYER.phone,
+    otp,
+    email: PLAYER.email,
+  });
+  return token;
+}
+
+/** Plays whole hands on the seat with the suggested holds until one wins; leaves that win pending. */
+async function playUntilWin(base: string, token: string): Promise<number> {
+  for (let i = 0; i < 200; i++) {
+    const dealt = await ok(base, 'POST', `/machines/${MACHINE}/deal`, { stake: 20, fullHouseRank: 'A' }, token);
+    const drawn = await ok(
+      base,
+      'POST',
+      `/machines/${MACHINE}/draw`,
+      { handId: dealt.handId, holds: dealt.suggestedHolds },
+      token,
+    );
+    if (drawn.win > 0) return drawn.win as number;
+  }
+  throw new Error('no win in 200 hands');
+}
+
+function shoot(page: Page, name: string) {
+  mkdirSync(artifacts, { recursive: true });
+  return page.screenshot({ path: join(artifacts, name) });
+}
+
+describe('rejoining a seat with a win pending', { skip }, () => {
+  let stack: RunningStack;
+  let browser: Browser;
+  let page: Page;
+  let win = 0;
+
+  before(async () => {
+    stack = await startStack();
+    const token = await register(stack.baseUrl);
+    await ok(stack.baseUrl, 'POST', '/dev/grant', { phone: PLAYER.phone, coins: 50_000 });
+    await ok(stack.baseUrl, 'POST', '/session', { machineId: MACHINE }, token);
+    await ok(stack.baseUrl, 'POST', `/machines/${MACHINE}/cash-in`, { amount: 20_000 }, token);
+    win = await playUntilWin(stack.baseUrl, token);
+    browser = await launchBrowser();
+    page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it('holds the win on the face, takes it with take score, and deals the next hand', async () => {
+    await page.goto(`${stack.baseUrl}/`);
+    await page.getByTestId('game-banner').waitFor({ timeout: 40_000 });
+    await page.getByTestId('guest-login').click({ force: true });
+    await page.getByTestId('phone-input').fill(PLAYER.local);
+    await page.getByTestId('password-input').fill(PLAYER.password);
+    await page.getByTestId('auth-submit').click();
+    await page.getByTestId('guest-login').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByTestId('game-banner').click();
+    const card = page.getByTestId(`machine-card-${MACHINE}`);
+    await card.waitFor({ timeout: 15_000 });
+    await card.click();
+    await page
+      .getByTestId('busy-sheet')
+      .getByRole('button', { name: /^Rejoin machine/ })
+      .click();
+    await page.getByTestId('machine-screen').waitFor({ timeout: 15_000 });
+
+    await page.getByText('TAKE SCORE OR DOUBLE', { exact: true }).waitFor({ timeout: 5000 });
+    const disabled = async (id: string) => (await page.getByTestId(id).getAttribute('aria-disabled')) === 'true';
+    assert.equal(await disabled('btn-take-score'), false, 'take score answers for the pending win');
+    assert.equal(await disabled('btn-deal-draw'), true, 'the deal waits for the win');
+    await shoot(page, 'rejoin-1-pending-win.png');
+
+    await page.getByTestId('btn-take-score').click();
+    for (let i = 0; i < 100 && (await disabled('btn-deal-draw')); i++) await page.waitForTimeout(50);
+    assert.equal(await disabled('btn-deal-draw'), false, `the deal answers once the win of ${win} is taken`);
+    await page.getByTestId('btn-bet').click();
+    await page.getByTestId('btn-deal-draw').click();
+    await page.waitForTimeout(1500);
+    const faceDown = await page.getByTestId('card-area').getByLabel('Face-down card').count();
+    assert.equal(faceDown, 0, 'the next hand is dealt face up');
+    await shoot(page, 'rejoin-2-next-hand.png');
+  });
+});
