@@ -113,6 +113,29 @@ function bareSeats(n: number): OpenSeat[] {
   }));
 }
 
+/**
+ * Opens the agent's keep-alive connections before a run (a GET each, answered 404 by both servers),
+ * so no measured request pays for a TCP handshake: the first request of each of the 64 seats would
+ * otherwise put connection set-up into the p99 of the deals, the seats' first step.
+ */
+async function openConnections(url: string, n: number): Promise<void> {
+  const { hostname, port } = new URL(url);
+  await Promise.all(
+    Array.from(
+      { length: n },
+      () =>
+        new Promise<void>((resolve) => {
+          const req = http.request({ hostname, port, path: '/warm', method: 'GET', agent }, (res) => {
+            res.resume();
+            res.on('end', () => resolve());
+          });
+          req.on('error', () => resolve());
+          req.end();
+        }),
+    ),
+  );
+}
+
 function openLoop(rate: number, seconds: number, url: string, seats: OpenSeat[], byPhase: Record<Phase, number[]> | null): Promise<number[]> {
   const { hostname, port } = new URL(url);
   const total = Math.round(rate * seconds);
@@ -312,7 +335,9 @@ try {
     return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
   };
   for (const [i, rate] of OPEN_RATES.entries()) {
+    await openConnections(bare.info.url, OPEN_SEATS);
     const bareLat = await openLoop(rate, OPEN_S, bare.info.url, bareSeats(OPEN_SEATS), null);
+    await openConnections(hall.info.url, OPEN_SEATS);
     openRefused = 0;
     const seats = openSeats(openPlayers(i));
     const l: Record<Phase, number[]> = { deal: [], draw: [], take: [] };
