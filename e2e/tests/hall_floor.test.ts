@@ -5,36 +5,11 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
+import { registerPlayer } from '../harness/hall_api.ts';
 
 const artifacts = join(import.meta.dirname, '..', 'artifacts');
 const skip = skipWithoutBrowser();
 const VIEWPORT = { width: 390, height: 844 };
-
-async function api<T = any>(base: string, method: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const json = (await res.json()) as T;
-  if (res.status !== 200) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-/** A second player, registered through the e-mailed code of the dev outbox. */
-async function registerPlayer(base: string, phone: string, email: string): Promise<string> {
-  await api(base, 'POST', '/auth/register/request-otp', { phone, email });
-  const { messages } = await api<{ messages: { to: string; text: string }[] }>(base, 'GET', '/dev/outbox');
-  const code = /\b(\d{6})\b/.exec(messages.filter((m) => m.to === email).at(-1)?.text ?? '')?.[1];
-  assert.ok(code, 'a code was mailed');
-  const { token } = await api<{ token: string }>(base, 'POST', '/auth/register', {
-    password: 'second-player-1',
-    display: 'Second Player',
-    phone,
-    otp: code,
-    email,
-  });
-  return token;
-}
 
 function shoot(page: Page, name: string) {
   mkdirSync(artifacts, { recursive: true });
@@ -162,7 +137,7 @@ describe('the hall floor, end to end', { skip }, () => {
   });
 
   it('a second player opens the floor in another browser', async () => {
-    await registerPlayer(stack.baseUrl, SECOND.phone, SECOND.email);
+    await registerPlayer(stack.baseUrl, { ...SECOND, display: 'Second Player' });
     other = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
     await other.goto(`${stack.baseUrl}/account`);
     await other.getByTestId('phone-input').waitFor({ timeout: 30_000 });

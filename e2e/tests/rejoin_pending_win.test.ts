@@ -7,56 +7,24 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
+import { api, registerPlayer } from '../harness/hall_api.ts';
 
 const artifacts = join(import.meta.dirname, '..', 'artifacts');
 const skip = skipWithoutBrowser();
 const MACHINE = 'K5-02';
-const PLAYER = { phone: '96171000333', local: '71000333', email: 'rejoin@qorvel.test', password: 'rejoin-pass-1' };
-
-async function api<T = any>(
-  base: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<{ status: number; json: T }> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(base + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as T };
-}
-
-async function ok<T = any>(base: string, method: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const { status, json } = await api<T>(base, method, path, body, token);
-  if (status !== 200) throw new Error(`${method} ${path}: ${status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-async function register(base: string): Promise<string> {
-  await ok(base, 'POST', '/auth/register/request-otp', { phone: PLAYER.phone, email: PLAYER.email });
-  const { messages } = await ok<{ messages: { to: string; text: string }[] }>(base, 'GET', '/dev/outbox');
-  const otp = /\b(\d{6})\b/.exec(messages.filter((m) => m.to === PLAYER.email).at(-1)?.text ?? '')?.[1];
-  assert.ok(otp, 'a code was mailed');
-  const { token } = await ok<{ token: string }>(base, 'POST', '/auth/register', {
-    password: PLAYER.password,
-    display: 'Rejoiner',
-    phone: PLAYER.phone,
-    otp,
-    email: PLAYER.email,
-  });
-  return token;
-}
+const PLAYER = {
+  phone: '96171000333',
+  local: '71000333',
+  email: 'rejoin@qorvel.test',
+  password: 'rejoin-pass-1',
+  display: 'Rejoiner',
+};
 
 /** Plays whole hands on the seat with the suggested holds until one wins; leaves that win pending. */
 async function playUntilWin(base: string, token: string): Promise<number> {
   for (let i = 0; i < 200; i++) {
-    const dealt = await ok(base, 'POST', `/machines/${MACHINE}/deal`, { stake: 20, fullHouseRank: 'A' }, token);
-    const drawn = await ok(
+    const dealt = await api(base, 'POST', `/machines/${MACHINE}/deal`, { stake: 20, fullHouseRank: 'A' }, token);
+    const drawn = await api(
       base,
       'POST',
       `/machines/${MACHINE}/draw`,
@@ -81,10 +49,10 @@ describe('rejoining a seat with a win pending', { skip }, () => {
 
   before(async () => {
     stack = await startStack();
-    const token = await register(stack.baseUrl);
-    await ok(stack.baseUrl, 'POST', '/dev/grant', { phone: PLAYER.phone, coins: 50_000 });
-    await ok(stack.baseUrl, 'POST', '/session', { machineId: MACHINE }, token);
-    await ok(stack.baseUrl, 'POST', `/machines/${MACHINE}/cash-in`, { amount: 20_000 }, token);
+    const token = await registerPlayer(stack.baseUrl, PLAYER);
+    await api(stack.baseUrl, 'POST', '/dev/grant', { phone: PLAYER.phone, coins: 50_000 });
+    await api(stack.baseUrl, 'POST', '/session', { machineId: MACHINE }, token);
+    await api(stack.baseUrl, 'POST', `/machines/${MACHINE}/cash-in`, { amount: 20_000 }, token);
     win = await playUntilWin(stack.baseUrl, token);
     browser = await launchBrowser();
     page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();

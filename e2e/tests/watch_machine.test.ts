@@ -9,44 +9,16 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
+import { api, registerPlayer } from '../harness/hall_api.ts';
 
 const artifacts = join(import.meta.dirname, '..', 'artifacts');
 const skip = skipWithoutBrowser();
 const VIEWPORT = { width: 390, height: 844 };
 const MACHINE = 'K5-01';
-const PLAYER = { phone: '96171000111', local: '71000111', email: 'player@qorvel.test', password: 'player-pass-1' };
-const FAN = { phone: '96171000222', local: '71000222', email: 'fan@qorvel.test', password: 'fan-pass-1' };
+const PLAYER = { phone: '96171000111', local: '71000111', email: 'player@qorvel.test', password: 'player-pass-1', display: 'Player' };
+const FAN = { phone: '96171000222', local: '71000222', email: 'fan@qorvel.test', password: 'fan-pass-1', display: 'Fan' };
 /** How late the spectator may show what the player shows. */
 const MIRROR_MS = 1000;
-
-async function api<T = any>(base: string, method: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(base + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as T;
-  if (res.status !== 200) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-async function register(base: string, who: typeof PLAYER): Promise<string> {
-  await api(base, 'POST', '/auth/register/request-otp', { phone: who.phone, email: who.email });
-  const { messages } = await api<{ messages: { to: string; text: string }[] }>(base, 'GET', '/dev/outbox');
-  const otp = /\b(\d{6})\b/.exec(messages.filter((m) => m.to === who.email).at(-1)?.text ?? '')?.[1];
-  assert.ok(otp, 'a code was mailed');
-  const { token } = await api<{ token: string }>(base, 'POST', '/auth/register', {
-    password: who.password,
-    display: who === PLAYER ? 'Player' : 'Fan',
-    phone: who.phone,
-    otp,
-    email: who.email,
-  });
-  return token;
-}
 
 function shoot(page: Page, name: string) {
   mkdirSync(artifacts, { recursive: true });
@@ -125,8 +97,8 @@ describe('watching a game live', { skip }, () => {
   before(async () => {
     stack = await startStack();
     const base = stack.baseUrl;
-    const token = await register(base, PLAYER);
-    await register(base, FAN);
+    const token = await registerPlayer(base, PLAYER);
+    await registerPlayer(base, FAN);
     await api(base, 'POST', '/dev/grant', { phone: PLAYER.phone, coins: 5000 });
     // the player's seat with credit, which the browser's player rejoins after signing in
     await api(base, 'POST', '/session', { machineId: MACHINE }, token);
