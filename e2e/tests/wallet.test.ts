@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
+import { api as hallApi, registerPlayer } from '../harness/hall_api.ts';
 
 const artifacts = join(import.meta.dirname, '..', 'artifacts', 'wallet');
 const skip = skipWithoutBrowser();
@@ -24,19 +25,8 @@ describe('the wallet of a signed-in player', { skip }, () => {
   let shot = 0;
   const pageErrors: string[] = [];
 
-  async function api<T = any>(method: string, path: string, body?: unknown, bearer = ''): Promise<T> {
-    const headers: Record<string, string> = {};
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    if (bearer) headers.authorization = `Bearer ${bearer}`;
-    const res = await fetch(stack.baseUrl + path, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const json = (await res.json()) as T;
-    if (res.status !== 200) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
-    return json;
-  }
+  const api = <T = any>(method: string, path: string, body?: unknown, bearer = ''): Promise<T> =>
+    hallApi<T>(stack.baseUrl, method, path, body, bearer);
 
   const snap = async (name: string, on: Page = page) => {
     shot += 1;
@@ -256,16 +246,7 @@ describe('the wallet of a signed-in player', { skip }, () => {
 
   it('transfers coins to a second player, whose balance changes', async () => {
     await closeTop();
-    await api('POST', '/auth/register/request-otp', { phone: SECOND.phone, email: SECOND.email });
-    const { messages } = await api<{ messages: { to: string; text: string }[] }>('GET', '/dev/outbox');
-    const otp = /\b(\d{6})\b/.exec(messages.filter((m) => m.to === SECOND.email).at(-1)?.text ?? '')?.[1];
-    await api('POST', '/auth/register', {
-      password: SECOND.password,
-      display: 'Second Player',
-      phone: SECOND.phone,
-      otp,
-      email: SECOND.email,
-    });
+    await registerPlayer(stack.baseUrl, { ...SECOND, display: 'Second Player' });
     const second = await browser.newPage({ viewport: VIEWPORT });
     await signIn(second, SECOND);
     await openSheet(second);
