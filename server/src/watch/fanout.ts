@@ -1,4 +1,5 @@
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
 import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
@@ -34,6 +35,35 @@ function loaderArgs(): string[] {
   } catch {
     return process.execArgv.filter((a) => !a.startsWith('--test'));
   }
+}
+
+let workerScript: string | null | undefined;
+
+/**
+ * The worker and what it imports as one plain script, built once per process with the compiler the
+ * TypeScript loader brings: a worker that runs it needs no loader, which is about half of its
+ * memory. Null when it cannot be built; the workers then run under the loader.
+ */
+function plainWorkerScript(): string | null {
+  if (workerScript !== undefined) return workerScript;
+  try {
+    const esbuild = createRequire(import.meta.resolve('tsx'))('esbuild') as typeof import('esbuild');
+    const out = esbuild.buildSync({
+      entryPoints: [WORKER_FILE],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      write: false,
+      // optional native helpers of ws, loaded only when present
+      external: ['bufferutil', 'utf-8-validate'],
+      logLevel: 'silent',
+    });
+    workerScript = out.outputFiles[0]?.text ?? null;
+  } catch {
+    workerScript = null;
+  }
+  return workerScript;
 }
 
 /**
@@ -161,11 +191,24 @@ export class WatchFanout {
   }
 
   private spawn(): WorkerSlot {
-    const child = fork(WORKER_FILE, [JSON.stringify({ ...this.settings })], {
-      execArgv: loaderArgs(),
-      serialization: 'advanced',
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    });
+    const limits = JSON.stringify({ ...this.settings });
+    const script = plainWorkerScript();
+    let child: ChildProcess;
+    if (script) {
+      // the script comes on stdin ("node -"), so the worker reads its limits from argv[2] as before
+      child = spawn(process.execPath, ['-', limits], {
+        serialization: 'advanced',
+        stdio: ['pipe', 'ignore', 'inherit', 'ipc'],
+      });
+      child.stdin?.on('error', () => undefined);
+      child.stdin?.end(script);
+    } else {
+      child = fork(WORKER_FILE, [limits], {
+        execArgv: loaderArgs(),
+        serialization: 'advanced',
+        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      });
+    }
     const slot: WorkerSlot = { child, ready: false, streams: new Set(), keys: new Map() };
     child.on('message', (msg: ToMain) => {
       if (msg.t === 'ready') slot.ready = true;
