@@ -113,6 +113,40 @@ for (const mode of MODES) {
   });
 }
 
+describe('worker processes start as the streams need them', () => {
+  let s: GameServer;
+  before(async () => {
+    s = await startGameServer({ watch: { workers: 3, localStreams: 0, maxBufferedBytes: 64 * 1024, heartbeatMs: 0 } });
+  });
+  after(() => s.close());
+
+  test('a few spectators start one process, not the three allowed; the first waits on the main thread', async () => {
+    const player = await s.player(10_000);
+    await s.ok('POST', '/session', player.token, { machineId: 'K5-02' });
+    const fanout = s.app.watchHub.fanout;
+    assert.equal(fanout.processes, 0, 'nothing starts before a stream');
+    const open = async () => {
+      const fan = await s.player(0);
+      const start = await s.ok('POST', `${M}/watch/start`, fan.token);
+      const st = await openStream(wsUrl(s.url, `${M}/watch/stream?watchId=${start.watchId}&token=${encodeURIComponent(fan.token)}`));
+      await st.next();
+      return st;
+    };
+    const streams = [await open()];
+    assert.deepEqual([fanout.processes, fanout.remote], [1, 0], 'the first stream stays here while its process starts');
+    // once that process is up, the next streams go to it and no other starts
+    for (let i = 0; i < 50 && fanout.remote === 0; i++) {
+      await sleep(100);
+      streams.push(await open());
+    }
+    for (let i = 0; i < 3; i++) streams.push(await open());
+    assert.ok(fanout.remote >= 4, `the process took the later streams (${fanout.remote})`);
+    assert.equal(fanout.processes, 1);
+    for (const st of streams) st.close();
+    await waitFor(() => fanout.size === 0);
+  });
+});
+
 async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!check()) {

@@ -104,7 +104,12 @@ export class WatchFanout {
     return n;
   }
 
-  /** Starts the worker processes now instead of at the first stream; resolves once all are up. */
+  /** Worker processes started (ready or starting). */
+  get processes(): number {
+    return this.slots.length;
+  }
+
+  /** Starts every worker process now instead of as streams need them; resolves once all are up. */
   async warmUp(): Promise<void> {
     if (this.settings.workers <= 0 || this.stopped) return;
     while (this.slots.length < this.settings.workers) this.slots.push(this.spawn());
@@ -174,7 +179,11 @@ export class WatchFanout {
   private pickSlot(key: string): WorkerSlot | null {
     if (this.settings.workers <= 0 || this.stopped) return null;
     if (this.local.size < this.settings.localStreams) return null;
-    if (this.slots.length < this.settings.workers) void this.warmUp();
+    // processes start as the streams need them: one more once every one holds a batch, so a hall
+    // with a few hundred spectators keeps one or two, not all of them
+    if (this.slots.length < this.settings.workers && this.slots.every((slot) => slot.streams.size >= MACHINE_BATCH)) {
+      this.slots.push(this.spawn());
+    }
     // a machine's spectators fill a process a batch at a time, so a publish of a machine with few
     // spectators costs one message, and one with many is still spread over every process
     let best: WorkerSlot | null = null;
