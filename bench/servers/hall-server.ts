@@ -1,7 +1,7 @@
 // The hall server for the hand benchmark: a fresh database, one machine per player, players seated
 // with credit. Prints one JSON line with the address and the players.
 import fs from 'node:fs';
-import { createHistogram, monitorEventLoopDelay } from 'node:perf_hooks';
+import { constants as perf, createHistogram, monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../../server/src/app.ts';
@@ -33,6 +33,17 @@ const walBytes = () => {
     return 0;
   }
 };
+// garbage-collection pauses: the longest full (mark-compact) one and the count of all
+let gcMaxMs = 0;
+let gcFull = 0;
+let gcAll = 0;
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) {
+    gcAll++;
+    if ((e.detail as { kind?: number } | undefined)?.kind === perf.NODE_PERFORMANCE_GC_MAJOR) gcFull++;
+    gcMaxMs = Math.max(gcMaxMs, e.duration);
+  }
+}).observe({ entryTypes: ['gc'] });
 const loop = monitorEventLoopDelay({ resolution: 1 });
 loop.enable();
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-bench-'));
@@ -99,10 +110,17 @@ process.stdin.on('data', (d: string) => {
           loopP99: ms(loop, 99),
           loopMax: ms(loop, 100),
           walMiB: Number((walBytes() / 2 ** 20).toFixed(1)),
+          heapMiB: Math.round(process.memoryUsage().heapUsed / 2 ** 20),
+          gcAll,
+          gcFull,
+          gcMaxMs: Number(gcMaxMs.toFixed(1)),
         },
       }),
     );
     syncs.reset();
     loop.reset();
+    gcMaxMs = 0;
+    gcFull = 0;
+    gcAll = 0;
   }
 });
