@@ -46,7 +46,7 @@ function start(script: string, env: Record<string, string> = {}, nodeArgs: strin
 }
 
 /** The hall's log syncs and event-loop delays since the last call (see hall-server.ts). */
-function stats(child: ChildProcess): Promise<{ syncs: number; syncP50: number; syncP99: number; loopP99: number; loopMax: number; walMiB: number }> {
+function stats(child: ChildProcess): Promise<{ syncs: number; syncP50: number; syncP99: number; loopP99: number; loopMax: number; walMiB: number; heapMiB: number; gcAll: number; gcFull: number; gcMaxMs: number }> {
   return new Promise((resolve) => {
     let out = '';
     const onData = (d: Buffer) => {
@@ -353,6 +353,9 @@ try {
     console.log(`  bare route at the same rate ${fmt(bareLat)}`);
     console.log(
       `  hall meanwhile: ${st.syncs} log syncs, p50 ${st.syncP50} ms p99 ${st.syncP99} ms; event-loop delay p99 ${st.loopP99} ms, max ${st.loopMax} ms; log file ${st.walMiB} MiB`,
+    );
+    console.log(
+      `  hall's heap ${st.heapMiB} MiB; ${st.gcAll} collections, ${st.gcFull} of them full, the longest ${st.gcMaxMs} ms`,
     );
   }
 } finally {
