@@ -9,16 +9,14 @@
 // same rate beside them: latency under a steady load, which a closed loop hides.
 // Run: npm run bench:hand -w bench   (FULL durability by default; BENCH_SYNC=NORMAL to compare;
 // BENCH_PROFILE_DIR=dir for a CPU profile of the hall server)
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { createRequire } from 'node:module';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { askServer, spawnServer } from './servers/spawn.ts';
 
 const require = createRequire(import.meta.url);
 const autocannon = require('autocannon') as (opts: Record<string, unknown>) => Promise<any> & { stop(): void };
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 64;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP_S = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
@@ -29,54 +27,25 @@ const OPEN_RATES = (process.env.BENCH_OPEN_RATES ?? '1000,2000')
   .filter((n) => n > 0);
 const OPEN_S = Number(process.env.BENCH_OPEN_SECONDS ?? 10);
 
-function start(script: string, env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<{ child: ChildProcess; info: any }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(here, 'servers', script)], {
-      env: { ...process.env, ...env },
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line && out.includes('\n')) resolve({ child, info: JSON.parse(line) });
-    });
-    child.on('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
+interface HallStats {
+  syncs: number;
+  syncP50: number;
+  syncP99: number;
+  loopP99: number;
+  loopMax: number;
+  walMiB: number;
+  heapMiB: number;
+  gcAll: number;
+  gcFull: number;
+  gcMaxMs: number;
 }
 
-/** The hall's log syncs and event-loop delays since the last call (see hall-server.ts). */
-function stats(child: ChildProcess): Promise<{ syncs: number; syncP50: number; syncP99: number; loopP99: number; loopMax: number; walMiB: number; heapMiB: number; gcAll: number; gcFull: number; gcMaxMs: number }> {
-  return new Promise((resolve) => {
-    let out = '';
-    const onData = (d: Buffer) => {
-      out += String(d);
-      const line = out.split('\n').find((l) => l.startsWith('{"stats"'));
-      if (!line) return;
-      child.stdout!.off('data', onData);
-      resolve(JSON.parse(line).stats);
-    };
-    child.stdout!.on('data', onData);
-    child.stdin!.write('stats\n');
-  });
-}
+/** The hall's log syncs, event-loop delays and collections since the last call (see hall-server.ts). */
+const stats = (child: ChildProcess) => askServer<HallStats>(child, 'stats');
 
 /** The server's CPU time (user + system, microseconds) so far. */
-function cpu(child: ChildProcess): Promise<number> {
-  return new Promise((resolve) => {
-    let out = '';
-    const onData = (d: Buffer) => {
-      out += String(d);
-      const line = out.split('\n').find((l) => l.startsWith('{"cpu"'));
-      if (!line) return;
-      child.stdout!.off('data', onData);
-      const { cpu: c } = JSON.parse(line) as { cpu: { user: number; system: number } };
-      resolve(c.user + c.system);
-    };
-    child.stdout!.on('data', onData);
-    child.stdin!.write('cpu\n');
-  });
-}
+const cpu = (child: ChildProcess) =>
+  askServer<{ user: number; system: number }>(child, 'cpu').then((c) => c.user + c.system);
 
 function run(opts: Record<string, unknown>, duration = DURATION_S): Promise<any> {
   let count = 0;
@@ -217,16 +186,11 @@ function openSeats(players: { token: string; code: string }[]): OpenSeat[] {
   });
 }
 
-const bare = await start('bare-server.ts');
+const bare = await spawnServer<any>('bare-server.ts', 'bare server', {}, { profile: false });
 // every run plays its own seats: a run stopped mid-hand leaves its seats with hands in flight
 const SEAT_SETS = 1 + (WARMUP_S > 0 ? 1 : 0) + OPEN_RATES.length;
 // BENCH_PROFILE_DIR: the hall server writes a CPU profile there when it stops
-const profileDir = process.env.BENCH_PROFILE_DIR;
-const hall = await start(
-  'hall-server.ts',
-  { BENCH_PLAYERS: String(SEAT_SETS * CONNECTIONS) },
-  profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
-);
+const hall = await spawnServer<any>('hall-server.ts', 'hall server', { BENCH_PLAYERS: String(SEAT_SETS * CONNECTIONS) });
 try {
   if (!/^http:\/\/127\.0\.0\.1:/.test(bare.info.url) || !/^http:\/\/127\.0\.0\.1:/.test(hall.info.url)) {
     throw new Error('load goes to loopback only');

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { DEMO_MACHINES } from '../../server/src/machines/catalog.ts';
-import { injectCaller } from './inject.ts';
+import { injectCaller, registerPlayer } from './inject.ts';
 import { suggestHolds } from '../../server/src/game/holds.ts';
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 64);
@@ -67,19 +67,8 @@ const players: { token: string; code: string }[] = [];
 for (let i = 0; i < PLAYERS; i++) {
   const code = `BENCH-${String(i).padStart(3, '0')}`;
   app.machines.addMachine({ ...template, code, number: 100 + i, name: `Bench ${i}` });
-  const phone = `9617${String(5_000_000 + i)}`;
-  const email = `bench${i}@example.com`;
-  await call('POST', '/auth/register/request-otp', { phone, email });
-  const mails = (await call('GET', '/dev/outbox')).messages as { to: string; text: string }[];
-  const otp = /\b(\d{6})\b/.exec(mails.filter((m) => m.to === email).at(-1)!.text)![1];
-  const reg = await call('POST', '/auth/register', {
-    phone,
-    email,
-    otp,
-    password: `bench-pass-${i}`,
-    display: `Bench ${i}`,
-  });
-  await call('POST', '/dev/grant', { phone, coins: 1_000_000 }, reg.token);
+  const reg = await registerPlayer(call, i, 'bench');
+  await call('POST', '/dev/grant', { phone: reg.phone, coins: 1_000_000 }, reg.token);
   await call('POST', '/session', { machineId: code }, reg.token);
   await call('POST', `/machines/${code}/cash-in`, { amount: 900_000 }, reg.token);
   players.push({ token: reg.token, code });

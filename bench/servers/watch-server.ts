@@ -7,7 +7,7 @@ import path from 'node:path';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { DEMO_MACHINES } from '../../server/src/machines/catalog.ts';
-import { injectCaller } from './inject.ts';
+import { injectCaller, registerPlayer } from './inject.ts';
 
 const MACHINES = Number(process.env.BENCH_MACHINES ?? 1);
 const VIEWERS = Number(process.env.BENCH_VIEWERS ?? 20);
@@ -26,33 +26,17 @@ const template = DEMO_MACHINES[0]!;
 
 const call = injectCaller(app);
 
-async function register(i: number): Promise<{ token: string; phone: string }> {
-  const phone = `9617${String(5_000_000 + i)}`;
-  const email = `fanout${i}@example.com`;
-  await call('POST', '/auth/register/request-otp', { phone, email });
-  const mails = (await call('GET', '/dev/outbox')).messages as { to: string; text: string }[];
-  const otp = /\b(\d{6})\b/.exec(mails.filter((m) => m.to === email).at(-1)!.text)![1];
-  const reg = await call('POST', '/auth/register', {
-    phone,
-    email,
-    otp,
-    password: `fanout-pass-${i}`,
-    display: `Fan ${i}`,
-  });
-  return { token: reg.token, phone };
-}
-
 const players: { token: string; code: string }[] = [];
 for (let i = 0; i < MACHINES; i++) {
   const code = `FAN-${String(i).padStart(3, '0')}`;
   app.machines.addMachine({ ...template, code, number: 100 + i, name: `Fan-out ${i}` });
-  const { token, phone } = await register(i);
+  const { token, phone } = await registerPlayer(call, i, 'fanout');
   await call('POST', '/dev/grant', { phone, coins: 10_000 }, token);
   await call('POST', '/session', { machineId: code }, token);
   players.push({ token, code });
 }
 const viewers: string[] = [];
-for (let i = 0; i < VIEWERS; i++) viewers.push((await register(10_000 + i)).token);
+for (let i = 0; i < VIEWERS; i++) viewers.push((await registerPlayer(call, 10_000 + i, 'fanout')).token);
 
 // worker processes up front, so their fixed cost is not counted per spectator
 await app.watchHub.fanout.warmUp();
