@@ -178,6 +178,27 @@ function ErrorText({ error }: { error: string | null }) {
   ) : null;
 }
 
+/** The error line and the Cancel / submit pair that end every request form (add coins, cash-out, transfer). */
+function RequestFormFooter({
+  state,
+  submitLabel,
+  testID,
+}: {
+  state: { error: string | null; busy: boolean; closeDialog(): void; submit(): Promise<unknown> };
+  submitLabel: string;
+  testID: string;
+}) {
+  return (
+    <>
+      <ErrorText error={state.error} />
+      <View style={styles.actions}>
+        <WalletButton label="Cancel" style="text" enabled={!state.busy} onPress={() => state.closeDialog()} />
+        <WalletButton label={submitLabel} busy={state.busy} onPress={() => void state.submit()} testID={testID} />
+      </View>
+    </>
+  );
+}
+
 function StepRow({ title, time, reached, current }: { title: string; time: Date | undefined; reached: boolean; current: boolean }) {
   return (
     <View style={styles.stepRow} testID={`step-${title}`}>
@@ -253,11 +274,7 @@ function AddCoinsDialog({ state }: { state: _AddCoinsDialogState }) {
           testID="add-coins-increase"
         />
       </View>
-      <ErrorText error={state.error} />
-      <View style={styles.actions}>
-        <WalletButton label="Cancel" style="text" enabled={!state.busy} onPress={() => state.closeDialog()} />
-        <WalletButton label="Add Coins" busy={state.busy} onPress={() => void state.submit()} testID="add-coins-submit" />
-      </View>
+      <RequestFormFooter state={state} submitLabel="Add Coins" testID="add-coins-submit" />
     </DialogCard>
   );
 }
@@ -365,11 +382,7 @@ function CashOutDialog({ state }: { state: _CashOutDialogState }) {
       </View>
       {state.belowMinimumWarning ? <Text style={styles.error}>Minimum cashout is USD 20.</Text> : null}
       {state.walletBalance < 1 ? <Text style={styles.error}>Nothing to cashout.</Text> : null}
-      <ErrorText error={state.error} />
-      <View style={styles.actions}>
-        <WalletButton label="Cancel" style="text" enabled={!state.busy} onPress={() => state.closeDialog()} />
-        <WalletButton label="Request Cashout" busy={state.busy} onPress={() => void state.submit()} testID="cash-out-submit" />
-      </View>
+      <RequestFormFooter state={state} submitLabel="Request Cashout" testID="cash-out-submit" />
     </DialogCard>
   );
 }
@@ -467,11 +480,7 @@ function TransferDialog({ state }: { state: _TransferDialogState }) {
       <Field label="Amount" value={state.amount} onChange={(t) => state.setAmount(t)} numeric testID="transfer-amount" />
       <Field label="Note (optional)" value={state.note} onChange={(t) => state.setNote(t)} testID="transfer-note" />
       <Text style={styles.muted}>{`Available: ${state.walletBalance}`}</Text>
-      <ErrorText error={state.error} />
-      <View style={styles.actions}>
-        <WalletButton label="Cancel" style="text" enabled={!state.busy} onPress={() => state.closeDialog()} />
-        <WalletButton label="Send" busy={state.busy} onPress={() => void state.submit()} testID="transfer-send" />
-      </View>
+      <RequestFormFooter state={state} submitLabel="Send" testID="transfer-send" />
     </DialogCard>
   );
 }
