@@ -1,7 +1,7 @@
 import type { Card } from './cards.ts';
 import { evaluate5, HandCategory } from './evaluator.ts';
 import { payMultiplier, type PayTable } from './paytable.ts';
-import type { FourKindSlot, PoolAmounts } from './bonus.ts';
+import type { BonusState } from './bonus.ts';
 
 /**
  * Exact expected return of every hold of a dealt hand, over every draw from the 47 unseen cards.
@@ -31,17 +31,9 @@ export function classOfValue(value: number): number {
 }
 
 /** What one final hand pays, by the rules of the machine at the moment of the draw. */
-export interface PayoutRules {
+export interface PayoutRules extends BonusState {
   paytable: PayTable;
   stake: number;
-  /** Korro 5 pays the full-house pool only on the chosen rank; other games on any full house. */
-  korro5: boolean;
-  /** Rank index of the chosen full-house rank. */
-  fullHouseRank: number;
-  pools: PoolAmounts;
-  selectedSlot: FourKindSlot;
-  kentSeriesCount: number;
-  kentSeriesTarget: number;
 }
 
 /** Coins paid per payout class: the pay-table win plus every pool the class would pay now. */

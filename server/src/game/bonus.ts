@@ -40,9 +40,8 @@ export function poolContributions(
   return { coins, carry: next };
 }
 
-export interface BonusInput {
-  /** The evaluator's value of the final hand. */
-  value: number;
+/** The machine's bonus state a final hand is paid against. */
+export interface BonusState {
   /** Korro 5 machines pay the full-house pool only on the full house of the chosen rank. */
   korro5: boolean;
   /** Rank index of the chosen full-house rank. */
@@ -51,6 +50,11 @@ export interface BonusInput {
   selectedSlot: FourKindSlot;
   kentSeriesCount: number;
   kentSeriesTarget: number;
+}
+
+export interface BonusInput extends BonusState {
+  /** The evaluator's value of the final hand. */
+  value: number;
 }
 
 export interface BonusResult {

@@ -6,7 +6,7 @@ import { evaluate, handTypeKey } from '../game/evaluator.ts';
 import { payMultiplier } from '../game/paytable.ts';
 import { adviseHolds, type PayoutRules } from '../game/advice.ts';
 import { commitmentOf, newSeed } from '../game/fair.ts';
-import { POOL_NAMES, poolContributions, resolveBonuses } from '../game/bonus.ts';
+import { POOL_NAMES, poolContributions, resolveBonuses, type BonusState, type PoolAmounts } from '../game/bonus.ts';
 import { hallDay } from '../game/daily.ts';
 import type { MachineAccounts } from './accounts.ts';
 import type { CardSource } from './cards-source.ts';
@@ -20,6 +20,18 @@ import type { Steps } from './steps.ts';
 
 /** How the suggested holds of a deal are chosen (the exact best one; benchmarks swap in others). */
 export type HoldAdvisor = (dealt: readonly Card[], rules: PayoutRules) => boolean[];
+
+/** The machine's bonus state as a hand is paid against it: the advice at the deal, the payout at the draw. */
+function bonusState(m: Machine, row: MachineState, pools: PoolAmounts, fullHouseRank: number): BonusState {
+  return {
+    korro5: m.korro5,
+    fullHouseRank,
+    pools,
+    selectedSlot: row.four_kind_selected,
+    kentSeriesCount: row.kent_series_count,
+    kentSeriesTarget: m.settings.kentSeriesTarget,
+  };
+}
 
 /** Dealing and drawing a hand: the stake, the pools' share of it, the pay table, pools and rewards. */
 export class Hands {
@@ -98,12 +110,7 @@ export class Hands {
       const suggested = this.advise()(dealt, {
         paytable: s.paytable,
         stake,
-        korro5: m.korro5,
-        fullHouseRank: parseRank(rank) ?? 12,
-        pools,
-        selectedSlot: row.four_kind_selected,
-        kentSeriesCount: row.kent_series_count,
-        kentSeriesTarget: s.kentSeriesTarget,
+        ...bonusState(m, row, pools, parseRank(rank) ?? 12),
       });
       this.log.insertDealt(handId, fair, seat, m.code, userId, stake, rank, deck, handType, suggested, now, {
         kind: 'deal',
@@ -201,15 +208,7 @@ export class Hands {
 
     const row = this.records.machineState(m.code);
     const pools = poolsOf(row);
-    const bonus = resolveBonuses({
-      value,
-      korro5: m.korro5,
-      fullHouseRank,
-      pools,
-      selectedSlot: row.four_kind_selected,
-      kentSeriesCount: row.kent_series_count,
-      kentSeriesTarget: s.kentSeriesTarget,
-    });
+    const bonus = resolveBonuses({ value, ...bonusState(m, row, pools, fullHouseRank) });
 
     const day = hallDay(now);
     const reward =
