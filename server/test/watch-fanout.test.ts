@@ -132,8 +132,13 @@ describe('worker processes start as the streams need them', () => {
       await st.next();
       return st;
     };
+    // the first streams wait here until their process is up (and, just after start, its script is built)
     const streams = [await open()];
-    assert.deepEqual([fanout.processes, fanout.remote], [1, 0], 'the first stream stays here while its process starts');
+    for (let i = 0; i < 50 && fanout.processes === 0; i++) {
+      await sleep(100);
+      streams.push(await open());
+    }
+    assert.deepEqual([fanout.processes, fanout.remote], [1, 0], 'one process starts; the streams so far stay here');
     // once that process is up, the next streams go to it and no other starts
     for (let i = 0; i < 50 && fanout.remote === 0; i++) {
       await sleep(100);

@@ -37,33 +37,37 @@ function loaderArgs(): string[] {
   }
 }
 
+/** The worker as one plain script: undefined while it is being built, null when it cannot be. */
 let workerScript: string | null | undefined;
+let building: Promise<void> | null = null;
 
 /**
- * The worker and what it imports as one plain script, built once per process with the compiler the
- * TypeScript loader brings: a worker that runs it needs no loader, which is about half of its
- * memory. Null when it cannot be built; the workers then run under the loader.
+ * Builds the worker and what it imports into one plain script, once per process, with the compiler
+ * the TypeScript loader brings: a worker that runs it needs no loader, which is about half of its
+ * memory. Asynchronous, so the build (about 90 ms the first time) never holds up the event loop.
+ * When it fails, the workers run under the loader.
  */
-function plainWorkerScript(): string | null {
-  if (workerScript !== undefined) return workerScript;
-  try {
-    const esbuild = createRequire(import.meta.resolve('tsx'))('esbuild') as typeof import('esbuild');
-    const out = esbuild.buildSync({
-      entryPoints: [WORKER_FILE],
-      bundle: true,
-      platform: 'node',
-      format: 'cjs',
-      target: 'node20',
-      write: false,
-      // optional native helpers of ws, loaded only when present
-      external: ['bufferutil', 'utf-8-validate'],
-      logLevel: 'silent',
-    });
-    workerScript = out.outputFiles[0]?.text ?? null;
-  } catch {
-    workerScript = null;
-  }
-  return workerScript;
+function buildWorkerScript(): Promise<void> {
+  building ??= (async () => {
+    try {
+      const esbuild = createRequire(import.meta.resolve('tsx'))('esbuild') as typeof import('esbuild');
+      const out = await esbuild.build({
+        entryPoints: [WORKER_FILE],
+        bundle: true,
+        platform: 'node',
+        format: 'cjs',
+        target: 'node20',
+        write: false,
+        // optional native helpers of ws, loaded only when present
+        external: ['bufferutil', 'utf-8-validate'],
+        logLevel: 'silent',
+      });
+      workerScript = out.outputFiles[0]?.text ?? null;
+    } catch {
+      workerScript = null;
+    }
+  })();
+  return building;
 }
 
 /**
@@ -90,6 +94,7 @@ export class WatchFanout {
     this.settings = settings;
     this.ended = ended;
     this.local = new StreamShare(settings, (id, why) => this.forget(id, why));
+    if (settings.workers > 0) void buildWorkerScript();
   }
 
   /** Streams open, on this thread and in the worker processes. */
@@ -112,6 +117,8 @@ export class WatchFanout {
   /** Starts every worker process now instead of as streams need them; resolves once all are up. */
   async warmUp(): Promise<void> {
     if (this.settings.workers <= 0 || this.stopped) return;
+    await buildWorkerScript();
+    if (this.stopped) return;
     while (this.slots.length < this.settings.workers) this.slots.push(this.spawn());
     await Promise.all(
       this.slots.map((slot) =>
@@ -180,8 +187,12 @@ export class WatchFanout {
     if (this.settings.workers <= 0 || this.stopped) return null;
     if (this.local.size < this.settings.localStreams) return null;
     // processes start as the streams need them: one more once every one holds a batch, so a hall
-    // with a few hundred spectators keeps one or two, not all of them
-    if (this.slots.length < this.settings.workers && this.slots.every((slot) => slot.streams.size >= MACHINE_BATCH)) {
+    // with a few hundred spectators keeps one or two, not all of them (none while the script builds)
+    if (
+      workerScript !== undefined &&
+      this.slots.length < this.settings.workers &&
+      this.slots.every((slot) => slot.streams.size >= MACHINE_BATCH)
+    ) {
       this.slots.push(this.spawn());
     }
     // a machine's spectators fill a process a batch at a time, so a publish of a machine with few
@@ -201,7 +212,7 @@ export class WatchFanout {
 
   private spawn(): WorkerSlot {
     const limits = JSON.stringify({ ...this.settings });
-    const script = plainWorkerScript();
+    const script = workerScript;
     let child: ChildProcess;
     if (script) {
       // the script comes on stdin ("node -"), so the worker reads its limits from argv[2] as before
