@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
 import { api, registerPlayer } from '../harness/hall_api.ts';
+import { openBusyMachine, signInFromLobby } from '../harness/floor.ts';
 
 const artifacts = join(import.meta.dirname, '..', 'artifacts');
 const skip = skipWithoutBrowser();
@@ -64,22 +65,8 @@ describe('rejoining a seat with a win pending', { skip }, () => {
   });
 
   it('holds the win on the face, takes it with take score, and deals the next hand', async () => {
-    await page.goto(`${stack.baseUrl}/`);
-    await page.getByTestId('game-banner').waitFor({ timeout: 40_000 });
-    await page.getByTestId('guest-login').click({ force: true });
-    await page.getByTestId('phone-input').fill(PLAYER.local);
-    await page.getByTestId('password-input').fill(PLAYER.password);
-    await page.getByTestId('auth-submit').click();
-    await page.getByTestId('guest-login').waitFor({ state: 'detached', timeout: 15_000 });
-    await page.getByTestId('game-banner').click();
-    const card = page.getByTestId(`machine-card-${MACHINE}`);
-    await card.waitFor({ timeout: 15_000 });
-    await card.click();
-    await page
-      .getByTestId('busy-sheet')
-      .getByRole('button', { name: /^Rejoin machine/ })
-      .click();
-    await page.getByTestId('machine-screen').waitFor({ timeout: 15_000 });
+    await signInFromLobby(page, stack.baseUrl, PLAYER);
+    await openBusyMachine(page, MACHINE, /^Rejoin machine/);
 
     await page.getByText('TAKE SCORE OR DOUBLE', { exact: true }).waitFor({ timeout: 5000 });
     const disabled = async (id: string) => (await page.getByTestId(id).getAttribute('aria-disabled')) === 'true';

@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
 import { api, registerPlayer } from '../harness/hall_api.ts';
+import { openBusyMachine, signInFromLobby } from '../harness/floor.ts';
 
 const artifacts = join(import.meta.dirname, '..', 'artifacts');
 const skip = skipWithoutBrowser();
@@ -23,27 +24,6 @@ const MIRROR_MS = 1000;
 function shoot(page: Page, name: string) {
   mkdirSync(artifacts, { recursive: true });
   return page.screenshot({ path: join(artifacts, name) });
-}
-
-async function signIn(page: Page, base: string, who: typeof PLAYER): Promise<void> {
-  await page.goto(`${base}/`);
-  await page.getByTestId('game-banner').waitFor({ timeout: 40_000 });
-  // the guest buttons pulse, so they are never "stable"
-  await page.getByTestId('guest-login').click({ force: true });
-  await page.getByTestId('phone-input').fill(who.local);
-  await page.getByTestId('password-input').fill(who.password);
-  await page.getByTestId('auth-submit').click();
-  await page.getByTestId('guest-login').waitFor({ state: 'detached', timeout: 15_000 });
-  await page.getByTestId('game-banner').waitFor();
-}
-
-async function openMachineFromFloor(page: Page, entry: RegExp): Promise<void> {
-  await page.getByTestId('game-banner').click();
-  await page.getByTestId(`machine-card-${MACHINE}`).waitFor({ timeout: 15_000 });
-  await page.getByTestId(`machine-card-${MACHINE}`).getByText('BUSY', { exact: true }).waitFor({ timeout: 5000 });
-  await page.getByTestId(`machine-card-${MACHINE}`).click();
-  await page.getByTestId('busy-sheet').getByRole('button', { name: entry }).click();
-  await page.getByTestId('machine-screen').waitFor({ timeout: 15_000 });
 }
 
 /** The spoken labels of the five hand slots (or the gamble row) as the face shows them now. */
@@ -116,10 +96,10 @@ describe('watching a game live', { skip }, () => {
   });
 
   it('the player rejoins the seat and the spectator opens it from the floor in watch mode', async () => {
-    await signIn(player, stack.baseUrl, PLAYER);
-    await openMachineFromFloor(player, /^Rejoin machine/);
-    await signIn(fan, stack.baseUrl, FAN);
-    await openMachineFromFloor(fan, /^Watch/);
+    await signInFromLobby(player, stack.baseUrl, PLAYER);
+    await openBusyMachine(player, MACHINE, /^Rejoin machine/);
+    await signInFromLobby(fan, stack.baseUrl, FAN);
+    await openBusyMachine(fan, MACHINE, /^Watch/);
 
     await fan.getByTestId('exit-button').waitFor();
     assert.equal(await fan.getByTestId('exit-button').getAttribute('aria-label'), 'Exit to lobby');
