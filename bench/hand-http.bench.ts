@@ -38,6 +38,9 @@ interface HallStats {
   gcAll: number;
   gcFull: number;
   gcMaxMs: number;
+  sweeps: number;
+  sweepMs: number;
+  sweepMaxMs: number;
 }
 
 /** The hall's log syncs, event-loop delays and collections since the last call (see hall-server.ts). */
@@ -321,6 +324,7 @@ try {
     console.log(
       `  hall's heap ${st.heapMiB} MiB; ${st.gcAll} collections, ${st.gcFull} of them full, the longest ${st.gcMaxMs} ms`,
     );
+    console.log(`  seat sweeps: ${st.sweeps}, ${st.sweepMs} ms in all, the longest ${st.sweepMaxMs} ms`);
   }
 } finally {
   bare.child.kill('SIGTERM');

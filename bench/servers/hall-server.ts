@@ -60,6 +60,22 @@ const app = await buildApp(config, { logStream: fs.createWriteStream(path.join(d
 // BENCH_ADVICE=simple: the short hand-written strategy instead of the exact-EV advice
 if (process.env.BENCH_ADVICE === 'simple') app.machines.holdAdvice = (hand) => suggestHolds(hand);
 const template = DEMO_MACHINES[0]!;
+// the seat sweep's passes (once a second over every open seat): their count, total and longest time
+let sweeps = 0;
+let sweepMs = 0;
+let sweepMaxMs = 0;
+const sweep = app.machines.sweep;
+app.machines.sweep = () => {
+  const t0 = performance.now();
+  try {
+    return sweep();
+  } finally {
+    const ms = performance.now() - t0;
+    sweeps++;
+    sweepMs += ms;
+    sweepMaxMs = Math.max(sweepMaxMs, ms);
+  }
+};
 
 const call = injectCaller(app);
 
@@ -103,6 +119,9 @@ process.stdin.on('data', (d: string) => {
           gcAll,
           gcFull,
           gcMaxMs: Number(gcMaxMs.toFixed(1)),
+          sweeps,
+          sweepMs: Number(sweepMs.toFixed(1)),
+          sweepMaxMs: Number(sweepMaxMs.toFixed(2)),
         },
       }),
     );
@@ -111,5 +130,8 @@ process.stdin.on('data', (d: string) => {
     gcMaxMs = 0;
     gcFull = 0;
     gcAll = 0;
+    sweeps = 0;
+    sweepMs = 0;
+    sweepMaxMs = 0;
   }
 });

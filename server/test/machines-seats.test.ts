@@ -130,6 +130,48 @@ describe('the catalog, seats, reservation and the idle time-out', () => {
     stream.close();
   });
 
+  test('the sweep keeps each seat on its own moments: presence moves one later, new timings apply at once', async () => {
+    const stream = await openStream(wsUrl(s.url, '/machines/catalog/stream'));
+    const ended = (code: string) =>
+      s.app.hall.db.sqlite
+        .prepare('SELECT end_reason FROM machine_seats WHERE machine_code = ? ORDER BY id DESC LIMIT 1')
+        .pluck()
+        .get(code);
+    // K5-04's idle limit (900 s) is past everything here: only presence counts
+    await s.ok('POST', '/session', a.token, { machineId: 'K5-04' });
+    await s.ok('POST', '/session', b.token, { machineId: 'K5-03' });
+    await stream.next();
+    await stream.next();
+    s.app.machines.sweep();
+    s.clock.advance(15_000);
+    await s.ok('GET', '/machines/K5-04/watchers', a.token);
+    s.clock.advance(10_000);
+    s.app.machines.sweep();
+    await stream.next(); // b reserved at 20 s
+    s.clock.advance(11_000);
+    s.app.machines.sweep();
+    await stream.next(); // a reserved at 35 s, 20 s after its last request
+    s.clock.advance(105_000);
+    s.app.machines.sweep();
+    assert.deepEqual([ended('K5-03'), ended('K5-04')], ['reservation_expired', null], 'at 141 s only b is released');
+    s.clock.advance(15_000);
+    s.app.machines.sweep();
+    assert.equal(ended('K5-04'), 'reservation_expired', 'a is released at 155 s');
+
+    const timing = s.app.machines.timing;
+    try {
+      await s.ok('POST', '/session', a.token, { machineId: 'K5-04' });
+      s.app.machines.sweep();
+      s.app.machines.timing = { presenceGraceMs: 1_000, reconnectWindowMs: 1_000 };
+      s.clock.advance(2_500);
+      s.app.machines.sweep();
+      assert.equal(ended('K5-04'), 'reservation_expired', 'shorter timings count for a seat already swept');
+    } finally {
+      s.app.machines.timing = timing;
+      stream.close();
+    }
+  });
+
   test('the idle time-out ends the seat: the undrawn hand is drawn, the credit collected, SESSION_IDLE_TIMEOUT once', async () => {
     // K5-02: prompt 120 s, grace 60 s, time-out 180 s
     await s.ok('POST', '/session', a.token, { machineId: 'K5-02' });

@@ -167,6 +167,16 @@ export class MachineRecords {
       .all() as MachineRow[];
   }
 
+  /** The ids of the open seats (from the open-seat index, without reading the seats). */
+  openSeatIds(): number[] {
+    return this.db.prepare('SELECT id FROM machine_seats WHERE ended_at IS NULL').pluck().all() as number[];
+  }
+
+  /** An open seat by its id, with its latest hand. */
+  openSeatById(id: number): SeatRow | undefined {
+    return seatWithHandOf(this.db.prepareRaw(`${SEAT_WITH_HAND} AND s.id = ?`).get(id) as unknown[] | undefined);
+  }
+
   /** The open seat of a machine, with its latest hand. */
   openSeatOf(code: string): SeatRow | undefined {
     return seatWithHandOf(

@@ -29,7 +29,7 @@ export type SeatEndHook = (m: Machine, seat: SeatRow, reason: SeatEndReason, now
  * the idle time-out, and ending a seat.
  */
 export class Seats {
-  timing: SeatTiming;
+  private seatTiming: SeatTiming;
   private readonly endHooks: SeatEndHook[] = [];
   /** Seat id -> time of the player's last request: presence is kept in memory, not written per request. */
   private readonly presence = new Map<number, number>();
@@ -39,6 +39,12 @@ export class Seats {
    * limit and the reconnect window start again at the restart.
    */
   private readonly bootAt: number;
+  /**
+   * Seat id -> the earliest moment the seat can next end or become reserved, as of its last check.
+   * Presence and play only ever move those moments later, so the sweep skips a seat until then
+   * instead of reading every open seat every second.
+   */
+  private readonly checkAt = new Map<number, number>();
 
   constructor(
     private readonly db: Db,
@@ -49,8 +55,18 @@ export class Seats {
     private readonly now: () => number,
     timing: SeatTiming = DEFAULT_SEAT_TIMING,
   ) {
-    this.timing = timing;
+    this.seatTiming = timing;
     this.bootAt = now();
+  }
+
+  get timing(): SeatTiming {
+    return this.seatTiming;
+  }
+
+  /** New timings can bring every seat's moments forward: the next sweep looks at all of them again. */
+  set timing(t: SeatTiming) {
+    this.seatTiming = t;
+    this.checkAt.clear();
   }
 
   /** Adds what ending a seat does, after the hooks already added. */
@@ -90,15 +106,40 @@ export class Seats {
     return false;
   }
 
-  /** Ends seats whose player went idle or never came back. Returns whether any seat ended. */
+  /**
+   * Ends seats whose player went idle or never came back, and announces seats that became reserved.
+   * Only seats whose next moment has come are read. Returns whether any seat ended.
+   */
   sweep(): boolean {
+    const now = this.now();
+    const due = this.records.openSeatIds().filter((id) => (this.checkAt.get(id) ?? -Infinity) <= now);
+    if (due.length === 0) return false;
     return this.steps.run(() => {
-      const now = this.now();
       let ended = false;
-      for (const seat of this.records.openSeats()) if (this.expireIfDue(seat, now)) ended = true;
-      this.steps.catalogMaybeChanged();
+      let reserved = false;
+      for (const id of due) {
+        const seat = this.records.openSeatById(id);
+        if (!seat) continue;
+        if (this.expireIfDue(seat, now)) {
+          ended = true;
+          continue;
+        }
+        if (this.isReserved(seat, now)) reserved = true;
+        this.checkAt.set(id, this.nextMoment(seat, now));
+      }
+      if (reserved) this.steps.catalogMaybeChanged();
       return ended;
     });
+  }
+
+  /** The earliest moment the seat can end or become reserved, given what is known of it now. */
+  private nextMoment(seat: SeatRow, now: number): number {
+    const m = this.registry.find(seat.machine_code);
+    const reservedAt = this.lastSeen(seat) + this.timing.presenceGraceMs;
+    let next = this.reservedUntil(seat);
+    if (reservedAt > now) next = Math.min(next, reservedAt);
+    if (m) next = Math.min(next, this.lastActivity(seat, this.records.currentHand(seat)) + m.idleLimitMs);
+    return next;
   }
 
   /**
@@ -239,7 +280,10 @@ export class Seats {
       .prepare('UPDATE machine_seats SET ended_at = ?, end_reason = ?, idle_notice_pending = ? WHERE id = ?')
       .run(now, reason, reason === 'idle_timeout' ? 1 : 0, seat.id);
     const id = seat.id;
-    this.steps.afterCommit(() => this.presence.delete(id));
+    this.steps.afterCommit(() => {
+      this.presence.delete(id);
+      this.checkAt.delete(id);
+    });
     this.steps.catalogMaybeChanged();
     this.steps.machineChanged(m.code, true);
   }
