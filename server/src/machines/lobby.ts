@@ -1,6 +1,6 @@
 import { machineJson, spectatorHandJson, spectatorSeatJson, type SeatStatus } from './presenters.ts';
 import type { MachineAccounts } from './accounts.ts';
-import type { Json, MachineRecords, SeatRow } from './records.ts';
+import type { Json, MachineRecords, SeatPresence } from './records.ts';
 import type { MachineRegistry } from './registry.ts';
 import type { Seats } from './seats.ts';
 
@@ -14,7 +14,7 @@ export class Lobby {
     private readonly now: () => number,
   ) {}
 
-  private status(seat: SeatRow | undefined, now: number): SeatStatus | undefined {
+  private status(seat: SeatPresence | undefined, now: number): SeatStatus | undefined {
     if (!seat) return undefined;
     return {
       ownerId: seat.user_id,
@@ -26,7 +26,7 @@ export class Lobby {
   signature(): string {
     const now = this.now();
     return this.records
-      .openSeats()
+      .openSeatPresence()
       .map((s) => `${s.machine_code}:${s.user_id}:${this.seats.isReserved(s, now) ? 'r' : 'b'}`)
       .sort()
       .join(',');
@@ -35,7 +35,7 @@ export class Lobby {
   list(userId: string | null): Json[] {
     this.seats.sweep();
     const now = this.now();
-    const seats = new Map(this.records.openSeats().map((s) => [s.machine_code, s]));
+    const seats = new Map(this.records.openSeatPresence().map((s) => [s.machine_code, s]));
     return this.records
       .machineRows()
       .filter((r) => this.registry.has(r.code))

@@ -34,6 +34,9 @@ export interface SeatRow {
   last_seen_at: number;
 }
 
+/** The part of a seat that presence is counted from. */
+export type SeatPresence = Pick<SeatRow, 'id' | 'machine_code' | 'user_id' | 'last_seen_at'>;
+
 export interface HandRow {
   id: number;
   seat_id: number;
@@ -172,6 +175,18 @@ export class MachineRecords {
     return this.db.prepare('SELECT id FROM machine_seats WHERE ended_at IS NULL').pluck().all() as number[];
   }
 
+  /** Who sits where and when they were last seen: what the catalog's statuses need, without hands. */
+  openSeatPresence(): SeatPresence[] {
+    return (
+      this.db.prepareRaw('SELECT id, machine_code, user_id, last_seen_at FROM machine_seats WHERE ended_at IS NULL').all() as [
+        number,
+        string,
+        string,
+        number,
+      ][]
+    ).map(([id, machine_code, user_id, last_seen_at]) => ({ id, machine_code, user_id, last_seen_at }));
+  }
+
   /** An open seat by its id, with its latest hand. */
   openSeatById(id: number): SeatRow | undefined {
     return seatWithHandOf(this.db.prepareRaw(`${SEAT_WITH_HAND} AND s.id = ?`).get(id) as unknown[] | undefined);
@@ -190,10 +205,6 @@ export class MachineRecords {
         .prepareRaw(`SELECT ${SEAT_COLUMNS} FROM machine_seats WHERE user_id = ? AND ended_at IS NULL`)
         .get(userId) as unknown[] | undefined,
     );
-  }
-
-  openSeats(): SeatRow[] {
-    return (this.db.prepareRaw(SEAT_WITH_HAND).all() as unknown[][]).map((r) => seatWithHandOf(r)!);
   }
 
   handById(id: number): HandRow | undefined {

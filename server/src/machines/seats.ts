@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts';
 import { conflict, invalid } from '../errors.ts';
 import type { MachineAccounts } from './accounts.ts';
 import { sessionJson } from './presenters.ts';
-import type { HandRow, Json, Machine, MachineRecords, SeatRow } from './records.ts';
+import type { HandRow, Json, Machine, MachineRecords, SeatPresence, SeatRow } from './records.ts';
 import type { MachineRegistry } from './registry.ts';
 import { CommitThenFail, type Steps } from './steps.ts';
 
@@ -74,7 +74,7 @@ export class Seats {
     this.endHooks.push(hook);
   }
 
-  lastSeen(seat: SeatRow): number {
+  lastSeen(seat: SeatPresence): number {
     return Math.max(this.presence.get(seat.id) ?? 0, seat.last_seen_at, this.bootAt);
   }
 
@@ -83,11 +83,11 @@ export class Seats {
     return Math.max(seat.last_activity_at, hand?.updated_at ?? 0, this.bootAt);
   }
 
-  reservedUntil(seat: SeatRow): number {
+  reservedUntil(seat: SeatPresence): number {
     return this.lastSeen(seat) + this.timing.presenceGraceMs + this.timing.reconnectWindowMs;
   }
 
-  isReserved(seat: SeatRow, now: number): boolean {
+  isReserved(seat: SeatPresence, now: number): boolean {
     return now - this.lastSeen(seat) >= this.timing.presenceGraceMs;
   }
 
