@@ -41,6 +41,7 @@ interface HallStats {
   sweeps: number;
   sweepMs: number;
   sweepMaxMs: number;
+  writerMs: number;
 }
 
 /** The hall's log syncs, event-loop delays and collections since the last call (see hall-server.ts). */
@@ -276,9 +277,11 @@ try {
     hands = 0;
     refused = 0;
   }
+  await stats(hall.child);
   const hallCpu0 = await cpu(hall.child);
   const handResult = await run(handOpts(players));
   const hallCpu = (await cpu(hall.child)) - hallCpu0;
+  const writer = await stats(hall.child);
 
   const line = (name: string, r: any) =>
     `${name.padEnd(34)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   non-2xx ${r.non2xx}`;
@@ -295,6 +298,14 @@ try {
   );
   const ratio = handResult.requests.average / bareResult.requests.average;
   console.log(`ratio hand / bare: ${ratio.toFixed(2)}x (goal >= 0.35x)`);
+  // the steps and their commits run on the one connection that writes: their time per request
+  // bounds the hand rate however the HTTP work around them is spread
+  const perWriter = (writer.writerMs * 1000) / handResult.requests.total;
+  const ceiling = 1e6 / perWriter;
+  console.log(
+    `the writer (steps and group commits) per hand request: ${perWriter.toFixed(0)} us of the ${perHand.toFixed(0)} us; ` +
+      `one writer can do at most ${Math.round(ceiling)} req/s, ${(ceiling / bareResult.requests.average).toFixed(2)}x the bare route`,
+  );
 
   const pct = (xs: number[], q: number) => {
     if (xs.length === 0) return NaN;

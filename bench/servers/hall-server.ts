@@ -60,6 +60,22 @@ const app = await buildApp(config, { logStream: fs.createWriteStream(path.join(d
 // BENCH_ADVICE=simple: the short hand-written strategy instead of the exact-EV advice
 if (process.env.BENCH_ADVICE === 'simple') app.machines.holdAdvice = (hand) => suggestHolds(hand);
 const template = DEMO_MACHINES[0]!;
+// The one writer's own time: the steps run inside db.write (with their savepoints) and the group
+// commits (db.flush). Whatever else a hand request costs could run elsewhere; this cannot.
+let writerNs = 0n;
+const db = app.hall.db;
+const timed =
+  <A extends unknown[], R>(f: (...a: A) => R) =>
+  (...a: A): R => {
+    const t0 = process.hrtime.bigint();
+    try {
+      return f(...a);
+    } finally {
+      writerNs += process.hrtime.bigint() - t0;
+    }
+  };
+db.write = timed(db.write.bind(db)) as typeof db.write;
+db.flush = timed(db.flush.bind(db));
 // the seat sweep's passes (once a second over every open seat): their count, total and longest time
 let sweeps = 0;
 let sweepMs = 0;
@@ -122,6 +138,7 @@ process.stdin.on('data', (d: string) => {
           sweeps,
           sweepMs: Number(sweepMs.toFixed(1)),
           sweepMaxMs: Number(sweepMaxMs.toFixed(2)),
+          writerMs: Number((Number(writerNs) / 1e6).toFixed(1)),
         },
       }),
     );
@@ -133,5 +150,6 @@ process.stdin.on('data', (d: string) => {
     sweeps = 0;
     sweepMs = 0;
     sweepMaxMs = 0;
+    writerNs = 0n;
   }
 });
