@@ -60,38 +60,34 @@ const app = await buildApp(config, { logStream: fs.createWriteStream(path.join(d
 // BENCH_ADVICE=simple: the short hand-written strategy instead of the exact-EV advice
 if (process.env.BENCH_ADVICE === 'simple') app.machines.holdAdvice = (hand) => suggestHolds(hand);
 const template = DEMO_MACHINES[0]!;
-// The one writer's own time: the steps run inside db.write (with their savepoints) and the group
-// commits (db.flush). Whatever else a hand request costs could run elsewhere; this cannot.
-let writerNs = 0n;
-const db = app.hall.db;
+/** Wraps f so that each call's duration (ns) goes to `took`, whether it returns or throws. */
 const timed =
-  <A extends unknown[], R>(f: (...a: A) => R) =>
+  <A extends unknown[], R>(f: (...a: A) => R, took: (ns: bigint) => void) =>
   (...a: A): R => {
     const t0 = process.hrtime.bigint();
     try {
       return f(...a);
     } finally {
-      writerNs += process.hrtime.bigint() - t0;
+      took(process.hrtime.bigint() - t0);
     }
   };
-db.write = timed(db.write.bind(db)) as typeof db.write;
-db.flush = timed(db.flush.bind(db));
-// the seat sweep's passes (once a second over every open seat): their count, total and longest time
+// The one writer's own time: the steps run inside db.write (with their savepoints) and the group
+// commits (db.flush). Whatever else a hand request costs could run elsewhere; this cannot.
+let writerNs = 0n;
+const db = app.hall.db;
+const addWriter = (ns: bigint) => (writerNs += ns);
+db.write = timed(db.write.bind(db), addWriter) as typeof db.write;
+db.flush = timed(db.flush.bind(db), addWriter);
+// the seat sweep's passes (once a second, over the seats that are due): count, total and longest
 let sweeps = 0;
 let sweepMs = 0;
 let sweepMaxMs = 0;
-const sweep = app.machines.sweep;
-app.machines.sweep = () => {
-  const t0 = performance.now();
-  try {
-    return sweep();
-  } finally {
-    const ms = performance.now() - t0;
-    sweeps++;
-    sweepMs += ms;
-    sweepMaxMs = Math.max(sweepMaxMs, ms);
-  }
-};
+app.machines.sweep = timed(app.machines.sweep, (ns) => {
+  const ms = Number(ns) / 1e6;
+  sweeps++;
+  sweepMs += ms;
+  sweepMaxMs = Math.max(sweepMaxMs, ms);
+});
 
 const call = injectCaller(app);
 
