@@ -2,14 +2,12 @@
 // machine to "Reserved" once the presence grace has passed (the hall's sweep tells the catalog
 // stream; nothing is reloaded by hand), and back to in-game once the player takes the seat again.
 import { after, before, describe, it } from 'node:test';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
 import { api, registerPlayer } from '../harness/hall_api.ts';
+import { shoot } from '../harness/artifacts.ts';
 
-const artifacts = join(import.meta.dirname, '..', 'artifacts');
 const skip = skipWithoutBrowser();
 const MACHINE = 'K5-01';
 const PLAYER = {
@@ -18,11 +16,6 @@ const PLAYER = {
   password: 'quiet-pass-1',
   display: 'Quiet One',
 };
-
-function shoot(page: Page, name: string) {
-  mkdirSync(artifacts, { recursive: true });
-  return page.screenshot({ path: join(artifacts, name) });
-}
 
 describe('a quiet player on the hall floor', { skip }, () => {
   let stack: RunningStack;

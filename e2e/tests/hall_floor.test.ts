@@ -1,20 +1,13 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
 import { registerPlayer } from '../harness/hall_api.ts';
+import { shoot } from '../harness/artifacts.ts';
 
-const artifacts = join(import.meta.dirname, '..', 'artifacts');
 const skip = skipWithoutBrowser();
 const VIEWPORT = { width: 390, height: 844 };
-
-function shoot(page: Page, name: string) {
-  mkdirSync(artifacts, { recursive: true });
-  return page.screenshot({ path: join(artifacts, name) });
-}
 
 /** The text of a machine card: its status word and line. */
 async function cardText(page: Page, code: string): Promise<string> {

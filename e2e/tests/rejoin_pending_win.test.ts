@@ -2,15 +2,13 @@
 // the win (take score and take half answer, the deal waits), and taking it lets the next hand deal.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
 import { api, registerPlayer } from '../harness/hall_api.ts';
 import { openBusyMachine, signInFromLobby } from '../harness/floor.ts';
+import { shoot } from '../harness/artifacts.ts';
 
-const artifacts = join(import.meta.dirname, '..', 'artifacts');
 const skip = skipWithoutBrowser();
 const MACHINE = 'K5-02';
 const PLAYER = {
@@ -35,11 +33,6 @@ async function playUntilWin(base: string, token: string): Promise<number> {
     if (drawn.win > 0) return drawn.win as number;
   }
   throw new Error('no win in 200 hands');
-}
-
-function shoot(page: Page, name: string) {
-  mkdirSync(artifacts, { recursive: true });
-  return page.screenshot({ path: join(artifacts, name) });
 }
 
 describe('rejoining a seat with a win pending', { skip }, () => {

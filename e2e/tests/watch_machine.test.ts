@@ -4,15 +4,13 @@
 // server mid-hand is caught up.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
 import { api, registerPlayer } from '../harness/hall_api.ts';
 import { openBusyMachine, signInFromLobby } from '../harness/floor.ts';
+import { shoot } from '../harness/artifacts.ts';
 
-const artifacts = join(import.meta.dirname, '..', 'artifacts');
 const skip = skipWithoutBrowser();
 const VIEWPORT = { width: 390, height: 844 };
 const MACHINE = 'K5-01';
@@ -20,11 +18,6 @@ const PLAYER = { phone: '96171000111', local: '71000111', email: 'player@qorvel.
 const FAN = { phone: '96171000222', local: '71000222', email: 'fan@qorvel.test', password: 'fan-pass-1', display: 'Fan' };
 /** How late the spectator may show what the player shows. */
 const MIRROR_MS = 1000;
-
-function shoot(page: Page, name: string) {
-  mkdirSync(artifacts, { recursive: true });
-  return page.screenshot({ path: join(artifacts, name) });
-}
 
 /** The spoken labels of the five hand slots (or the gamble row) as the face shows them now. */
 async function cardLabels(page: Page): Promise<string[]> {
