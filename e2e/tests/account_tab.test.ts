@@ -94,7 +94,11 @@ describe('the account tab of a signed-in player', { skip }, () => {
     await page.getByTestId('credit').getByText(String(seat.cashIn), { exact: true }).waitFor({ timeout: 5000 });
     await press('btn-bet');
     await press('btn-deal-draw'); // deal
-    await press('btn-deal-draw'); // draw, once the dealt cards are shown
+    // draw once the dealt cards are shown: the button reads "Draw" then; a press that lands while
+    // the deal is still on its way is dropped by the machine, and the hand would wait undrawn
+    await page
+      .locator('[data-testid="btn-deal-draw"][aria-label="Draw"]:not([aria-disabled="true"])')
+      .click({ timeout: 15_000 });
     // then either a lost hand (ready to deal again) or a win on the double-up page
     await page.getByTestId('double-up').or(enabled('btn-bet')).first().waitFor({ timeout: 15_000 });
     const reward = page.getByTestId('daily-reward');
