@@ -16,5 +16,7 @@ for (const name of bundles) {
   const bytes = readFileSync(join(jsDir, name));
   const gzip = gzipSync(bytes, { level: 9 }).length;
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-  console.log(`${name}: raw ${kb(bytes.length)} (${(bytes.length / BUDGET_RAW).toFixed(2)}× budget), gzip ${kb(gzip)} (${(gzip / BUDGET_GZIP).toFixed(2)}× budget)`);
+  console.log(
+    `${name}: raw ${kb(bytes.length)} (${(bytes.length / BUDGET_RAW).toFixed(2)}× budget), gzip ${kb(gzip)} (${(gzip / BUDGET_GZIP).toFixed(2)}× budget)`,
+  );
 }

@@ -109,7 +109,13 @@ async function openConnections(url: string, n: number): Promise<void> {
   );
 }
 
-function openLoop(rate: number, seconds: number, url: string, seats: OpenSeat[], byPhase: Record<Phase, number[]> | null): Promise<number[]> {
+function openLoop(
+  rate: number,
+  seconds: number,
+  url: string,
+  seats: OpenSeat[],
+  byPhase: Record<Phase, number[]> | null,
+): Promise<number[]> {
   const { hostname, port } = new URL(url);
   const total = Math.round(rate * seconds);
   const free = [...seats];
@@ -130,7 +136,8 @@ function openLoop(rate: number, seconds: number, url: string, seats: OpenSeat[],
           const ms = performance.now() - dueAt;
           latencies.push(ms);
           byPhase?.[phase].push(ms);
-          if (res.statusCode !== 200 && openRefused++ === 0) console.error(`first open-loop refusal: ${res.statusCode} ${text}`);
+          if (res.statusCode !== 200 && openRefused++ === 0)
+            console.error(`first open-loop refusal: ${res.statusCode} ${text}`);
           seat.answered(res.statusCode ?? 0, text);
           done++;
           const next = due.shift();
@@ -170,7 +177,8 @@ function openSeats(players: { token: string; code: string }[]): OpenSeat[] {
       phase: () => st.phase,
       path() {
         if (st.phase === 'deal') return { path: `/machines/${p.code}/deal`, body: '{"stake":10,"fullHouseRank":"A"}' };
-        if (st.phase === 'draw') return { path: `/machines/${p.code}/draw`, body: JSON.stringify({ handId: st.handId, holds: st.holds }) };
+        if (st.phase === 'draw')
+          return { path: `/machines/${p.code}/draw`, body: JSON.stringify({ handId: st.handId, holds: st.holds }) };
         return { path: `/machines/${p.code}/take-score`, body: '{}' };
       },
       answered(status: number, body: string) {
@@ -194,7 +202,9 @@ const bare = await spawnServer<any>('bare-server.ts', 'bare server', {}, { profi
 // every run plays its own seats: a run stopped mid-hand leaves its seats with hands in flight
 const SEAT_SETS = 1 + (WARMUP_S > 0 ? 1 : 0) + OPEN_RATES.length;
 // BENCH_PROFILE_DIR: the hall server writes a CPU profile there when it stops
-const hall = await spawnServer<any>('hall-server.ts', 'hall server', { BENCH_PLAYERS: String(SEAT_SETS * CONNECTIONS) });
+const hall = await spawnServer<any>('hall-server.ts', 'hall server', {
+  BENCH_PLAYERS: String(SEAT_SETS * CONNECTIONS),
+});
 try {
   if (!/^http:\/\/127\.0\.0\.1:/.test(bare.info.url) || !/^http:\/\/127\.0\.0\.1:/.test(hall.info.url)) {
     throw new Error('load goes to loopback only');
@@ -322,7 +332,8 @@ try {
     await stats(hall.child);
     const all = await openLoop(rate, OPEN_S, hall.info.url, seats, l);
     const st = await stats(hall.child);
-    const fmt = (xs: number[]) => `p50 ${pct(xs, 0.5).toFixed(2)} ms  p99 ${pct(xs, 0.99).toFixed(2)} ms  (${xs.length})`;
+    const fmt = (xs: number[]) =>
+      `p50 ${pct(xs, 0.5).toFixed(2)} ms  p99 ${pct(xs, 0.99).toFixed(2)} ms  (${xs.length})`;
     console.log(
       `open loop ${rate}/s offered, evenly spaced, ${OPEN_S} s over up to ${OPEN_SEATS} seats: ${all.length} answered, refused ${openRefused}`,
     );

@@ -38,5 +38,9 @@ for (let pass = 0; pass < 2; pass++) {
   own = perSecond(() => decodeJson(reals));
 }
 console.log(`reply of ${(integers.length / 1024).toFixed(0)} KiB, ${ROUNDS} decodes each`);
-console.log(`integers only: JSON.parse ${native.toFixed(0)}/s, decodeJson ${fast.toFixed(0)}/s, ratio ${(native / fast).toFixed(2)}`);
-console.log(`with reals:    JSON.parse ${nativeReals.toFixed(0)}/s, decodeJson ${own.toFixed(0)}/s, ratio ${(nativeReals / own).toFixed(2)}`);
+console.log(
+  `integers only: JSON.parse ${native.toFixed(0)}/s, decodeJson ${fast.toFixed(0)}/s, ratio ${(native / fast).toFixed(2)}`,
+);
+console.log(
+  `with reals:    JSON.parse ${nativeReals.toFixed(0)}/s, decodeJson ${own.toFixed(0)}/s, ratio ${(nativeReals / own).toFixed(2)}`,
+);

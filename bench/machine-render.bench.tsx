@@ -26,7 +26,11 @@ const PERFORMED_WORK = 1;
 let lastRendered: string[] = [];
 
 function nameOf(fiber: Fiber): string {
-  const t = (fiber.elementType ?? fiber.type) as { displayName?: string; name?: string; type?: { name?: string } } | null;
+  const t = (fiber.elementType ?? fiber.type) as {
+    displayName?: string;
+    name?: string;
+    type?: { name?: string };
+  } | null;
   return t?.displayName ?? t?.name ?? t?.type?.name ?? 'Anonymous';
 }
 
@@ -59,8 +63,10 @@ function collect(fiber: Fiber | null, out: string[]): void {
 
 const React = require('react') as typeof import('react');
 const { act, render } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
-const { MachineScreenLayout } = require('../app/src/machine/detail/machine_screen_layout') as typeof import('../app/src/machine/detail/machine_screen_layout');
-const kit = require('../app/src/machine/detail/__tests__/machine_test_kit') as typeof import('../app/src/machine/detail/__tests__/machine_test_kit');
+const { MachineScreenLayout } =
+  require('../app/src/machine/detail/machine_screen_layout') as typeof import('../app/src/machine/detail/machine_screen_layout');
+const kit =
+  require('../app/src/machine/detail/__tests__/machine_test_kit') as typeof import('../app/src/machine/detail/__tests__/machine_test_kit');
 
 interface Sample {
   phase: string;
@@ -74,7 +80,21 @@ const median = (values: number[]) => {
 };
 
 test('machine face: a tick against a full render', () => {
-  const harness = kit.createHarness({ machine: kit.makeMachine({ game: 'Korro 5', paytable: new Map([['royal_flush', 250], ['straight_flush', 50], ['four_of_a_kind', 25], ['full_house', 9], ['flush', 6], ['straight', 4], ['three_of_a_kind', 3], ['two_pair', 2]]) }) });
+  const harness = kit.createHarness({
+    machine: kit.makeMachine({
+      game: 'Korro 5',
+      paytable: new Map([
+        ['royal_flush', 250],
+        ['straight_flush', 50],
+        ['four_of_a_kind', 25],
+        ['full_house', 9],
+        ['flush', 6],
+        ['straight', 4],
+        ['three_of_a_kind', 3],
+        ['two_pair', 2],
+      ]),
+    }),
+  });
   const state = harness.state;
   state.setState(() => {
     state._phase = 'dealt';
@@ -131,11 +151,13 @@ test('machine face: a tick against a full render', () => {
   }
 
   // a bonus count step: the credit and one pool amount move
-  act(() => state.setState(() => {
-    state._activeBonusSlots = ['fourKindLeft'];
-    state._bonusSlotWinAmounts = { fourKindLeft: 800 };
-    state._bonusPayoutActive = true;
-  }));
+  act(() =>
+    state.setState(() => {
+      state._activeBonusSlots = ['fourKindLeft'];
+      state._bonusSlotWinAmounts = { fourKindLeft: 800 };
+      state._bonusPayoutActive = true;
+    }),
+  );
   for (let round = 0; round < ROUNDS; round += 1) {
     const b = tick(() => {
       state._session = state._session.copyWith({ credit: 1000 + round });
@@ -146,15 +168,17 @@ test('machine face: a tick against a full render', () => {
   }
 
   // a gamble shuffle step: the shuffling card changes face
-  act(() => state.setState(() => {
-    state._bonusPayoutActive = false;
-    state._phase = 'resolved';
-    state._lastHandWin = 40;
-    state._gambleHistory = ['9D'];
-    state._gambleChoiceHistory = [''];
-    state._gambleReady = true;
-    state._gambleShuffleCard = '2C';
-  }));
+  act(() =>
+    state.setState(() => {
+      state._bonusPayoutActive = false;
+      state._phase = 'resolved';
+      state._lastHandWin = 40;
+      state._gambleHistory = ['9D'];
+      state._gambleChoiceHistory = [''];
+      state._gambleReady = true;
+      state._gambleShuffleCard = '2C';
+    }),
+  );
   const faces = ['3C', '4D', 'KH', '8S', 'AH', '6D'];
   for (let round = 0; round < ROUNDS; round += 1) {
     const g = tick(() => (state._gambleShuffleCard = faces[round % faces.length]));

@@ -72,7 +72,12 @@ export function importsOf(path, text = readFileSync(path, 'utf8')) {
       const clause = node.exportClause;
       const elements = clause && ts.isNamedExports(clause) ? clause.elements : [];
       const typeOnly = node.isTypeOnly || (elements.length > 0 && elements.every((e) => e.isTypeOnly));
-      add(node, node.moduleSpecifier.text, typeOnly, elements.map((e) => (e.propertyName ?? e.name).text));
+      add(
+        node,
+        node.moduleSpecifier.text,
+        typeOnly,
+        elements.map((e) => (e.propertyName ?? e.name).text),
+      );
     } else if (
       ts.isImportEqualsDeclaration(node) &&
       ts.isExternalModuleReference(node.moduleReference) &&
@@ -84,7 +89,11 @@ export function importsOf(path, text = readFileSync(path, 'utf8')) {
       const isRequire = ts.isIdentifier(callee) && callee.text === 'require';
       const isDynamic = callee.kind === ts.SyntaxKind.ImportKeyword;
       if (isRequire || isDynamic) add(node, node.arguments[0].text, false);
-    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
+    } else if (
+      ts.isImportTypeNode(node) &&
+      ts.isLiteralTypeNode(node.argument) &&
+      ts.isStringLiteral(node.argument.literal)
+    ) {
       add(node, node.argument.literal.text, true);
     }
     ts.forEachChild(node, visit);
@@ -274,7 +283,9 @@ export function checkLayers(src) {
       if (!inPlatform && pkg === 'react-native') {
         const facilities = names.filter((n) => DEVICE_NAMES_FROM_RN.has(n));
         if (facilities.length > 0) {
-          problems.push(`${at}: takes the device facility ${facilities.join(', ')} from react-native outside app/src/platform`);
+          problems.push(
+            `${at}: takes the device facility ${facilities.join(', ')} from react-native outside app/src/platform`,
+          );
         }
       }
       if (stateModule && !typeOnly && UI_PACKAGES.test(pkg)) {
@@ -301,7 +312,9 @@ export function checkLayers(src) {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const src = process.argv[2] ? resolve(process.argv[2]) : join(fileURLToPath(new URL('..', import.meta.url)), 'app', 'src');
+  const src = process.argv[2]
+    ? resolve(process.argv[2])
+    : join(fileURLToPath(new URL('..', import.meta.url)), 'app', 'src');
   const problems = checkLayers(src);
   if (problems.length) {
     console.error('Layer rule violations:\n  ' + problems.join('\n  '));

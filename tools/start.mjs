@@ -50,7 +50,11 @@ function buildWeb() {
   const why = r.error ? r.error.message : `exit code ${r.status ?? r.signal}`;
   say('------------------------------------------------------------------');
   say(`THE WEB BUNDLE COULD NOT BE BUILT (${why}); see the export output above.`);
-  say(fs.existsSync(distIndex) ? 'Serving the previous bundle in app/dist.' : 'Starting the server without the web client (API only).');
+  say(
+    fs.existsSync(distIndex)
+      ? 'Serving the previous bundle in app/dist.'
+      : 'Starting the server without the web client (API only).',
+  );
   say('------------------------------------------------------------------');
 }
 
@@ -95,7 +99,9 @@ function printLogLine(line) {
     return;
   }
   if (rec.mail) {
-    process.stdout.write(`  [mail] to ${rec.mail.to}: ${rec.mail.subject}\n${String(rec.mail.text).replace(/^/gm, '    ')}\n`);
+    process.stdout.write(
+      `  [mail] to ${rec.mail.to}: ${rec.mail.subject}\n${String(rec.mail.text).replace(/^/gm, '    ')}\n`,
+    );
     return;
   }
   const err = rec.err ? ` (${rec.err.message ?? rec.err.type ?? 'error'})` : '';

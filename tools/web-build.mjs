@@ -7,7 +7,17 @@ import { compressWebBundle } from './web-compress.mjs';
 export const repoRoot = new URL('..', import.meta.url).pathname;
 export const webDir = join(repoRoot, 'app', 'dist');
 const appDir = join(repoRoot, 'app');
-const SOURCES = ['src', 'assets', 'modules', 'app.json', 'app.config.js', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'modules',
+  'app.json',
+  'app.config.js',
+  'app.config.ts',
+  'index.ts',
+  'package.json',
+  'babel.config.js',
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

@@ -178,7 +178,9 @@ describe('the generated build and resources', () => {
     const autolinking = require.resolve('expo/bin/autolinking', { paths: [APP] });
     const modules = JSON.parse(run([autolinking, 'resolve', '--platform', 'android', '--json'])).modules;
     const launcher = modules.find((m: any) => m.packageName === 'qorvel-launcher');
-    expect(launcher?.projects?.[0]?.modules?.map((m: any) => m.classifier)).toEqual(['com.qorvel.launcher.QorvelLauncherModule']);
+    expect(launcher?.projects?.[0]?.modules?.map((m: any) => m.classifier)).toEqual([
+      'com.qorvel.launcher.QorvelLauncherModule',
+    ]);
     const kotlin = fs.readFileSync(
       path.join(launcher.projects[0].sourceDir, 'src/main/java/com/qorvel/launcher/QorvelLauncherModule.kt'),
       'utf8',

@@ -27,7 +27,9 @@ async function recordLaunches(page: Page): Promise<void> {
 
 /** What was launched, once at least `count` launches have happened. */
 async function launched(page: Page, count: number): Promise<string[]> {
-  await page.waitForFunction((n) => (window as unknown as { __launched: string[] }).__launched.length >= n, count, { timeout: 5000 });
+  await page.waitForFunction((n) => (window as unknown as { __launched: string[] }).__launched.length >= n, count, {
+    timeout: 5000,
+  });
   return page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
 }
 
@@ -60,7 +62,7 @@ describe('about, contact and support', { skip }, () => {
     await stack?.close();
   });
 
-  it('About shows the installed version against the serving hall\'s feed', async () => {
+  it("About shows the installed version against the serving hall's feed", async () => {
     await page.goto(`${stack.baseUrl}/account/about`);
     await page.getByText('ABOUT', { exact: true }).waitFor({ timeout: 30_000 });
     for (const [label, value] of [

@@ -133,7 +133,7 @@ describe('the account tab of a signed-in player', { skip }, () => {
     await snap('account-tab');
   });
 
-  it('lists the seat\'s movements in Transactions with their signs and labels', async () => {
+  it("lists the seat's movements in Transactions with their signs and labels", async () => {
     // the first reply carries an amount that is no whole number: the load fails, the retry recovers
     let bad = true;
     await page.route('**/wallet/transactions/**', async (route) => {
@@ -152,7 +152,14 @@ describe('the account tab of a signed-in player', { skip }, () => {
     await page.getByText('RETRY', { exact: true }).click();
     await page.getByTestId('history-row').first().waitFor({ timeout: 15_000 });
     const rows = await page.getByTestId('history-row').allInnerTexts();
-    const lines = rows.map((r) => r.split('\n').map((s) => s.trim()).filter(Boolean).slice(2, 5).join(' | '));
+    const lines = rows.map((r) =>
+      r
+        .split('\n')
+        .map((s) => s.trim())
+        .filter(Boolean)
+        .slice(2, 5)
+        .join(' | '),
+    );
     assert.deepEqual(lines, [
       `↑ | IN ${fmt(seat.collected)} • Machine Refund | machine • POSTED`,
       `↓ | OUT ${fmt(seat.cashIn)} • Machine Purchase | machine • POSTED`,
@@ -185,10 +192,14 @@ describe('the account tab of a signed-in player', { skip }, () => {
     await page.getByText('SAVE PASSWORD', { exact: true }).click();
     await page.getByText('Passwords do not match', { exact: true }).waitFor();
     await page.getByTestId('password-confirm').fill('second-pass-2');
-    const types = () => Promise.all(['current', 'next', 'confirm'].map((f) => page.getByTestId(`password-${f}`).getAttribute('type')));
+    const types = () =>
+      Promise.all(['current', 'next', 'confirm'].map((f) => page.getByTestId(`password-${f}`).getAttribute('type')));
     assert.deepEqual(await types(), ['password', 'password', 'password']);
     await page.getByLabel('Show passwords').click();
-    assert.ok((await types()).every((type) => type !== 'password'), 'the eye shows all three');
+    assert.ok(
+      (await types()).every((type) => type !== 'password'),
+      'the eye shows all three',
+    );
     await page.getByText('SAVE PASSWORD', { exact: true }).click();
     await page.getByText('Change password coming soon', { exact: true }).waitFor();
     await snap('change-password');
@@ -202,10 +213,15 @@ describe('the account tab of a signed-in player', { skip }, () => {
     await signIn(DEMO.password);
   });
 
-  it('opens About with the installed version and the hall\'s latest', async () => {
+  it("opens About with the installed version and the hall's latest", async () => {
     await page.getByTestId('tab-account').click();
     await page.getByTestId('account-row-about').click();
-    for (const label of ['Installed Version: 1.0.0', 'Installed Build: 1', 'Latest Version: 1.4.2', 'Latest Build: 58']) {
+    for (const label of [
+      'Installed Version: 1.0.0',
+      'Installed Build: 1',
+      'Latest Version: 1.4.2',
+      'Latest Build: 58',
+    ]) {
       await page.getByLabel(label, { exact: true }).waitFor({ timeout: 15_000 });
     }
     await snap('about');
@@ -221,7 +237,9 @@ describe('the account tab of a signed-in player', { skip }, () => {
     await page.getByTestId('tab-support').click();
     await page.getByText('HELP & SUPPORT', { exact: true }).waitFor();
     await page.getByText('CONTACT SUPPORT', { exact: true }).click();
-    await page.waitForFunction(() => (window as unknown as { __launched: string[] }).__launched.length >= 2, null, { timeout: 5000 });
+    await page.waitForFunction(() => (window as unknown as { __launched: string[] }).__launched.length >= 2, null, {
+      timeout: 5000,
+    });
     assert.deepEqual(await page.evaluate(() => (window as unknown as { __launched: string[] }).__launched), [
       `mailto:${SUPPORT_EMAIL}`,
       `mailto:${SUPPORT_EMAIL}`,

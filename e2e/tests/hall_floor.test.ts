@@ -25,7 +25,10 @@ async function walletBalance(page: Page, shot: string): Promise<number> {
   const coins = Number((await balance.innerText()).replace(/\D/g, ''));
   await page.waitForTimeout(400); // the sheet's slide-in
   await shoot(page, shot);
-  await page.getByTestId('ui-scrim').last().click({ position: { x: 20, y: 20 } });
+  await page
+    .getByTestId('ui-scrim')
+    .last()
+    .click({ position: { x: 20, y: 20 } });
   await page.getByTestId('wallet-sheet').waitFor({ state: 'detached' });
   return coins;
 }
@@ -81,7 +84,15 @@ describe('the hall floor, end to end', { skip }, () => {
     console.log(`"/" to the lobby: ${toLobby} ms`);
     assert.ok(toLobby >= 3000, 'the start picture stays at least 3 s');
     assert.match(page.url(), /\/home$/);
-    for (const label of ['Mirvo daily rewards', 'Poker games', 'Korro 5 machines', 'Login', 'Join now', 'Support', 'Home']) {
+    for (const label of [
+      'Mirvo daily rewards',
+      'Poker games',
+      'Korro 5 machines',
+      'Login',
+      'Join now',
+      'Support',
+      'Home',
+    ]) {
       await page.getByLabel(label, { exact: true }).first().waitFor();
     }
     await page.getByText('DAILY BONNUS').waitFor();
@@ -226,7 +237,12 @@ describe('the update gate', { skip }, () => {
 
   before(async () => {
     stack = await startStack({
-      env: { HALL_RELEASE_VERSION: '9.1.0', HALL_RELEASE_BUILD: '91', HALL_RELEASE_MIN_VERSION: '9.0.0', HALL_RELEASE_BUILT_AT: '2026-12-20T10:00:00Z' },
+      env: {
+        HALL_RELEASE_VERSION: '9.1.0',
+        HALL_RELEASE_BUILD: '91',
+        HALL_RELEASE_MIN_VERSION: '9.0.0',
+        HALL_RELEASE_BUILT_AT: '2026-12-20T10:00:00Z',
+      },
     });
     browser = await launchBrowser();
   });
@@ -257,7 +273,10 @@ describe('the update gate', { skip }, () => {
     assert.equal(await page.getByTestId('shell').count(), 0);
     assert.doesNotMatch(page.url(), /\/home/);
 
-    const [opened] = await Promise.all([context.waitForEvent('page'), page.getByRole('link', { name: 'Update Now' }).click()]);
+    const [opened] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('link', { name: 'Update Now' }).click(),
+    ]);
     await opened.waitForURL((url) => url.searchParams.has('v'));
     const link = new URL(opened.url());
     assert.equal(link.origin, stack.baseUrl);

@@ -14,8 +14,20 @@ import { shoot } from '../harness/artifacts.ts';
 const skip = skipWithoutBrowser();
 const VIEWPORT = { width: 390, height: 844 };
 const MACHINE = 'K5-01';
-const PLAYER = { phone: '96171000111', local: '71000111', email: 'player@qorvel.test', password: 'player-pass-1', display: 'Player' };
-const FAN = { phone: '96171000222', local: '71000222', email: 'fan@qorvel.test', password: 'fan-pass-1', display: 'Fan' };
+const PLAYER = {
+  phone: '96171000111',
+  local: '71000111',
+  email: 'player@qorvel.test',
+  password: 'player-pass-1',
+  display: 'Player',
+};
+const FAN = {
+  phone: '96171000222',
+  local: '71000222',
+  email: 'fan@qorvel.test',
+  password: 'fan-pass-1',
+  display: 'Fan',
+};
 /** How late the spectator may show what the player shows. */
 const MIRROR_MS = 1000;
 

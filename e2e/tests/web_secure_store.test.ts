@@ -11,7 +11,10 @@ const skip = skipWithoutBrowser();
 const SECRET = 'tok-4f1c-very-secret-token';
 
 // The web store exactly as the app ships it, stripped of its types and exposed on window.
-const source = readFileSync(join(import.meta.dirname, '..', '..', 'app', 'src', 'platform', 'secure_store.web.ts'), 'utf8');
+const source = readFileSync(
+  join(import.meta.dirname, '..', '..', 'app', 'src', 'platform', 'secure_store.web.ts'),
+  'utf8',
+);
 const compiled = ts.transpileModule(source, {
   compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
 }).outputText;
@@ -91,7 +94,9 @@ describe('the web secure store in a real browser', { skip }, () => {
                 exported = (error as Error).name;
               }
               resolve({
-                records: values.map((v) => (v instanceof CryptoKey ? `CryptoKey ${v.algorithm.name}` : JSON.stringify(v))),
+                records: values.map((v) =>
+                  v instanceof CryptoKey ? `CryptoKey ${v.algorithm.name}` : JSON.stringify(v),
+                ),
                 extractable: keys.map((k) => k.extractable),
                 exported,
               });

@@ -19,7 +19,10 @@ describe('Whish simulator page', { skip }, () => {
   async function call(method: string, path: string, body?: unknown): Promise<any> {
     const res = await fetch(stack.baseUrl + path, {
       method,
-      headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      headers: {
+        ...(body ? { 'content-type': 'application/json' } : {}),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
       body: body ? JSON.stringify(body) : undefined,
     });
     const json = await res.json();
@@ -56,7 +59,9 @@ describe('Whish simulator page', { skip }, () => {
   });
 
   it('a payment made on the page credits the top-up it answers', async () => {
-    const request = (await call('POST', '/payments/add-credit/request', { requestedAmountMinor: 10, requestedCurrency: 'USD' })).addCreditRequest;
+    const request = (
+      await call('POST', '/payments/add-credit/request', { requestedAmountMinor: 10, requestedCurrency: 'USD' })
+    ).addCreditRequest;
     assert.equal(await page.locator('#to').inputValue(), request.whishNumber);
     await page.fill('#from', `+${DEMO_PHONE}`);
     await page.fill('#amount', '10');

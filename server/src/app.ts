@@ -121,7 +121,8 @@ function otpSecret(config: Config): Buffer {
     fs.writeFileSync(file, key.toString('hex'), { mode: 0o600, flag: 'wx' });
   } catch (err) {
     // Another process on the same folder wrote it first: use theirs.
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST')
+      return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
     throw err;
   }
   return key;

@@ -64,7 +64,8 @@ export const unauthenticated = (code: string, extra?: Record<string, unknown>) =
   new DomainError('unauthenticated', code, extra);
 export const tooLarge = (code: string, extra?: Record<string, unknown>) => new DomainError('too_large', code, extra);
 export const tooMany = (code: string, extra?: Record<string, unknown>) => new DomainError('too_many', code, extra);
-export const unavailable = (code: string, extra?: Record<string, unknown>) => new DomainError('unavailable', code, extra);
+export const unavailable = (code: string, extra?: Record<string, unknown>) =>
+  new DomainError('unavailable', code, extra);
 
 /** Older name of a domain error, still what the route layers build. */
 export type HttpError = DomainError;

@@ -28,5 +28,7 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
     app.log.info({ phone: demo.phone }, 'demo player created');
   }
   const user = auth.userByPhone(demo.phone);
-  app.hall.demo = user ? { phone: demo.phone, password: demo.password, wallet: ledger.walletBalance(user.id) } : undefined;
+  app.hall.demo = user
+    ? { phone: demo.phone, password: demo.password, wallet: ledger.walletBalance(user.id) }
+    : undefined;
 }

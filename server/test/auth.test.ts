@@ -25,7 +25,11 @@ describe('registration, sign-in and the user record', () => {
     const code = await s.lastCode(EMAIL);
     assert.match(code, /^\d{6}$/);
 
-    r = await s.api('POST', '/auth/register/check-otp', { phone: PHONE, email: EMAIL, otp: '000000' === code ? '111111' : '000000' });
+    r = await s.api('POST', '/auth/register/check-otp', {
+      phone: PHONE,
+      email: EMAIL,
+      otp: '000000' === code ? '111111' : '000000',
+    });
     assert.deepEqual([r.status, r.body.error], [400, 'INVALID_OR_EXPIRED_OTP']);
     r = await s.api('POST', '/auth/register/check-otp', { phone: PHONE, email: EMAIL, otp: code });
     assert.deepEqual([r.status, r.body], [200, { ok: true }]);
@@ -41,18 +45,21 @@ describe('registration, sign-in and the user record', () => {
     assert.equal(r.status, 200, JSON.stringify(r.body));
     assert.equal(typeof r.body.token, 'string');
     assert.ok(Buffer.from(r.body.token, 'base64url').length >= 32, 'token carries 256 random bits');
-    assert.deepEqual({ ...r.body.user, id: 'x' }, {
-      id: 'x',
-      email: EMAIL,
-      display: 'New Player',
-      phone: PHONE,
-      wallet: 0,
-      credit: 0,
-      win: 0,
-      role: 'player',
-      accountStatus: 'active',
-      holdReason: null,
-    });
+    assert.deepEqual(
+      { ...r.body.user, id: 'x' },
+      {
+        id: 'x',
+        email: EMAIL,
+        display: 'New Player',
+        phone: PHONE,
+        wallet: 0,
+        credit: 0,
+        win: 0,
+        role: 'player',
+        accountStatus: 'active',
+        holdReason: null,
+      },
+    );
 
     const me = await s.api('GET', '/me', undefined, r.body.token);
     assert.equal(me.status, 200);
@@ -63,7 +70,10 @@ describe('registration, sign-in and the user record', () => {
     assert.equal(again.body.error, 'INVALID_OR_EXPIRED_OTP');
     const taken = await s.api('POST', '/auth/register/request-otp', { phone: PHONE, email: 'other@example.com' });
     assert.deepEqual([taken.status, taken.body.error], [409, 'PHONE_IN_USE']);
-    const emailTaken = await s.api('POST', '/auth/register/request-otp', { phone: '96171000002', email: 'NEW.player@example.com' });
+    const emailTaken = await s.api('POST', '/auth/register/request-otp', {
+      phone: '96171000002',
+      email: 'NEW.player@example.com',
+    });
     assert.deepEqual([emailTaken.status, emailTaken.body.error], [409, 'EMAIL_IN_USE']);
   });
 
@@ -131,7 +141,10 @@ describe('registration, sign-in and the user record', () => {
     for (const [name, revoke] of [
       [
         'direct SQL on the server connection',
-        (id: string) => s.app.hall.db.prepare("UPDATE sessions SET revoked_at = 1, revoked_reason = 'replaced' WHERE user_id = ?").run(id),
+        (id: string) =>
+          s.app.hall.db
+            .prepare("UPDATE sessions SET revoked_at = 1, revoked_reason = 'replaced' WHERE user_id = ?")
+            .run(id),
       ],
       [
         'another connection to the same file',
@@ -176,7 +189,9 @@ describe('registration, sign-in and the user record', () => {
   });
 
   test('an account on hold cannot sign in', async () => {
-    s.app.hall.db.prepare("UPDATE users SET account_status = 'on_hold', hold_reason = 'review' WHERE phone = ?").run(PHONE);
+    s.app.hall.db
+      .prepare("UPDATE users SET account_status = 'on_hold', hold_reason = 'review' WHERE phone = ?")
+      .run(PHONE);
     const r = await s.api('POST', '/auth/login', { phone: PHONE, password: PASSWORD });
     assert.deepEqual([r.status, r.body.error], [403, 'ACCOUNT_ON_HOLD']);
     s.app.hall.db.prepare("UPDATE users SET account_status = 'active', hold_reason = NULL WHERE phone = ?").run(PHONE);

@@ -32,7 +32,14 @@ test('configuration: safe defaults, environment overrides, bad values refused', 
   assert.equal(c.port, 0);
   assert.equal(c.dataDir, path.resolve('some/dir'));
   assert.equal(c.dbSynchronous, 'NORMAL');
-  assert.deepEqual(c.smtp, { host: 'smtp.example.com', port: 465, secure: true, user: 'u', pass: 'p', from: 'Qorvel Hall <no-reply@qorvel.local>' });
+  assert.deepEqual(c.smtp, {
+    host: 'smtp.example.com',
+    port: 465,
+    secure: true,
+    user: 'u',
+    pass: 'p',
+    from: 'Qorvel Hall <no-reply@qorvel.local>',
+  });
   assert.equal(c.demo.password, 'another demo pass');
   assert.equal(c.webDir, path.resolve('web'));
 

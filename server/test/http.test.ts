@@ -36,18 +36,84 @@ describe('bad input answers 4xx with a code and stores nothing', () => {
     ['missing password', '/auth/login', login({ phone: '96170000000' }), 400, 'INVALID_REQUEST'],
     ['number for phone', '/auth/login', login({ phone: 96170000000, password: 'x'.repeat(8) }), 400, 'INVALID_REQUEST'],
     ['boolean for password', '/auth/login', login({ phone: '9617', password: true }), 400, 'INVALID_REQUEST'],
-    ['extra member', '/auth/login', login({ phone: '9617', password: 'x'.repeat(8), admin: true }), 400, 'INVALID_REQUEST'],
-    ['__proto__ member', '/auth/login', '{"phone":"9617","password":"xxxxxxxx","__proto__":{"role":"admin"}}', 400, 'INVALID_JSON'],
-    ['constructor.prototype', '/auth/login', '{"phone":"9617","password":"xxxxxxxx","constructor":{"prototype":{"a":1}}}', 400, 'INVALID_JSON'],
+    [
+      'extra member',
+      '/auth/login',
+      login({ phone: '9617', password: 'x'.repeat(8), admin: true }),
+      400,
+      'INVALID_REQUEST',
+    ],
+    [
+      '__proto__ member',
+      '/auth/login',
+      '{"phone":"9617","password":"xxxxxxxx","__proto__":{"role":"admin"}}',
+      400,
+      'INVALID_JSON',
+    ],
+    [
+      'constructor.prototype',
+      '/auth/login',
+      '{"phone":"9617","password":"xxxxxxxx","constructor":{"prototype":{"a":1}}}',
+      400,
+      'INVALID_JSON',
+    ],
     ['oversized body', '/auth/login', login({ phone: '1', password: 'x'.repeat(5000) }), 413, 'PAYLOAD_TOO_LARGE'],
-    ['letters in phone', '/auth/register/request-otp', login({ phone: '96170abc', email: 'a@example.com' }), 400, 'INVALID_PHONE'],
-    ['short phone', '/auth/register/request-otp', login({ phone: '123', email: 'a@example.com' }), 400, 'INVALID_PHONE'],
-    ['bad e-mail', '/auth/register/request-otp', login({ phone: '96170555555', email: 'not-an-email' }), 400, 'INVALID_EMAIL'],
-    ['register without display', '/auth/register', login({ phone: '96170555555', password: 'long enough', otp: '123456' }), 400, 'INVALID_REQUEST'],
-    ['register, display of numbers', '/auth/register', login({ phone: '96170555555', password: 'long enough', display: 5, otp: '1' }), 400, 'INVALID_REQUEST'],
-    ['reset, extra member', '/auth/password-reset/request', login({ phone: '96170555555', email: 'a@b.cd' }), 400, 'INVALID_REQUEST'],
-    ['reset check, code as number', '/auth/password-reset/check-otp', login({ phone: '96170123456', otp: 123456 }), 400, 'INVALID_REQUEST'],
-    ['reset check, code of letters', '/auth/password-reset/check-otp', login({ phone: '96170123456', otp: 'abcdef' }), 400, 'INVALID_OR_EXPIRED_OTP'],
+    [
+      'letters in phone',
+      '/auth/register/request-otp',
+      login({ phone: '96170abc', email: 'a@example.com' }),
+      400,
+      'INVALID_PHONE',
+    ],
+    [
+      'short phone',
+      '/auth/register/request-otp',
+      login({ phone: '123', email: 'a@example.com' }),
+      400,
+      'INVALID_PHONE',
+    ],
+    [
+      'bad e-mail',
+      '/auth/register/request-otp',
+      login({ phone: '96170555555', email: 'not-an-email' }),
+      400,
+      'INVALID_EMAIL',
+    ],
+    [
+      'register without display',
+      '/auth/register',
+      login({ phone: '96170555555', password: 'long enough', otp: '123456' }),
+      400,
+      'INVALID_REQUEST',
+    ],
+    [
+      'register, display of numbers',
+      '/auth/register',
+      login({ phone: '96170555555', password: 'long enough', display: 5, otp: '1' }),
+      400,
+      'INVALID_REQUEST',
+    ],
+    [
+      'reset, extra member',
+      '/auth/password-reset/request',
+      login({ phone: '96170555555', email: 'a@b.cd' }),
+      400,
+      'INVALID_REQUEST',
+    ],
+    [
+      'reset check, code as number',
+      '/auth/password-reset/check-otp',
+      login({ phone: '96170123456', otp: 123456 }),
+      400,
+      'INVALID_REQUEST',
+    ],
+    [
+      'reset check, code of letters',
+      '/auth/password-reset/check-otp',
+      login({ phone: '96170123456', otp: 'abcdef' }),
+      400,
+      'INVALID_OR_EXPIRED_OTP',
+    ],
     ['grant, negative coins', '/dev/grant', login({ phone: '96170123456', coins: -5 }), 400, 'INVALID_REQUEST'],
     ['grant, fractional coins', '/dev/grant', login({ phone: '96170123456', coins: 1.5 }), 400, 'INVALID_REQUEST'],
     ['grant, coins as text', '/dev/grant', login({ phone: '96170123456', coins: '5' }), 400, 'INVALID_REQUEST'],
@@ -107,7 +173,11 @@ describe('bad input answers 4xx with a code and stores nothing', () => {
   });
 
   test('a body that is not JSON', async () => {
-    const res = await fetch(`${s.url}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'phone=1' });
+    const res = await fetch(`${s.url}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'phone=1',
+    });
     assert.equal(res.status, 415);
     assert.deepEqual(await res.json(), { error: 'UNSUPPORTED_MEDIA_TYPE' });
   });
@@ -137,7 +207,10 @@ describe('failures and logs', () => {
       s.app.hall.db.sqlite.exec('DROP TABLE otp_codes');
       const r = await s.api('POST', '/auth/register/request-otp', { phone: '96174000001', email: 'f@example.com' });
       assert.deepEqual([r.status, r.body], [500, { error: 'INTERNAL_ERROR' }]);
-      assert.ok(lines.some((l) => l.includes('no such table: otp_codes')), 'cause is in the log');
+      assert.ok(
+        lines.some((l) => l.includes('no such table: otp_codes')),
+        'cause is in the log',
+      );
       // the cause and the request's line carry the same request id (request loggers are made lazily)
       const parsed = lines.map((l) => JSON.parse(l) as { reqId?: string; msg?: string });
       const failed = parsed.find((l) => l.msg === 'request failed');
@@ -212,7 +285,9 @@ describe('web bundle on the wire', () => {
           .get(s.url + p, { headers }, (res) => {
             const chunks: Buffer[] = [];
             res.on('data', (c: Buffer) => chunks.push(c));
-            res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+            res.on('end', () =>
+              resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+            );
           })
           .on('error', reject);
       });
@@ -244,7 +319,8 @@ describe('web bundle on the wire', () => {
         assert.equal(r.headers['cache-control'], cache, name);
         assert.match(String(r.headers.vary), /accept-encoding/i, name);
         assert.equal(decode(r), body, name);
-        if (encoding) assert.ok(r.body.length < Buffer.byteLength(body) / 4, `${name}: ${r.body.length} bytes on the wire`);
+        if (encoding)
+          assert.ok(r.body.length < Buffer.byteLength(body) / 4, `${name}: ${r.body.length} bytes on the wire`);
       }
       // a revalidated page answers 304 to a browser that has it
       const first = await get('/', { accept: html });

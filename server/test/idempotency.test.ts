@@ -31,8 +31,22 @@ describe('idempotency keys: per user, bound to the request', () => {
     assert.deepEqual(await money(a), [9500, 500]);
 
     const cases: [string, Player, string, unknown, number, unknown][] = [
-      ['same body (members in another order)', a, '/machines/K5-04/cash-in', { amount: null, packageId: 'p500' }, 200, first.body],
-      ['same body, key in the body', a, '/machines/K5-04/cash-in', { packageId: 'p500', idempotencyKey: 'tap-1' }, 200, first.body],
+      [
+        'same body (members in another order)',
+        a,
+        '/machines/K5-04/cash-in',
+        { amount: null, packageId: 'p500' },
+        200,
+        first.body,
+      ],
+      [
+        'same body, key in the body',
+        a,
+        '/machines/K5-04/cash-in',
+        { packageId: 'p500', idempotencyKey: 'tap-1' },
+        200,
+        first.body,
+      ],
       ['another body', a, '/machines/K5-04/cash-in', { packageId: 'p1000' }, 422, { error: 'IDEMPOTENCY_KEY_REUSED' }],
       ['another amount', a, '/machines/K5-04/cash-in', { amount: 600 }, 422, { error: 'IDEMPOTENCY_KEY_REUSED' }],
       ['another action', a, '/machines/K5-04/cash-out', {}, 422, { error: 'IDEMPOTENCY_KEY_REUSED' }],

@@ -38,7 +38,14 @@ describe('ledger', () => {
     const wallet = ledger.walletAccount(userId);
     const before = db.prepare('SELECT COUNT(*) AS n FROM ledger_transactions').get();
     assert.throws(
-      () => ledger.transfer({ from: wallet, to: SYSTEM_ACCOUNTS.house, amount: 701, kind: 'x', insufficientCode: 'INSUFFICIENT_CREDIT' }),
+      () =>
+        ledger.transfer({
+          from: wallet,
+          to: SYSTEM_ACCOUNTS.house,
+          amount: 701,
+          kind: 'x',
+          insufficientCode: 'INSUFFICIENT_CREDIT',
+        }),
       (err: { statusCode: number; code: string }) => err.statusCode === 409 && err.code === 'INSUFFICIENT_CREDIT',
     );
     assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM ledger_transactions').get(), before);
@@ -89,7 +96,13 @@ describe('ledger', () => {
 
   test('an idempotency key posts once', () => {
     const wallet = ledger.walletAccount(userId);
-    const spec = { from: wallet, to: SYSTEM_ACCOUNTS.house, amount: 50, kind: 'transfer', idempotencyKey: 'wallet-transfer-1' };
+    const spec = {
+      from: wallet,
+      to: SYSTEM_ACCOUNTS.house,
+      amount: 50,
+      kind: 'transfer',
+      idempotencyKey: 'wallet-transfer-1',
+    };
     const first = ledger.transfer(spec);
     const second = ledger.transfer(spec);
     assert.equal(second.replayed, true);
@@ -101,17 +114,45 @@ describe('ledger', () => {
     const wallet = ledger.walletAccount(userId);
     const pool = ledger.poolAccount('K5-01', 'full_house');
     const house = ledger.houseAccount();
-    const r = ledger.post({ kind: 'deal_stake', legs: [{ account: wallet, amount: -10 }, { account: house, amount: 9 }, { account: pool, amount: 1 }] });
+    const r = ledger.post({
+      kind: 'deal_stake',
+      legs: [
+        { account: wallet, amount: -10 },
+        { account: house, amount: 9 },
+        { account: pool, amount: 1 },
+      ],
+    });
     assert.equal(r.balances.get(pool), 1);
-    assert.throws(() => ledger.post({ kind: 'x', legs: [{ account: wallet, amount: -10 }, { account: house, amount: 9 }] }), /balance/);
+    assert.throws(
+      () =>
+        ledger.post({
+          kind: 'x',
+          legs: [
+            { account: wallet, amount: -10 },
+            { account: house, amount: 9 },
+          ],
+        }),
+      /balance/,
+    );
     for (const amount of [0, -1, 1.5, Number.NaN, 2 ** 60]) {
-      assert.throws(() => ledger.transfer({ from: wallet, to: house, amount, kind: 'x' }), /positive whole/, String(amount));
+      assert.throws(
+        () => ledger.transfer({ from: wallet, to: house, amount, kind: 'x' }),
+        /positive whole/,
+        String(amount),
+      );
     }
     // a leg to an account that does not exist, after a leg already applied, inside a caller's step
     const before = ledger.balance(wallet);
     db.tx(() => {
       assert.throws(
-        () => ledger.post({ kind: 'x', legs: [{ account: wallet, amount: -10 }, { account: 987654321, amount: 10 }] }),
+        () =>
+          ledger.post({
+            kind: 'x',
+            legs: [
+              { account: wallet, amount: -10 },
+              { account: 987654321, amount: 10 },
+            ],
+          }),
         /does not exist/,
       );
       assert.equal(ledger.balance(wallet), before, 'inside the transaction');
@@ -141,14 +182,22 @@ describe('migrations', () => {
   test('run in version order once each; a failing one leaves nothing behind', () => {
     const db = new Database(':memory:');
     const ran: number[] = [];
-    const m = (version: number, sql: string): Migration => ({ version, name: `m${version}`, up: (d) => (ran.push(version), d.exec(sql)) });
+    const m = (version: number, sql: string): Migration => ({
+      version,
+      name: `m${version}`,
+      up: (d) => (ran.push(version), d.exec(sql)),
+    });
     const list = [m(100, 'CREATE TABLE b (x)'), m(1, 'CREATE TABLE a (x)')];
     assert.deepEqual(runMigrations(db, list, () => 1).applied, [1, 100]);
     assert.deepEqual(runMigrations(db, list, () => 2).applied, []);
     assert.deepEqual(ran, [1, 100]);
     const broken = [...list, m(101, 'CREATE TABLE c (x); CREATE TABLE a (x)')];
     assert.throws(() => runMigrations(db, broken, () => 3), /already exists/);
-    assert.equal(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'c'").get() && (db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'c'").get() as { n: number }).n, 0);
+    assert.equal(
+      db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'c'").get() &&
+        (db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'c'").get() as { n: number }).n,
+      0,
+    );
     assert.throws(() => runMigrations(db, [m(1, ''), m(1, '')], () => 4), /share version/);
     assert.deepEqual(runMigrations(db, [list[1] as Migration], () => 5).unknown, [100]);
     db.close();
@@ -190,7 +239,8 @@ describe('migrations', () => {
       const before = pages();
       // well below the writer's own automatic checkpoint
       db.tx(() => {
-        for (let i = 0; i < 400; i++) ledger.ensureAccount({ code: `checkpoint-test:${i}:${'x'.repeat(200)}`, kind: 'test' });
+        for (let i = 0; i < 400; i++)
+          ledger.ensureAccount({ code: `checkpoint-test:${i}:${'x'.repeat(200)}`, kind: 'test' });
       });
       const deadline = Date.now() + 10_000;
       while (pages() <= before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
@@ -236,7 +286,11 @@ describe('group commit (db.write)', () => {
       // The group's result is on disk once the promise resolves: a second connection sees it.
       await db.write(() => ledger.transfer({ from: a, to: b, amount: 3, kind: 'x' }));
       const reader = new Database(db.file, { readonly: true });
-      assert.equal((reader.prepare("SELECT balance FROM ledger_accounts WHERE code = 'test:b'").get() as { balance: number }).balance, 20);
+      assert.equal(
+        (reader.prepare("SELECT balance FROM ledger_accounts WHERE code = 'test:b'").get() as { balance: number })
+          .balance,
+        20,
+      );
       reader.close();
     } finally {
       await s.close();

@@ -26,7 +26,9 @@ test('a database of the earlier layout keeps its stored replies and hand steps a
 
   runMigrations(db, [...core, ...machineMigrations], () => 2);
 
-  const key = db.prepare('SELECT scope, fingerprint, reply FROM idempotency_keys WHERE user_id = ? AND key = ?').get('u1', 'tap-1');
+  const key = db
+    .prepare('SELECT scope, fingerprint, reply FROM idempotency_keys WHERE user_id = ? AND key = ?')
+    .get('u1', 'tap-1');
   assert.deepEqual(key, { scope: 'cash_in:K5-01', fingerprint: null, reply: '{"credit":500}' });
   const moved = db.prepare('SELECT seq, kind, at, reply FROM hand_steps WHERE hand_id = 7 ORDER BY seq').all();
   assert.deepEqual(moved, [
@@ -34,7 +36,9 @@ test('a database of the earlier layout keeps its stored replies and hand steps a
     { seq: 2, kind: 'draw', at: 11, reply: '{"handId":"7","win":20}' },
     { seq: 3, kind: 'take_score', at: 12, reply: null },
   ]);
-  const detail = JSON.parse((db.prepare('SELECT detail FROM hand_steps WHERE hand_id = 7 AND seq = 3').get() as { detail: string }).detail);
+  const detail = JSON.parse(
+    (db.prepare('SELECT detail FROM hand_steps WHERE hand_id = 7 AND seq = 3').get() as { detail: string }).detail,
+  );
   assert.equal(detail.creditAfter, 510);
   db.close();
 });

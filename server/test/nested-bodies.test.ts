@@ -35,7 +35,10 @@ describe('bodies nested too deeply, and the right checked before the body', () =
       assert.deepEqual([r.status, r.body.error], [400, 'INVALID_REQUEST'], name);
     }
     // ordinary bodies still pass
-    assert.equal((await raw('/machines/K5-01/view-state', '{"credit":1,"bonusSlotWinAmounts":{"a":1}}', owner.token)).status, 200);
+    assert.equal(
+      (await raw('/machines/K5-01/view-state', '{"credit":1,"bonusSlotWinAmounts":{"a":1}}', owner.token)).status,
+      200,
+    );
   });
 
   test("only the seated player's view state is looked at: anyone else is refused first", async () => {

@@ -73,7 +73,13 @@ describe('one-time codes', () => {
       for (let i = 0; i < before; i++) assert.equal((await check(wrongCode(code))).status, 400, name);
       assert.equal((await check(code)).status, 200, name);
       for (let i = 0; i < after; i++) await check(wrongCode(code));
-      const r = await s.api('POST', '/auth/register', { password: 'long enough', display: 'Player', phone, otp: code, email });
+      const r = await s.api('POST', '/auth/register', {
+        password: 'long enough',
+        display: 'Player',
+        phone,
+        otp: code,
+        email,
+      });
       if (refusal) assert.deepEqual([r.status, r.body.error], [429, refusal], name);
       else assert.equal(r.status, 200, `${name}: ${JSON.stringify(r.body)}`);
     }
@@ -113,10 +119,17 @@ describe('one-time codes', () => {
     assert.deepEqual([soon.status, soon.body.error], [429, 'OTP_REQUEST_THROTTLED']);
     assert.ok(soon.body.retryAfterSeconds > 0 && soon.body.retryAfterSeconds <= resendIntervalMs / 1000);
     // Another phone is not held back.
-    assert.equal((await s.api('POST', '/auth/register/request-otp', { phone: '96172000005', email: 'x5@example.com' })).status, 200);
+    assert.equal(
+      (await s.api('POST', '/auth/register/request-otp', { phone: '96172000005', email: 'x5@example.com' })).status,
+      200,
+    );
     for (let i = 1; i < maxPerHour; i++) {
       s.clock.advance(resendIntervalMs);
-      assert.equal((await s.api('POST', '/auth/register/request-otp', { phone, email })).status, 200, `request ${i + 1}`);
+      assert.equal(
+        (await s.api('POST', '/auth/register/request-otp', { phone, email })).status,
+        200,
+        `request ${i + 1}`,
+      );
     }
     s.clock.advance(resendIntervalMs);
     const hourly = await s.api('POST', '/auth/register/request-otp', { phone, email });
@@ -143,15 +156,26 @@ describe('one-time codes', () => {
     assert.equal((await s.api('POST', '/auth/password-reset/check-otp', { phone, otp: code })).status, 200);
     const short = await s.api('POST', '/auth/password-reset/verify', { phone, otp: code, newPassword: 'short' });
     assert.equal(short.body.error, 'PASSWORD_TOO_SHORT');
-    const done = await s.api('POST', '/auth/password-reset/verify', { phone, otp: code, newPassword: 'second password' });
+    const done = await s.api('POST', '/auth/password-reset/verify', {
+      phone,
+      otp: code,
+      newPassword: 'second password',
+    });
     assert.deepEqual([done.status, done.body], [200, { ok: true }]);
 
-    const reuse = await s.api('POST', '/auth/password-reset/verify', { phone, otp: code, newPassword: 'third password' });
+    const reuse = await s.api('POST', '/auth/password-reset/verify', {
+      phone,
+      otp: code,
+      newPassword: 'third password',
+    });
     assert.equal(reuse.body.error, 'INVALID_OR_EXPIRED_OTP', 'a code works once');
 
     const old = await s.api('GET', '/me', undefined, player.token);
     assert.deepEqual([old.status, old.body.error], [401, 'SESSION_REAUTH_REQUIRED']);
-    assert.equal((await s.api('POST', '/auth/login', { phone, password: 'first password' })).body.error, 'INVALID_CREDENTIALS');
+    assert.equal(
+      (await s.api('POST', '/auth/login', { phone, password: 'first password' })).body.error,
+      'INVALID_CREDENTIALS',
+    );
     assert.equal((await s.api('POST', '/auth/login', { phone, password: 'second password' })).status, 200);
   });
 
@@ -175,7 +199,12 @@ describe('one-time codes', () => {
     }
     assert.equal((await s.api('POST', '/auth/phone-change/request', { phone: newPhone }, player.token)).status, 200);
     const code = await s.lastCode(email);
-    const wrong = await s.api('POST', '/auth/phone-change/verify', { phone: newPhone, otp: wrongCode(code) }, player.token);
+    const wrong = await s.api(
+      'POST',
+      '/auth/phone-change/verify',
+      { phone: newPhone, otp: wrongCode(code) },
+      player.token,
+    );
     assert.equal(wrong.body.error, 'INVALID_OR_EXPIRED_OTP');
     const r = await s.api('POST', '/auth/phone-change/verify', { phone: newPhone, otp: code }, player.token);
     assert.equal(r.status, 200, JSON.stringify(r.body));

@@ -7,8 +7,16 @@ import { parsePasswordHash } from '../src/auth/crypto.ts';
 import { startServer } from './helpers/server.ts';
 
 test('production password hashes: scrypt N = 2^17, r = 8, p = 1, read back from the database file', async () => {
-  assert.deepEqual(loadConfig({}).scrypt, { logN: 17, r: 8, p: 1 }, 'the default configuration uses the production cost');
-  assert.throws(() => loadConfig({ HALL_SCRYPT_LOG_N: '12' }), /HALL_SCRYPT_LOG_N/, 'a cheaper hash is refused outside dev mode');
+  assert.deepEqual(
+    loadConfig({}).scrypt,
+    { logN: 17, r: 8, p: 1 },
+    'the default configuration uses the production cost',
+  );
+  assert.throws(
+    () => loadConfig({ HALL_SCRYPT_LOG_N: '12' }),
+    /HALL_SCRYPT_LOG_N/,
+    'a cheaper hash is refused outside dev mode',
+  );
 
   const s = await startServer({ scrypt: { ...PRODUCTION_SCRYPT } });
   try {
@@ -17,7 +25,9 @@ test('production password hashes: scrypt N = 2^17, r = 8, p = 1, read back from 
     assert.equal(ok.status, 200);
     const file = path.join(s.dataDir, s.config.dbFile);
     const reader = new Database(file, { readonly: true });
-    const row = reader.prepare('SELECT password_hash FROM users WHERE phone = ?').get(phone) as { password_hash: string };
+    const row = reader.prepare('SELECT password_hash FROM users WHERE phone = ?').get(phone) as {
+      password_hash: string;
+    };
     reader.close();
     assert.ok(!row.password_hash.includes(s.config.demo.password));
     const parsed = parsePasswordHash(row.password_hash);
@@ -42,8 +52,11 @@ test('a hash of a lower cost is upgraded at the next sign-in', async () => {
     const { phone, password } = s.config.demo;
     const read = () =>
       parsePasswordHash(
-        (s.app.hall.db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(phone) as { password_hash: string })
-          .password_hash,
+        (
+          s.app.hall.db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(phone) as {
+            password_hash: string;
+          }
+        ).password_hash,
       )?.params.logN;
     assert.equal(read(), 10);
     assert.equal((await s.api('POST', '/auth/login', { phone, password })).status, 200);

@@ -16,7 +16,10 @@ describe('add-credit requests', () => {
   after(() => s.close());
 
   const create = (p: Player, amount: unknown, currency: unknown = 'USD') =>
-    s.ok('POST', '/payments/add-credit/request', p.token, { requestedAmountMinor: amount, requestedCurrency: currency });
+    s.ok('POST', '/payments/add-credit/request', p.token, {
+      requestedAmountMinor: amount,
+      requestedCurrency: currency,
+    });
   const read = (p: Player, id: string) => s.ok('GET', `/payments/add-credit/${id}?_ts=${Date.now() * 1000}`, p.token);
   const confirm = (p: Player, id: string) => s.ok('POST', `/payments/add-credit/${id}/confirm-sent`, p.token, {});
 
@@ -66,7 +69,14 @@ describe('add-credit requests', () => {
     // Repeats of every kind move nothing more.
     await confirm(p, r.id);
     await s.run(5000);
-    await s.fails('POST', `/payments/add-credit/${r.id}/cancel`, p.token, { reason: 'USER_REJECTED_VERIFICATION' }, 409, 'ADD_CREDIT_ALREADY_CONFIRMED');
+    await s.fails(
+      'POST',
+      `/payments/add-credit/${r.id}/cancel`,
+      p.token,
+      { reason: 'USER_REJECTED_VERIFICATION' },
+      409,
+      'ADD_CREDIT_ALREADY_CONFIRMED',
+    );
     assert.equal(await s.wallet(p), 15500);
     // The payment is used up: a second request cannot take it.
     const again = (await create(p, 10)).addCreditRequest;
@@ -85,13 +95,32 @@ describe('add-credit requests', () => {
     await s.run(2000);
     let held = (await read(p, r.id)).addCreditRequest;
     assert.deepEqual([held.status, held.error], ['partial_under_minimum', 'MIN_ADD_CREDIT_REMAINING']);
-    assert.deepEqual(held.metaJson.partialTopUp, { heldCoins: 6000, heldUsd: 4, remainingCoins: 9000, remainingUsd: 6 });
+    assert.deepEqual(held.metaJson.partialTopUp, {
+      heldCoins: 6000,
+      heldUsd: 4,
+      remainingCoins: 9000,
+      remainingUsd: 6,
+    });
     assert.equal(await s.wallet(p), 0, 'held coins are not in the wallet');
     assert.equal((await s.ok('GET', '/payments/add-credit/active-held', p.token)).addCreditRequest.id, r.id);
-    await s.fails('POST', `/payments/add-credit/${r.id}/cancel`, p.token, { reason: 'USER_REJECTED_VERIFICATION' }, 409, 'ADD_CREDIT_HOLD_ACTIVE');
+    await s.fails(
+      'POST',
+      `/payments/add-credit/${r.id}/cancel`,
+      p.token,
+      { reason: 'USER_REJECTED_VERIFICATION' },
+      409,
+      'ADD_CREDIT_HOLD_ACTIVE',
+    );
 
     // Adding coins while held continues the same request, from the remaining amount up.
-    const low = await s.fails('POST', '/payments/add-credit/request', p.token, { requestedAmountMinor: 5, requestedCurrency: 'USD' }, 400, 'MIN_ADD_CREDIT_AMOUNT');
+    const low = await s.fails(
+      'POST',
+      '/payments/add-credit/request',
+      p.token,
+      { requestedAmountMinor: 5, requestedCurrency: 'USD' },
+      400,
+      'MIN_ADD_CREDIT_AMOUNT',
+    );
     assert.equal(low.minimumUsd, 6);
     assert.equal((await create(p, 6)).addCreditRequest.id, r.id);
 
@@ -133,7 +162,11 @@ describe('add-credit requests', () => {
     const done = (await read(p, r.id)).addCreditRequest;
     assert.equal(done.status, 'confirmed');
     assert.deepEqual(
-      [done.metaJson.verificationResult.amountMismatch, done.metaJson.verificationResult.actualAmountMinor, done.metaJson.verificationResult.addedCoins],
+      [
+        done.metaJson.verificationResult.amountMismatch,
+        done.metaJson.verificationResult.actualAmountMinor,
+        done.metaJson.verificationResult.addedCoins,
+      ],
       [true, 12, 18000],
     );
     assert.equal(await s.wallet(p), 18000);
@@ -191,16 +224,30 @@ describe('add-credit requests', () => {
     assert.deepEqual([replaced.status, replaced.error], ['cancelled', 'REPLACED_BY_NEW_REQUEST']);
 
     await confirm(p, second.id);
-    const cancelled = await s.ok('POST', `/payments/add-credit/${second.id}/cancel`, p.token, { reason: 'USER_REJECTED_VERIFICATION' });
-    assert.deepEqual([cancelled.addCreditRequest.status, cancelled.addCreditRequest.error], ['rejected', 'USER_REJECTED_VERIFICATION']);
-    const twice = await s.ok('POST', `/payments/add-credit/${second.id}/cancel`, p.token, { reason: 'USER_REJECTED_VERIFICATION' });
+    const cancelled = await s.ok('POST', `/payments/add-credit/${second.id}/cancel`, p.token, {
+      reason: 'USER_REJECTED_VERIFICATION',
+    });
+    assert.deepEqual(
+      [cancelled.addCreditRequest.status, cancelled.addCreditRequest.error],
+      ['rejected', 'USER_REJECTED_VERIFICATION'],
+    );
+    const twice = await s.ok('POST', `/payments/add-credit/${second.id}/cancel`, p.token, {
+      reason: 'USER_REJECTED_VERIFICATION',
+    });
     assert.equal(twice.addCreditRequest.status, 'rejected');
     await s.fails('POST', `/payments/add-credit/${second.id}/confirm-sent`, p.token, {}, 409, 'ADD_CREDIT_NOT_OPEN');
     await s.pay(p.phone, 20);
     await s.run(2000);
     assert.equal((await read(p, second.id)).addCreditRequest.status, 'rejected');
     assert.equal(await s.wallet(p), 0);
-    await s.fails('POST', `/payments/add-credit/${second.id}/cancel`, p.token, { reason: 'drop table' }, 400, 'INVALID_CANCEL_REASON');
+    await s.fails(
+      'POST',
+      `/payments/add-credit/${second.id}/cancel`,
+      p.token,
+      { reason: 'drop table' },
+      400,
+      'INVALID_CANCEL_REASON',
+    );
   });
 
   test('bad amounts and currencies are refused with their codes and create nothing', async () => {
@@ -219,11 +266,32 @@ describe('add-credit requests', () => {
       [10, 5, 'INVALID_REQUESTED_CURRENCY'],
     ];
     for (const [amount, currency, code] of cases) {
-      await s.fails('POST', '/payments/add-credit/request', p.token, { requestedAmountMinor: amount, requestedCurrency: currency }, 400, code);
+      await s.fails(
+        'POST',
+        '/payments/add-credit/request',
+        p.token,
+        { requestedAmountMinor: amount, requestedCurrency: currency },
+        400,
+        code,
+      );
     }
-    await s.fails('POST', '/payments/add-credit/request', p.token, { requestedAmountMinor: 10, bonus: 5 }, 400, 'INVALID_REQUEST');
+    await s.fails(
+      'POST',
+      '/payments/add-credit/request',
+      p.token,
+      { requestedAmountMinor: 10, bonus: 5 },
+      400,
+      'INVALID_REQUEST',
+    );
     await s.fails('POST', '/payments/add-credit/request', p.token, '[10]', 400, 'INVALID_REQUEST');
-    await s.fails('POST', '/payments/add-credit/request', undefined, { requestedAmountMinor: 10 }, 401, 'UNAUTHENTICATED');
+    await s.fails(
+      'POST',
+      '/payments/add-credit/request',
+      undefined,
+      { requestedAmountMinor: 10 },
+      401,
+      'UNAUTHENTICATED',
+    );
     const rows = s.app.hall.db.prepare('SELECT COUNT(*) FROM add_credit_requests WHERE user_id = ?').pluck().get(p.id);
     assert.equal(rows, 0);
   });
@@ -236,7 +304,14 @@ describe('add-credit requests', () => {
       const path = `/payments/add-credit/${encodeURIComponent(id)}`;
       await s.fails('GET', path, intruder.token, undefined, 404, 'ADD_CREDIT_REQUEST_NOT_FOUND');
       await s.fails('POST', `${path}/confirm-sent`, intruder.token, {}, 404, 'ADD_CREDIT_REQUEST_NOT_FOUND');
-      await s.fails('POST', `${path}/cancel`, intruder.token, { reason: 'USER_REJECTED_VERIFICATION' }, 404, 'ADD_CREDIT_REQUEST_NOT_FOUND');
+      await s.fails(
+        'POST',
+        `${path}/cancel`,
+        intruder.token,
+        { reason: 'USER_REJECTED_VERIFICATION' },
+        404,
+        'ADD_CREDIT_REQUEST_NOT_FOUND',
+      );
     }
     assert.equal((await read(owner, r.id)).addCreditRequest.status, 'requested');
   });
@@ -252,7 +327,12 @@ describe('add-credit without a queue delay', () => {
 
   test('a report after paying answers confirmed at once; repeated and parallel reports credit once', async () => {
     const p = await s.player();
-    const r = (await s.ok('POST', '/payments/add-credit/request', p.token, { requestedAmountMinor: 10, requestedCurrency: 'USD' })).addCreditRequest;
+    const r = (
+      await s.ok('POST', '/payments/add-credit/request', p.token, {
+        requestedAmountMinor: 10,
+        requestedCurrency: 'USD',
+      })
+    ).addCreditRequest;
     await s.pay(p.phone, 10);
     const replies = await Promise.all(
       Array.from({ length: 8 }, () => s.ok('POST', `/payments/add-credit/${r.id}/confirm-sent`, p.token, {})),
@@ -275,10 +355,19 @@ describe('after a restart', () => {
     try {
       s = await startPaymentsServer({}, dir);
       const p = await s.player(30_000);
-      const r = (await s.ok('POST', '/payments/add-credit/request', p.token, { requestedAmountMinor: 10, requestedCurrency: 'USD' })).addCreditRequest;
+      const r = (
+        await s.ok('POST', '/payments/add-credit/request', p.token, {
+          requestedAmountMinor: 10,
+          requestedCurrency: 'USD',
+        })
+      ).addCreditRequest;
       await s.ok('POST', `/payments/add-credit/${r.id}/confirm-sent`, p.token, {});
       const payout = (
-        await s.ok('POST', '/payments/payouts/request', p.token, { requestAmountCoins: 30_000, targetPhone: p.phone, idempotencyKey: 'payout-1' })
+        await s.ok('POST', '/payments/payouts/request', p.token, {
+          requestAmountCoins: 30_000,
+          targetPhone: p.phone,
+          idempotencyKey: 'payout-1',
+        })
       ).payoutRequest;
       await s.close();
       s = undefined;
@@ -291,7 +380,11 @@ describe('after a restart', () => {
       await s.run(1000);
       assert.equal((await s.ok('GET', `/payments/payouts/${payout.id}`, token)).payoutRequest.status, 'sending');
       // The same key after the restart is still the same payout.
-      const again = await s.ok('POST', '/payments/payouts/request', token, { requestAmountCoins: 30_000, targetPhone: p.phone, idempotencyKey: 'payout-1' });
+      const again = await s.ok('POST', '/payments/payouts/request', token, {
+        requestAmountCoins: 30_000,
+        targetPhone: p.phone,
+        idempotencyKey: 'payout-1',
+      });
       assert.equal(again.payoutRequest.id, payout.id);
       assert.equal((await s.ok('GET', '/me', token)).user.wallet, 15_000);
       assert.deepEqual(s.ledgerProblems(), []);

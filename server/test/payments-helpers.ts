@@ -15,7 +15,14 @@ export interface PaymentsServer extends TestServer {
   /** A request that must answer 200; returns the body. */
   ok<T = any>(method: string, path: string, token: string | undefined, body?: unknown): Promise<T>;
   /** A request that must fail with this status and code; returns the body. */
-  fails(method: string, path: string, token: string | undefined, body: unknown, status: number, code: string): Promise<any>;
+  fails(
+    method: string,
+    path: string,
+    token: string | undefined,
+    body: unknown,
+    status: number,
+    code: string,
+  ): Promise<any>;
   wallet(p: Player): Promise<number>;
   /** A Whish payment to the hall from that phone. */
   pay(fromPhone: string, amount: number, extra?: Record<string, unknown>): Promise<any>;
@@ -71,7 +78,13 @@ export async function startPaymentsServer(
       const email = `w${n}@example.com`;
       await ok('POST', '/auth/register/request-otp', undefined, { phone, email });
       const otp = await s.lastCode(email);
-      const r = await ok('POST', '/auth/register', undefined, { phone, email, otp, password: 'pass-' + n, display: 'Player ' + n });
+      const r = await ok('POST', '/auth/register', undefined, {
+        phone,
+        email,
+        otp,
+        password: 'pass-' + n,
+        display: 'Player ' + n,
+      });
       if (coins > 0) await ok('POST', '/dev/grant', r.token, { phone, coins });
       return { id: r.user.id as string, phone, token: r.token as string };
     },
@@ -87,7 +100,10 @@ export async function startPaymentsServer(
     },
     ledgerProblems() {
       const problems = s.app.hall.ledger.verify();
-      const total = s.app.hall.db.prepare('SELECT COALESCE(SUM(balance), 0) FROM ledger_accounts').pluck().get() as number;
+      const total = s.app.hall.db
+        .prepare('SELECT COALESCE(SUM(balance), 0) FROM ledger_accounts')
+        .pluck()
+        .get() as number;
       if (total !== 0) problems.push(`balances sum to ${total}`);
       return problems;
     },

@@ -20,7 +20,8 @@ describe('payouts', () => {
   });
   const request = async (p: Player, coins: number, extra: Record<string, unknown> = {}) =>
     (await s.ok('POST', '/payments/payouts/request', p.token, body(p, coins, extra))).payoutRequest;
-  const read = async (p: Player, id: string) => (await s.ok('GET', `/payments/payouts/${id}?_ts=1`, p.token)).payoutRequest;
+  const read = async (p: Player, id: string) =>
+    (await s.ok('GET', `/payments/payouts/${id}?_ts=1`, p.token)).payoutRequest;
   const step = (id: string, to: string, error?: string) =>
     s.ok('POST', `/dev/payments/payouts/${id}/step`, undefined, error ? { to, error } : { to });
   const cancel = (p: Player, id: string) =>
@@ -37,7 +38,8 @@ describe('payouts', () => {
     const seen: string[] = [];
     for (let i = 0; i < 4; i++) {
       const got = await s.ok('GET', `/payments/payouts/${r.id}`, p.token);
-      if (got.payoutRequest.status !== 'sent') assert.ok(got.queueEstimate.estimatedWaitSeconds >= 1, got.payoutRequest.status);
+      if (got.payoutRequest.status !== 'sent')
+        assert.ok(got.queueEstimate.estimatedWaitSeconds >= 1, got.payoutRequest.status);
       await s.run(1000);
       seen.push((await read(p, r.id)).status);
     }
@@ -54,7 +56,10 @@ describe('payouts', () => {
     const p = await s.player(100_000);
     const a = await request(p, 30_000);
     const c1 = await cancel(p, a.id);
-    assert.deepEqual([c1.status, c1.body.payoutRequest.status, c1.body.payoutRequest.error], [200, 'cancelled', 'USER_REJECTED_PAYOUT']);
+    assert.deepEqual(
+      [c1.status, c1.body.payoutRequest.status, c1.body.payoutRequest.error],
+      [200, 'cancelled', 'USER_REJECTED_PAYOUT'],
+    );
     assert.equal((await cancel(p, a.id)).body.payoutRequest.status, 'cancelled');
     assert.equal(await s.wallet(p), 100_000);
 
@@ -81,7 +86,14 @@ describe('payouts', () => {
     const f = (await step(failed.id, 'failed')).payoutRequest;
     assert.deepEqual([f.status, f.error], ['failed', 'WHISH_SEND_FAILED']);
     assert.equal(await s.wallet(p), 100_000);
-    await s.fails('POST', `/dev/payments/payouts/${failed.id}/step`, undefined, { to: 'sent' }, 409, 'PAYOUT_STEP_NOT_ALLOWED');
+    await s.fails(
+      'POST',
+      `/dev/payments/payouts/${failed.id}/step`,
+      undefined,
+      { to: 'sent' },
+      409,
+      'PAYOUT_STEP_NOT_ALLOWED',
+    );
 
     const late = await request(p, 30_000);
     await step(late.id, 'approved');
@@ -98,7 +110,14 @@ describe('payouts', () => {
     const back = (await step(late.id, 'reversed')).payoutRequest;
     assert.equal(back.status, 'reversed');
     assert.equal(await s.wallet(p), 100_000);
-    await s.fails('POST', `/dev/payments/payouts/${late.id}/step`, undefined, { to: 'reversed' }, 409, 'PAYOUT_STEP_NOT_ALLOWED');
+    await s.fails(
+      'POST',
+      `/dev/payments/payouts/${late.id}/step`,
+      undefined,
+      { to: 'reversed' },
+      409,
+      'PAYOUT_STEP_NOT_ALLOWED',
+    );
     assert.equal(await s.wallet(p), 100_000);
   });
 
@@ -111,7 +130,14 @@ describe('payouts', () => {
     ]);
     assert.equal(one.payoutRequest.id, two.payoutRequest.id);
     assert.equal(await s.wallet(p), 70_000);
-    await s.fails('POST', '/payments/payouts/request', p.token, { ...b, requestAmountCoins: 45_000 }, 422, 'IDEMPOTENCY_KEY_REUSED');
+    await s.fails(
+      'POST',
+      '/payments/payouts/request',
+      p.token,
+      { ...b, requestAmountCoins: 45_000 },
+      422,
+      'IDEMPOTENCY_KEY_REUSED',
+    );
     // Keys are the player's own: another player's same key is a payout of theirs.
     const q = await s.player(30_000);
     await s.ok('POST', '/payments/payouts/request', q.token, { ...b, targetPhone: q.phone });
@@ -143,7 +169,10 @@ describe('payouts', () => {
     assert.equal(await s.wallet(p), 50_000);
     assert.equal(s.app.hall.db.prepare('SELECT COUNT(*) FROM payout_requests WHERE user_id = ?').pluck().get(p.id), 0);
     // The whole balance may go; the payout currency may be pounds.
-    const lbp = await request(p, 50_000, { requestedCurrency: 'LBP', targetPhone: ` ${p.phone.slice(0, 3)} ${p.phone.slice(3)} ` });
+    const lbp = await request(p, 50_000, {
+      requestedCurrency: 'LBP',
+      targetPhone: ` ${p.phone.slice(0, 3)} ${p.phone.slice(3)} `,
+    });
     assert.deepEqual([lbp.payoutCurrency, lbp.payoutAmount], ['LBP', Math.floor((50_000 * 89_500) / 1500)]);
     assert.equal(await s.wallet(p), 0);
   });
@@ -153,7 +182,14 @@ describe('payouts', () => {
     const intruder = await s.player();
     const r = await request(owner, 30_000);
     await s.fails('GET', `/payments/payouts/${r.id}`, intruder.token, undefined, 404, 'PAYOUT_REQUEST_NOT_FOUND');
-    await s.fails('POST', `/payments/payouts/${r.id}/cancel`, intruder.token, { reason: 'USER_REJECTED_PAYOUT' }, 404, 'PAYOUT_REQUEST_NOT_FOUND');
+    await s.fails(
+      'POST',
+      `/payments/payouts/${r.id}/cancel`,
+      intruder.token,
+      { reason: 'USER_REJECTED_PAYOUT' },
+      404,
+      'PAYOUT_REQUEST_NOT_FOUND',
+    );
     assert.equal((await read(owner, r.id)).status, 'requested');
   });
 });

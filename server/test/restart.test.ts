@@ -13,7 +13,15 @@ const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 function serve(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', HALL_DATA_DIR: dataDir, HALL_DEV: '1', HALL_SCRYPT_LOG_N: '10', HALL_LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      HALL_DATA_DIR: dataDir,
+      HALL_DEV: '1',
+      HALL_SCRYPT_LOG_N: '10',
+      HALL_LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -70,7 +78,9 @@ describe('a restart is not the player leaving', () => {
         await kill(server.child, signal);
         // the player sat down longer ago than the reconnect window, and played all along
         const db = new Database(path.join(dataDir, 'hall.sqlite'));
-        db.prepare('UPDATE machine_seats SET started_at = started_at - 300000, last_seen_at = last_seen_at - 300000, last_activity_at = last_activity_at - 300000').run();
+        db.prepare(
+          'UPDATE machine_seats SET started_at = started_at - 300000, last_seen_at = last_seen_at - 300000, last_activity_at = last_activity_at - 300000',
+        ).run();
         db.close();
         server = await serve(dataDir);
         // past a sweep of the restarted server
@@ -81,7 +91,10 @@ describe('a restart is not the player leaving', () => {
         const list = await call('GET', '/machines', token);
         const k4 = list.body.find((m: { code: string }) => m.code === 'K5-04');
         assert.deepEqual([k4.status, k4.canRejoin], ['busy', true]);
-        const draw = await call('POST', '/machines/K5-04/draw', token, { handId: deal.body.handId, holds: [true, true, true, true, true] });
+        const draw = await call('POST', '/machines/K5-04/draw', token, {
+          handId: deal.body.handId,
+          holds: [true, true, true, true, true],
+        });
         assert.equal(draw.status, 200, JSON.stringify(draw.body));
         if (draw.body.win > 0) assert.equal((await call('POST', '/machines/K5-04/take-score', token, {})).status, 200);
         const next = await call('POST', '/machines/K5-04/deal', token, { stake: 10 });

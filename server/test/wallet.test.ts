@@ -15,16 +15,28 @@ describe('wallet transfers and history', () => {
   after(() => s.close());
 
   const send = (from: Player, body: Record<string, unknown>) =>
-    s.api('POST', '/wallet/transfers', { idempotencyKey: `wallet-transfer-${Date.now()}${++keys}`, ...body }, from.token);
+    s.api(
+      'POST',
+      '/wallet/transfers',
+      { idempotencyKey: `wallet-transfer-${Date.now()}${++keys}`, ...body },
+      from.token,
+    );
   const history = async (p: Player, query = '') =>
     (await s.ok('GET', `/wallet/transactions/${p.id}${query}`, p.token)).transactions as any[];
 
   test('a transfer by phone, by id, or by id typed as a phone moves both wallets in one posting', async () => {
     const a = await s.player(5000);
     const b = await s.player();
-    let r = await send(a, { amount: 1200, toPhone: `+${b.phone.slice(0, 3)} ${b.phone.slice(3)}`, note: '  for lunch ' });
+    let r = await send(a, {
+      amount: 1200,
+      toPhone: `+${b.phone.slice(0, 3)} ${b.phone.slice(3)}`,
+      note: '  for lunch ',
+    });
     assert.equal(r.status, 200, JSON.stringify(r.body));
-    assert.deepEqual([r.body.ok, r.body.wallet, r.body.transfer.toUserId, r.body.transfer.note], [true, 3800, b.id, 'for lunch']);
+    assert.deepEqual(
+      [r.body.ok, r.body.wallet, r.body.transfer.toUserId, r.body.transfer.note],
+      [true, 3800, b.id, 'for lunch'],
+    );
     r = await send(a, { amount: 300, toUserId: b.id });
     assert.equal(r.status, 200);
     r = await send(a, { amount: 500, toPhone: b.id });
@@ -45,7 +57,10 @@ describe('wallet transfers and history', () => {
     const b = await s.player();
     const body = { amount: 400, toPhone: b.phone, idempotencyKey: 'wallet-transfer-1' };
     const replies = await Promise.all([1, 2, 3].map(() => s.api('POST', '/wallet/transfers', body, a.token)));
-    assert.deepEqual(replies.map((r) => r.status), [200, 200, 200]);
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      [200, 200, 200],
+    );
     assert.equal(new Set(replies.map((r) => r.body.transfer.id)).size, 1);
     assert.deepEqual([await s.wallet(a), await s.wallet(b)], [600, 400]);
     await s.fails('POST', '/wallet/transfers', a.token, { ...body, amount: 401 }, 422, 'IDEMPOTENCY_KEY_REUSED');
@@ -84,7 +99,9 @@ describe('wallet transfers and history', () => {
     const b = await s.player();
     const replies = await Promise.all(Array.from({ length: 10 }, () => send(a, { amount: 300, toPhone: b.phone })));
     assert.equal(replies.filter((r) => r.status === 200).length, 3);
-    assert.ok(replies.filter((r) => r.status !== 200).every((r) => r.status === 409 && r.body.error === 'INSUFFICIENT_FUNDS'));
+    assert.ok(
+      replies.filter((r) => r.status !== 200).every((r) => r.status === 409 && r.body.error === 'INSUFFICIENT_FUNDS'),
+    );
     assert.deepEqual([await s.wallet(a), await s.wallet(b)], [100, 900]);
   });
 
@@ -92,12 +109,21 @@ describe('wallet transfers and history', () => {
     const p = await s.player(50_000);
     const friend = await s.player();
     // top-up
-    const req = (await s.ok('POST', '/payments/add-credit/request', p.token, { requestedAmountMinor: 10, requestedCurrency: 'USD' })).addCreditRequest;
+    const req = (
+      await s.ok('POST', '/payments/add-credit/request', p.token, {
+        requestedAmountMinor: 10,
+        requestedCurrency: 'USD',
+      })
+    ).addCreditRequest;
     await s.pay(p.phone, 10);
     await s.ok('POST', `/payments/add-credit/${req.id}/confirm-sent`, p.token, {});
     // cash-out, cancelled (refund)
     const payout = (
-      await s.ok('POST', '/payments/payouts/request', p.token, { requestAmountCoins: 30_000, targetPhone: p.phone, idempotencyKey: 'h1' })
+      await s.ok('POST', '/payments/payouts/request', p.token, {
+        requestAmountCoins: 30_000,
+        targetPhone: p.phone,
+        idempotencyKey: 'h1',
+      })
     ).payoutRequest;
     await s.ok('POST', `/payments/payouts/${payout.id}/cancel`, p.token, { reason: 'USER_REJECTED_PAYOUT' });
     // transfer out
@@ -134,7 +160,10 @@ describe('wallet transfers and history', () => {
       )
       .pluck()
       .all() as string[];
-    assert.deepEqual(kinds.filter((k) => !(k in MOVEMENTS)), []);
+    assert.deepEqual(
+      kinds.filter((k) => !(k in MOVEMENTS)),
+      [],
+    );
   });
 });
 

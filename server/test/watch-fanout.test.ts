@@ -128,7 +128,9 @@ describe('worker processes start as the streams need them', () => {
     const open = async () => {
       const fan = await s.player(0);
       const start = await s.ok('POST', `${M}/watch/start`, fan.token);
-      const st = await openStream(wsUrl(s.url, `${M}/watch/stream?watchId=${start.watchId}&token=${encodeURIComponent(fan.token)}`));
+      const st = await openStream(
+        wsUrl(s.url, `${M}/watch/stream?watchId=${start.watchId}&token=${encodeURIComponent(fan.token)}`),
+      );
       await st.next();
       return st;
     };

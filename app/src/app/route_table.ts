@@ -13,8 +13,7 @@ export {
 } from '../shared/navigation';
 
 export type GeneratedRoute =
-  | { screen: 'machine'; machine: unknown; session: unknown; watchOnly: false; watcherCount: 0 }
-  | { screen: 'support' };
+  { screen: 'machine'; machine: unknown; session: unknown; watchOnly: false; watcherCount: 0 } | { screen: 'support' };
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

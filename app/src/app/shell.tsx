@@ -36,37 +36,41 @@ export function Shell({ renderSignIn }: { renderSignIn: () => React.ReactNode })
   const state = useScreenState((): _ShellState => {
     let shell: _ShellState | null = null;
     shell = new _ShellState({
-        auth,
-        platform,
-        ui,
-        dialogs: {
-          showForcedSignOut: async (message) =>
-            (await ui.showDialog<boolean>(
-              (close) => (
-                <DialogCard
-                  title="Signed Out"
-                  titleStyle={styles.signedOutTitle}
-                  style={styles.signedOutCard}
-                  actions={[{ label: 'OK', onPress: () => close(true) }]}
-                  testID="forced-sign-out"
-                >
-                  <Text style={styles.dialogText}>{message}</Text>
-                </DialogCard>
-              ),
-              { dismissible: false },
-            )) === true,
-        },
-        walletFlows: createShellWalletFlows(
-          async (amount) => {
-            await ui.showDialog<void>((close) => (
-              <DialogCard title="Wallet Credited" actions={[{ label: 'OK', onPress: () => close() }]} testID="wallet-credited">
-                <Text style={styles.dialogText}>{`+${_formatAmount(amount)} coins were added to your wallet.`}</Text>
+      auth,
+      platform,
+      ui,
+      dialogs: {
+        showForcedSignOut: async (message) =>
+          (await ui.showDialog<boolean>(
+            (close) => (
+              <DialogCard
+                title="Signed Out"
+                titleStyle={styles.signedOutTitle}
+                style={styles.signedOutCard}
+                actions={[{ label: 'OK', onPress: () => close(true) }]}
+                testID="forced-sign-out"
+              >
+                <Text style={styles.dialogText}>{message}</Text>
               </DialogCard>
-            ));
-          },
-          { env: walletEnv, auth, screen: () => shell ?? { mounted: false } },
-        ),
-      });
+            ),
+            { dismissible: false },
+          )) === true,
+      },
+      walletFlows: createShellWalletFlows(
+        async (amount) => {
+          await ui.showDialog<void>((close) => (
+            <DialogCard
+              title="Wallet Credited"
+              actions={[{ label: 'OK', onPress: () => close() }]}
+              testID="wallet-credited"
+            >
+              <Text style={styles.dialogText}>{`+${_formatAmount(amount)} coins were added to your wallet.`}</Text>
+            </DialogCard>
+          ));
+        },
+        { env: walletEnv, auth, screen: () => shell ?? { mounted: false } },
+      ),
+    });
     return shell;
   });
   const view = useScreenSlice(state, (s) => ({
@@ -157,7 +161,13 @@ function SupportIcon({ color }: { color: string }) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000000' },
   content: { flex: 1 },
-  tabBar: { flexDirection: 'row', backgroundColor: 'rgba(0,0,0,0.87)', borderTopWidth: 1, borderTopColor: '#1A1A1A', paddingTop: 6 },
+  tabBar: {
+    flexDirection: 'row',
+    backgroundColor: 'rgba(0,0,0,0.87)',
+    borderTopWidth: 1,
+    borderTopColor: '#1A1A1A',
+    paddingTop: 6,
+  },
   tab: { flex: 1, alignItems: 'center', gap: 3, paddingVertical: 2 },
   tabLabel: { fontFamily: FONT_BODY, fontSize: 12, fontWeight: '600' },
   icon: { width: 24, height: 22, alignItems: 'center', justifyContent: 'flex-end' },
@@ -173,7 +183,16 @@ const styles = StyleSheet.create({
   houseBody: { width: 15, height: 10 },
   head: { width: 9, height: 9, borderRadius: 5, marginBottom: 1 },
   shoulders: { width: 17, height: 8, borderTopLeftRadius: 9, borderTopRightRadius: 9 },
-  headset: { position: 'absolute', top: 2, width: 17, height: 14, borderTopLeftRadius: 9, borderTopRightRadius: 9, borderWidth: 2, borderBottomWidth: 0 },
+  headset: {
+    position: 'absolute',
+    top: 2,
+    width: 17,
+    height: 14,
+    borderTopLeftRadius: 9,
+    borderTopRightRadius: 9,
+    borderWidth: 2,
+    borderBottomWidth: 0,
+  },
   signedOutTitle: { color: '#FFD84A' },
   signedOutCard: { backgroundColor: '#000000' },
   dialogText: { color: '#FFFFFF', fontFamily: FONT_BODY, fontSize: 15, lineHeight: 21 },

@@ -158,7 +158,9 @@ export class _ShellState extends ScreenStore<TimerName> {
     const wallet = next.user.wallet;
     this._lastKnownWallet = wallet;
     if (before !== undefined && before < wallet) {
-      void Promise.resolve().then(() => this.deps.walletFlows.showWalletCreditedPopup(wallet - before)).catch(() => undefined);
+      void Promise.resolve()
+        .then(() => this.deps.walletFlows.showWalletCreditedPopup(wallet - before))
+        .catch(() => undefined);
     }
     const justSignedIn = (!previous || previous.token === null) && next.token !== null;
     if (justSignedIn) this._startTimer('_afterSignInFrame', 0, () => this._startWalletFlows());

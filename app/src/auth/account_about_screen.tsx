@@ -28,17 +28,21 @@ export function AccountAboutScreen({ onBack, deps }: Props) {
         },
       ),
   );
-  const view = useScreenSlice(state, (s) => ({
-    loading: s.loading,
-    rows: [
-      ['App', APP_NAME],
-      ['Installed Version', s.installedVersion],
-      ['Installed Build', s.installedBuild],
-      ['Latest Version', s.latestVersion],
-      ['Latest Build', s.latestBuild],
-      ['Release Date/Time', s.releaseDateTime],
-    ] as const,
-  }), (a, b) => a.loading === b.loading && a.rows.every((row, i) => row[1] === b.rows[i][1]));
+  const view = useScreenSlice(
+    state,
+    (s) => ({
+      loading: s.loading,
+      rows: [
+        ['App', APP_NAME],
+        ['Installed Version', s.installedVersion],
+        ['Installed Build', s.installedBuild],
+        ['Latest Version', s.latestVersion],
+        ['Latest Build', s.latestBuild],
+        ['Release Date/Time', s.releaseDateTime],
+      ] as const,
+    }),
+    (a, b) => a.loading === b.loading && a.rows.every((row, i) => row[1] === b.rows[i][1]),
+  );
 
   return (
     <AccountPage testID="account-about-screen">
@@ -46,7 +50,12 @@ export function AccountAboutScreen({ onBack, deps }: Props) {
       <AccountScroll>
         <_Card>
           {view.loading ? (
-            <ActivityIndicator size="small" color={ACCOUNT_COLORS.yellow} accessibilityLabel="Loading" testID="about-loading" />
+            <ActivityIndicator
+              size="small"
+              color={ACCOUNT_COLORS.yellow}
+              accessibilityLabel="Loading"
+              testID="about-loading"
+            />
           ) : (
             view.rows.map(([label, value]) => (
               <View key={label} style={styles.row} accessible accessibilityLabel={`${label}: ${value}`}>
@@ -64,5 +73,12 @@ export function AccountAboutScreen({ onBack, deps }: Props) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 8, gap: 12 },
   label: { color: ACCOUNT_COLORS.grey, fontFamily: FONT_BODY, fontSize: 14 },
-  value: { color: ACCOUNT_COLORS.white, fontFamily: FONT_BODY, fontWeight: '600', fontSize: 14, flexShrink: 1, textAlign: 'right' },
+  value: {
+    color: ACCOUNT_COLORS.white,
+    fontFamily: FONT_BODY,
+    fontWeight: '600',
+    fontSize: 14,
+    flexShrink: 1,
+    textAlign: 'right',
+  },
 });

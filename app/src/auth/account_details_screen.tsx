@@ -1,5 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { platformProvider } from '../core/providers';
 import { useProvider } from '../shared/container_context';
 import { useScreenSlice, useScreenState } from '../shared/screen_hooks';
@@ -57,7 +67,13 @@ export function AccountDetailsScreen(props: AccountDetailsScreenProps) {
     <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <View style={styles.titleRow}>
         {props.showBackButton ? (
-          <Pressable onPress={props.onBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} style={styles.back}>
+          <Pressable
+            onPress={props.onBack}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={10}
+            style={styles.back}
+          >
             <Text style={styles.backText}>←</Text>
           </Pressable>
         ) : null}
@@ -86,12 +102,18 @@ function SettingsList({ state }: { state: _AccountDetailsScreenState }) {
       <SettingsCard label="Personal Details" onPress={() => state.openPersonalDetails()} />
       <Text style={styles.section}>Security settings</Text>
       <SettingsCard label="Change Password" onPress={() => state.openChangePassword()} />
-      <SettingsCard label="Change Phone Number" onPress={() => void state._showChangePhoneDialog()} disabled={v.loading} />
+      <SettingsCard
+        label="Change Phone Number"
+        onPress={() => void state._showChangePhoneDialog()}
+        disabled={v.loading}
+      />
       <View style={styles.card}>
         <View style={styles.switchText}>
           <Text style={styles.cardLabel}>Biometric Login</Text>
           <Text style={styles.cardHint}>
-            {v.supported ? 'Use phone fingerprint/face to unlock saved session.' : 'Biometric not available on this device.'}
+            {v.supported
+              ? 'Use phone fingerprint/face to unlock saved session.'
+              : 'Biometric not available on this device.'}
           </Text>
         </View>
         <Switch
@@ -166,7 +188,11 @@ function ModeButton({ label, active, onPress }: { label: string; active: boolean
 }
 
 function BiometricPanel({ state }: { state: _AccountDetailsScreenState }) {
-  const v = useScreenSlice(state, (s) => ({ loading: s.auth.loading, text: s.biometricAttemptText, error: s.auth.error }));
+  const v = useScreenSlice(state, (s) => ({
+    loading: s.auth.loading,
+    text: s.biometricAttemptText,
+    error: s.auth.error,
+  }));
   return (
     <View testID="biometric-panel">
       <Text style={authStyles.step}>Biometric Sign-in Enabled</Text>
@@ -352,7 +378,14 @@ const styles = StyleSheet.create({
   title: { color: '#FFFFFF', fontFamily: FONT_BODY, fontSize: 22, fontWeight: '700' },
   divider: { height: 1, backgroundColor: '#3A2A20' },
   scroll: { padding: 16, paddingBottom: 48, width: '100%', maxWidth: 520, alignSelf: 'center' },
-  section: { color: AUTH_COLORS.label, fontFamily: FONT_BODY, fontSize: 13, marginTop: 16, marginBottom: 6, textTransform: 'uppercase' },
+  section: {
+    color: AUTH_COLORS.label,
+    fontFamily: FONT_BODY,
+    fontSize: 13,
+    marginTop: 16,
+    marginBottom: 6,
+    textTransform: 'uppercase',
+  },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -378,7 +411,14 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   formTitle: { color: AUTH_COLORS.yellow, fontFamily: FONT_ARCADE, fontSize: 30, textAlign: 'center' },
-  help: { color: AUTH_COLORS.label, fontFamily: FONT_BODY, fontSize: 14, textAlign: 'center', marginVertical: 10, lineHeight: 20 },
+  help: {
+    color: AUTH_COLORS.label,
+    fontFamily: FONT_BODY,
+    fontSize: 14,
+    textAlign: 'center',
+    marginVertical: 10,
+    lineHeight: 20,
+  },
   modeSwitch: { flexDirection: 'row', gap: 8, marginVertical: 10 },
   modeButton: {
     flex: 1,

@@ -402,7 +402,8 @@ export class _AccountDetailsScreenState extends ScreenStore<TimerName> {
   async _completeRegister(): Promise<void> {
     if (this.passwordText.length < 8) return this.deps.ui.showNotice('Password must be at least 8 characters.');
     if (this.passwordText !== this.confirmPasswordText) return this.deps.ui.showNotice('Passwords do not match.');
-    if (this._verifiedOtp === '' || this._verifiedPhone === '') return this.deps.ui.showNotice('Please verify OTP first.');
+    if (this._verifiedOtp === '' || this._verifiedPhone === '')
+      return this.deps.ui.showNotice('Please verify OTP first.');
     await this.deps.auth.register(
       this.displayNameText.trim(),
       this.emailText.trim(),

@@ -107,10 +107,27 @@ function ForgotPasswordDialog({ state, onClose }: { state: _ForgotPasswordDialog
     confirmHidden: s.confirmHidden,
   }));
   const actions = [{ label: 'Close', onPress: onClose, disabled: v.busy, testID: 'reset-close' }];
-  if (!v.sent) actions.push({ label: 'Request OTP', onPress: () => void state.requestOtp(), disabled: v.busy, testID: 'reset-request' });
+  if (!v.sent)
+    actions.push({
+      label: 'Request OTP',
+      onPress: () => void state.requestOtp(),
+      disabled: v.busy,
+      testID: 'reset-request',
+    });
   else if (!v.verified)
-    actions.push({ label: 'Verify OTP', onPress: () => void state.verifyOtpPressed(), disabled: v.busy, testID: 'reset-verify' });
-  else actions.push({ label: 'Reset Password', onPress: () => void state.resetPressed(), disabled: v.busy, testID: 'reset-submit' });
+    actions.push({
+      label: 'Verify OTP',
+      onPress: () => void state.verifyOtpPressed(),
+      disabled: v.busy,
+      testID: 'reset-verify',
+    });
+  else
+    actions.push({
+      label: 'Reset Password',
+      onPress: () => void state.resetPressed(),
+      disabled: v.busy,
+      testID: 'reset-submit',
+    });
   return (
     <DialogCard title="Reset Password" style={styles.wide} actions={actions} testID="reset-dialog">
       <ScrollView keyboardShouldPersistTaps="handled" style={styles.scroll}>
@@ -165,7 +182,15 @@ function ForgotPasswordDialog({ state, onClose }: { state: _ForgotPasswordDialog
   );
 }
 
-function ChangePhoneDialog({ state, onClose, port }: { state: _ChangePhoneDialogState; onClose: () => void; port: UiPort }) {
+function ChangePhoneDialog({
+  state,
+  onClose,
+  port,
+}: {
+  state: _ChangePhoneDialogState;
+  onClose: () => void;
+  port: UiPort;
+}) {
   useDialogLife(state);
   const v = useScreenSlice(state, (s) => ({
     dial: s.dialCode,
@@ -202,12 +227,27 @@ function ChangePhoneDialog({ state, onClose, port }: { state: _ChangePhoneDialog
             testID="phone-new"
           />
         </View>
-        <DialogButton label="Request OTP" onPress={() => void state.requestOtp()} disabled={v.busy} testID="phone-request" />
+        <DialogButton
+          label="Request OTP"
+          onPress={() => void state.requestOtp()}
+          disabled={v.busy}
+          testID="phone-request"
+        />
         {v.sent ? (
           <>
             <Text style={authStyles.step}>Step 2: Verify OTP</Text>
-            <_OtpBoxesField value={v.otp} enabled={!v.busy} onChange={(t) => state.setOtpText(t)} testID="phone-otp-input" />
-            <DialogButton label="Verify OTP" onPress={() => void state.verifyOtp()} disabled={v.busy} testID="phone-verify" />
+            <_OtpBoxesField
+              value={v.otp}
+              enabled={!v.busy}
+              onChange={(t) => state.setOtpText(t)}
+              testID="phone-otp-input"
+            />
+            <DialogButton
+              label="Verify OTP"
+              onPress={() => void state.verifyOtp()}
+              disabled={v.busy}
+              testID="phone-verify"
+            />
           </>
         ) : null}
         <Messages error={v.error} info={v.info} infoFirst />

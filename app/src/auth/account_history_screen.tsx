@@ -31,7 +31,12 @@ export function AccountHistoryScreen({ onBack, api }: Props) {
   if (view.phase === 'loading') {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={ACCOUNT_COLORS.yellow} accessibilityLabel="Loading" testID="history-loading" />
+        <ActivityIndicator
+          size="large"
+          color={ACCOUNT_COLORS.yellow}
+          accessibilityLabel="Loading"
+          testID="history-loading"
+        />
       </View>
     );
   } else if (view.phase === 'failed') {
@@ -40,7 +45,12 @@ export function AccountHistoryScreen({ onBack, api }: Props) {
         <Text style={styles.message} accessibilityRole="alert">
           Failed to load history
         </Text>
-        <AccountButton label="RETRY" color={ACCOUNT_COLORS.blue} onPress={() => void state._load()} style={styles.retry} />
+        <AccountButton
+          label="RETRY"
+          color={ACCOUNT_COLORS.blue}
+          onPress={() => void state._load()}
+          style={styles.retry}
+        />
       </View>
     );
   } else if (view.rows.length === 0) {
@@ -80,7 +90,9 @@ const _TimelineRow = React.memo(function _TimelineRow({ row, last }: { row: Hist
         {last ? null : <View style={styles.line} />}
       </View>
       <View style={styles.card} accessible accessibilityLabel={`${row.firstLine}. ${row.secondLine}`}>
-        <Text style={[styles.arrow, { color: up ? ACCOUNT_COLORS.upGreen : ACCOUNT_COLORS.red }]}>{up ? '↑' : '↓'}</Text>
+        <Text style={[styles.arrow, { color: up ? ACCOUNT_COLORS.upGreen : ACCOUNT_COLORS.red }]}>
+          {up ? '↑' : '↓'}
+        </Text>
         <View style={styles.lines}>
           <Text style={styles.first}>{row.firstLine}</Text>
           <Text style={styles.second}>{row.secondLine}</Text>
@@ -92,7 +104,15 @@ const _TimelineRow = React.memo(function _TimelineRow({ row, last }: { row: Hist
 });
 
 const styles = StyleSheet.create({
-  heading: { color: ACCOUNT_COLORS.grey, fontFamily: FONT_BODY, fontWeight: '700', fontSize: 13, letterSpacing: 1, marginHorizontal: 16, marginTop: 16 },
+  heading: {
+    color: ACCOUNT_COLORS.grey,
+    fontFamily: FONT_BODY,
+    fontWeight: '700',
+    fontSize: 13,
+    letterSpacing: 1,
+    marginHorizontal: 16,
+    marginTop: 16,
+  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   message: { color: ACCOUNT_COLORS.white, fontFamily: FONT_BODY, fontSize: 15, textAlign: 'center' },
   retry: { paddingHorizontal: 32 },

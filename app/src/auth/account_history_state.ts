@@ -75,7 +75,8 @@ export interface HistoryRow {
 
 export function historyRowOf(t: WalletTransaction): HistoryRow {
   const direction = t.amount >= 0 ? 'IN' : 'OUT';
-  const label = t.displayLabel !== undefined && t.displayLabel.trim() !== '' ? t.displayLabel.trim() : _typeLabel(t.type);
+  const label =
+    t.displayLabel !== undefined && t.displayLabel.trim() !== '' ? t.displayLabel.trim() : _typeLabel(t.type);
   return Object.freeze({
     direction,
     firstLine: `${direction} ${_formatAmount(Math.abs(t.amount))} • ${label}`,

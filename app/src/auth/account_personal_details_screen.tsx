@@ -1,7 +1,15 @@
 import { StyleSheet, Text } from 'react-native';
 import { useAuthState } from './use_auth';
 import { personalDetailsOf } from './account_personal_details';
-import { ACCOUNT_COLORS, AccountPage, AccountScroll, _Card, _InfoCard, _SectionTitle, _TitleRow } from './account_widgets';
+import {
+  ACCOUNT_COLORS,
+  AccountPage,
+  AccountScroll,
+  _Card,
+  _InfoCard,
+  _SectionTitle,
+  _TitleRow,
+} from './account_widgets';
 import type { AuthState } from './auth_state';
 
 const selectUser = (s: AuthState) => s.user;

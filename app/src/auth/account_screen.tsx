@@ -60,8 +60,18 @@ export function AccountScreen({ navigation }: { navigation: AccountNavigator }) 
               Log in to continue or create your profile to play, add credit, and claim daily rewards.
             </Text>
             <View style={styles.guestButtons}>
-              <AccountButton label="LOGIN" color={ACCOUNT_COLORS.blue} onPress={() => state._login()} style={styles.half} />
-              <AccountButton label="CREATE ACCOUNT" color={ACCOUNT_COLORS.green} onPress={() => state._createAccount()} style={styles.half} />
+              <AccountButton
+                label="LOGIN"
+                color={ACCOUNT_COLORS.blue}
+                onPress={() => state._login()}
+                style={styles.half}
+              />
+              <AccountButton
+                label="CREATE ACCOUNT"
+                color={ACCOUNT_COLORS.green}
+                onPress={() => state._createAccount()}
+                style={styles.half}
+              />
             </View>
           </_Card>
         )}
@@ -81,7 +91,11 @@ const AccountRowView = React.memo(function AccountRowView({ row, onPress }: { ro
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={row.title}
-      style={({ pressed }) => [styles.row, row.id === 'signOut' || row.id === 'signIn' ? styles.gapAbove : null, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [
+        styles.row,
+        row.id === 'signOut' || row.id === 'signIn' ? styles.gapAbove : null,
+        pressed ? styles.pressed : null,
+      ]}
       testID={`account-row-${row.id}`}
     >
       <RowIcon icon={row.icon} />
@@ -93,11 +107,24 @@ const AccountRowView = React.memo(function AccountRowView({ row, onPress }: { ro
 
 const styles = StyleSheet.create({
   scroll: { padding: 16, paddingBottom: 32 },
-  label: { color: ACCOUNT_COLORS.grey, fontFamily: FONT_BODY, fontWeight: '700', fontSize: 13, letterSpacing: 1, marginBottom: 8 },
+  label: {
+    color: ACCOUNT_COLORS.grey,
+    fontFamily: FONT_BODY,
+    fontWeight: '700',
+    fontSize: 13,
+    letterSpacing: 1,
+    marginBottom: 8,
+  },
   balanceCard: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   balance: { color: ACCOUNT_COLORS.yellow, fontFamily: FONT_BODY, fontWeight: '800', fontSize: 30 },
   guestCard: { gap: 12 },
-  guestTitle: { color: ACCOUNT_COLORS.yellow, fontFamily: FONT_BODY, fontWeight: '800', fontSize: 18, letterSpacing: 1 },
+  guestTitle: {
+    color: ACCOUNT_COLORS.yellow,
+    fontFamily: FONT_BODY,
+    fontWeight: '800',
+    fontSize: 18,
+    letterSpacing: 1,
+  },
   guestText: { color: ACCOUNT_COLORS.white, fontFamily: FONT_BODY, fontSize: 14, lineHeight: 20 },
   guestButtons: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },
@@ -117,9 +144,32 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   icon: { color: ACCOUNT_COLORS.white, fontSize: 18, width: 22, textAlign: 'center' },
   iconBox: { width: 22, height: 20, alignItems: 'center', justifyContent: 'center' },
-  personHead: { width: 8, height: 8, borderRadius: 4, borderWidth: 1.5, borderColor: ACCOUNT_COLORS.white, marginBottom: 1 },
-  personBody: { width: 14, height: 7, borderTopLeftRadius: 7, borderTopRightRadius: 7, borderWidth: 1.5, borderBottomWidth: 0, borderColor: ACCOUNT_COLORS.white },
-  infoRing: { width: 18, height: 18, borderRadius: 9, borderWidth: 1.5, borderColor: ACCOUNT_COLORS.white, alignItems: 'center', justifyContent: 'center' },
+  personHead: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    borderWidth: 1.5,
+    borderColor: ACCOUNT_COLORS.white,
+    marginBottom: 1,
+  },
+  personBody: {
+    width: 14,
+    height: 7,
+    borderTopLeftRadius: 7,
+    borderTopRightRadius: 7,
+    borderWidth: 1.5,
+    borderBottomWidth: 0,
+    borderColor: ACCOUNT_COLORS.white,
+  },
+  infoRing: {
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    borderWidth: 1.5,
+    borderColor: ACCOUNT_COLORS.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   infoMark: { color: ACCOUNT_COLORS.white, fontFamily: FONT_BODY, fontWeight: '800', fontSize: 11, lineHeight: 13 },
   rowTitle: { flex: 1, color: ACCOUNT_COLORS.white, fontFamily: FONT_BODY, fontWeight: '600', fontSize: 15 },
   chevron: { color: ACCOUNT_COLORS.grey, fontSize: 24, lineHeight: 24 },

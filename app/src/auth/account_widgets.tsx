@@ -37,7 +37,13 @@ export function _TitleRow({ title, onBack }: { title: string; onBack?: () => voi
     <View>
       <View style={styles.titleRow}>
         {onBack ? (
-          <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} style={styles.back}>
+          <Pressable
+            onPress={onBack}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={12}
+            style={styles.back}
+          >
             <Text style={styles.backArrow}>←</Text>
           </Pressable>
         ) : null}
@@ -50,7 +56,15 @@ export function _TitleRow({ title, onBack }: { title: string; onBack?: () => voi
   );
 }
 
-export function _Card({ children, style, testID }: { children: React.ReactNode; style?: StyleProp<ViewStyle>; testID?: string }) {
+export function _Card({
+  children,
+  style,
+  testID,
+}: {
+  children: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   return (
     <View style={[styles.card, style]} testID={testID}>
       {children}
@@ -121,7 +135,15 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 56, gap: 4 },
   back: { padding: 8 },
   backArrow: { color: ACCOUNT_COLORS.white, fontSize: 22 },
-  title: { flex: 1, color: ACCOUNT_COLORS.white, fontFamily: FONT_BODY, fontWeight: '800', fontSize: 18, letterSpacing: 1, paddingHorizontal: 8 },
+  title: {
+    flex: 1,
+    color: ACCOUNT_COLORS.white,
+    fontFamily: FONT_BODY,
+    fontWeight: '800',
+    fontSize: 18,
+    letterSpacing: 1,
+    paddingHorizontal: 8,
+  },
   divider: { height: 1, backgroundColor: ACCOUNT_COLORS.divider },
   card: {
     backgroundColor: ACCOUNT_COLORS.card,
@@ -130,11 +152,25 @@ const styles = StyleSheet.create({
     borderColor: ACCOUNT_COLORS.cardBorder,
     padding: 16,
   },
-  section: { color: ACCOUNT_COLORS.grey, fontFamily: FONT_BODY, fontWeight: '700', fontSize: 13, letterSpacing: 1, marginTop: 20, marginBottom: 8 },
+  section: {
+    color: ACCOUNT_COLORS.grey,
+    fontFamily: FONT_BODY,
+    fontWeight: '700',
+    fontSize: 13,
+    letterSpacing: 1,
+    marginTop: 20,
+    marginBottom: 8,
+  },
   infoRow: { flexDirection: 'row', paddingVertical: 7, alignItems: 'flex-start' },
   infoLabel: { width: 96, color: ACCOUNT_COLORS.grey, fontFamily: FONT_BODY, fontSize: 14 },
   infoValue: { flex: 1, color: ACCOUNT_COLORS.white, fontFamily: FONT_BODY, fontSize: 14 },
   scroll: { padding: 16, paddingBottom: 32 },
   button: { borderRadius: 12, paddingVertical: 14, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: ACCOUNT_COLORS.white, fontFamily: FONT_BODY, fontWeight: '800', fontSize: 15, letterSpacing: 0.5 },
+  buttonText: {
+    color: ACCOUNT_COLORS.white,
+    fontFamily: FONT_BODY,
+    fontWeight: '800',
+    fontSize: 15,
+    letterSpacing: 0.5,
+  },
 });

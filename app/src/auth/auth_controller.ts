@@ -109,7 +109,12 @@ export class AuthController {
     }
   }
 
-  private signedOut(fields: { biometricEnabled: boolean; biometricSupported: boolean; backendReachable: boolean; maintenanceMessage: string | null }): AuthState {
+  private signedOut(fields: {
+    biometricEnabled: boolean;
+    biometricSupported: boolean;
+    backendReachable: boolean;
+    maintenanceMessage: string | null;
+  }): AuthState {
     return new AuthState({ initialized: true, hasStoredSession: false, loading: false, ...fields });
   }
 
@@ -263,7 +268,9 @@ export class AuthController {
   async setBiometricLoginEnabled(enabled: boolean): Promise<void> {
     const supported = await this.biometric.isSupported();
     if (enabled && !supported) {
-      this.set(this._state.copyWith({ biometricSupported: false, error: _friendlyAuthError('BIOMETRIC_NOT_AVAILABLE') }));
+      this.set(
+        this._state.copyWith({ biometricSupported: false, error: _friendlyAuthError('BIOMETRIC_NOT_AVAILABLE') }),
+      );
       return;
     }
     if (enabled && !(await this.biometric.authenticate())) {

@@ -147,7 +147,11 @@ export function DialCodeMenu({
               onPress={() => close(entry)}
               accessibilityRole="button"
               accessibilityLabel={`${entry.name} +${entry.dialCode}`}
-              style={({ pressed }) => [styles.dialEntry, entry === value && styles.dialEntrySelected, pressed && styles.buttonPressed]}
+              style={({ pressed }) => [
+                styles.dialEntry,
+                entry === value && styles.dialEntrySelected,
+                pressed && styles.buttonPressed,
+              ]}
             >
               <Text style={styles.dialText}>{dialCodeLabel(entry)}</Text>
             </Pressable>
@@ -175,7 +179,14 @@ export const authStyles = StyleSheet.create({
   green: { color: AUTH_COLORS.greenText, fontFamily: FONT_BODY, fontSize: 14, marginVertical: 6 },
   red: { color: AUTH_COLORS.red, fontFamily: FONT_BODY, fontSize: 14, marginVertical: 6 },
   body: { color: AUTH_COLORS.text, fontFamily: FONT_BODY, fontSize: 14, lineHeight: 20, marginBottom: 8 },
-  step: { color: AUTH_COLORS.yellow, fontFamily: FONT_BODY, fontSize: 15, fontWeight: '700', marginTop: 10, marginBottom: 6 },
+  step: {
+    color: AUTH_COLORS.yellow,
+    fontFamily: FONT_BODY,
+    fontSize: 15,
+    fontWeight: '700',
+    marginTop: 10,
+    marginBottom: 6,
+  },
   phoneRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
 });
 
@@ -192,11 +203,26 @@ const styles = StyleSheet.create({
   },
   inputFocused: { borderColor: AUTH_COLORS.yellow },
   inputError: { borderColor: AUTH_COLORS.red },
-  input: { flex: 1, color: AUTH_COLORS.text, fontFamily: FONT_BODY, fontSize: 16, paddingHorizontal: 12, paddingVertical: 12, minWidth: 0 },
+  input: {
+    flex: 1,
+    color: AUTH_COLORS.text,
+    fontFamily: FONT_BODY,
+    fontSize: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    minWidth: 0,
+  },
   eye: { paddingHorizontal: 12 },
   eyeText: { color: AUTH_COLORS.yellow, fontFamily: FONT_BODY, fontSize: 12, fontWeight: '700' },
   fieldError: { color: AUTH_COLORS.red, fontFamily: FONT_BODY, fontSize: 12, marginTop: 4 },
-  button: { borderRadius: 10, paddingVertical: 14, alignItems: 'center', justifyContent: 'center', marginTop: 12, minHeight: 50 },
+  button: {
+    borderRadius: 10,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 12,
+    minHeight: 50,
+  },
   buttonDisabled: { opacity: 0.5 },
   buttonPressed: { opacity: 0.8 },
   buttonText: { color: '#FFFFFF', fontFamily: FONT_BODY, fontWeight: '800', fontSize: 15, letterSpacing: 1 },

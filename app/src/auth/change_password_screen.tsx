@@ -14,8 +14,10 @@ const FIELDS: ReadonlyArray<readonly [PasswordField, string]> = [
 export function ChangePasswordScreen({ onBack }: { onBack?: () => void }) {
   const ui = useUiPort();
   const state = useScreenState(() => new _ChangePasswordScreenState({ ui }));
-  const view = useScreenSlice(state, (s) => ({ values: s.values, errors: s.errors, obscured: s.obscured }), (a, b) =>
-    a.values === b.values && a.errors === b.errors && a.obscured === b.obscured,
+  const view = useScreenSlice(
+    state,
+    (s) => ({ values: s.values, errors: s.errors, obscured: s.obscured }),
+    (a, b) => a.values === b.values && a.errors === b.errors && a.obscured === b.obscured,
   );
   return (
     <AccountPage testID="change-password-screen">
@@ -72,7 +74,14 @@ const styles = StyleSheet.create({
     backgroundColor: '#0A0C0F',
   },
   inputError: { borderColor: ACCOUNT_COLORS.red },
-  input: { flex: 1, color: ACCOUNT_COLORS.white, fontFamily: FONT_BODY, fontSize: 15, paddingHorizontal: 12, paddingVertical: 12 },
+  input: {
+    flex: 1,
+    color: ACCOUNT_COLORS.white,
+    fontFamily: FONT_BODY,
+    fontSize: 15,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+  },
   eye: { paddingHorizontal: 12 },
   eyeText: { color: ACCOUNT_COLORS.linkBlue, fontFamily: FONT_BODY, fontWeight: '700', fontSize: 12 },
   error: { color: ACCOUNT_COLORS.red, fontFamily: FONT_BODY, fontSize: 12, marginTop: 4 },

@@ -16,7 +16,9 @@ export interface ChangePasswordDeps {
 }
 
 /** The message under each field, or null when it passes. */
-export function validatePasswordForm(values: Readonly<Record<PasswordField, string>>): Record<PasswordField, string | null> {
+export function validatePasswordForm(
+  values: Readonly<Record<PasswordField, string>>,
+): Record<PasswordField, string | null> {
   return {
     current: values.current === '' ? 'Enter your current password' : null,
     next: values.next.length < MIN_PASSWORD_LENGTH ? 'Use at least 8 characters' : null,

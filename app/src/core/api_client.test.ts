@@ -146,7 +146,13 @@ describe('the auth seam', () => {
 
   test.each<[string, number, unknown, string | undefined, { code: string; status: number } | null]>([
     ['revoked', 403, { error: 'SESSION_REVOKED' }, 'tok', { code: 'SESSION_REVOKED', status: 403 }],
-    ['reauth needed, even without a token', 403, { error: 'SESSION_REAUTH_REQUIRED' }, undefined, { code: 'SESSION_REAUTH_REQUIRED', status: 403 }],
+    [
+      'reauth needed, even without a token',
+      403,
+      { error: 'SESSION_REAUTH_REQUIRED' },
+      undefined,
+      { code: 'SESSION_REAUTH_REQUIRED', status: 403 },
+    ],
     ['401 on a call with a token', 401, { error: 'UNAUTHENTICATED' }, 'tok', { code: 'UNAUTHENTICATED', status: 401 }],
     ['401 with no body code', 401, '', 'tok', { code: 'REQUEST_FAILED', status: 401 }],
     ['401 on a call without a token', 401, { error: 'UNAUTHENTICATED' }, undefined, null],
@@ -278,10 +284,18 @@ describe('transport failures', () => {
   const nodeFailure = (inner: unknown) => Object.assign(new TypeError('fetch failed'), { cause: inner });
 
   test.each<[string, unknown, string[]]>([
-    ['DNS failure', nodeFailure(cause('ENOTFOUND', 'getaddrinfo ENOTFOUND api.hall.test')), ['failed host lookup', 'no address associated with hostname', 'socketexception']],
+    [
+      'DNS failure',
+      nodeFailure(cause('ENOTFOUND', 'getaddrinfo ENOTFOUND api.hall.test')),
+      ['failed host lookup', 'no address associated with hostname', 'socketexception'],
+    ],
     ['DNS try again', nodeFailure(cause('EAI_AGAIN')), ['failed host lookup']],
     ['refused', nodeFailure(cause('ECONNREFUSED')), ['socketexception', 'connection refused']],
-    ['refused on every address', nodeFailure(Object.assign(new AggregateError([cause('ECONNREFUSED'), cause('ECONNREFUSED')]), {})), ['connection refused']],
+    [
+      'refused on every address',
+      nodeFailure(Object.assign(new AggregateError([cause('ECONNREFUSED'), cause('ECONNREFUSED')]), {})),
+      ['connection refused'],
+    ],
     ['reset', nodeFailure(cause('ECONNRESET')), ['socketexception', 'connection reset']],
     ['closed', nodeFailure(cause('UND_ERR_SOCKET', 'other side closed')), ['socketexception', 'connection closed']],
     ['no network', nodeFailure(cause('ENETUNREACH')), ['socketexception', 'network is unreachable']],
@@ -290,7 +304,11 @@ describe('transport failures', () => {
     ['expired certificate', nodeFailure(cause('CERT_HAS_EXPIRED', 'certificate has expired')), ['handshake']],
     ['self-signed certificate', nodeFailure(cause('DEPTH_ZERO_SELF_SIGNED_CERT')), ['handshake']],
     ['Chromium', new TypeError('Failed to fetch'), ['clientexception', 'socketexception']],
-    ['Firefox', new TypeError('NetworkError when attempting to fetch resource.'), ['clientexception', 'socketexception']],
+    [
+      'Firefox',
+      new TypeError('NetworkError when attempting to fetch resource.'),
+      ['clientexception', 'socketexception'],
+    ],
     ['React Native', new TypeError('Network request failed'), ['clientexception', 'socketexception']],
     ['React Native time-out', new TypeError('Network request timed out'), ['timed out']],
     ['anything else', new TypeError('bad port'), ['clientexception']],
@@ -418,7 +436,9 @@ describe('isBackendReachable', () => {
   });
 
   test('a failing first path moves on to the second', async () => {
-    server = await startFixtureServer(routes({ 'GET /health/ready': { status: 503 }, 'GET /machines': { status: 401 } }));
+    server = await startFixtureServer(
+      routes({ 'GET /health/ready': { status: 503 }, 'GET /machines': { status: 401 } }),
+    );
     const { api } = probingClient(server.baseUrl);
     await expect(api.isBackendReachable()).resolves.toBe(true);
     expect(server.requests.map((r) => r.path)).toEqual(['/health/ready', '/machines']);
@@ -476,7 +496,11 @@ describe('stream addresses', () => {
   test.each<[string, string | undefined, string]>([
     ['http://127.0.0.1:8080', undefined, 'ws://127.0.0.1:8080/machines/catalog/stream'],
     ['https://api.hall.test', 'abc', 'wss://api.hall.test/machines/catalog/stream?token=abc'],
-    ['HTTPS://api.hall.test:8443/v1/base?x=1', '  t k  ', 'wss://api.hall.test:8443/machines/catalog/stream?token=t%20k'],
+    [
+      'HTTPS://api.hall.test:8443/v1/base?x=1',
+      '  t k  ',
+      'wss://api.hall.test:8443/machines/catalog/stream?token=t%20k',
+    ],
     ['http://api.hall.test/api', '   ', 'ws://api.hall.test/machines/catalog/stream'],
     ['http://api.hall.test', '', 'ws://api.hall.test/machines/catalog/stream'],
   ])('catalog stream of %j with token %j', (baseUrl, token, expected) => {

@@ -46,15 +46,7 @@ export class BackendError extends Error {
 }
 
 export type TransportFailureKind =
-  | 'timeout'
-  | 'host_lookup'
-  | 'refused'
-  | 'reset'
-  | 'closed'
-  | 'unreachable'
-  | 'handshake'
-  | 'socket'
-  | 'client';
+  'timeout' | 'host_lookup' | 'refused' | 'reset' | 'closed' | 'unreachable' | 'handshake' | 'socket' | 'client';
 
 /**
  * The request never got a reply: no connection, a time limit, TLS, or the HTTP client itself.
@@ -236,7 +228,11 @@ export function transportErrorFrom(
   }
   if (lowerMessages.some((m) => BROWSER_NETWORK_MESSAGES.some((known) => m.includes(known)))) {
     // Browsers do not say why; for the user it is a connection problem.
-    return new TransportError('socket', `ClientException (SocketException while reaching the server: ${detail})`, error);
+    return new TransportError(
+      'socket',
+      `ClientException (SocketException while reaching the server: ${detail})`,
+      error,
+    );
   }
   return new TransportError('client', `ClientException (${detail})`, error);
 }
@@ -342,7 +338,8 @@ export function _cashOutErrorFrom(response: ApiResponse): string {
     decoded = undefined;
   }
   if (isJsonObject(decoded) && memberOf(decoded, 'error') === 'MIN_OUT_NOT_REACHED') {
-    const kind = memberOf(decoded, 'requiredMinimumOut') === undefined ? undefined : numberKindAt(decoded, 'requiredMinimumOut');
+    const kind =
+      memberOf(decoded, 'requiredMinimumOut') === undefined ? undefined : numberKindAt(decoded, 'requiredMinimumOut');
     // an amount a number cannot hold exactly is not shown rounded
     if (kind === undefined || kind === 'inexact') return 'MIN_OUT_NOT_REACHED';
     return `MIN_OUT_NOT_REACHED:${truncate(decoded.requiredMinimumOut as number).toFixed(0)}`;
@@ -564,9 +561,7 @@ export class ApiClient {
     const response = this._ensureOk(await this._get('/machines'), 'Failed to load machines');
     const list = this._decode(response);
     if (!Array.isArray(list)) throw new DecodingError('machine list: expected an array');
-    return Object.freeze(
-      list.map((item, i) => Machine.fromJson(requireObject(item, `machine list[${i}]`))),
-    );
+    return Object.freeze(list.map((item, i) => Machine.fromJson(requireObject(item, `machine list[${i}]`))));
   }
 
   async startSession(machineCode: string): Promise<SessionData> {

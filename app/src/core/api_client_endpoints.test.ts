@@ -49,7 +49,14 @@ const card = (rank: string, suit: string) => ({ rank, suit });
 
 describe('fetchMachines', () => {
   test('lists the machines in the backend order', async () => {
-    await serve({ 'GET /machines': { body: [{ code: 'B', name: 'Two', status: 'busy' }, { code: 'A', name: 'One' }] } });
+    await serve({
+      'GET /machines': {
+        body: [
+          { code: 'B', name: 'Two', status: 'busy' },
+          { code: 'A', name: 'One' },
+        ],
+      },
+    });
     const machines = await api.fetchMachines();
     expect(machines.map((m) => [m.code, m.status])).toEqual([
       ['B', 'busy'],
@@ -74,7 +81,11 @@ describe('fetchMachines', () => {
 
   test('a transport failure reaches the caller as it is', async () => {
     const port = await closedPort();
-    const offline = new ApiClient(`http://127.0.0.1:${port}`, { time: testTime(), platformTag: 'p', fetch: nodeFetch() });
+    const offline = new ApiClient(`http://127.0.0.1:${port}`, {
+      time: testTime(),
+      platformTag: 'p',
+      fetch: nodeFetch(),
+    });
     const error = await failureOf(offline.fetchMachines());
     expect(error).toBeInstanceOf(TransportError);
     expect(errorDisplayText(error)).not.toContain('Failed to load machines');
@@ -97,7 +108,10 @@ describe('seat and credit operations', () => {
     ['cashOut', (a) => a.cashOut('M1'), 'POST /machines/M1/cash-out', {}],
   ])('%s: request, seat on 200, backend code otherwise', async (_name, call, route, body) => {
     let status = 200;
-    await serve({ [route]: () => (status === 200 ? { body: { ...SESSION, credit: 7 } } : { status, body: { error: 'NO_ACTIVE_SESSION' } }) });
+    await serve({
+      [route]: () =>
+        status === 200 ? { body: { ...SESSION, credit: 7 } } : { status, body: { error: 'NO_ACTIVE_SESSION' } },
+    });
     await expect(call(api)).resolves.toMatchObject({ credit: 7 });
     expect(`${server.requests[0].method} ${server.requests[0].path}`).toBe(route);
     expect(server.requests[0].json).toEqual(body);
@@ -120,11 +134,19 @@ describe('seat and credit operations', () => {
 describe('cashOut refusals', () => {
   test.each<[string, unknown, string]>([
     ['minimum as an integer', { error: 'MIN_OUT_NOT_REACHED', requiredMinimumOut: 250 }, 'MIN_OUT_NOT_REACHED:250'],
-    ['minimum as a real number', '{"error":"MIN_OUT_NOT_REACHED","requiredMinimumOut":250.9}', 'MIN_OUT_NOT_REACHED:250'],
+    [
+      'minimum as a real number',
+      '{"error":"MIN_OUT_NOT_REACHED","requiredMinimumOut":250.9}',
+      'MIN_OUT_NOT_REACHED:250',
+    ],
     ['minimum written 250.0', '{"error":"MIN_OUT_NOT_REACHED","requiredMinimumOut":250.0}', 'MIN_OUT_NOT_REACHED:250'],
     ['no minimum', { error: 'MIN_OUT_NOT_REACHED' }, 'MIN_OUT_NOT_REACHED'],
     ['minimum as text', { error: 'MIN_OUT_NOT_REACHED', requiredMinimumOut: '250' }, 'MIN_OUT_NOT_REACHED'],
-    ['a minimum a number cannot hold exactly', '{"error":"MIN_OUT_NOT_REACHED","requiredMinimumOut":9007199254740993}', 'MIN_OUT_NOT_REACHED'],
+    [
+      'a minimum a number cannot hold exactly',
+      '{"error":"MIN_OUT_NOT_REACHED","requiredMinimumOut":9007199254740993}',
+      'MIN_OUT_NOT_REACHED',
+    ],
     ['plain text that mentions it', 'Refused: MIN_OUT_NOT_REACHED (250)', 'MIN_OUT_NOT_REACHED'],
     ['another member that mentions it', { message: 'MIN_OUT_NOT_REACHED:999' }, 'MIN_OUT_NOT_REACHED'],
     ['another code', { error: 'NO_ACTIVE_SESSION', requiredMinimumOut: 250 }, 'NO_ACTIVE_SESSION'],
@@ -136,7 +158,12 @@ describe('cashOut refusals', () => {
 });
 
 describe('hands', () => {
-  const DEAL = { handId: 'h1', hand: [card('A', 'S'), card('K', 'S'), card('Q', 'S'), card('J', 'S'), card('9', 'D')], credit: 90, stake: 10 };
+  const DEAL = {
+    handId: 'h1',
+    hand: [card('A', 'S'), card('K', 'S'), card('Q', 'S'), card('J', 'S'), card('9', 'D')],
+    credit: 90,
+    stake: 10,
+  };
 
   test.each<[string, string | null | undefined, unknown]>([
     ['a rank with blanks', ' Q ', { stake: 10, fullHouseRank: 'Q' }],
@@ -157,7 +184,9 @@ describe('hands', () => {
   });
 
   test('a draw sends the hand id and the five holds', async () => {
-    await serve({ 'POST /machines/M1/draw': { body: { finalHand: DEAL.hand, handType: 'flush', win: 60, credit: 90 } } });
+    await serve({
+      'POST /machines/M1/draw': { body: { finalHand: DEAL.hand, handType: 'flush', win: 60, credit: 90 } },
+    });
     const result = await api.drawHand('M1', 'h1', [true, false, true, false, false]);
     expect(server.requests[0].json).toEqual({ handId: 'h1', holds: [true, false, true, false, false] });
     expect(result).toMatchObject({ handType: 'flush', win: 60 });
@@ -173,7 +202,16 @@ describe('hands', () => {
 describe('gamble', () => {
   test('a guess sends the choice and reads the result', async () => {
     await serve({
-      'POST /machines/M1/gamble': { body: { currentCard: card('5', 'S'), drawnCard: card('9', 'H'), outcome: 'win', nextWin: 40, win: 40, credit: 100 } },
+      'POST /machines/M1/gamble': {
+        body: {
+          currentCard: card('5', 'S'),
+          drawnCard: card('9', 'H'),
+          outcome: 'win',
+          nextWin: 40,
+          win: 40,
+          credit: 100,
+        },
+      },
     });
     const result = await api.gamble('M1', 'BIG');
     expect(server.requests[0].json).toEqual({ choice: 'BIG' });
@@ -245,7 +283,15 @@ describe('watching', () => {
 
   test('the view state goes out as given, members in order', async () => {
     await serve({ 'POST /machines/M1/view-state': { body: { ok: true } } });
-    const viewState = { credit: 5, win: 0, stake: 10, handId: null, hand: ['10H', 'AS'], held: [true, false, false, false, false], phase: 'dealt' };
+    const viewState = {
+      credit: 5,
+      win: 0,
+      stake: 10,
+      handId: null,
+      hand: ['10H', 'AS'],
+      held: [true, false, false, false, false],
+      phase: 'dealt',
+    };
     await api.updateMachineViewState('M1', viewState);
     expect(server.requests[0].body).toBe(JSON.stringify(viewState));
   });
@@ -284,7 +330,9 @@ describe('watching', () => {
 
 describe('fetchDailyRewards', () => {
   test('reads the catalog', async () => {
-    await serve({ 'GET /daily-rewards': { body: { rewardDate: '2026-12-19', rewards: [{ title: 'Gold', rewardCoins: 2500 }, 3] } } });
+    await serve({
+      'GET /daily-rewards': { body: { rewardDate: '2026-12-19', rewards: [{ title: 'Gold', rewardCoins: 2500 }, 3] } },
+    });
     const catalog = await api.fetchDailyRewards();
     expect(catalog.rewardDate).toBe('2026-12-19');
     expect(catalog.rewards.map((r) => [r.title, r.rewardCoins, r.status])).toEqual([['Gold', 2500, 'Available']]);
@@ -306,7 +354,9 @@ describe('fetchWalletTransactions', () => {
   const movement = (id: string, amount: number) => ({ id, userId: 'u/1', amount, createdAt: '2026-12-19T10:00:00Z' });
 
   test('asks for the last 50 of that user, with the token, and keeps the reply order', async () => {
-    await serve({ 'GET /wallet/transactions/u%2F1': { body: { transactions: [movement('b', -5), movement('a', 7)] } } });
+    await serve({
+      'GET /wallet/transactions/u%2F1': { body: { transactions: [movement('b', -5), movement('a', 7)] } },
+    });
     const list = await api.fetchWalletTransactions('u/1');
     expect(list.map((t) => t.amount)).toEqual([-5, 7]);
     expect(server.requests[0].url).toBe('/wallet/transactions/u%2F1?limit=50');
@@ -331,7 +381,10 @@ describe('fetchWalletTransactions', () => {
     ['not an object', '[]'],
     ['a list that is no array', '{"transactions":{}}'],
     ['an element that is no object', '{"transactions":[3]}'],
-    ['one bad element among good ones', `{"transactions":[${JSON.stringify(movement('a', 1))},{"id":"b","userId":"u1","amount":1.5,"createdAt":"2026-12-19T10:00:00Z"}]}`],
+    [
+      'one bad element among good ones',
+      `{"transactions":[${JSON.stringify(movement('a', 1))},{"id":"b","userId":"u1","amount":1.5,"createdAt":"2026-12-19T10:00:00Z"}]}`,
+    ],
   ])('%s fails the whole call', async (_name, body) => {
     await serve({ 'GET /wallet/transactions/u1': { body, headers: { 'content-type': 'application/json' } } });
     expect(await failureOf(api.fetchWalletTransactions('u1'))).toBeInstanceOf(DecodingError);

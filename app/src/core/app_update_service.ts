@@ -83,7 +83,9 @@ export function latestVersionOf(feed: JsonObject): string {
 
 /** Latest version, build name and build time joined by "-", without any white space. */
 export function _releaseToken(feed: JsonObject): string {
-  return [latestVersionOf(feed), feedText(feed, 'buildName'), feedText(feed, 'builtAtUtc')].join('-').replace(/\s/g, '');
+  return [latestVersionOf(feed), feedText(feed, 'buildName'), feedText(feed, 'builtAtUtc')]
+    .join('-')
+    .replace(/\s/g, '');
 }
 
 /** The download link with its "v" query parameter set to the token; an unparsable link unchanged. */

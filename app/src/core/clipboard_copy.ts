@@ -2,7 +2,10 @@
 
 import type { ClipboardAccess } from '../platform';
 
-export async function copyTextToClipboard(clipboard: Pick<ClipboardAccess, 'writeText'>, text: string): Promise<boolean> {
+export async function copyTextToClipboard(
+  clipboard: Pick<ClipboardAccess, 'writeText'>,
+  text: string,
+): Promise<boolean> {
   try {
     return (await clipboard.writeText(text)) === true;
   } catch {

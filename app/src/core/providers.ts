@@ -55,7 +55,9 @@ export const authProvider = createProvider<AuthController>('authProvider', (c) =
     c.read(biometricAuthServiceProvider),
   );
   // Any reply anywhere that ends the session raises the forced sign-out.
-  c.read(apiProvider).setSessionEndedListener((event) => controller.handleUnauthorizedError(new BackendError(event.code)));
+  c.read(apiProvider).setSessionEndedListener((event) =>
+    controller.handleUnauthorizedError(new BackendError(event.code)),
+  );
   return controller;
 });
 

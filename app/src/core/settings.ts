@@ -76,13 +76,18 @@ export function resolveBuildSettings(
     backendBaseUrl,
     // The serving hall publishes the feed; on the web the newest package is the page itself.
     releaseFeedUrl:
-      text(env.releaseFeedUrl) ?? (pageOrigin ? `${pageOrigin}/release/feed` : text(extra.releaseFeedUrl)) ?? DEFAULTS.releaseFeedUrl,
-    downloadUrl: text(env.downloadUrl) ?? (pageOrigin ? `${pageOrigin}/` : text(extra.downloadUrl)) ?? DEFAULTS.downloadUrl,
+      text(env.releaseFeedUrl) ??
+      (pageOrigin ? `${pageOrigin}/release/feed` : text(extra.releaseFeedUrl)) ??
+      DEFAULTS.releaseFeedUrl,
+    downloadUrl:
+      text(env.downloadUrl) ?? (pageOrigin ? `${pageOrigin}/` : text(extra.downloadUrl)) ?? DEFAULTS.downloadUrl,
     supportEmail: pick('supportEmail') ?? DEFAULTS.supportEmail,
     websiteUrl: pick('websiteUrl') ?? DEFAULTS.websiteUrl,
     // The hall serving a web build in dev mode has the Whish simulator page; a build for players sets the variable.
     whishWebUrl:
-      text(env.whishWebUrl) ?? (pageOrigin ? `${pageOrigin}/dev/whish` : text(extra.whishWebUrl)) ?? DEFAULTS.whishWebUrl,
+      text(env.whishWebUrl) ??
+      (pageOrigin ? `${pageOrigin}/dev/whish` : text(extra.whishWebUrl)) ??
+      DEFAULTS.whishWebUrl,
     platformTag: pick('platformTag') ?? DEFAULTS.platformTag,
   };
 }

@@ -149,7 +149,10 @@ function _GameButtonView({ button, width }: { button: _GameButton; width: number
     >
       <Text
         numberOfLines={1}
-        style={[styles.buttonText, { color: button.text ?? '#000000', fontSize: fitFont(button.label, w - 6, 14, 0.42) }]}
+        style={[
+          styles.buttonText,
+          { color: button.text ?? '#000000', fontSize: fitFont(button.label, w - 6, 14, 0.42) },
+        ]}
       >
         {button.label}
       </Text>
@@ -188,13 +191,7 @@ export function GameScreen({ onClose }: { onClose?: () => void }) {
         <_CardsRow />
         <Text style={[styles.arcade16, styles.grey, { position: 'absolute', left: 10, top: 428 }]}>DOUBLE UP</Text>
         <_MachineStatsBlock />
-        <Text
-          numberOfLines={1}
-          style={[
-            styles.caption,
-            { fontSize: fitFont(BONUS_CAPTION, 370, 18, 0.4) },
-          ]}
-        >
+        <Text numberOfLines={1} style={[styles.caption, { fontSize: fitFont(BONUS_CAPTION, 370, 18, 0.4) }]}>
           {BONUS_CAPTION}
         </Text>
         <_ButtonPanel />
@@ -229,10 +226,26 @@ const styles = StyleSheet.create({
   red: { color: '#E0492C' },
   green: { color: '#42D36D' },
   grey: { color: '#8D8D8D' },
-  cardsRow: { position: 'absolute', top: 290, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center', gap: 7 },
+  cardsRow: {
+    position: 'absolute',
+    top: 290,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 7,
+  },
   card: { width: 72, height: 104, borderRadius: 8 },
   stats: { position: 'absolute', left: 10, right: 10, top: 454, height: 76 },
-  caption: { position: 'absolute', top: 532, left: 10, right: 10, textAlign: 'center', color: '#FFD600', fontFamily: 'Arcade' },
+  caption: {
+    position: 'absolute',
+    top: 532,
+    left: 10,
+    right: 10,
+    textAlign: 'center',
+    color: '#FFD600',
+    fontFamily: 'Arcade',
+  },
   panel: { position: 'absolute', left: 14, right: 14, bottom: 36, height: 246, justifyContent: 'space-between' },
   buttonRow: { flexDirection: 'row', justifyContent: 'center' },
   button: {
@@ -246,6 +259,14 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   buttonText: { fontFamily: 'Impact', textAlign: 'center' },
-  back: { position: 'absolute', left: 8, top: 8, width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  back: {
+    position: 'absolute',
+    left: 8,
+    top: 8,
+    width: 32,
+    height: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   backArrow: { color: '#FFFFFF', fontSize: 26 },
 });

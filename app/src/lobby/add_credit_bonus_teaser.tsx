@@ -22,7 +22,9 @@ export function teaserLines(
   const daily = packages.filter((p) => p.kind === 'daily').sort((a, b) => a.amount - b.amount);
   if (daily.length === 0) return null;
   return {
-    packageLines: daily.slice(0, 2).map((p) => `GET ${formatAmount(p.bonus)} Bonnus with ${formatAmount(p.amount)} credit`),
+    packageLines: daily
+      .slice(0, 2)
+      .map((p) => `GET ${formatAmount(p.bonus)} Bonnus with ${formatAmount(p.amount)} credit`),
     rateLine: creditsPerUsd < 1 ? '1 USD = COINS' : `1 USD = ${formatAmount(creditsPerUsd)} COINS`,
   };
 }
@@ -40,8 +42,18 @@ function TeaserCard({ lines, onTap }: { lines: NonNullable<ReturnType<typeof tea
     const native = RNPlatform.OS !== 'web';
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(blink, { toValue: 1, duration: TEASER_BLINK_MS, easing: Easing.inOut(Easing.quad), useNativeDriver: native }),
-        Animated.timing(blink, { toValue: 0, duration: TEASER_BLINK_MS, easing: Easing.inOut(Easing.quad), useNativeDriver: native }),
+        Animated.timing(blink, {
+          toValue: 1,
+          duration: TEASER_BLINK_MS,
+          easing: Easing.inOut(Easing.quad),
+          useNativeDriver: native,
+        }),
+        Animated.timing(blink, {
+          toValue: 0,
+          duration: TEASER_BLINK_MS,
+          easing: Easing.inOut(Easing.quad),
+          useNativeDriver: native,
+        }),
       ]),
     );
     loop.start();
@@ -112,7 +124,13 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   glitter: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
-  star: { position: 'absolute', backgroundColor: '#FFF6C8', shadowColor: '#FFE88A', shadowOpacity: 0.9, shadowRadius: 4 },
+  star: {
+    position: 'absolute',
+    backgroundColor: '#FFF6C8',
+    shadowColor: '#FFE88A',
+    shadowOpacity: 0.9,
+    shadowRadius: 4,
+  },
   title: { color: '#FFD84A', fontFamily: FONT_IMPACT, fontSize: 22, letterSpacing: 1, marginBottom: 2 },
   line: { color: '#FFFFFF', fontFamily: FONT_BODY, fontWeight: '700', fontSize: 14 },
   rate: { color: '#23CFFF', fontFamily: FONT_BODY, fontWeight: '700', fontSize: 13, marginTop: 4 },

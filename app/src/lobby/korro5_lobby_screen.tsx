@@ -122,7 +122,10 @@ export function Korro5MachinesScreen({ isGuest, onSessionStarted, navigation }: 
               accessibilityRole="tab"
               accessibilityLabel={label}
               accessibilityState={{ selected }}
-              style={[styles.chip, { borderColor: selected ? accent : C.grey, backgroundColor: selected ? `${accent}22` : 'transparent' }]}
+              style={[
+                styles.chip,
+                { borderColor: selected ? accent : C.grey, backgroundColor: selected ? `${accent}22` : 'transparent' },
+              ]}
               testID={`chip-${f}`}
             >
               <Text style={[styles.chipText, { color: selected ? accent : '#9A9A9A' }]}>{label}</Text>
@@ -133,7 +136,12 @@ export function Korro5MachinesScreen({ isGuest, onSessionStarted, navigation }: 
       <View style={styles.content}>
         {view.loading ? (
           <View style={styles.centre}>
-            <ActivityIndicator size="large" color={C.orange} accessibilityLabel="Loading machines" testID="floor-loading" />
+            <ActivityIndicator
+              size="large"
+              color={C.orange}
+              accessibilityLabel="Loading machines"
+              testID="floor-loading"
+            />
           </View>
         ) : view.list.length > 0 ? (
           <>
@@ -159,7 +167,9 @@ export function Korro5MachinesScreen({ isGuest, onSessionStarted, navigation }: 
           </View>
         ) : (
           <View style={styles.centre}>
-            <Text style={styles.message}>{view.filter === 'busy' ? 'No busy machines right now' : 'No machines available'}</Text>
+            <Text style={styles.message}>
+              {view.filter === 'busy' ? 'No busy machines right now' : 'No machines available'}
+            </Text>
           </View>
         )}
       </View>
@@ -167,7 +177,15 @@ export function Korro5MachinesScreen({ isGuest, onSessionStarted, navigation }: 
   );
 }
 
-function Carousel({ state, machines, width }: { state: _Korro5MachinesScreenState; machines: readonly Machine[]; width: number }) {
+function Carousel({
+  state,
+  machines,
+  width,
+}: {
+  state: _Korro5MachinesScreenState;
+  machines: readonly Machine[];
+  width: number;
+}) {
   const page = VIEWPORT_FRACTION * width;
   const side = (width - page) / 2;
   const [scrollX] = useState(() => new Animated.Value(state._currentPage * page));
@@ -178,7 +196,9 @@ function Carousel({ state, machines, width }: { state: _Korro5MachinesScreenStat
 
   // Jumps asked by the state (reloads, filter changes) move without animation.
   useEffect(() => {
-    const list = listRef.current as unknown as { scrollToOffset?: (o: { offset: number; animated: boolean }) => void } | null;
+    const list = listRef.current as unknown as {
+      scrollToOffset?: (o: { offset: number; animated: boolean }) => void;
+    } | null;
     list?.scrollToOffset?.({ offset: jump.page * page, animated: false });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [jump.seq, page, height > 0]);
@@ -194,7 +214,11 @@ function Carousel({ state, machines, width }: { state: _Korro5MachinesScreenStat
 
   return (
     <View style={styles.carouselArea} onLayout={(e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height)}>
-      <Image source={assetImage('assets/images/img_backgroung_game.png')} style={styles.carouselBackground} resizeMode="cover" />
+      <Image
+        source={assetImage('assets/images/img_backgroung_game.png')}
+        style={styles.carouselBackground}
+        resizeMode="cover"
+      />
       <View style={styles.veil24} pointerEvents="none" />
       {height > 0 ? (
         <Animated.FlatList
@@ -226,17 +250,38 @@ function Carousel({ state, machines, width }: { state: _Korro5MachinesScreenStat
   );
 }
 
-function Nearness({ scrollX, index, page, children }: { scrollX: Animated.Value; index: number; page: number; children: React.ReactNode }) {
+function Nearness({
+  scrollX,
+  index,
+  page,
+  children,
+}: {
+  scrollX: Animated.Value;
+  index: number;
+  page: number;
+  children: React.ReactNode;
+}) {
   const inputRange = [(index - 1) * page, index * page, (index + 1) * page];
-  const near = (far: number, centre: number) => scrollX.interpolate({ inputRange, outputRange: [far, centre, far], extrapolate: 'clamp' });
+  const near = (far: number, centre: number) =>
+    scrollX.interpolate({ inputRange, outputRange: [far, centre, far], extrapolate: 'clamp' });
   return (
-    <Animated.View style={{ opacity: near(0.45, 1), transform: [{ translateY: near(22, 0) }, { scale: near(0.82, 1.02) }] }}>
+    <Animated.View
+      style={{ opacity: near(0.45, 1), transform: [{ translateY: near(22, 0) }, { scale: near(0.82, 1.02) }] }}
+    >
       {children}
     </Animated.View>
   );
 }
 
-function Korro5MachineCard({ state, machine, imageHeight }: { state: _Korro5MachinesScreenState; machine: Machine; imageHeight: number }) {
+function Korro5MachineCard({
+  state,
+  machine,
+  imageHeight,
+}: {
+  state: _Korro5MachinesScreenState;
+  machine: Machine;
+  imageHeight: number;
+}) {
   const pending = useScreenSlice(state, (s) => s._pendingMachineCode === machine.code);
   const reserved = machine.status === 'busy' && machine.busyReason === 'reserved_for_reconnect';
   const seconds = useScreenSlice(state, (s) => (reserved ? s.reservationSecondsLeft(machine) : 0));
@@ -298,7 +343,9 @@ function DotsIndicator({ count, current }: { count: number; current: number }) {
           key={i}
           style={[
             styles.dot,
-            i === current ? { width: 10, height: 10, backgroundColor: C.orange } : { width: 6, height: 6, backgroundColor: '#777' },
+            i === current
+              ? { width: 10, height: 10, backgroundColor: C.orange }
+              : { width: 6, height: 6, backgroundColor: '#777' },
           ]}
         />
       ))}
@@ -311,7 +358,11 @@ function chooseBusyAction(ui: UiPort, machine: Machine): Promise<BusyMachineActi
     <SheetPanel style={styles.sheet} testID="busy-sheet">
       <View style={styles.handle} />
       {machine.canRejoin ? (
-        <SheetEntry title="Rejoin machine" line="If this was your machine, rejoin now." onPress={() => close('rejoin')} />
+        <SheetEntry
+          title="Rejoin machine"
+          line="If this was your machine, rejoin now."
+          onPress={() => close('rejoin')}
+        />
       ) : null}
       <SheetEntry title="Watch" line="Watch only" onPress={() => close('watch')} />
     </SheetPanel>
@@ -320,7 +371,12 @@ function chooseBusyAction(ui: UiPort, machine: Machine): Promise<BusyMachineActi
 
 function SheetEntry({ title, line, onPress }: { title: string; line: string; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`${title}. ${line}`} style={styles.entry}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${title}. ${line}`}
+      style={styles.entry}
+    >
       <Text style={styles.entryTitle}>{title}</Text>
       <Text style={styles.entryLine}>{line}</Text>
     </Pressable>

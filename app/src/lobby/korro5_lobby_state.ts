@@ -30,7 +30,10 @@ export const RECONNECT_CAP_MS = 30_000;
 /** A stream that lived this long was a working connection: the back-off starts over. */
 export const STREAM_HEALTHY_MS = 10_000;
 
-export type CatalogApi = Pick<ApiClient, 'fetchMachines' | 'startSession' | 'startMachineWatch' | 'machineCatalogStreamUri'>;
+export type CatalogApi = Pick<
+  ApiClient,
+  'fetchMachines' | 'startSession' | 'startMachineWatch' | 'machineCatalogStreamUri'
+>;
 
 /** The sign-in facts the floor reads, and where its failures go first. */
 export interface CatalogAuth {
@@ -125,7 +128,8 @@ export class _Korro5MachinesScreenState extends ScreenStore<TimerName> {
     return this.deps.isGuest;
   }
 
-  private _filteredCache: { filter: MachineFilter; machines: readonly Machine[]; list: readonly Machine[] } | null = null;
+  private _filteredCache: { filter: MachineFilter; machines: readonly Machine[]; list: readonly Machine[] } | null =
+    null;
 
   /** The machines the current filter shows; the same list until the filter or the machines change. */
   get filtered(): readonly Machine[] {

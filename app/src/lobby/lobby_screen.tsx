@@ -104,7 +104,12 @@ export function LobbyScreen(props: LobbyScreenProps) {
             <View style={{ height: 14 }} />
           </>
         ) : null}
-        <Banner picture="assets/images/img-poker-games.png" height={heights.poker} label="Poker games" testID="poker-banner" />
+        <Banner
+          picture="assets/images/img-poker-games.png"
+          height={heights.poker}
+          label="Poker games"
+          testID="poker-banner"
+        />
         <View style={{ height: 10 }} />
         <Banner
           picture="assets/images/img-korro5.png"
@@ -130,7 +135,12 @@ function Banner(props: { picture: string; height: number; label: string; onPress
     );
   }
   return (
-    <Pressable onPress={props.onPress} accessibilityRole="button" accessibilityLabel={props.label} testID={props.testID}>
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+    >
       {image}
     </Pressable>
   );

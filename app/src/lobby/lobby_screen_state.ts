@@ -135,7 +135,7 @@ export class _LobbyScreenState extends ScreenStore {
       creditsPerUsd: this.creditsPerUsd,
       lbpPerUsd: this.lbpPerUsd,
       userId: inputs.userId,
-      phone: refreshedPhone !== '' ? this.deps.auth.state.user?.phone ?? undefined : inputs.phone,
+      phone: refreshedPhone !== '' ? (this.deps.auth.state.user?.phone ?? undefined) : inputs.phone,
       onWalletChanged: () => this.deps.auth.refreshMe(),
     });
   }

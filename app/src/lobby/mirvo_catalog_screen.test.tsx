@@ -25,7 +25,13 @@ function renderScreen(fetchDailyRewards: jest.Mock) {
 const CATALOG = DailyRewardsCatalogResponse.fromJson({
   rewardDate: '2026-12-19',
   rewards: [
-    { code: 'r1', title: 'Golden Ace', description: 'Deal an ace of spades', rewardCoins: 2500, imageAsset: 'assets/images/MIRVO.png' },
+    {
+      code: 'r1',
+      title: 'Golden Ace',
+      description: 'Deal an ace of spades',
+      rewardCoins: 2500,
+      imageAsset: 'assets/images/MIRVO.png',
+    },
     7,
     { title: 'Lucky Seven', rewardCoins: 70, imageAsset: '', status: 'Won Today' },
     { title: 'Odd One', rewardCoins: 5, status: 'Coming Soon' },
@@ -56,7 +62,9 @@ describe('MirvoCatalogScreen', () => {
   });
 
   it('leaves the date line empty and still lists the cards', async () => {
-    renderScreen(jest.fn(async () => DailyRewardsCatalogResponse.fromJson({ rewards: [{ title: 'A', rewardCoins: 1 }] })));
+    renderScreen(
+      jest.fn(async () => DailyRewardsCatalogResponse.fromJson({ rewards: [{ title: 'A', rewardCoins: 1 }] })),
+    );
     await act(async () => undefined);
     expect(screen.queryByText(/^DATE:/)).toBeNull();
     expect(screen.getAllByTestId('reward-card')).toHaveLength(1);
@@ -71,7 +79,10 @@ describe('MirvoCatalogScreen', () => {
 
   it('drops a reply that arrives after the screen closed', async () => {
     const load = deferred<DailyRewardsCatalogResponse>();
-    const state = new _MirvoCatalogScreenState({ api: { fetchDailyRewards: () => load.promise }, ui: createRecordingUiPort() });
+    const state = new _MirvoCatalogScreenState({
+      api: { fetchDailyRewards: () => load.promise },
+      ui: createRecordingUiPort(),
+    });
     const listener = jest.fn();
     state.subscribe(listener);
     state.initState();

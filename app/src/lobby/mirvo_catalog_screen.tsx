@@ -1,14 +1,5 @@
 import React, { useContext, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useProvider } from '../shared/container_context';
 import { FONT_ARCADE, FONT_BODY } from '../shared/theme';
@@ -18,7 +9,6 @@ import { assetImage, hasAssetImage } from '../shared/assets';
 import { useScreenSlice, useScreenState } from '../shared/screen_hooks';
 import { useUiPort } from '../shared/widgets/ui_host';
 import { _MirvoCatalogScreenState, _formatAmount, type RewardsApi } from './mirvo_catalog_state';
-
 
 export const MIRVO_CATALOG_TITLE = 'MIRVO - DAILY REWARDS';
 
@@ -150,7 +140,14 @@ const styles = StyleSheet.create({
   error: { color: '#FF4A4A', fontFamily: FONT_BODY, fontSize: 15, textAlign: 'center' },
   list: { paddingHorizontal: 12, paddingTop: 12 },
   date: { color: '#9E9E9E', fontFamily: FONT_BODY, fontSize: 13, marginBottom: 12 },
-  card: { backgroundColor: '#0E0E0E', borderRadius: 12, overflow: 'hidden', marginBottom: 12, borderWidth: 1, borderColor: '#222' },
+  card: {
+    backgroundColor: '#0E0E0E',
+    borderRadius: 12,
+    overflow: 'hidden',
+    marginBottom: 12,
+    borderWidth: 1,
+    borderColor: '#222',
+  },
   picture: { height: 240, width: '100%', backgroundColor: '#000000' },
   pictureImage: { width: '100%', height: '100%' },
   placeholder: { backgroundColor: '#161616', alignItems: 'center', justifyContent: 'center', padding: 12 },

@@ -85,7 +85,5 @@ export function MachineDetailScreen(props: MachineDetailScreenProps) {
   }, [state]);
 
   const model: MachineFaceModel = state;
-  return (
-    <MachineScreenLayout model={model} width={props.width} height={props.height} blink={blink} />
-  );
+  return <MachineScreenLayout model={model} width={props.width} height={props.height} blink={blink} />;
 }

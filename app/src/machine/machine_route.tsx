@@ -2,11 +2,7 @@
 // checked reader and turn the navigator into the screen's two callbacks.
 
 import React from 'react';
-import {
-  ROUTE_MIRVO_CATALOG,
-  readMachineRouteParams,
-  readMachineWatchRouteParams,
-} from '../shared/navigation';
+import { ROUTE_MIRVO_CATALOG, readMachineRouteParams, readMachineWatchRouteParams } from '../shared/navigation';
 import { MachineDetailScreen } from './machine_detail_screen';
 
 /** What the machine's adapters need of the navigator. */

@@ -11,7 +11,7 @@ describe('web launcher', () => {
     expect([tab.opener, tab.location.href]).toEqual([null, 'https://hall.example/help']);
   });
 
-  test('a blocked pop-up and other apps\' schemes report that nothing opened', async () => {
+  test("a blocked pop-up and other apps' schemes report that nothing opened", async () => {
     jest.spyOn(window, 'open').mockReturnValue(null);
     expect(await urlLauncher.openUrl('https://hall.example')).toBe(false);
     expect(await urlLauncher.openUrl('whish://pay')).toBe(false);

@@ -3,13 +3,7 @@ import { ProviderContainer, type Provider } from '../core/providers';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 
-export function ContainerScope({
-  container,
-  children,
-}: {
-  container?: ProviderContainer;
-  children: React.ReactNode;
-}) {
+export function ContainerScope({ container, children }: { container?: ProviderContainer; children: React.ReactNode }) {
   const [value] = useState(() => container ?? new ProviderContainer());
   return <ContainerContext.Provider value={value}>{children}</ContainerContext.Provider>;
 }

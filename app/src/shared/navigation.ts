@@ -48,7 +48,6 @@ export interface Korro5MachinesRouteParams {
   readonly onSessionStarted?: (session: SessionData) => void;
 }
 
-
 export type RootStackParamList = {
   [ROUTE_SPLASH]: undefined;
   [ROUTE_HOME]: undefined;

@@ -18,7 +18,14 @@ export function SupportScreen({ navigation, onBack }: Props) {
   const settings = useProvider(settingsProvider);
   const ui = useUiPort();
   const state = useScreenState(
-    () => new _SupportScreenState({ launcher: platform.launcher, ui, supportEmail: settings.supportEmail, navigation, onBack }),
+    () =>
+      new _SupportScreenState({
+        launcher: platform.launcher,
+        ui,
+        supportEmail: settings.supportEmail,
+        navigation,
+        onBack,
+      }),
   );
   return (
     <AccountPage testID="support-screen">
@@ -28,7 +35,11 @@ export function SupportScreen({ navigation, onBack }: Props) {
           <Text style={styles.heading}>NEED HELP?</Text>
           <Text style={styles.text}>Reach out to the Qorvel team and we will assist you.</Text>
           <Text style={styles.email}>{`Email: ${settings.supportEmail}`}</Text>
-          <AccountButton label="CONTACT SUPPORT" color={ACCOUNT_COLORS.green} onPress={() => void state._openSupportEmail()} />
+          <AccountButton
+            label="CONTACT SUPPORT"
+            color={ACCOUNT_COLORS.green}
+            onPress={() => void state._openSupportEmail()}
+          />
         </_Card>
       </AccountScroll>
     </AccountPage>

@@ -342,9 +342,8 @@ export class AuthService {
     const passwordHash = await this.hashPassword(input.password);
     return this.db.tx(() => {
       this.consumeChecked(codeId);
-      const codeEmail = (
-        this.db.prepare('SELECT email FROM otp_codes WHERE id = ?').get(codeId) as { email: string }
-      ).email;
+      const codeEmail = (this.db.prepare('SELECT email FROM otp_codes WHERE id = ?').get(codeId) as { email: string })
+        .email;
       const id = this.insertUser({ phone: input.phone, email: codeEmail, display, passwordHash });
       const token = this.sessions.create(id);
       return { token, user: this.profile(id) };
@@ -417,12 +416,21 @@ export class AuthService {
     checkPassword(newPassword);
     const user = this.userByPhone(phone);
     if (!user) throw notFound('USER_NOT_FOUND');
-    const codeId = this.checkCode({ purpose: 'password_reset', phone, code: otp.trim(), userId: user.id, consume: false });
+    const codeId = this.checkCode({
+      purpose: 'password_reset',
+      phone,
+      code: otp.trim(),
+      userId: user.id,
+      consume: false,
+    });
     const passwordHash = await this.hashPassword(newPassword);
     this.db.tx(() => {
       this.consumeChecked(codeId);
       this.db.run(
-        this.db.kysely.updateTable('users').set({ password_hash: passwordHash, updated_at: this.now }).where('id', '=', user.id),
+        this.db.kysely
+          .updateTable('users')
+          .set({ password_hash: passwordHash, updated_at: this.now })
+          .where('id', '=', user.id),
       );
       // Whoever knew the old password is signed out everywhere.
       this.sessions.revokeAll(user.id, 'password_reset');
@@ -456,11 +464,19 @@ export class AuthService {
     const user = this.userById(userId);
     if (!user) throw unauthenticated('UNAUTHENTICATED');
     if (user.phone === newPhone) throw conflict('PHONE_UNCHANGED');
-    const codeId = this.checkCode({ purpose: 'phone_change', phone: newPhone, code: otp.trim(), userId, consume: false });
+    const codeId = this.checkCode({
+      purpose: 'phone_change',
+      phone: newPhone,
+      code: otp.trim(),
+      userId,
+      consume: false,
+    });
     return this.db.tx(() => {
       if (this.userByPhone(newPhone)) throw conflict('PHONE_IN_USE');
       this.consumeChecked(codeId);
-      this.db.run(this.db.kysely.updateTable('users').set({ phone: newPhone, updated_at: this.now }).where('id', '=', userId));
+      this.db.run(
+        this.db.kysely.updateTable('users').set({ phone: newPhone, updated_at: this.now }).where('id', '=', userId),
+      );
       return { ok: true as const, user: this.profile(userId) };
     });
   }

@@ -10,12 +10,16 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
     additionalProperties: false,
   };
   app.get('/health/live', { schema: { response: { 200: status, ...errorReplies } } }, async () => ({ status: 'live' }));
-  app.get('/health/ready', { schema: { response: { 200: status, 503: status, ...errorReplies } } }, async (_req, reply) => {
-    try {
-      app.hall.db.prepare('SELECT 1').get();
-      return { status: 'ready' };
-    } catch {
-      return reply.status(503).send({ status: 'unavailable' });
-    }
-  });
+  app.get(
+    '/health/ready',
+    { schema: { response: { 200: status, 503: status, ...errorReplies } } },
+    async (_req, reply) => {
+      try {
+        app.hall.db.prepare('SELECT 1').get();
+        return { status: 'ready' };
+      } catch {
+        return reply.status(503).send({ status: 'unavailable' });
+      }
+    },
+  );
 }

@@ -54,7 +54,8 @@ export function installRequestLog(app: FastifyInstance): void {
     const status = reply.statusCode;
     const hot = (request.routeOptions.config as { hot?: boolean } | undefined)?.hot === true;
     const level = status >= 500 || ms >= SLOW_MS ? 'warn' : hot ? 'debug' : 'info';
-    if (level === 'debug' && !(request.log as { isLevelEnabled?: (l: string) => boolean }).isLevelEnabled?.('debug')) return;
+    if (level === 'debug' && !(request.log as { isLevelEnabled?: (l: string) => boolean }).isLevelEnabled?.('debug'))
+      return;
     request.log[level](
       { method: request.method, url: redactUrl(request.url), statusCode: status, ms: Math.round(ms * 10) / 10 },
       'request completed',

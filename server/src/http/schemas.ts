@@ -5,7 +5,10 @@ import Type, { type Static, type TObject, type TProperties, type TSchema, type T
 export type JsonSchema = Record<string, unknown>;
 
 /** An object schema that refuses members it does not name. */
-export function strictObject(properties: Record<string, JsonSchema>, required: string[] = Object.keys(properties)): JsonSchema {
+export function strictObject(
+  properties: Record<string, JsonSchema>,
+  required: string[] = Object.keys(properties),
+): JsonSchema {
   return { type: 'object', properties, required, additionalProperties: false };
 }
 

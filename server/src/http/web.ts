@@ -4,7 +4,18 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Path prefixes of the API: an unknown path under them is a JSON 404, never the web page. */
-const API_PREFIXES = ['/auth', '/me', '/machines', '/session', '/payments', '/wallet', '/daily-rewards', '/dev', '/health', '/release'];
+const API_PREFIXES = [
+  '/auth',
+  '/me',
+  '/machines',
+  '/session',
+  '/payments',
+  '/wallet',
+  '/daily-rewards',
+  '/dev',
+  '/health',
+  '/release',
+];
 
 /** Files whose name carries a hash of their content never change under that name. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -59,7 +70,11 @@ export async function installWeb(app: FastifyInstance, webDir: string | undefine
       !isApiPath(request.url) &&
       (request.headers.accept ?? '').includes('text/html');
     if (wantsPage) {
-      return reply.type('text/html').header('cache-control', REVALIDATE).header('vary', 'accept-encoding').sendFile('index.html');
+      return reply
+        .type('text/html')
+        .header('cache-control', REVALIDATE)
+        .header('vary', 'accept-encoding')
+        .sendFile('index.html');
     }
     return reply.status(404).send({ error: 'NOT_FOUND' });
   });

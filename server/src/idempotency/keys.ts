@@ -28,7 +28,12 @@ function canonical(value: unknown): string {
 }
 
 export function fingerprint(scope: string, body: unknown): string {
-  return crypto.createHash('sha256').update(scope).update('\n').update(canonical(body ?? {})).digest('base64url');
+  return crypto
+    .createHash('sha256')
+    .update(scope)
+    .update('\n')
+    .update(canonical(body ?? {}))
+    .digest('base64url');
 }
 
 /**

@@ -11,14 +11,7 @@ import { conflict } from '../errors.ts';
  * of the same business step (a deal, a cash-in); called outside one, each posting opens its own.
  */
 
-export type AccountKind =
-  | 'wallet'
-  | 'machine_credit'
-  | 'machine_win'
-  | 'house'
-  | 'pool'
-  | 'external'
-  | (string & {});
+export type AccountKind = 'wallet' | 'machine_credit' | 'machine_win' | 'house' | 'pool' | 'external' | (string & {});
 
 export interface AccountSpec {
   code: string;
@@ -107,8 +100,7 @@ export class Ledger {
   /** The id of an account, creating it when missing. */
   ensureAccount(spec: AccountSpec): number {
     const found = this.db.prepare('SELECT id FROM ledger_accounts WHERE code = ?').get(spec.code) as
-      | { id: number }
-      | undefined;
+      { id: number } | undefined;
     if (found) return found.id;
     const info = this.db
       .prepare(
@@ -152,8 +144,7 @@ export class Ledger {
     if (typeof ref === 'number') return ref;
     if (typeof ref === 'string') {
       const row = this.db.prepare('SELECT id FROM ledger_accounts WHERE code = ?').get(ref) as
-        | { id: number }
-        | undefined;
+        { id: number } | undefined;
       if (!row) throw new Error(`ledger account "${ref}" does not exist`);
       return row.id;
     }
@@ -265,8 +256,7 @@ export class Ledger {
     const id = typeof ref === 'number' ? ref : this.tryResolve(ref);
     if (id === undefined) return 0;
     const row = this.db.prepare('SELECT balance FROM ledger_accounts WHERE id = ?').get(id) as
-      | { balance: number }
-      | undefined;
+      { balance: number } | undefined;
     return row?.balance ?? 0;
   }
 
@@ -345,8 +335,7 @@ export class Ledger {
   private tryResolve(ref: string | AccountSpec): number | undefined {
     const code = typeof ref === 'string' ? ref : ref.code;
     const row = this.db.prepare('SELECT id FROM ledger_accounts WHERE code = ?').get(code) as
-      | { id: number }
-      | undefined;
+      { id: number } | undefined;
     return row?.id;
   }
 }

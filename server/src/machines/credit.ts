@@ -53,7 +53,8 @@ export class Credit {
   packageOf(code: unknown, body: CashInBody): CashInPackageDef {
     const s = this.registry.get(code).settings;
     if (body.packageId !== undefined && body.packageId !== null) {
-      const pkg = typeof body.packageId === 'string' ? s.cashInPackages.find((p) => p.id === body.packageId) : undefined;
+      const pkg =
+        typeof body.packageId === 'string' ? s.cashInPackages.find((p) => p.id === body.packageId) : undefined;
       if (pkg) return pkg;
     } else if (body.amount !== undefined && body.amount !== null) {
       // a plain amount without a package: no bonus and no minimum out (a positive whole number by the schema)
@@ -85,7 +86,13 @@ export class Credit {
         { account: acc.credit, amount: chosen.amount + chosen.bonus },
       ];
       if (chosen.bonus > 0) legs.push({ account: this.registry.houseId, amount: -chosen.bonus });
-      this.ledger.post({ legs, kind: 'cash_in', userId, ref: m.code, meta: { packageId: chosen.id, bonus: chosen.bonus } });
+      this.ledger.post({
+        legs,
+        kind: 'cash_in',
+        userId,
+        ref: m.code,
+        meta: { packageId: chosen.id, bonus: chosen.bonus },
+      });
       const pending = this.accounts.balance(acc.win);
       const keep = credit > 0 || pending > 0 ? this.accounts.requiredMinOut(m.code, userId) : 0;
       this.accounts.setRequiredMinOut(m.code, userId, Math.max(keep, chosen.minimumOut));
@@ -116,7 +123,14 @@ export class Credit {
       if (credit < 1) throw conflict('NOTHING_TO_COLLECT');
       const required = this.accounts.requiredMinOut(m.code, userId);
       if (credit < required) throw conflict('MIN_OUT_NOT_REACHED', { requiredMinimumOut: required });
-      this.ledger.transfer({ from: acc.credit, to: acc.wallet, amount: credit, kind: 'machine_cash_out', userId, ref: m.code });
+      this.ledger.transfer({
+        from: acc.credit,
+        to: acc.wallet,
+        amount: credit,
+        kind: 'machine_cash_out',
+        userId,
+        ref: m.code,
+      });
       this.accounts.setRequiredMinOut(m.code, userId, 0);
       const reply = this.seats.sessionJson(m, userId, now);
       this.keys.remember(keyed, reply);

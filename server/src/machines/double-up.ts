@@ -75,7 +75,15 @@ export class DoubleUp {
         hand.id,
         `state = ?, win = ?, gamble_card = ?, gamble_page = ?, gamble_row = ?, gamble_changes = 0, guesses = guesses + 1,
            closed_at = ?, ${SEED_SETS}`,
-        [won ? 'won' : 'closed', nextWin, won ? cardCode(drawn) : null, page, rowCards, won ? null : now, ...seedParams(next)],
+        [
+          won ? 'won' : 'closed',
+          nextWin,
+          won ? cardCode(drawn) : null,
+          page,
+          rowCards,
+          won ? null : now,
+          ...seedParams(next),
+        ],
         {
           kind: 'guess',
           creditBefore: credit,
@@ -171,7 +179,14 @@ export class DoubleUp {
     reason?: string,
   ): { credit: number; win: number } {
     const acc = this.accounts.of(m.code, seat.user_id);
-    const moved = this.ledger.transfer({ from: acc.win, to: acc.credit, amount, kind, userId: seat.user_id, ref: String(hand.id) });
+    const moved = this.ledger.transfer({
+      from: acc.win,
+      to: acc.credit,
+      amount,
+      kind,
+      userId: seat.user_id,
+      ref: String(hand.id),
+    });
     const credit = moved.toBalance - amount;
     const left = hand.win - amount;
     this.log.update(

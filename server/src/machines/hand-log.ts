@@ -75,7 +75,14 @@ export class HandLog {
   }
 
   /** Updates a hand and appends the step that changed it; the step time also marks the seat active. */
-  update(handId: number, sets: string, params: unknown[], step: HandStep, now: number, reply: Json | null = null): void {
+  update(
+    handId: number,
+    sets: string,
+    params: unknown[],
+    step: HandStep,
+    now: number,
+    reply: Json | null = null,
+  ): void {
     this.db.prepare(`UPDATE hands SET ${sets}, updated_at = ? WHERE id = ?`).run(...params, now, handId);
     this.appendStep(handId, step, now, reply);
   }

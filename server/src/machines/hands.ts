@@ -13,7 +13,15 @@ import type { CardSource } from './cards-source.ts';
 import type { DailyRewards } from './daily-rewards.ts';
 import type { HandLog } from './hand-log.ts';
 import { dealJson, drawJson } from './presenters.ts';
-import { poolsOf, type HandRow, type Json, type Machine, type MachineRecords, type MachineState, type SeatRow } from './records.ts';
+import {
+  poolsOf,
+  type HandRow,
+  type Json,
+  type Machine,
+  type MachineRecords,
+  type MachineState,
+  type SeatRow,
+} from './records.ts';
 import type { MachineRegistry } from './registry.ts';
 import type { Seats } from './seats.ts';
 import type { Steps } from './steps.ts';
@@ -124,7 +132,13 @@ export class Hands {
         handType,
         suggestedHolds: suggested,
       });
-      this.ledger.post({ legs, kind: 'deal_stake', userId, ref: String(handId), insufficientCode: 'INSUFFICIENT_CREDIT' });
+      this.ledger.post({
+        legs,
+        kind: 'deal_stake',
+        userId,
+        ref: String(handId),
+        insufficientCode: 'INSUFFICIENT_CREDIT',
+      });
       if (toPools > 0) {
         this.db
           .prepare(
@@ -219,7 +233,8 @@ export class Hands {
     const house = this.registry.houseId;
     const legs: { account: number; amount: number }[] = [];
     if (handWin > 0) legs.push({ account: house, amount: -handWin }, { account: acc.win, amount: handWin });
-    if (bonus.total > 0) legs.push({ account: fund, amount: -bonus.total }, { account: acc.credit, amount: bonus.total });
+    if (bonus.total > 0)
+      legs.push({ account: fund, amount: -bonus.total }, { account: acc.credit, amount: bonus.total });
     let reseed = 0;
     const newPools = { ...pools };
     for (const n of POOL_NAMES) {
@@ -229,7 +244,8 @@ export class Hands {
       }
     }
     if (reseed > 0) legs.push({ account: house, amount: -reseed }, { account: fund, amount: reseed });
-    if (reward) legs.push({ account: house, amount: -reward.rewardCoins }, { account: acc.credit, amount: reward.rewardCoins });
+    if (reward)
+      legs.push({ account: house, amount: -reward.rewardCoins }, { account: acc.credit, amount: reward.rewardCoins });
     if (legs.length > 0) this.ledger.post({ legs, kind: 'draw_payout', userId, ref: String(hand.id) });
     if (reward) this.daily.record(userId, day, reward, hand.id, now);
     const machineChanged =

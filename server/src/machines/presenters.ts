@@ -39,7 +39,13 @@ export interface SeatStatus {
   reservedUntil: number | undefined;
 }
 
-export function machineJson(m: Machine, row: MachineState, seat: SeatStatus | undefined, userId: string | null, now: number): Json {
+export function machineJson(
+  m: Machine,
+  row: MachineState,
+  seat: SeatStatus | undefined,
+  userId: string | null,
+  now: number,
+): Json {
   const s = m.settings;
   const pools = poolsOf(row);
   const out: Json = {

@@ -85,7 +85,9 @@ const HAND_COLUMNS = `id, seat_id, machine_code, user_id, state, stake, full_hou
 const SEAT_COLUMNS = 'id, machine_code, user_id, started_at, last_activity_at, last_seen_at';
 // An open seat with its latest hand in one read (the player's newest hand, if it belongs to this seat).
 const SEAT_WITH_HAND = `SELECT s.id, s.machine_code, s.user_id, s.started_at, s.last_activity_at, s.last_seen_at,
-  ${HAND_COLUMNS.split(',').map((c) => `h.${c.trim()}`).join(', ')}
+  ${HAND_COLUMNS.split(',')
+    .map((c) => `h.${c.trim()}`)
+    .join(', ')}
   FROM machine_seats s
   LEFT JOIN hands h ON h.id = (SELECT MAX(id) FROM hands WHERE user_id = s.user_id) AND h.seat_id = s.id
   WHERE s.ended_at IS NULL`;
@@ -178,12 +180,9 @@ export class MachineRecords {
   /** Who sits where and when they were last seen: what the catalog's statuses need, without hands. */
   openSeatPresence(): SeatPresence[] {
     return (
-      this.db.prepareRaw('SELECT id, machine_code, user_id, last_seen_at FROM machine_seats WHERE ended_at IS NULL').all() as [
-        number,
-        string,
-        string,
-        number,
-      ][]
+      this.db
+        .prepareRaw('SELECT id, machine_code, user_id, last_seen_at FROM machine_seats WHERE ended_at IS NULL')
+        .all() as [number, string, string, number][]
     ).map(([id, machine_code, user_id, last_seen_at]) => ({ id, machine_code, user_id, last_seen_at }));
   }
 
@@ -208,7 +207,9 @@ export class MachineRecords {
   }
 
   handById(id: number): HandRow | undefined {
-    return handOf(this.db.prepareRaw(`SELECT ${HAND_COLUMNS} FROM hands WHERE id = ?`).get(id) as unknown[] | undefined);
+    return handOf(
+      this.db.prepareRaw(`SELECT ${HAND_COLUMNS} FROM hands WHERE id = ?`).get(id) as unknown[] | undefined,
+    );
   }
 
   /** The seat's latest hand (found through the player's hand index, so a deal writes no seat row). */

@@ -110,7 +110,11 @@ export function machineRoutes(app: FastifyInstance, machines: MachineService, ca
   r.post('/machines/:code/gamble', {
     ...play(gambleBody, gambleReply),
     handler: async (req) =>
-      machines.gamble(userOf(req).id, req.params.code, bodyOf(req, { machine: req.params.code, refusal: gambleRefusal })),
+      machines.gamble(
+        userOf(req).id,
+        req.params.code,
+        bodyOf(req, { machine: req.params.code, refusal: gambleRefusal }),
+      ),
   });
   r.post('/machines/:code/gamble/change', {
     ...play(emptyBody, gambleChangeReply),

@@ -183,8 +183,7 @@ export class Seats {
     const now = this.now();
     const m = this.registry.get(code);
     const due =
-      now >= this.reservedUntil(seat) ||
-      now - this.lastActivity(seat, this.records.currentHand(seat)) >= m.idleLimitMs;
+      now >= this.reservedUntil(seat) || now - this.lastActivity(seat, this.records.currentHand(seat)) >= m.idleLimitMs;
     if (due) {
       this.steps.run(() => this.expireIfDue(seat, now));
       return;

@@ -57,13 +57,53 @@ export class MachineService {
     this.records = new MachineRecords(db);
     this.registry = new MachineRegistry(db, ledger, this.records, now);
     this.accounts = new MachineAccounts(db, ledger, this.steps);
-    this.seats = new Seats(db, this.records, this.registry, this.accounts, this.steps, now, opts.timing ?? DEFAULT_SEAT_TIMING);
+    this.seats = new Seats(
+      db,
+      this.records,
+      this.registry,
+      this.accounts,
+      this.steps,
+      now,
+      opts.timing ?? DEFAULT_SEAT_TIMING,
+    );
     this.daily = new DailyRewards(db, now);
     this.log = new HandLog(db);
     // the order of these three is the order in which an ending seat is settled
-    this.hands = new Hands(db, ledger, this.records, this.registry, this.accounts, this.seats, this.daily, this.log, this.steps, now, cards, () => this.holdAdvice);
-    this.doubleUp = new DoubleUp(ledger, this.records, this.registry, this.accounts, this.seats, this.log, this.steps, now, cards);
-    this.credit = new Credit(db, ledger, this.registry, this.accounts, this.seats, opts.keys ?? new IdempotencyKeys(db, now), this.steps, now);
+    this.hands = new Hands(
+      db,
+      ledger,
+      this.records,
+      this.registry,
+      this.accounts,
+      this.seats,
+      this.daily,
+      this.log,
+      this.steps,
+      now,
+      cards,
+      () => this.holdAdvice,
+    );
+    this.doubleUp = new DoubleUp(
+      ledger,
+      this.records,
+      this.registry,
+      this.accounts,
+      this.seats,
+      this.log,
+      this.steps,
+      now,
+      cards,
+    );
+    this.credit = new Credit(
+      db,
+      ledger,
+      this.registry,
+      this.accounts,
+      this.seats,
+      opts.keys ?? new IdempotencyKeys(db, now),
+      this.steps,
+      now,
+    );
     this.lobby = new Lobby(this.records, this.registry, this.accounts, this.seats, now);
     this.steps.catalogSignature = () => this.lobby.signature();
     this.recall = new HandRecall(db);
@@ -116,13 +156,15 @@ export class MachineService {
   touchPresence = (code: string, userId: string): void => this.seats.touchPresence(code, userId);
   deal = (userId: string, code: unknown, body: { stake?: number | null; fullHouseRank?: string | null }) =>
     this.hands.deal(userId, code, body);
-  draw = (userId: string, code: unknown, body: { handId: string; holds: boolean[] }) => this.hands.draw(userId, code, body);
+  draw = (userId: string, code: unknown, body: { handId: string; holds: boolean[] }) =>
+    this.hands.draw(userId, code, body);
   gamble = (userId: string, code: unknown, body: { choice: string }) => this.doubleUp.gamble(userId, code, body);
   changeGambleCard = (userId: string, code: unknown) => this.doubleUp.changeCard(userId, code);
   takeScore = (userId: string, code: unknown) => this.doubleUp.takeScore(userId, code);
   takeHalf = (userId: string, code: unknown) => this.doubleUp.takeHalf(userId, code);
   cashInPackage = (code: unknown, body: CashInBody) => this.credit.packageOf(code, body);
-  cashIn = (userId: string, code: unknown, body: CashInBody, key?: string): Json => this.credit.cashIn(userId, code, body, key);
+  cashIn = (userId: string, code: unknown, body: CashInBody, key?: string): Json =>
+    this.credit.cashIn(userId, code, body, key);
   cashOut = (userId: string, code: unknown, key?: string): Json => this.credit.cashOut(userId, code, key);
   dailyRewards = (userId: string): Json => this.daily.list(userId);
   /** The user seated at a machine, if any. */

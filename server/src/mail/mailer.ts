@@ -62,7 +62,12 @@ export class SmtpMailer implements Mailer {
   }
 
   async send(message: MailMessage): Promise<void> {
-    await this.transport.sendMail({ from: this.config.from, to: message.to, subject: message.subject, text: message.text });
+    await this.transport.sendMail({
+      from: this.config.from,
+      to: message.to,
+      subject: message.subject,
+      text: message.text,
+    });
   }
 
   outbox(): OutboxMessage[] {

@@ -346,7 +346,9 @@ export class AddCreditService {
   }
 
   private link(paymentIds: string[], requestId: string, now: number): void {
-    const st = this.db.prepare('UPDATE payment_events SET request_id = ?, linked_at = ? WHERE id = ? AND request_id IS NULL');
+    const st = this.db.prepare(
+      'UPDATE payment_events SET request_id = ?, linked_at = ? WHERE id = ? AND request_id IS NULL',
+    );
     for (const pid of paymentIds) {
       // Read in the same transaction, so this cannot lose; if it ever did, nothing may be credited.
       if (st.run(requestId, now, pid).changes !== 1) throw new Error(`payment ${pid} is already linked`);

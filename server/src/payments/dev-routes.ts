@@ -2,7 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { replies, type TypeBoxProvider } from '../http/schemas.ts';
 import { bodyOf } from './routes.ts';
 import type { Payments } from './plugin.ts';
-import { idParams, paymentBody, paymentReply, payoutReply, runReply, simulatorStateReply, stepBody } from './schemas.ts';
+import {
+  idParams,
+  paymentBody,
+  paymentReply,
+  payoutReply,
+  runReply,
+  simulatorStateReply,
+  stepBody,
+} from './schemas.ts';
 import { simulatorPage } from './simulator-page.ts';
 
 /**
@@ -18,7 +26,10 @@ export async function simulatorRoutes(app: FastifyInstance, payments: Payments):
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'self'; img-src data:; script-src 'unsafe-inline'; style-src 'unsafe-inline'")
+      .header(
+        'content-security-policy',
+        "default-src 'self'; img-src data:; script-src 'unsafe-inline'; style-src 'unsafe-inline'",
+      )
       .send(simulatorPage(settings.whishNumber)),
   );
 
@@ -47,6 +58,8 @@ export async function simulatorRoutes(app: FastifyInstance, payments: Payments):
   /** The operator's and Whish's steps of a payout: approved, sending, sent, confirmed, failed, reversed. */
   r.post('/dev/payments/payouts/:id/step', {
     schema: { body: stepBody, params: idParams, response: replies(payoutReply) },
-    handler: async (req) => ({ payoutRequest: payouts.present(payouts.step(req.params.id, req.body.to, req.body.error)) }),
+    handler: async (req) => ({
+      payoutRequest: payouts.present(payouts.step(req.params.id, req.body.to, req.body.error)),
+    }),
   });
 }

@@ -8,7 +8,8 @@ import { idempotencyKeyOf, iso, phoneDigits, wholeAmount } from '../wallet/amoun
 import type { PaymentsConfig } from './settings.ts';
 import { payoutEscrowAccount, whishAccount } from './accounts.ts';
 
-export type PayoutStatus = 'requested' | 'approved' | 'sending' | 'sent' | 'confirmed' | 'failed' | 'cancelled' | 'reversed';
+export type PayoutStatus =
+  'requested' | 'approved' | 'sending' | 'sent' | 'confirmed' | 'failed' | 'cancelled' | 'reversed';
 
 export interface PayoutRow {
   id: string;
@@ -37,7 +38,10 @@ export const STATUS_TIMEOUT = 'CASHOUT_STATUS_TIMEOUT';
 
 const isPending = (r: PayoutRow) => r.status === 'failed' && r.error === STATUS_TIMEOUT;
 const isFinal = (r: PayoutRow) =>
-  r.status === 'confirmed' || r.status === 'cancelled' || r.status === 'reversed' || (r.status === 'failed' && !isPending(r));
+  r.status === 'confirmed' ||
+  r.status === 'cancelled' ||
+  r.status === 'reversed' ||
+  (r.status === 'failed' && !isPending(r));
 
 /**
  * Where a payout may go from each status. The operator (or the worker) approves, the sending step
@@ -124,7 +128,11 @@ export class PayoutService {
   }
 
   cancel(userId: string, id: string, reason: unknown): Json {
-    if (reason !== undefined && reason !== null && (typeof reason !== 'string' || !/^[A-Z][A-Z0-9_]{0,63}$/.test(reason.trim()))) {
+    if (
+      reason !== undefined &&
+      reason !== null &&
+      (typeof reason !== 'string' || !/^[A-Z][A-Z0-9_]{0,63}$/.test(reason.trim()))
+    ) {
       throw invalid('INVALID_CANCEL_REASON');
     }
     const row = this.db.tx(() => {
@@ -179,7 +187,9 @@ export class PayoutService {
             meta: { currency: r.currency, payoutAmount: r.payout_amount },
           });
           set('sent', 'sent_at', now + s.payoutConfirmMs);
-          this.db.prepare('UPDATE payout_requests SET whish_reference = ? WHERE id = ?').run(`WP-${id.slice(0, 8)}`, id);
+          this.db
+            .prepare('UPDATE payout_requests SET whish_reference = ? WHERE id = ?')
+            .run(`WP-${id.slice(0, 8)}`, id);
           break;
         case 'confirmed':
           set('confirmed', 'confirmed_at', null);
@@ -221,7 +231,12 @@ export class PayoutService {
            AND next_step_at IS NOT NULL AND next_step_at <= ? ORDER BY next_step_at LIMIT 200`,
       )
       .all(this.now()) as PayoutRow[];
-    const after: Record<string, string> = { requested: 'approved', approved: 'sending', sending: 'sent', sent: 'confirmed' };
+    const after: Record<string, string> = {
+      requested: 'approved',
+      approved: 'sending',
+      sending: 'sent',
+      sent: 'confirmed',
+    };
     for (const r of due) {
       const to = isPending(r) ? 'sent' : after[r.status];
       if (to) this.step(r.id, to);
@@ -256,7 +271,9 @@ export class PayoutService {
   }
 
   recent(limit: number): PayoutRow[] {
-    return this.db.prepare('SELECT * FROM payout_requests ORDER BY requested_at DESC LIMIT ?').all(limit) as PayoutRow[];
+    return this.db
+      .prepare('SELECT * FROM payout_requests ORDER BY requested_at DESC LIMIT ?')
+      .all(limit) as PayoutRow[];
   }
 
   private own(userId: string, id: string): PayoutRow {
@@ -293,7 +310,11 @@ export class PayoutService {
       updatedAt: iso(r.updated_at),
       sentAt: iso(r.sent_at),
       confirmedAt: iso(r.confirmed_at),
-      metaJson: { requestedPayoutCurrency: r.currency, payoutAmount: r.payout_amount, whishReference: r.whish_reference },
+      metaJson: {
+        requestedPayoutCurrency: r.currency,
+        payoutAmount: r.payout_amount,
+        whishReference: r.whish_reference,
+      },
     };
   }
 }

@@ -58,7 +58,8 @@ async function payments(app: FastifyInstance): Promise<void> {
 
   // The routes keep a scope of their own, so the 503 hook applies to them alone.
   await app.register(async (scope) => paymentRoutes(scope, service));
-  if (config.dev && settings.provider === 'simulator') await app.register(async (scope) => simulatorRoutes(scope, service));
+  if (config.dev && settings.provider === 'simulator')
+    await app.register(async (scope) => simulatorRoutes(scope, service));
 }
 
 export const paymentsPlugin = fp(payments, { name: 'payments', fastify: '5.x' });

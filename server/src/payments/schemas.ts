@@ -10,9 +10,25 @@ const loose = Type.Optional(Type.Unknown());
 export const addCreditBody = strictBody({ requestedAmountMinor: loose, requestedCurrency: loose });
 export const cancelBody = strictBody({ reason: loose });
 export const emptyBody = strictBody({});
-export const payoutBody = strictBody({ requestAmountCoins: loose, targetPhone: loose, requestedCurrency: loose, idempotencyKey: loose });
-export const transferBody = strictBody({ amount: loose, idempotencyKey: loose, toUserId: loose, toPhone: loose, note: loose });
-export const paymentBody = strictBody({ fromPhone: Type.Unknown(), amount: Type.Unknown(), currency: loose, toNumber: loose });
+export const payoutBody = strictBody({
+  requestAmountCoins: loose,
+  targetPhone: loose,
+  requestedCurrency: loose,
+  idempotencyKey: loose,
+});
+export const transferBody = strictBody({
+  amount: loose,
+  idempotencyKey: loose,
+  toUserId: loose,
+  toPhone: loose,
+  note: loose,
+});
+export const paymentBody = strictBody({
+  fromPhone: Type.Unknown(),
+  amount: Type.Unknown(),
+  currency: loose,
+  toNumber: loose,
+});
 export const stepBody = strictBody({
   to: Type.String({ maxLength: 32 }),
   error: Type.Optional(Type.String({ pattern: '^[A-Z][A-Z0-9_]{0,63}$' })),
@@ -34,9 +50,17 @@ export const addCreditReply = replyObject({
   queueEstimate: openObject,
 });
 export const payoutReply = replyObject({ payoutRequest: openObject, queueEstimate: openObject });
-export const transferReply = replyObject({ ok: { type: 'boolean' }, transfer: openObject, wallet: { type: 'integer' } });
+export const transferReply = replyObject({
+  ok: { type: 'boolean' },
+  transfer: openObject,
+  wallet: { type: 'integer' },
+});
 export const paymentReply = replyObject({ payment: openObject });
-export const simulatorStateReply = replyObject({ whishNumber: { type: 'string' }, payments: openArray, payouts: openArray });
+export const simulatorStateReply = replyObject({
+  whishNumber: { type: 'string' },
+  payments: openArray,
+  payouts: openArray,
+});
 export const runReply = replyObject({ addCredit: { type: 'integer' }, payouts: { type: 'integer' } });
 
 const movement: JsonSchema = {

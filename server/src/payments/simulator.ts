@@ -39,7 +39,9 @@ export class WhishSimulator {
     const currency = body.currency === undefined || body.currency === null ? 'USD' : body.currency;
     if (currency !== 'USD') throw invalid('INVALID_REQUESTED_CURRENCY');
     const to =
-      body.toNumber === undefined || body.toNumber === null ? this.settings.whishNumber : phoneDigits(String(body.toNumber));
+      body.toNumber === undefined || body.toNumber === null
+        ? this.settings.whishNumber
+        : phoneDigits(String(body.toNumber));
     if (!/^\d{6,15}$/.test(to)) throw invalid('INVALID_PHONE');
     const id = `WH-${crypto.randomBytes(6).toString('hex').toUpperCase()}`;
     this.db

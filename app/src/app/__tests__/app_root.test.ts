@@ -84,7 +84,11 @@ describe('build settings', () => {
   });
 
   it('reads the release feed from the serving hall on the web, and the page itself is the download', () => {
-    const app = { ...extra, releaseFeedUrl: 'https://dl.example/release.json', downloadUrl: 'https://dl.example/q.apk' };
+    const app = {
+      ...extra,
+      releaseFeedUrl: 'https://dl.example/release.json',
+      downloadUrl: 'https://dl.example/q.apk',
+    };
     expect(resolveBuildSettings(app, undefined, {})).toMatchObject({
       releaseFeedUrl: 'https://dl.example/release.json',
       downloadUrl: 'https://dl.example/q.apk',

@@ -4,25 +4,43 @@ import type { VersionInfo } from '../../platform';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-async function about(feed: () => Promise<string | undefined>, version: () => VersionInfo = () => ({ versionName: '1.4.0', buildNumber: '57' })) {
+async function about(
+  feed: () => Promise<string | undefined>,
+  version: () => VersionInfo = () => ({ versionName: '1.4.0', buildNumber: '57' }),
+) {
   const state = new _AccountAboutScreenState({ readVersion: version, fetchFeed: feed, ui: createRecordingUiPort() });
   state.initState();
   await settle();
   return state;
 }
 
-const shown = (s: _AccountAboutScreenState) => [s.installedVersion, s.installedBuild, s.latestVersion, s.latestBuild, s.releaseDateTime, s.loading];
+const shown = (s: _AccountAboutScreenState) => [
+  s.installedVersion,
+  s.installedBuild,
+  s.latestVersion,
+  s.latestBuild,
+  s.releaseDateTime,
+  s.loading,
+];
 const body = (feed: unknown) => () => Promise.resolve(JSON.stringify(feed));
 
 describe('AccountAboutScreen', () => {
   test('starts with "-" everywhere while loading', () => {
-    const state = new _AccountAboutScreenState({ readVersion: () => ({ versionName: '1', buildNumber: '1' }), fetchFeed: () => new Promise(() => undefined), ui: createRecordingUiPort() });
+    const state = new _AccountAboutScreenState({
+      readVersion: () => ({ versionName: '1', buildNumber: '1' }),
+      fetchFeed: () => new Promise(() => undefined),
+      ui: createRecordingUiPort(),
+    });
     state.initState();
     expect(shown(state)).toEqual(['-', '-', '-', '-', '-', true]);
   });
 
   test.each<[string, () => Promise<string | undefined>, string[]]>([
-    ['a full feed', body({ versionName: ' 1.4.2 ', buildName: 58, builtAtUtc: '2025-03-07T11:05:00+02:00' }), ['1.4.2', '58', '2025-03-07 09:05:00 UTC']],
+    [
+      'a full feed',
+      body({ versionName: ' 1.4.2 ', buildName: 58, builtAtUtc: '2025-03-07T11:05:00+02:00' }),
+      ['1.4.2', '58', '2025-03-07 09:05:00 UTC'],
+    ],
     ['"version" without "versionName"', body({ version: '1.5.0', buildName: 'b' }), ['1.5.0', 'b', '-']],
     ['"versionName": null', body({ versionName: null, version: '1.5.0' }), ['1.5.0', '-', '-']],
     ['blank members', body({ versionName: '  ', buildName: '', builtAtUtc: 'soon' }), ['-', '-', '-']],

@@ -20,7 +20,15 @@ interface Harness extends TestAuth {
 
 function open(options: Parameters<typeof createTestAuth>[0] & { register?: boolean } = {}): Harness {
   const auth = createTestAuth(options);
-  const h = { ...auth, notices: [] as string[], homes: 0, offers: [] as string[], offerAnswer: false, forgot: [], phoneDialogs: [] } as unknown as Harness;
+  const h = {
+    ...auth,
+    notices: [] as string[],
+    homes: 0,
+    offers: [] as string[],
+    offerAnswer: false,
+    forgot: [],
+    phoneDialogs: [],
+  } as unknown as Harness;
   const dialogs: AccountDetailsDialogs = {
     askBiometricSetup: async (method) => {
       h.offers.push(method);
@@ -76,7 +84,10 @@ describe('start and login', () => {
     const h = open({ device: { hasBiometrics: false, deviceAuth: false } });
     await settle();
     await h.screen._submit();
-    expect([h.screen.phoneFieldError, h.screen.passwordFieldError]).toEqual(['Enter your phone number', 'Use at least 8 characters']);
+    expect([h.screen.phoneFieldError, h.screen.passwordFieldError]).toEqual([
+      'Enter your phone number',
+      'Use at least 8 characters',
+    ]);
     h.screen.setPhoneText('+961 71 234 567');
     h.screen.setPasswordText(' secret12 ');
     await h.screen._submit();
@@ -93,7 +104,12 @@ describe('start and login', () => {
     h.screen.setPasswordText('password1');
     await h.screen._submit();
     expect(h.screen.auth.error).toBe('Incorrect phone or password. Please try again.');
-    expect([h.screen.phoneText, h.screen.passwordText, h.screen.submitBusy, h.homes]).toEqual(['71234567', 'password1', false, 0]);
+    expect([h.screen.phoneText, h.screen.passwordText, h.screen.submitBusy, h.homes]).toEqual([
+      '71234567',
+      'password1',
+      false,
+      0,
+    ]);
   });
 
   test('after a sign-in on a device with biometrics off, the opt-in is asked once; declining still goes home', async () => {
@@ -291,7 +307,11 @@ describe('settings, reset and phone change', () => {
     dialog.setConfirmPassword('new-pass-1');
     await jest.advanceTimersByTimeAsync(0);
     expect(h.api.callsOf('verifyPasswordResetOtp')).toEqual([['new-pass-1', '123456', '36201234567']]);
-    expect([h.screen.phoneText, h.screen.passwordText, h.screen._selectedDialCode.name]).toEqual(['20 123 4567', 'new-pass-1', 'Hungary']);
+    expect([h.screen.phoneText, h.screen.passwordText, h.screen._selectedDialCode.name]).toEqual([
+      '20 123 4567',
+      'new-pass-1',
+      'Hungary',
+    ]);
     expect(dialog.open).toBe(false);
     expect(h.notices.at(-1)).toBe('Password reset successful. You can now log in.');
   });

@@ -112,6 +112,8 @@ describe('password reset dialog', () => {
 });
 
 test('friendlyDialogError prefers the controller text, else the failure without its prefix', () => {
-  expect(friendlyDialogError({ state: { error: '  ' } } as never, new BackendError('PHONE_IN_USE'))).toBe('PHONE_IN_USE');
+  expect(friendlyDialogError({ state: { error: '  ' } } as never, new BackendError('PHONE_IN_USE'))).toBe(
+    'PHONE_IN_USE',
+  );
   expect(friendlyDialogError({ state: { error: 'Shown.' } } as never, new BackendError('X'))).toBe('Shown.');
 });

@@ -26,7 +26,20 @@ describe('_buildPhoneNoPlus', () => {
   test('the dial-code list: Lebanon first, flag, two blanks, plus and code', () => {
     expect(_countryDialCodes).toHaveLength(12);
     expect(dialCodeLabel(_countryDialCodes[0])).toBe('🇱🇧  +961');
-    expect(_countryDialCodes.map((d) => d.dialCode)).toEqual(['961', '36', '39', '33', '49', '44', '34', '1', '1', '971', '966', '974']);
+    expect(_countryDialCodes.map((d) => d.dialCode)).toEqual([
+      '961',
+      '36',
+      '39',
+      '33',
+      '49',
+      '44',
+      '34',
+      '1',
+      '1',
+      '971',
+      '966',
+      '974',
+    ]);
   });
 });
 

@@ -3,12 +3,7 @@ import { BackendError, DecodingError } from '../../core/api_client';
 import { UserProfile } from '../../core/models/auth';
 import { WalletTransaction } from '../../core/models/transaction';
 import { FakeApiClient } from '../../core/test_support/fake_api';
-import {
-  HISTORY_WINDOW_MS,
-  _AccountHistoryScreenState,
-  historyRowOf,
-  type HistoryRow,
-} from '../account_history_state';
+import { HISTORY_WINDOW_MS, _AccountHistoryScreenState, historyRowOf, type HistoryRow } from '../account_history_state';
 
 const NOW = new Date(2026, 11, 20, 12, 0, 0).getTime();
 const user = new UserProfile({ id: 'u1', email: 'a@b.c', display: 'Ann', phone: null, wallet: 0, credit: 0, win: 0 });
@@ -25,7 +20,12 @@ const tx = (amount: number, createdAtMs = NOW - 1000, more: Partial<WalletTransa
   });
 
 function open(api: FakeApiClient, signedIn = true) {
-  const state = new _AccountHistoryScreenState({ api, auth: { state: { user: signedIn ? user : null } }, nowMs: () => NOW, ui: createRecordingUiPort() });
+  const state = new _AccountHistoryScreenState({
+    api,
+    auth: { state: { user: signedIn ? user : null } },
+    nowMs: () => NOW,
+    ui: createRecordingUiPort(),
+  });
   state.initState();
   return state;
 }
@@ -44,8 +44,24 @@ describe('timeline rows', () => {
     [5, 'admin_adjustment', undefined, 'admin_adjustment', 'posted', 'IN 5 • Balance Adjustment', 'system • POSTED'],
     [5, 'admin_credit', undefined, undefined, 'posted', 'IN 5 • Manual Credit', 'system • POSTED'],
     [-5, 'admin_debit', undefined, '   ', 'reversed', 'OUT 5 • Manual Debit', 'system • REVERSED'],
-    [-1234567, 'cashout_sent', undefined, 'admin_payout_settlement', 'posted', 'OUT 1,234,567 • Cashout', 'payout settlement • POSTED'],
-    [0, 'bonus_daily_reward', undefined, 'Daily_Reward_Job', 'pending', 'IN 0 • BONUS DAILY REWARD', 'Daily Reward Job • PENDING'],
+    [
+      -1234567,
+      'cashout_sent',
+      undefined,
+      'admin_payout_settlement',
+      'posted',
+      'OUT 1,234,567 • Cashout',
+      'payout settlement • POSTED',
+    ],
+    [
+      0,
+      'bonus_daily_reward',
+      undefined,
+      'Daily_Reward_Job',
+      'pending',
+      'IN 0 • BONUS DAILY REWARD',
+      'Daily Reward Job • PENDING',
+    ],
     [7, 'Purchase', undefined, 'Payment_event', 'posted', 'IN 7 • PURCHASE', 'Payment event • POSTED'],
     [7, ' refund', undefined, ' payment_event', 'posted', 'IN 7 •  REFUND', ' payment event • POSTED'],
     [7, 'purchase', '  Seat M1  ', 'payment_event', 'posted', 'IN 7 • Seat M1', 'whish • POSTED'],
@@ -76,7 +92,11 @@ describe('AccountHistoryScreen', () => {
     await settle();
     expect(api.callsOf('fetchWalletTransactions')).toEqual([['u1']]);
     expect(state._phase).toBe('loaded');
-    expect(state._rows.map((r: HistoryRow) => r.firstLine)).toEqual(['IN 3 • Add Credit', 'IN 2 • Add Credit', 'IN 1 • Add Credit']);
+    expect(state._rows.map((r: HistoryRow) => r.firstLine)).toEqual([
+      'IN 3 • Add Credit',
+      'IN 2 • Add Credit',
+      'IN 1 • Add Credit',
+    ]);
   });
 
   test('without a user the history is empty at once, with no request', () => {
@@ -96,7 +116,9 @@ describe('AccountHistoryScreen', () => {
     ['a refused request', new BackendError('Failed to load wallet history', 500)],
     ['a bad element', new DecodingError('"amount": expected a whole number, got a real number')],
   ])('%s shows the failure, and the retry loads again', async (_name, failure) => {
-    const api = new FakeApiClient().reply('fetchWalletTransactions', failure, [tx(-1500, NOW - 1, { type: 'cashout_sent' })]);
+    const api = new FakeApiClient().reply('fetchWalletTransactions', failure, [
+      tx(-1500, NOW - 1, { type: 'cashout_sent' }),
+    ]);
     const state = open(api);
     await settle();
     expect(state._phase).toBe('failed');

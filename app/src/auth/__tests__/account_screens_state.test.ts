@@ -8,7 +8,16 @@ import { personalDetailsOf } from '../account_personal_details';
 import { COMING_SOON, PASSWORDS_DIFFER, _ChangePasswordScreenState } from '../change_password_state';
 
 const user = (more: Partial<UserProfile> = {}) =>
-  new UserProfile({ id: 'u1', email: 'ann@hall.example', display: 'Ann', phone: '96170123456', wallet: 1000, credit: 25, win: 1500, ...more });
+  new UserProfile({
+    id: 'u1',
+    email: 'ann@hall.example',
+    display: 'Ann',
+    phone: '96170123456',
+    wallet: 1000,
+    credit: 25,
+    win: 1500,
+    ...more,
+  });
 
 function navigator(): AccountNavigator & { log: string[] } {
   const log: string[] = [];
@@ -24,13 +33,21 @@ function navigator(): AccountNavigator & { log: string[] } {
 
 describe('AccountScreen', () => {
   test.each<[string, AuthState, string[]]>([
-    ['signed in', new AuthState({ user: user(), token: 't' }), ['Account Settings', 'Transactions', 'Contact us', 'Sign out', 'About']],
+    [
+      'signed in',
+      new AuthState({ user: user(), token: 't' }),
+      ['Account Settings', 'Transactions', 'Contact us', 'Sign out', 'About'],
+    ],
     ['signed out', new AuthState(), ['Contact us', 'Sign in', 'About']],
     ['a user without a token', new AuthState({ user: user() }), ['Contact us', 'Sign out', 'About']],
     ['locked', new AuthState({ hasStoredSession: true }), ['Contact us', 'Sign in', 'About']],
   ])('rows when %s', (_name, state, titles) => {
     expect(accountRowsFor(state).map((r) => r.title)).toEqual(titles);
-    expect(accountRowsFor(state).filter((r) => !r.chevron).map((r) => r.title)).toEqual([titles.find((t) => t.startsWith('Sign'))]);
+    expect(
+      accountRowsFor(state)
+        .filter((r) => !r.chevron)
+        .map((r) => r.title),
+    ).toEqual([titles.find((t) => t.startsWith('Sign'))]);
   });
 
   test.each<[number, string]>([
@@ -65,7 +82,15 @@ describe('AccountScreen', () => {
     for (const id of ['settings', 'transactions', 'contact', 'signIn', 'about'] as const) await state._tap(id);
     state._login();
     state._createAccount();
-    expect(nav.log).toEqual(['details:register', 'history', 'contact', 'guest-prompt', 'about', 'details:login', 'details:register']);
+    expect(nav.log).toEqual([
+      'details:register',
+      'history',
+      'contact',
+      'guest-prompt',
+      'about',
+      'details:login',
+      'details:register',
+    ]);
   });
 });
 
@@ -103,11 +128,31 @@ describe('ChangePasswordScreen', () => {
 
   test.each<[string, { current?: string; next?: string; confirm?: string }, (string | null)[], string[]]>([
     ['nothing typed', {}, ['Enter your current password', 'Use at least 8 characters', 'Confirm your password'], []],
-    ['a short new password', { current: 'old', next: '1234567', confirm: '1234567' }, [null, 'Use at least 8 characters', null], []],
+    [
+      'a short new password',
+      { current: 'old', next: '1234567', confirm: '1234567' },
+      [null, 'Use at least 8 characters', null],
+      [],
+    ],
     ['no confirmation', { current: 'old', next: '12345678' }, [null, null, 'Confirm your password'], []],
-    ['blanks count as typed', { current: ' ', next: '        ', confirm: '        ' }, [null, null, null], [COMING_SOON]],
-    ['equal passwords', { current: 'old', next: 'new-pass-1', confirm: 'new-pass-1' }, [null, null, null], [COMING_SOON]],
-    ['different passwords', { current: 'old', next: 'new-pass-1', confirm: 'new-pass-2' }, [null, null, null], [PASSWORDS_DIFFER]],
+    [
+      'blanks count as typed',
+      { current: ' ', next: '        ', confirm: '        ' },
+      [null, null, null],
+      [COMING_SOON],
+    ],
+    [
+      'equal passwords',
+      { current: 'old', next: 'new-pass-1', confirm: 'new-pass-1' },
+      [null, null, null],
+      [COMING_SOON],
+    ],
+    [
+      'different passwords',
+      { current: 'old', next: 'new-pass-1', confirm: 'new-pass-2' },
+      [null, null, null],
+      [PASSWORDS_DIFFER],
+    ],
   ])('%s', (_name, values, errors, notices) => {
     const f = form(values);
     expect([f.state.errors.current, f.state.errors.next, f.state.errors.confirm]).toEqual(errors);

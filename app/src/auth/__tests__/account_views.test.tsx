@@ -65,7 +65,10 @@ describe('account views', () => {
 
   test('the eye on the current password reveals all three fields', () => {
     mount(<ChangePasswordScreen />);
-    const fields = () => ['password-current', 'password-next', 'password-confirm'].map((id) => screen.getByTestId(id).props.secureTextEntry);
+    const fields = () =>
+      ['password-current', 'password-next', 'password-confirm'].map(
+        (id) => screen.getByTestId(id).props.secureTextEntry,
+      );
     expect(fields()).toEqual([true, true, true]);
     fireEvent.press(screen.getByLabelText('Show passwords'));
     expect(fields()).toEqual([false, false, false]);

@@ -76,7 +76,12 @@ describe('initializeAuth', () => {
   ])('%s: signed out without asking the backend for a user', async (_name, stored) => {
     const auth = createTestAuth({ stored });
     await auth.controller.initializeAuth();
-    expect(auth.controller.state).toMatchObject({ initialized: true, hasStoredSession: false, user: null, token: null });
+    expect(auth.controller.state).toMatchObject({
+      initialized: true,
+      hasStoredSession: false,
+      user: null,
+      token: null,
+    });
     expect(auth.api.callsOf('me')).toHaveLength(0);
   });
 
@@ -103,7 +108,12 @@ describe('initializeAuth', () => {
   test('with the biometric flag on it locks, without any call but the probe', async () => {
     const auth = createTestAuth({ stored: LOCKED });
     await auth.controller.initializeAuth();
-    expect(auth.controller.state).toMatchObject({ hasStoredSession: true, biometricEnabled: true, token: null, user: null });
+    expect(auth.controller.state).toMatchObject({
+      hasStoredSession: true,
+      biometricEnabled: true,
+      token: null,
+      user: null,
+    });
     expect(auth.controller.state.isLocked).toBe(true);
     expect(auth.api.calls.map((c) => c.op)).toEqual(['isBackendReachable']);
   });
@@ -124,7 +134,11 @@ describe('initializeAuth', () => {
     const auth = createTestAuth();
     auth.api.reply('isBackendReachable', false);
     await auth.controller.initializeAuth();
-    expect(auth.controller.state).toMatchObject({ initialized: true, backendReachable: false, maintenanceMessage: UNREACHABLE_MESSAGE });
+    expect(auth.controller.state).toMatchObject({
+      initialized: true,
+      backendReachable: false,
+      maintenanceMessage: UNREACHABLE_MESSAGE,
+    });
     await auth.controller.login('96170123456', 'password1');
     expect(auth.controller.state).toMatchObject({ backendReachable: true, maintenanceMessage: null });
   });
@@ -142,8 +156,16 @@ describe('initializeAuth', () => {
       reached();
       return gate.then(value) as Promise<never>;
     };
-    if (slowOp === 'isBackendReachable') auth.api.reply('isBackendReachable', slow(() => true));
-    else auth.api.reply('me', slow(() => Promise.reject(refusal('Not authenticated'))));
+    if (slowOp === 'isBackendReachable')
+      auth.api.reply(
+        'isBackendReachable',
+        slow(() => true),
+      );
+    else
+      auth.api.reply(
+        'me',
+        slow(() => Promise.reject(refusal('Not authenticated'))),
+      );
     const restore = auth.controller.initializeAuth();
     // the restore has read the old token and waits on the backend when the player signs in
     await slowCallStarted;
@@ -171,7 +193,12 @@ describe('login and register', () => {
     await auth.controller.login(' 96170123456 ', ' secret12 ');
     expect(auth.api.callsOf('login')).toEqual([[' secret12 ', ' 96170123456 ']]);
     expect(seen[0][0]).toMatchObject({ loading: true, error: null });
-    expect(auth.controller.state).toMatchObject({ loading: false, token: 'token-login', hasStoredSession: true, error: null });
+    expect(auth.controller.state).toMatchObject({
+      loading: false,
+      token: 'token-login',
+      hasStoredSession: true,
+      error: null,
+    });
     expect(auth.api.token).toBe('token-login');
     expect(auth.store.entries.get('auth_token')).toBe('token-login');
   });
@@ -180,7 +207,10 @@ describe('login and register', () => {
     const auth = createTestAuth();
     auth.api.reply('login', refusal('INVALID_CREDENTIALS'));
     await expect(auth.controller.login('1', 'x')).resolves.toBeUndefined();
-    expect(auth.controller.state).toMatchObject({ loading: false, error: 'Incorrect phone or password. Please try again.' });
+    expect(auth.controller.state).toMatchObject({
+      loading: false,
+      error: 'Incorrect phone or password. Please try again.',
+    });
     expect(auth.store.entries.has('auth_token')).toBe(false);
   });
 
@@ -235,7 +265,13 @@ describe('sign-out, refresh and forced sign-out', () => {
     expect(auth.store.entries.has('auth_token')).toBe(false);
     expect(auth.store.entries.get('auth_biometric_enabled')).toBe('0');
     expect(auth.api.token).toBeNull();
-    expect(auth.controller.state).toMatchObject({ user: null, token: null, hasStoredSession: false, biometricEnabled: false, initialized: true });
+    expect(auth.controller.state).toMatchObject({
+      user: null,
+      token: null,
+      hasStoredSession: false,
+      biometricEnabled: false,
+      initialized: true,
+    });
   });
 
   test('refreshMe takes the new user and clears error and messages; a refusal changes nothing', async () => {
@@ -272,7 +308,11 @@ describe('sign-out, refresh and forced sign-out', () => {
     auth.controller.handleUnauthorizedError(refusal('INSUFFICIENT_CREDIT'));
     expect(auth.controller.state.forcedSignOutMessage).toBeNull();
     auth.controller.handleUnauthorizedError(refusal('SESSION_REVOKED'));
-    expect(auth.controller.state).toMatchObject({ forcedSignOutMessage: FORCED_SIGN_OUT_MESSAGE, token: 'stored-token', error: null });
+    expect(auth.controller.state).toMatchObject({
+      forcedSignOutMessage: FORCED_SIGN_OUT_MESSAGE,
+      token: 'stored-token',
+      error: null,
+    });
     expect(auth.controller.state.user).not.toBeNull();
   });
 
@@ -304,14 +344,23 @@ describe('biometric unlock', () => {
     const auth = await locked();
     await auth.controller.loginWithBiometric();
     expect(auth.device.prompts).toEqual(['Authenticate to unlock your account']);
-    expect(auth.controller.state).toMatchObject({ token: 'stored-token', biometricEnabled: true, biometricSupported: true, loading: false });
+    expect(auth.controller.state).toMatchObject({
+      token: 'stored-token',
+      biometricEnabled: true,
+      biometricSupported: true,
+      loading: false,
+    });
     expect(auth.controller.state.isSignedIn).toBe(true);
   });
 
   test.each([
     ['cancelled', { answers: [false] }, 'Biometric authentication failed or was cancelled.'],
     ['a prompt error', { answers: ['error' as const] }, 'Biometric authentication failed or was cancelled.'],
-    ['not supported', { hasBiometrics: false, deviceAuth: false }, 'Biometric authentication is not available on this device.'],
+    [
+      'not supported',
+      { hasBiometrics: false, deviceAuth: false },
+      'Biometric authentication is not available on this device.',
+    ],
   ])('%s: the message, no backend call, token and flag kept', async (_name, device, message) => {
     const auth = await locked(device);
     await auth.controller.loginWithBiometric();
@@ -365,7 +414,10 @@ describe('biometric unlock', () => {
   test('switching on without support says so', async () => {
     const auth = createTestAuth({ device: { hasBiometrics: false, deviceAuth: false } });
     await auth.controller.setBiometricLoginEnabled(true);
-    expect(auth.controller.state).toMatchObject({ biometricSupported: false, error: 'Biometric authentication is not available on this device.' });
+    expect(auth.controller.state).toMatchObject({
+      biometricSupported: false,
+      error: 'Biometric authentication is not available on this device.',
+    });
   });
 
   test.each([

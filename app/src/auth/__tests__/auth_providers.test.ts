@@ -1,6 +1,12 @@
 /** @jest-environment node */
 import { ProviderContainer, apiProvider, authProvider, platformProvider, settingsProvider } from '../../core/providers';
-import { closedPort, nodeFetch, routes, startFixtureServer, type FixtureServer } from '../../core/test_support/fixture_server';
+import {
+  closedPort,
+  nodeFetch,
+  routes,
+  startFixtureServer,
+  type FixtureServer,
+} from '../../core/test_support/fixture_server';
 import { createFakePlatform } from '../../platform/fake';
 import type { BuildSettings } from '../../core/settings';
 import { FORCED_SIGN_OUT_MESSAGE, GENERIC_AUTH_MESSAGE, UNREACHABLE_MESSAGE } from '../auth_controller';

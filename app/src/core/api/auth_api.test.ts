@@ -1,7 +1,13 @@
 /** @jest-environment node */
 import { ApiClient, BackendError, errorDisplayText } from '../api_client';
 import { AuthPayload, UserProfile } from '../models/auth';
-import { nodeFetch, routes, startFixtureServer, type FixtureReply, type FixtureServer } from '../test_support/fixture_server';
+import {
+  nodeFetch,
+  routes,
+  startFixtureServer,
+  type FixtureReply,
+  type FixtureServer,
+} from '../test_support/fixture_server';
 import { testTime } from '../test_support/test_time';
 import { AuthApiClient } from './auth_api';
 import { createSessionToken } from '../session_token';
@@ -86,7 +92,13 @@ describe('AuthApiClient wire format', () => {
       ['/auth/login', JSON.stringify({ phone: '96170123456', password: '  pass word ' })],
       [
         '/auth/register',
-        JSON.stringify({ password: ' pw pw pw ', display: 'Ann', phone: '96170123456', otp: '123456', email: 'Ann@Mail.COM' }),
+        JSON.stringify({
+          password: ' pw pw pw ',
+          display: 'Ann',
+          phone: '96170123456',
+          otp: '123456',
+          email: 'Ann@Mail.COM',
+        }),
       ],
       ['/auth/register', JSON.stringify({ password: 'pwpwpwpw', display: 'Ann', phone: '96170123456', otp: '123456' })],
       ['/auth/register/request-otp', JSON.stringify({ phone: '961701', email: 'ann@mail.com' })],
@@ -124,7 +136,9 @@ describe('AuthApiClient wire format', () => {
   });
 
   test('phone change keeps the token already held and takes the reply user; without a token it is UNAUTHENTICATED', async () => {
-    await serve({ 'POST /auth/phone-change/verify': { body: { ok: true, token: 'OTHER', user: { ...USER, phone: '36201' } } } });
+    await serve({
+      'POST /auth/phone-change/verify': { body: { ok: true, token: 'OTHER', user: { ...USER, phone: '36201' } } },
+    });
     auth.setToken('HELD');
     const payload = await auth.verifyPhoneChangeOtp(' 123456 ', '36201');
     expect([payload.token, payload.user.phone]).toEqual(['HELD', '36201']);

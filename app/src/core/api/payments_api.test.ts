@@ -1,6 +1,12 @@
 /** @jest-environment node */
 import { ApiClient, errorCodeOf, errorDisplayText } from '../api_client';
-import { nodeFetch, routes, startFixtureServer, type FixtureReply, type FixtureServer } from '../test_support/fixture_server';
+import {
+  nodeFetch,
+  routes,
+  startFixtureServer,
+  type FixtureReply,
+  type FixtureServer,
+} from '../test_support/fixture_server';
 import { testTime } from '../test_support/test_time';
 import { PaymentsApiClient } from './payments_api';
 
@@ -50,13 +56,16 @@ describe('PaymentsApiClient', () => {
     ['a phone and a blank note', ['  ', ' 96170123456 ', null], { toPhone: '96170123456' }],
     ['a user id and a note', [' lunch ', null, ' 123456789 '], { toUserId: '123456789', note: 'lunch' }],
     ['nothing but the amount', [undefined, '', '   '], {}],
-  ] as const)('transferWallet with %s sends only the members given', async (_name, [note, toPhone, toUserId], members) => {
-    await serve({ 'POST /wallet/transfers': ok('') });
-    await payments.transferWallet(500, note, toPhone, toUserId);
-    const body = last().json as Record<string, unknown>;
-    expect(body).toEqual({ amount: 500, idempotencyKey: expect.stringMatching(/^wallet-transfer-\d+$/), ...members });
-    expect(Object.keys(body).slice(0, 2)).toEqual(['amount', 'idempotencyKey']);
-  });
+  ] as const)(
+    'transferWallet with %s sends only the members given',
+    async (_name, [note, toPhone, toUserId], members) => {
+      await serve({ 'POST /wallet/transfers': ok('') });
+      await payments.transferWallet(500, note, toPhone, toUserId);
+      const body = last().json as Record<string, unknown>;
+      expect(body).toEqual({ amount: 500, idempotencyKey: expect.stringMatching(/^wallet-transfer-\d+$/), ...members });
+      expect(Object.keys(body).slice(0, 2)).toEqual(['amount', 'idempotencyKey']);
+    },
+  );
 
   test('a transfer is done on 200 whatever the body, and fails on any other status', async () => {
     await serve({ 'POST /wallet/transfers': { status: 201, body: {} } });

@@ -19,7 +19,12 @@ export interface PaymentsApi {
   fetchPayoutRequest(id: string): Promise<JsonObject>;
   cancelPayoutRequest(id: string): Promise<JsonObject>;
   /** Done when it resolves; the reply carries nothing the client reads. */
-  transferWallet(amount: number, note?: string | null, toPhone?: string | null, toUserId?: string | null): Promise<void>;
+  transferWallet(
+    amount: number,
+    note?: string | null,
+    toPhone?: string | null,
+    toUserId?: string | null,
+  ): Promise<void>;
 }
 
 /**
@@ -72,7 +77,12 @@ export class PaymentsApiClient implements PaymentsApi {
     return this.api._postObject(`/payments/payouts/${id}/cancel`, { reason: PAYOUT_CANCEL_REASON });
   }
 
-  async transferWallet(amount: number, note?: string | null, toPhone?: string | null, toUserId?: string | null): Promise<void> {
+  async transferWallet(
+    amount: number,
+    note?: string | null,
+    toPhone?: string | null,
+    toUserId?: string | null,
+  ): Promise<void> {
     const body: Record<string, unknown> = { amount, idempotencyKey: this.key('wallet-transfer-') };
     const put = (member: string, value: string | null | undefined) => {
       const text = value?.trim();

@@ -1,5 +1,12 @@
 /** @jest-environment node */
-import { ProviderContainer, authProvider, paymentRequestIdsProvider, paymentsApiProvider, platformProvider, settingsProvider } from '../providers';
+import {
+  ProviderContainer,
+  authProvider,
+  paymentRequestIdsProvider,
+  paymentsApiProvider,
+  platformProvider,
+  settingsProvider,
+} from '../providers';
 import { nodeFetch, routes, startFixtureServer, type FixtureServer } from '../test_support/fixture_server';
 import { createFakePlatform } from '../../platform/fake';
 import type { BuildSettings } from '../settings';

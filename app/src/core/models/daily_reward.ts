@@ -1,10 +1,4 @@
-import {
-  isJsonObject,
-  readOptionalArray,
-  readOptionalText,
-  readStrictInt,
-  requireObject,
-} from './json_read';
+import { isJsonObject, readOptionalArray, readOptionalText, readStrictInt, requireObject } from './json_read';
 
 export interface DailyRewardCatalogItemProps {
   title: string;

@@ -293,7 +293,8 @@ export class DrawResult implements DrawResultProps {
         .filter(isJsonObject)
         .map((entry) => BonusDisplayEntry.fromJson(entry)),
       gambleCard: gambleCard === undefined ? undefined : GameCard.fromJson(gambleCard),
-      dailyReward: dailyReward === undefined ? DailyRewardDrawResult.empty : DailyRewardDrawResult.fromJson(dailyReward),
+      dailyReward:
+        dailyReward === undefined ? DailyRewardDrawResult.empty : DailyRewardDrawResult.fromJson(dailyReward),
     });
   }
 }

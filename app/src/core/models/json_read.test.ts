@@ -29,12 +29,25 @@ describe('decodeJson', () => {
     expect(decodeJson(text)).toEqual(JSON.parse(text));
   });
 
-  test.each(['', '{', '{"a":}', '[1,]', '{"a":1,}', '01', '1.', '.5', '+1', 'NaN', "{'a':1}", '"\u0001"', '[1] x', 'tru', '"\\x"'])(
-    'rejects %j with a DecodingError',
-    (text) => {
-      expect(() => decodeJson(text)).toThrow(DecodingError);
-    },
-  );
+  test.each([
+    '',
+    '{',
+    '{"a":}',
+    '[1,]',
+    '{"a":1,}',
+    '01',
+    '1.',
+    '.5',
+    '+1',
+    'NaN',
+    "{'a':1}",
+    '"\u0001"',
+    '[1] x',
+    'tru',
+    '"\\x"',
+  ])('rejects %j with a DecodingError', (text) => {
+    expect(() => decodeJson(text)).toThrow(DecodingError);
+  });
 
   test('very deep nesting is a decoding error, not a crash', () => {
     expect(() => decodeJson('['.repeat(100_000))).toThrow(DecodingError);
@@ -93,14 +106,20 @@ describe('decodeJson', () => {
     (text) => {
       const o = decodeJson(text) as JsonObject;
       for (const readInt of [readStrictInt, readOptionalInt, readLenientInt, readTruncatedNumber]) {
-        expect(() => readInt(o, 'v')).toThrow(new DecodingError('"v": expected an integer, got an integer a number cannot hold exactly'));
+        expect(() => readInt(o, 'v')).toThrow(
+          new DecodingError('"v": expected an integer, got an integer a number cannot hold exactly'),
+        );
       }
     },
   );
 
   test('exact integers near the limits read as they are', () => {
     const o = decodeJson('{"a":9007199254740992,"b":-9223372036854775808,"c":-9007199254740991}') as JsonObject;
-    expect([readStrictInt(o, 'a'), readStrictInt(o, 'b'), readLenientInt(o, 'c')]).toEqual([2 ** 53, -(2 ** 63), -(2 ** 53 - 1)]);
+    expect([readStrictInt(o, 'a'), readStrictInt(o, 'b'), readLenientInt(o, 'c')]).toEqual([
+      2 ** 53,
+      -(2 ** 63),
+      -(2 ** 53 - 1),
+    ]);
   });
 });
 

@@ -111,7 +111,9 @@ class JsonParser {
         return this.literal('null', null);
       default:
         if (c === Ch.Minus || isDigit(c)) return this.number();
-        return this.fail(Number.isNaN(c) ? 'unexpected end' : `unexpected character ${JSON.stringify(this.text[this.pos])}`);
+        return this.fail(
+          Number.isNaN(c) ? 'unexpected end' : `unexpected character ${JSON.stringify(this.text[this.pos])}`,
+        );
     }
   }
 

@@ -184,7 +184,8 @@ function payTableFrom(value: unknown): ReadonlyMap<string, number> {
   if (!isJsonObject(value)) return table;
   for (const key of Object.keys(value)) {
     const kind = numberKindAt(value, key);
-    if (kind === 'inexact') throw new DecodingError(`"payTable.${key}": expected an integer, got an integer a number cannot hold exactly`);
+    if (kind === 'inexact')
+      throw new DecodingError(`"payTable.${key}": expected an integer, got an integer a number cannot hold exactly`);
     if (kind !== undefined) table.set(key, truncate(value[key] as number));
   }
   return table;

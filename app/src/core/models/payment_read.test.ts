@@ -1,5 +1,13 @@
 import { decodeJson, type JsonObject } from './json_read';
-import { formatStepTime, objectMember, optionalText, statusOf, textMember, timestampMember, wholeNumber } from './payment_read';
+import {
+  formatStepTime,
+  objectMember,
+  optionalText,
+  statusOf,
+  textMember,
+  timestampMember,
+  wholeNumber,
+} from './payment_read';
 
 const read = (text: string) => decodeJson(text) as JsonObject;
 

@@ -2,7 +2,15 @@
 // and read them member by member with these functions; a value of the wrong type for a whole
 // number is a reading failure (a DecodingError), which a flow handles like a failed call.
 
-import { DecodingError, isJsonObject, jsonTextForm, memberOf, numberKindAt, truncate, type JsonObject } from './json_read';
+import {
+  DecodingError,
+  isJsonObject,
+  jsonTextForm,
+  memberOf,
+  numberKindAt,
+  truncate,
+  type JsonObject,
+} from './json_read';
 
 const EMPTY: JsonObject = Object.freeze({});
 

@@ -157,9 +157,24 @@ describe('SessionData', () => {
         '"cashInOptions":[{"id":"p2","amount":200,"bonus":20,"credit":220,"minimumOut":400,"kind":"DAILY","label":"L","subtitle":"S","type":"x"},' +
         '{"id":"p1","amount":100}],"dailyBonus":{"available":true,"usedToday":false,"resetAt":"2026-01-01T00:00:00Z"}}',
     );
-    expect(s).toMatchObject({ machineId: 'M1', userId: 'u1', wallet: 1000, credit: 50, win: 20, requiredMinimumOut: 300 });
+    expect(s).toMatchObject({
+      machineId: 'M1',
+      userId: 'u1',
+      wallet: 1000,
+      credit: 50,
+      win: 20,
+      requiredMinimumOut: 300,
+    });
     expect(s.cashInPackages.map((p) => p.id)).toEqual(['p1', 'p2']);
-    expect(s.cashInPackages[1]).toMatchObject({ amount: 200, bonus: 20, credit: 220, minimumOut: 400, kind: 'daily', label: 'L', subtitle: 'S' });
+    expect(s.cashInPackages[1]).toMatchObject({
+      amount: 200,
+      bonus: 20,
+      credit: 220,
+      minimumOut: 400,
+      kind: 'daily',
+      label: 'L',
+      subtitle: 'S',
+    });
     expect(s.cashInPackages[0]).toMatchObject({ kind: 'normal', label: '', subtitle: '', bonus: 0 });
     expect(s.dailyBonus.available).toBe(true);
   });
@@ -186,7 +201,9 @@ describe('SessionData', () => {
   });
 
   test('package lists: "cashInOptions" present and null uses "cashInPackages"', () => {
-    expect(session('{"cashInOptions":null,"cashInPackages":[{"id":"a","amount":5}]}').cashInPackages.map((p) => p.id)).toEqual(['a']);
+    expect(
+      session('{"cashInOptions":null,"cashInPackages":[{"id":"a","amount":5}]}').cashInPackages.map((p) => p.id),
+    ).toEqual(['a']);
     expect(session('{"cashInOptions":[],"cashInPackages":[{"id":"a","amount":5}]}').cashInPackages).toEqual([]);
   });
 
@@ -229,9 +246,12 @@ describe('GameCard', () => {
   test('code is rank then suit', () => {
     expect(GameCard.fromJson(decodeJson('{"rank":"10","suit":"H"}')).code).toBe('10H');
   });
-  test.each(['{"rank":10,"suit":"H"}', '{"suit":"H"}', '{"rank":"A","suit":null}', '"AS"'])('%s fails decoding', (text) => {
-    expect(() => GameCard.fromJson(decodeJson(text))).toThrow(DecodingError);
-  });
+  test.each(['{"rank":10,"suit":"H"}', '{"suit":"H"}', '{"rank":"A","suit":null}', '"AS"'])(
+    '%s fails decoding',
+    (text) => {
+      expect(() => GameCard.fromJson(decodeJson(text))).toThrow(DecodingError);
+    },
+  );
 });
 
 describe('DealResult', () => {
@@ -242,18 +262,46 @@ describe('DealResult', () => {
         '"kentSeriesCount":2,"kentSeriesTarget":5,"serialBonus":70',
     );
     expect(d.hand.map((c) => c.code)).toEqual(['AS', '10H']);
-    expect(d).toMatchObject({ handId: 'h1', handType: 'pair', credit: 90, stake: 10, kentSeriesCount: 2, kentSeriesTarget: 5, serialBonus: 70 });
+    expect(d).toMatchObject({
+      handId: 'h1',
+      handType: 'pair',
+      credit: 90,
+      stake: 10,
+      kentSeriesCount: 2,
+      kentSeriesTarget: 5,
+      serialBonus: 70,
+    });
     expect(d.suggestedHolds).toEqual([true, false]);
-    expect(d.bonusPools).toMatchObject({ fullHouse: 100, fourKind: 50, fourKindLeft: 50, fourKindRight: 50, fourKindSelectedSlot: 'left', straightFlush: 900 });
+    expect(d.bonusPools).toMatchObject({
+      fullHouse: 100,
+      fourKind: 50,
+      fourKindLeft: 50,
+      fourKindRight: 50,
+      fourKindSelectedSlot: 'left',
+      straightFlush: 900,
+    });
   });
 
   test('defaults', () => {
-    expect(deal('')).toMatchObject({ hand: [], handType: 'none', credit: 0, stake: 0, suggestedHolds: [], bonusPools: undefined });
+    expect(deal('')).toMatchObject({
+      hand: [],
+      handType: 'none',
+      credit: 0,
+      stake: 0,
+      suggestedHolds: [],
+      bonusPools: undefined,
+    });
     expect(deal(',"hand":null,"bonusPools":null').hand).toEqual([]);
   });
 
   test('suggested holds are true only for the JSON value true', () => {
-    expect(deal(',"suggestedHolds":[true,"true",1,false,null]').suggestedHolds).toEqual([true, false, false, false, false]);
+    expect(deal(',"suggestedHolds":[true,"true",1,false,null]').suggestedHolds).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 
   test.each([
@@ -297,21 +345,48 @@ describe('DrawResult', () => {
         '"dailyReward":{"won":true,"code":"R1","title":"T","description":"D","rewardCoins":2500,"imageAsset":"assets/x.png","status":"Won Today"}}',
     );
     expect(d.finalHand.map((c) => c.code)).toEqual(['KD']);
-    expect(d).toMatchObject({ handType: 'flush', win: 60, credit: 100, handWin: 50, bonusWin: 10, kentSeriesCount: 1, serialBonus: 70 });
+    expect(d).toMatchObject({
+      handType: 'flush',
+      win: 60,
+      credit: 100,
+      handWin: 50,
+      bonusWin: 10,
+      kentSeriesCount: 1,
+      serialBonus: 70,
+    });
     expect(d.bonusPayouts?.fullHouse).toBe(10);
     expect(d.bonusDisplay.map((e) => [e.slot, e.amount])).toEqual([
       ['fullHouse', 10],
       ['', 5],
     ]);
     expect(d.gambleCard?.code).toBe('7C');
-    expect(d.dailyReward).toMatchObject({ won: true, code: 'R1', title: 'T', rewardCoins: 2500, imageAsset: 'assets/x.png', status: 'Won Today' });
+    expect(d.dailyReward).toMatchObject({
+      won: true,
+      code: 'R1',
+      title: 'T',
+      rewardCoins: 2500,
+      imageAsset: 'assets/x.png',
+      status: 'Won Today',
+    });
   });
 
   test('without "dailyReward" the reward is the empty one', () => {
     for (const text of ['{}', '{"dailyReward":null}']) {
       const d = draw(text);
-      expect(d.dailyReward).toMatchObject({ won: false, rewardCoins: 0, code: undefined, title: undefined, status: undefined });
-      expect(d).toMatchObject({ finalHand: [], handType: 'none', bonusDisplay: [], gambleCard: undefined, bonusPools: undefined });
+      expect(d.dailyReward).toMatchObject({
+        won: false,
+        rewardCoins: 0,
+        code: undefined,
+        title: undefined,
+        status: undefined,
+      });
+      expect(d).toMatchObject({
+        finalHand: [],
+        handType: 'none',
+        bonusDisplay: [],
+        gambleCard: undefined,
+        bonusPools: undefined,
+      });
     }
   });
 
@@ -332,7 +407,9 @@ describe('DrawResult', () => {
 
 describe('GambleResult', () => {
   const gamble = (members: string) =>
-    GambleResult.fromJson(decodeJson(`{"currentCard":{"rank":"5","suit":"S"},"drawnCard":{"rank":"9","suit":"H"}${members}}`));
+    GambleResult.fromJson(
+      decodeJson(`{"currentCard":{"rank":"5","suit":"S"},"drawnCard":{"rank":"9","suit":"H"}${members}}`),
+    );
 
   test('a full record and its defaults', () => {
     const g = gamble(',"outcome":"win","nextWin":40,"win":40,"credit":100,"payout":0,"korro5":false');
@@ -348,9 +425,12 @@ describe('GambleResult', () => {
     expect(() => GambleResult.fromJson(decodeJson(text))).toThrow(DecodingError);
   });
 
-  test.each([',"payout":1.5', ',"korro5":"true"', ',"korro5":1', ',"nextWin":"4"', ',"outcome":1'])('%s fails decoding', (members) => {
-    expect(() => gamble(members)).toThrow(DecodingError);
-  });
+  test.each([',"payout":1.5', ',"korro5":"true"', ',"korro5":1', ',"nextWin":"4"', ',"outcome":1'])(
+    '%s fails decoding',
+    (members) => {
+      expect(() => gamble(members)).toThrow(DecodingError);
+    },
+  );
 
   test('"korro5" null counts as missing', () => {
     expect(gamble(',"korro5":null').outcome).toBe('lose');
@@ -366,8 +446,20 @@ describe('DailyRewardsCatalogResponse', () => {
     );
     expect(c.rewardDate).toBe('2026-12-19');
     expect(c.rewards).toHaveLength(2);
-    expect(c.rewards[0]).toMatchObject({ title: 'Gold', rewardCoins: 2500, imageAsset: 'assets/images/gold.png', isWonToday: true });
-    expect(c.rewards[1]).toMatchObject({ title: '', description: '', rewardCoins: 0, imageAsset: undefined, status: 'Available', isWonToday: false });
+    expect(c.rewards[0]).toMatchObject({
+      title: 'Gold',
+      rewardCoins: 2500,
+      imageAsset: 'assets/images/gold.png',
+      isWonToday: true,
+    });
+    expect(c.rewards[1]).toMatchObject({
+      title: '',
+      description: '',
+      rewardCoins: 0,
+      imageAsset: undefined,
+      status: 'Available',
+      isWonToday: false,
+    });
     expect(catalog('{"rewardDate":null,"rewards":null}')).toMatchObject({ rewardDate: '', rewards: [] });
   });
 

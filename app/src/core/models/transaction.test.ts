@@ -8,11 +8,27 @@ const read = (members: string) =>
 
 describe('WalletTransaction reading rules', () => {
   test.each<[string, string, Partial<Record<keyof WalletTransaction, unknown>>]>([
-    ['bare element: defaults', '', { amount: 0, type: 'unknown', displayLabel: undefined, status: 'posted', sourceType: undefined }],
-    ['nulls read as missing', ',"amount":null,"type":null,"displayLabel":null,"status":null,"sourceType":null,"note":null', { amount: 0, type: 'unknown', displayLabel: undefined, status: 'posted', sourceType: undefined }],
-    ['every member', ',"amount":-1500,"type":"cashout_sent","displayLabel":"Cash","status":"pending","sourceType":"payout_request","note":"n"', { amount: -1500, type: 'cashout_sent', displayLabel: 'Cash', status: 'pending', sourceType: 'payout_request' }],
+    [
+      'bare element: defaults',
+      '',
+      { amount: 0, type: 'unknown', displayLabel: undefined, status: 'posted', sourceType: undefined },
+    ],
+    [
+      'nulls read as missing',
+      ',"amount":null,"type":null,"displayLabel":null,"status":null,"sourceType":null,"note":null',
+      { amount: 0, type: 'unknown', displayLabel: undefined, status: 'posted', sourceType: undefined },
+    ],
+    [
+      'every member',
+      ',"amount":-1500,"type":"cashout_sent","displayLabel":"Cash","status":"pending","sourceType":"payout_request","note":"n"',
+      { amount: -1500, type: 'cashout_sent', displayLabel: 'Cash', status: 'pending', sourceType: 'payout_request' },
+    ],
     ['a large whole amount', ',"amount":9007199254740991', { amount: 9007199254740991 }],
-    ['texts kept as sent, blanks included', ',"type":" Purchase ","displayLabel":"  "', { type: ' Purchase ', displayLabel: '  ' }],
+    [
+      'texts kept as sent, blanks included',
+      ',"type":" Purchase ","displayLabel":"  "',
+      { type: ' Purchase ', displayLabel: '  ' },
+    ],
   ])('%s', (_name, members, expected) => {
     expect(read(members)).toMatchObject(expected);
   });
@@ -57,10 +73,15 @@ describe('createdAt as an instant', () => {
 
   test('a time without an offset is local time', () => {
     const local = parseIsoInstant('2025-03-07T09:05:00', 'createdAt');
-    expect([local.getFullYear(), local.getMonth(), local.getDate(), local.getHours(), local.getMinutes()]).toEqual([2025, 2, 7, 9, 5]);
+    expect([local.getFullYear(), local.getMonth(), local.getDate(), local.getHours(), local.getMinutes()]).toEqual([
+      2025, 2, 7, 9, 5,
+    ]);
   });
 
-  test.each(['2025-13-01T00:00:00Z', '2025-03-07T24:00:00Z', '2025-03-07T09:05:00+2', '07/03/2025', ''])('%s fails', (text) => {
-    expect(() => parseIsoInstant(text, 'createdAt')).toThrow(DecodingError);
-  });
+  test.each(['2025-13-01T00:00:00Z', '2025-03-07T24:00:00Z', '2025-03-07T09:05:00+2', '07/03/2025', ''])(
+    '%s fails',
+    (text) => {
+      expect(() => parseIsoInstant(text, 'createdAt')).toThrow(DecodingError);
+    },
+  );
 });

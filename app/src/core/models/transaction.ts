@@ -1,11 +1,4 @@
-import {
-  DecodingError,
-  memberOf,
-  numberKindAt,
-  readOptionalText,
-  readRequiredText,
-  requireObject,
-} from './json_read';
+import { DecodingError, memberOf, numberKindAt, readOptionalText, readRequiredText, requireObject } from './json_read';
 import { parseIsoInstant } from './iso_time';
 
 export interface WalletTransactionProps {
@@ -60,7 +53,9 @@ function readWholeAmount(o: Readonly<Record<string, unknown>>): number {
   if (value === undefined) return 0;
   const kind = numberKindAt(o, 'amount');
   if (kind !== 'int') {
-    throw new DecodingError(`"amount": expected a whole number, got ${kind === 'real' ? 'a real number' : typeof value}`);
+    throw new DecodingError(
+      `"amount": expected a whole number, got ${kind === 'real' ? 'a real number' : typeof value}`,
+    );
   }
   if (!Number.isSafeInteger(value)) throw new DecodingError(`"amount": ${String(value)} is beyond the exact range`);
   return value as number;

@@ -7,7 +7,10 @@ describe('FakeApiClient', () => {
   test('queued replies first, then the standing reply; every call recorded', async () => {
     const api = new FakeApiClient();
     const seat = new SessionData({ machineId: 'M1', credit: 5 });
-    api.reply('takeScore', seat).fail('takeScore', 'NO_ACTIVE_SESSION').on('takeScore', (code) => seat.copyWith({ machineId: code }));
+    api
+      .reply('takeScore', seat)
+      .fail('takeScore', 'NO_ACTIVE_SESSION')
+      .on('takeScore', (code) => seat.copyWith({ machineId: code }));
 
     await expect(api.takeScore('M1')).resolves.toBe(seat);
     const refusal = await api.takeScore('M1').catch((e: unknown) => e);

@@ -22,9 +22,7 @@ export type EndpointResult<K extends ApiEndpoint> = Method<K>['result'];
 
 /** A value to resolve with, an Error to reject with, or a function computing either. */
 export type ScriptedReply<K extends ApiEndpoint> =
-  | EndpointResult<K>
-  | Error
-  | ((...args: EndpointArgs<K>) => EndpointResult<K> | Promise<EndpointResult<K>>);
+  EndpointResult<K> | Error | ((...args: EndpointArgs<K>) => EndpointResult<K> | Promise<EndpointResult<K>>);
 
 export interface RecordedCall {
   readonly method: ApiEndpoint;

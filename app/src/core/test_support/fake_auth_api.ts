@@ -8,7 +8,8 @@ type AsyncOp = Exclude<keyof AuthApi, 'setToken'>;
 type Result<K extends AsyncOp> = Awaited<ReturnType<AuthApi[K]>>;
 
 /** A value, an Error to reject with, or a function giving either (may return a promise). */
-export type AuthReply<K extends AsyncOp> = Result<K> | Error | ((...args: Parameters<AuthApi[K]>) => Result<K> | Promise<Result<K>>);
+export type AuthReply<K extends AsyncOp> =
+  Result<K> | Error | ((...args: Parameters<AuthApi[K]>) => Result<K> | Promise<Result<K>>);
 
 export function testUser(props: Partial<UserProfileProps> = {}): UserProfile {
   return new UserProfile({
@@ -72,7 +73,8 @@ export class FakeAuthApi implements AuthApi {
   register = (display: string, email: string, otp: string, password: string, phone: string) =>
     this.answer('register', [display, email, otp, password, phone]);
   requestRegisterOtp = (email: string, phone: string) => this.answer('requestRegisterOtp', [email, phone]);
-  checkRegisterOtp = (email: string, otp: string, phone: string) => this.answer('checkRegisterOtp', [email, otp, phone]);
+  checkRegisterOtp = (email: string, otp: string, phone: string) =>
+    this.answer('checkRegisterOtp', [email, otp, phone]);
   requestPasswordResetOtp = (phone: string) => this.answer('requestPasswordResetOtp', [phone]);
   checkPasswordResetOtp = (otp: string, phone: string) => this.answer('checkPasswordResetOtp', [otp, phone]);
   verifyPasswordResetOtp = (newPassword: string, otp: string, phone: string) =>

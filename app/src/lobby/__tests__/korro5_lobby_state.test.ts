@@ -16,12 +16,17 @@ import {
 } from '../korro5_lobby_state';
 import { deferred } from '../../core/test_support/deferred';
 
-const m = (code: string, status: 'ready' | 'busy' = 'ready', extra: Partial<ConstructorParameters<typeof Machine>[0]> = {}) =>
-  new Machine({ code, name: `Machine ${code}`, status, minStake: 10, maxStake: 500, ...extra });
+const m = (
+  code: string,
+  status: 'ready' | 'busy' = 'ready',
+  extra: Partial<ConstructorParameters<typeof Machine>[0]> = {},
+) => new Machine({ code, name: `Machine ${code}`, status, minStake: 10, maxStake: 500, ...extra });
 
 const FIVE = [m('M1'), m('M2', 'busy'), m('M3'), m('M4', 'busy'), m('M5')];
 
-function setup(options: { guest?: boolean; machines?: readonly Machine[]; busyAction?: BusyMachineAction; watch?: boolean } = {}) {
+function setup(
+  options: { guest?: boolean; machines?: readonly Machine[]; busyAction?: BusyMachineAction; watch?: boolean } = {},
+) {
   const platform = createFakePlatform();
   const ui = createRecordingUiPort();
   let machines: readonly Machine[] | Error = options.machines ?? FIVE;
@@ -30,7 +35,9 @@ function setup(options: { guest?: boolean; machines?: readonly Machine[]; busyAc
       if (machines instanceof Error) throw machines;
       return machines;
     }),
-    startSession: jest.fn(async (code: string) => new SessionData({ machineId: code, userId: 'u1', credit: 0, wallet: 900 })),
+    startSession: jest.fn(
+      async (code: string) => new SessionData({ machineId: code, userId: 'u1', credit: 0, wallet: 900 }),
+    ),
     startMachineWatch: jest.fn(async (): Promise<Record<string, unknown>> => ({ watchId: 'w1', watcherCount: 2 })),
     machineCatalogStreamUri: () => 'ws://hall.test/machines/catalog/stream?token=t',
   };
@@ -164,15 +171,18 @@ describe('catalog stream', () => {
     expect([t.state._currentPage, t.state._selectedMachineCode]).toEqual([1, 'M2']);
   });
 
-  it.each(['not json', '[1]', '"machines_catalog_updated"', '{"type":"other"}', '{}'])('ignores the frame %p', async (frame) => {
-    const t = setup();
-    t.state.initState();
-    await jest.advanceTimersByTimeAsync(0);
-    t.platform.sockets.opened[0].message(frame);
-    await jest.advanceTimersByTimeAsync(0);
-    expect(t.api.fetchMachines).toHaveBeenCalledTimes(1);
-    expect(t.ui.shown).toEqual([]);
-  });
+  it.each(['not json', '[1]', '"machines_catalog_updated"', '{"type":"other"}', '{}'])(
+    'ignores the frame %p',
+    async (frame) => {
+      const t = setup();
+      t.state.initState();
+      await jest.advanceTimersByTimeAsync(0);
+      t.platform.sockets.opened[0].message(frame);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(t.api.fetchMachines).toHaveBeenCalledTimes(1);
+      expect(t.ui.shown).toEqual([]);
+    },
+  );
 
   it('reconnects with capped, jittered back-off and catches up once it is back', async () => {
     const t = setup();
@@ -334,8 +344,15 @@ describe('seats', () => {
 
   it('reads the watch start with the checked readers: reals truncated, integers a number would round refused', () => {
     const read = (text: string) => _readWatchStart(decodeJson(text) as JsonObject, 'M1');
-    const seat = read('{"watchId":"w1","watcherCount":2.7,"snapshot":{"session":{"userId":"u2","wallet":9007199254740992,"credit":12.9,"win":"x"}}}');
-    expect([seat.watcherCount, seat.session.wallet, seat.session.credit, seat.session.win]).toEqual([2, 2 ** 53, 12, 0]);
+    const seat = read(
+      '{"watchId":"w1","watcherCount":2.7,"snapshot":{"session":{"userId":"u2","wallet":9007199254740992,"credit":12.9,"win":"x"}}}',
+    );
+    expect([seat.watcherCount, seat.session.wallet, seat.session.credit, seat.session.win]).toEqual([
+      2,
+      2 ** 53,
+      12,
+      0,
+    ]);
     for (const text of [
       '{"watcherCount":9007199254740993}',
       '{"snapshot":{"session":{"wallet":9007199254740993}}}',

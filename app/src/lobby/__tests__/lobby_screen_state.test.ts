@@ -13,24 +13,55 @@ function setup(machines: readonly Machine[] | Error, inputs: Partial<LobbyInputs
       return machines;
     }),
   };
-  const auth = { state: { user: { phone: ' ' } as { phone: string | null } | null }, refreshMe: jest.fn(async () => undefined) };
-  const dialogs = { showGuestAuthPrompt: jest.fn(async () => undefined), showWalletActionsSheet: jest.fn(async (_request: WalletSheetRequest) => undefined) };
+  const auth = {
+    state: { user: { phone: ' ' } as { phone: string | null } | null },
+    refreshMe: jest.fn(async () => undefined),
+  };
+  const dialogs = {
+    showGuestAuthPrompt: jest.fn(async () => undefined),
+    showWalletActionsSheet: jest.fn(async (_request: WalletSheetRequest) => undefined),
+  };
   const navigation = {
     openRewardsCatalog: jest.fn(),
     openMachineCatalog: jest.fn(),
     openLogin: jest.fn(async () => undefined),
     openCreate: jest.fn(async () => undefined),
   };
-  const all: LobbyInputs = { onSessionStarted: jest.fn(), walletBalance: 700, userId: 'u1', phone: '961700', isGuest: false, ...inputs };
-  const state = new _LobbyScreenState({ api, auth, dialogs, navigation, ui: createRecordingUiPort(), inputs: () => all });
+  const all: LobbyInputs = {
+    onSessionStarted: jest.fn(),
+    walletBalance: 700,
+    userId: 'u1',
+    phone: '961700',
+    isGuest: false,
+    ...inputs,
+  };
+  const state = new _LobbyScreenState({
+    api,
+    auth,
+    dialogs,
+    navigation,
+    ui: createRecordingUiPort(),
+    inputs: () => all,
+  });
   return { state, api, auth, dialogs, navigation };
 }
 
 describe('_LobbyScreenState', () => {
   it('collects the daily packages sorted, once per key, and the first real rates', async () => {
     const t = setup([
-      new Machine({ code: 'A', name: 'A', creditsPerUsd: 0, cashInPackages: [pkg('d2', 2000), pkg('n', 10, 'normal'), pkg('d1', 1000, 'daily', 100, 'first')] }),
-      new Machine({ code: 'B', name: 'B', creditsPerUsd: 1500, lbpPerUsd: 89_000, cashInPackages: [pkg('d1', 1000, 'daily', 100, 'last')] }),
+      new Machine({
+        code: 'A',
+        name: 'A',
+        creditsPerUsd: 0,
+        cashInPackages: [pkg('d2', 2000), pkg('n', 10, 'normal'), pkg('d1', 1000, 'daily', 100, 'first')],
+      }),
+      new Machine({
+        code: 'B',
+        name: 'B',
+        creditsPerUsd: 1500,
+        lbpPerUsd: 89_000,
+        cashInPackages: [pkg('d1', 1000, 'daily', 100, 'last')],
+      }),
       new Machine({ code: 'C', name: 'C', creditsPerUsd: 2000, cashInPackages: [pkg('d3', 5000)] }),
     ]);
     t.state.initState();

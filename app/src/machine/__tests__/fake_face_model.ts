@@ -42,7 +42,13 @@ export function createFakeFaceModel(
   machineChanges: Partial<ConstructorParameters<typeof Machine>[0]> = {},
 ): FakeFaceModel {
   const listeners = new Set<() => void>();
-  const machine = new Machine({ code: 'M-1', name: 'Machine 1', game: 'Classic Draw', paytable: new Map(PAYTABLE), ...machineChanges });
+  const machine = new Machine({
+    code: 'M-1',
+    name: 'Machine 1',
+    game: 'Classic Draw',
+    paytable: new Map(PAYTABLE),
+    ...machineChanges,
+  });
   const fields = {
     machine,
     _phase: 'idle',

@@ -6,9 +6,11 @@ describe('blink clock', () => {
   it('runs 450 ms up and 450 ms down on the native driver, and stops with the screen', () => {
     const timing = jest.spyOn(Animated, 'timing');
     const stop = jest.fn();
-    const loop = jest.spyOn(Animated, 'loop').mockImplementation(
-      () => ({ start: jest.fn(), stop, reset: jest.fn() }) as unknown as Animated.CompositeAnimation,
-    );
+    const loop = jest
+      .spyOn(Animated, 'loop')
+      .mockImplementation(
+        () => ({ start: jest.fn(), stop, reset: jest.fn() }) as unknown as Animated.CompositeAnimation,
+      );
     try {
       const view = render(<BlinkProvider />);
       expect(loop).toHaveBeenCalledTimes(1);

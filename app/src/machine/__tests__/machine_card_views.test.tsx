@@ -8,7 +8,16 @@ const imageIn = (testID: string) => within(screen.getByTestId(testID)).UNSAFE_ge
 
 describe('card area', () => {
   it('shows the special picture for the five of spades only on a Korro 5 gamble row', () => {
-    const gamble = { _phase: 'resolved' as const, _lastHandWin: 10, _gambleHistory: ['5S'], _gambleChoiceHistory: [''], _gambleReady: true, _gambleShuffleCard: 'KD', _gambleSpecialCardActive: true, _gambleSpecialCardCode: '5S' };
+    const gamble = {
+      _phase: 'resolved' as const,
+      _lastHandWin: 10,
+      _gambleHistory: ['5S'],
+      _gambleChoiceHistory: [''],
+      _gambleReady: true,
+      _gambleShuffleCard: 'KD',
+      _gambleSpecialCardActive: true,
+      _gambleSpecialCardCode: '5S',
+    };
     const korro = createFakeFaceModel(gamble, { game: 'Korro 5' });
     const view = render(<MachineCardArea model={korro} />);
     expect(imageIn('card-slot-0').props.source).toBe(assetImage('assets/images/korro5.png'));
@@ -21,7 +30,13 @@ describe('card area', () => {
     second.unmount();
 
     const hand = createFakeFaceModel(
-      { _phase: 'resolved', _hand: ['5S', '2C', '3D', '4H', '9S'], _revealVisible: [true, true, true, true, true], _gambleSpecialCardActive: true, _gambleSpecialCardCode: '5S' },
+      {
+        _phase: 'resolved',
+        _hand: ['5S', '2C', '3D', '4H', '9S'],
+        _revealVisible: [true, true, true, true, true],
+        _gambleSpecialCardActive: true,
+        _gambleSpecialCardCode: '5S',
+      },
       { game: 'Korro 5' },
     );
     render(<MachineCardArea model={hand} />);
@@ -29,7 +44,11 @@ describe('card area', () => {
   });
 
   it('leaves slots past a short hand empty and falls back to the not-found picture', () => {
-    const model = createFakeFaceModel({ _phase: 'dealt', _hand: ['AS', 'KH', '10D'], _revealVisible: [true, true, true, true, true] });
+    const model = createFakeFaceModel({
+      _phase: 'dealt',
+      _hand: ['AS', 'KH', '10D'],
+      _revealVisible: [true, true, true, true, true],
+    });
     render(<MachineCardArea model={model} />);
     expect(within(screen.getByTestId('card-slot-3')).UNSAFE_queryAllByType(Image)).toHaveLength(0);
     fireEvent(imageIn('card-slot-2'), 'error');

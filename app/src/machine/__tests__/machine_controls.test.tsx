@@ -20,7 +20,20 @@ type Control =
   | 'takeScore'
   | 'exit';
 
-const ALL: Control[] = ['hold', 'card', 'big', 'small', 'cancelHold', 'dealDraw', 'setBet', 'changeCard', 'takeHalf', 'menu', 'takeScore', 'exit'];
+const ALL: Control[] = [
+  'hold',
+  'card',
+  'big',
+  'small',
+  'cancelHold',
+  'dealDraw',
+  'setBet',
+  'changeCard',
+  'takeHalf',
+  'menu',
+  'takeScore',
+  'exit',
+];
 
 function press(model: FakeFaceModel, control: Control): boolean {
   const before = calls(model);
@@ -73,8 +86,19 @@ function press(model: FakeFaceModel, control: Control): boolean {
 
 function calls(model: FakeFaceModel): Record<string, number> {
   const out: Record<string, number> = {};
-  for (const key of ['_toggleHold', '_gamble', '_cancelHold', '_dealOrDraw', '_setBet', '_changeGambleCard', '_takeHalf', '_showMenu', '_takeScore', '_leaveMachine']) {
-    out[key] = ((model as unknown as Record<string, jest.Mock>)[key]).mock.calls.length;
+  for (const key of [
+    '_toggleHold',
+    '_gamble',
+    '_cancelHold',
+    '_dealOrDraw',
+    '_setBet',
+    '_changeGambleCard',
+    '_takeHalf',
+    '_showMenu',
+    '_takeScore',
+    '_leaveMachine',
+  ]) {
+    out[key] = (model as unknown as Record<string, jest.Mock>)[key].mock.calls.length;
   }
   return out;
 }
@@ -96,7 +120,11 @@ const gambleOpen = {
 // [case, state, controls that answer]
 const CASES: [string, Parameters<typeof createFakeFaceModel>[0], Control[]][] = [
   ['idle with credit', {}, ['hold', 'cancelHold', 'dealDraw', 'setBet', 'menu']],
-  ['idle without credit', { _session: new SessionData({ machineId: 'M-1', credit: 0 }) }, ['hold', 'cancelHold', 'dealDraw', 'menu']],
+  [
+    'idle without credit',
+    { _session: new SessionData({ machineId: 'M-1', credit: 0 }) },
+    ['hold', 'cancelHold', 'dealDraw', 'menu'],
+  ],
   ['idle while a call is in flight', { _busy: true }, ['hold', 'cancelHold', 'menu']],
   [
     'dealt while the cards are still turning',
@@ -108,7 +136,11 @@ const CASES: [string, Parameters<typeof createFakeFaceModel>[0], Control[]][] = 
     { _phase: 'dealt', _hand: DEALT, _revealVisible: [true, true, true, true, false] },
     ['hold', 'card', 'cancelHold', 'menu'],
   ],
-  ['dealt and all face up', { _phase: 'dealt', _hand: DEALT, _revealVisible: FACE_UP }, ['hold', 'card', 'cancelHold', 'dealDraw', 'menu']],
+  [
+    'dealt and all face up',
+    { _phase: 'dealt', _hand: DEALT, _revealVisible: FACE_UP },
+    ['hold', 'card', 'cancelHold', 'dealDraw', 'menu'],
+  ],
   [
     'resolved without a win',
     { _phase: 'resolved', _hand: DEALT, _revealVisible: FACE_UP, _handType: 'none' },
@@ -119,8 +151,16 @@ const CASES: [string, Parameters<typeof createFakeFaceModel>[0], Control[]][] = 
     { _phase: 'resolved', _hand: DEALT, _revealVisible: FACE_UP, _handType: 'two_pair', _lastHandWin: 40 },
     ['hold', 'cancelHold', 'takeHalf', 'menu', 'takeScore'],
   ],
-  ['gamble awaiting a guess', gambleOpen, ['hold', 'big', 'small', 'cancelHold', 'changeCard', 'takeHalf', 'menu', 'takeScore']],
-  ['gamble with the changes used up', { ...gambleOpen, _gambleChanges: 2 }, ['hold', 'big', 'small', 'cancelHold', 'takeHalf', 'menu', 'takeScore']],
+  [
+    'gamble awaiting a guess',
+    gambleOpen,
+    ['hold', 'big', 'small', 'cancelHold', 'changeCard', 'takeHalf', 'menu', 'takeScore'],
+  ],
+  [
+    'gamble with the changes used up',
+    { ...gambleOpen, _gambleChanges: 2 },
+    ['hold', 'big', 'small', 'cancelHold', 'takeHalf', 'menu', 'takeScore'],
+  ],
   [
     'gamble guess in flight',
     { ...gambleOpen, _gambleReady: false, _busy: true },
@@ -128,7 +168,15 @@ const CASES: [string, Parameters<typeof createFakeFaceModel>[0], Control[]][] = 
   ],
   [
     'lost guess on display',
-    { ...gambleOpen, _gambleHistory: ['9D', 'KC'], _gambleChoiceHistory: ['', 'SMALL'], _gambleReady: false, _lastHandWin: 0, _resolvedHandWin: 0, _gambleLossDisplayActive: true },
+    {
+      ...gambleOpen,
+      _gambleHistory: ['9D', 'KC'],
+      _gambleChoiceHistory: ['', 'SMALL'],
+      _gambleReady: false,
+      _lastHandWin: 0,
+      _resolvedHandWin: 0,
+      _gambleLossDisplayActive: true,
+    },
     ['hold', 'cancelHold', 'menu'],
   ],
   ['watching', { watchOnly: true, _watcherCount: 3 }, ['exit']],

@@ -74,7 +74,7 @@ describe('MachineDetailScreen with its state', () => {
     expect(platform.barsMode).toBe('normal');
   });
 
-  it('shows the machine\'s pools and series from the first frame, before any change', () => {
+  it("shows the machine's pools and series from the first frame, before any change", () => {
     renderScreen();
     expect(screen.getByText('S/N: 120')).toBeTruthy();
     expect(screen.getByLabelText('Kent series 0 of 5')).toBeTruthy();
@@ -118,7 +118,11 @@ describe('MachineDetailScreen with its state', () => {
     const view = render(
       <ContainerScope container={container}>
         <UiHost>
-          <MachineDetailRouteScreen route={{ params: ['not', 'a', 'map'] }} navigation={navigation} fallback={fallback} />
+          <MachineDetailRouteScreen
+            route={{ params: ['not', 'a', 'map'] }}
+            navigation={navigation}
+            fallback={fallback}
+          />
         </UiHost>
       </ContainerScope>,
     );

@@ -20,7 +20,10 @@ describe('machine dialogs', () => {
     const dialogs = setup();
     let answer: Promise<unknown> | undefined;
     act(() => {
-      answer = dialogs.promptNormalCashIn([pkg(2000), pkg(500, { bonus: 50 }), pkg(1000, { label: 'BIG ONE', subtitle: 'BEST VALUE' })], 5000);
+      answer = dialogs.promptNormalCashIn(
+        [pkg(2000), pkg(500, { bonus: 50 }), pkg(1000, { label: 'BIG ONE', subtitle: 'BEST VALUE' })],
+        5000,
+      );
     });
     expect(screen.getByText('SELECT CREDIT')).toBeTruthy();
     expect(screen.getByText('WALLET: 5,000')).toBeTruthy();
@@ -51,7 +54,16 @@ describe('machine dialogs', () => {
     act(() => {
       answer = dialogs.promptDailyBonusEntry([daily], 1234);
     });
-    for (const text of ['DAILY BONUS', 'BONUS AVAILABLE', 'READY', 'ONE BONUS PACKAGE PER DAY', 'WALLET: 1,234', '300 + 200 BONUS', 'GET 500 CREDIT', 'MIN OUT 900']) {
+    for (const text of [
+      'DAILY BONUS',
+      'BONUS AVAILABLE',
+      'READY',
+      'ONE BONUS PACKAGE PER DAY',
+      'WALLET: 1,234',
+      '300 + 200 BONUS',
+      'GET 500 CREDIT',
+      'MIN OUT 900',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     fireEvent.press(screen.getByText('CLAIM 300'));
@@ -100,9 +112,12 @@ describe('machine dialogs', () => {
     const dialogs = setup();
     let done: Promise<void> | undefined;
     act(() => {
-      done = dialogs.showDailyReward(new DailyRewardDrawResult({ won: true, rewardCoins: 1500, title: 'Golden Ace', imageAsset: '' }));
+      done = dialogs.showDailyReward(
+        new DailyRewardDrawResult({ won: true, rewardCoins: 1500, title: 'Golden Ace', imageAsset: '' }),
+      );
     });
-    for (const text of ['MIRVO!', 'Daily Reward Won', '+1,500 CREDIT', 'Golden Ace']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ['MIRVO!', 'Daily Reward Won', '+1,500 CREDIT', 'Golden Ace'])
+      expect(screen.getByText(text)).toBeTruthy();
     fireEvent.press(scrim());
     expect(screen.getByText('MIRVO!')).toBeTruthy();
     fireEvent.press(screen.getByText('OK'));
@@ -116,7 +131,15 @@ describe('machine dialogs', () => {
     let choice: Promise<unknown> | undefined;
     act(() => {
       choice = dialogs.showMenuSheet({
-        info: { title: 'Machine 7', gameName: 'Korro 5', wallet: 12000, credit: 250, wins: 0, minimumOut: 500, minimumOutReached: false },
+        info: {
+          title: 'Machine 7',
+          gameName: 'Korro 5',
+          wallet: 12000,
+          credit: 250,
+          wins: 0,
+          minimumOut: 500,
+          minimumOutReached: false,
+        },
         onCollect,
       });
     });
@@ -146,7 +169,9 @@ describe('machine dialogs', () => {
       void dialogs.showSessionClosed();
     });
     expect(
-      screen.getByText('You were inactive, so we saved your credit and exited the machine. You can join any machine again anytime.'),
+      screen.getByText(
+        'You were inactive, so we saved your credit and exited the machine. You can join any machine again anytime.',
+      ),
     ).toBeTruthy();
     fireEvent.press(scrim());
     expect(screen.getByText('Session Closed')).toBeTruthy();

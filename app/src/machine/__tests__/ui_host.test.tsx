@@ -4,7 +4,13 @@ import { UiHost, createUiPort, DialogCard } from '../../shared/widgets/ui_host';
 
 function question(close: (answer?: string) => void) {
   return (
-    <DialogCard title="Leave machine?" actions={[{ label: 'No', onPress: () => close('no') }, { label: 'Yes', onPress: () => close('yes') }]}>
+    <DialogCard
+      title="Leave machine?"
+      actions={[
+        { label: 'No', onPress: () => close('no') },
+        { label: 'Yes', onPress: () => close('yes') },
+      ]}
+    >
       <Text>Are you sure?</Text>
     </DialogCard>
   );
@@ -13,7 +19,11 @@ function question(close: (answer?: string) => void) {
 describe('UiHost', () => {
   it('shows a dialog and resolves with the pressed answer', async () => {
     const port = createUiPort();
-    render(<UiHost port={port}><View /></UiHost>);
+    render(
+      <UiHost port={port}>
+        <View />
+      </UiHost>,
+    );
     let answer: Promise<string | undefined> | undefined;
     act(() => {
       answer = port.showDialog<string>(question);

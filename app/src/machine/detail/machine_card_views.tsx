@@ -34,15 +34,10 @@ export const MachineCardImage = React.memo(function MachineCardImage({
   const [failed, setFailed] = useState<string | null>(null);
   const special = useKorro5Special && blink && code === '5S';
   const key = special ? SPECIAL_CARD_IMAGE : code;
-  const source = failed === key ? assetImage(IMAGE_NOT_FOUND) : special ? assetImage(SPECIAL_CARD_IMAGE) : cardImage(code);
+  const source =
+    failed === key ? assetImage(IMAGE_NOT_FOUND) : special ? assetImage(SPECIAL_CARD_IMAGE) : cardImage(code);
   const image = (
-    <Image
-      source={source}
-      style={styles.card}
-      resizeMode="stretch"
-      accessible={false}
-      onError={() => setFailed(key)}
-    />
+    <Image source={source} style={styles.card} resizeMode="stretch" accessible={false} onError={() => setFailed(key)} />
   );
   if (!blink) return image;
   return (
@@ -87,7 +82,11 @@ const CardSlot = React.memo(function CardSlot({
   const label = spokenCard(code, faceUp, held);
   const body = (
     <>
-      {faceUp ? <MachineCardImage code={code} blink={blink} useKorro5Special={useKorro5Special} /> : <MachineCardBack />}
+      {faceUp ? (
+        <MachineCardImage code={code} blink={blink} useKorro5Special={useKorro5Special} />
+      ) : (
+        <MachineCardBack />
+      )}
       {faceUp && held ? <Text style={styles.holdLabel}>HOLD</Text> : null}
       {faceUp && !held && footer !== '' ? (
         <Text style={styles.footerLabel} numberOfLines={1}>
@@ -111,7 +110,12 @@ const CardSlot = React.memo(function CardSlot({
     );
   }
   return (
-    <View style={styles.slot} accessible accessibilityLabel={footer ? `${label}, ${footer}` : label} testID={`card-slot-${position}`}>
+    <View
+      style={styles.slot}
+      accessible
+      accessibilityLabel={footer ? `${label}, ${footer}` : label}
+      testID={`card-slot-${position}`}
+    >
       {body}
     </View>
   );

@@ -49,14 +49,16 @@ export interface MachineDialogsView extends MachineDialogs {
  */
 export function createMachineDialogsView(port: UiPort, blink?: Animated.Value): MachineDialogsView {
   const open = new Set<(answer?: unknown) => void>();
-  const track = <T,>(render: DialogRender<T>): DialogRender<T> => (close) => {
-    const closeTracked = (answer?: T) => {
-      open.delete(closeTracked as (answer?: unknown) => void);
-      close(answer);
+  const track =
+    <T,>(render: DialogRender<T>): DialogRender<T> =>
+    (close) => {
+      const closeTracked = (answer?: T) => {
+        open.delete(closeTracked as (answer?: unknown) => void);
+        close(answer);
+      };
+      open.add(closeTracked as (answer?: unknown) => void);
+      return render(closeTracked);
     };
-    open.add(closeTracked as (answer?: unknown) => void);
-    return render(closeTracked);
-  };
   const dialog = <T,>(render: DialogRender<T>, dismissible = true) =>
     port.showDialog<T>(track(render), { dismissible });
   const withBlink = (node: React.ReactNode) => (blink ? <BlinkValueScope value={blink}>{node}</BlinkValueScope> : node);
@@ -194,7 +196,13 @@ function MenuAction({
   );
 }
 
-function MenuSheet({ request, close }: { request: MachineMenuSheetRequest; close: (choice?: MachineMenuChoice) => void }) {
+function MenuSheet({
+  request,
+  close,
+}: {
+  request: MachineMenuSheetRequest;
+  close: (choice?: MachineMenuChoice) => void;
+}) {
   const { info } = request;
   const collecting = useRef(false);
   const [busy, setBusy] = useState(false);
@@ -222,7 +230,13 @@ function MenuSheet({ request, close }: { request: MachineMenuSheetRequest; close
           </Text>
           <Text style={styles.sheetSubtitle}>{info.gameName}</Text>
         </View>
-        <Pressable onPress={() => close()} accessibilityRole="button" accessibilityLabel="Close" hitSlop={12} style={styles.closeButton}>
+        <Pressable
+          onPress={() => close()}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          hitSlop={12}
+          style={styles.closeButton}
+        >
           <Text style={styles.closeText}>✕</Text>
         </Pressable>
       </View>
@@ -361,7 +375,11 @@ function DailyRewardDialog({ reward, close }: { reward: DailyRewardDrawResult; c
   const [imageFailed, setImageFailed] = useState(false);
   const showImage = path !== '' && hasAssetImage(path) && !imageFailed;
   return (
-    <DialogCard actions={[{ label: 'OK', onPress: () => close(), color: C.yellow }]} testID="daily-reward" style={styles.centred}>
+    <DialogCard
+      actions={[{ label: 'OK', onPress: () => close(), color: C.yellow }]}
+      testID="daily-reward"
+      style={styles.centred}
+    >
       <Text style={styles.rewardTitle} accessibilityRole="header">
         MIRVO!
       </Text>
@@ -407,7 +425,13 @@ const styles = StyleSheet.create({
   closeButton: { padding: 6 },
   closeText: { color: C.white, fontSize: 20 },
   balanceHeading: { color: C.white, fontFamily: FONT_ARCADE, fontSize: 13, marginBottom: 10 },
-  balanceBox: { backgroundColor: C.panel, borderRadius: 10, paddingHorizontal: 14, paddingVertical: 6, marginBottom: 22 },
+  balanceBox: {
+    backgroundColor: C.panel,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    marginBottom: 22,
+  },
   balanceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 9 },
   balanceLabel: { color: C.white, fontFamily: FONT_BODY, fontSize: 16 },
   balanceValue: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -463,8 +487,22 @@ const styles = StyleSheet.create({
   claimButton: { marginTop: 10, backgroundColor: C.green, borderRadius: 8, paddingHorizontal: 18, paddingVertical: 10 },
   claimText: { color: '#000000', fontFamily: FONT_ARCADE, fontSize: 12 },
   rewardTitle: { color: C.yellow, fontFamily: FONT_IMPACT, fontSize: 28, textAlign: 'center' },
-  rewardWon: { color: C.white, fontFamily: FONT_BODY, fontWeight: '700', fontSize: 18, marginTop: 6, textAlign: 'center' },
+  rewardWon: {
+    color: C.white,
+    fontFamily: FONT_BODY,
+    fontWeight: '700',
+    fontSize: 18,
+    marginTop: 6,
+    textAlign: 'center',
+  },
   rewardImage: { height: 140, width: 220, borderRadius: 12, marginTop: 14 },
   rewardAmount: { color: C.red, fontFamily: FONT_IMPACT, fontSize: 30, marginTop: 14, textAlign: 'center' },
-  rewardName: { color: C.cyan, fontFamily: FONT_BODY, fontWeight: '700', fontSize: 17, marginTop: 6, textAlign: 'center' },
+  rewardName: {
+    color: C.cyan,
+    fontFamily: FONT_BODY,
+    fontWeight: '700',
+    fontSize: 17,
+    marginTop: 6,
+    textAlign: 'center',
+  },
 });

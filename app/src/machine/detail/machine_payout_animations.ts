@@ -2,11 +2,7 @@
 // daily reward into credit), the reward dialog, pending pool values, and the
 // full-house rank a Korro 5 player picks.
 
-import {
-  type Ctor,
-  type DailyRewardDrawResult,
-  type MachineStateBase,
-} from './machine_state_base';
+import { type Ctor, type DailyRewardDrawResult, type MachineStateBase } from './machine_state_base';
 
 const STAKE_STEPS = 12;
 const STAKE_STEP_MS = 18;

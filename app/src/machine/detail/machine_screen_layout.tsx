@@ -212,22 +212,22 @@ const FullHouseBoxes = React.memo(function FullHouseBoxes({ model }: { model: Ma
         accessible
         accessibilityLabel={`Full house bonus ${slice.amount}`}
       >
-        <Text style={[styles.boxText, { fontSize: fitArcadeFontSize(slice.amount, 13, width - 4) }]}>{slice.amount}</Text>
+        <Text style={[styles.boxText, { fontSize: fitArcadeFontSize(slice.amount, 13, width - 4) }]}>
+          {slice.amount}
+        </Text>
       </View>
     </>
   );
 });
 
 const WatcherBadge = React.memo(function WatcherBadge({ model }: { model: MachineFaceModel }) {
-  const slice = useScreenSlice(model, (m) => ({ count: m._watcherCount, shown: m._watcherCount > 0 || m._isWatchOnly }));
+  const slice = useScreenSlice(model, (m) => ({
+    count: m._watcherCount,
+    shown: m._watcherCount > 0 || m._isWatchOnly,
+  }));
   if (!slice.shown) return null;
   return (
-    <View
-      style={styles.watcherBadge}
-      accessible
-      accessibilityLabel={`${slice.count} watching`}
-      testID="watcher-badge"
-    >
+    <View style={styles.watcherBadge} accessible accessibilityLabel={`${slice.count} watching`} testID="watcher-badge">
       <Text style={styles.eye}>◉</Text>
       <Text style={styles.watcherCount}>{String(slice.count)}</Text>
     </View>
@@ -235,7 +235,11 @@ const WatcherBadge = React.memo(function WatcherBadge({ model }: { model: Machin
 });
 
 const ExitButton = React.memo(function ExitButton({ model }: { model: MachineFaceModel }) {
-  const slice = useScreenSlice(model, (m) => ({ shown: m._isWatchOnly, busy: m._busy, enabled: machineControlState(m).exit }));
+  const slice = useScreenSlice(model, (m) => ({
+    shown: m._isWatchOnly,
+    busy: m._busy,
+    enabled: machineControlState(m).exit,
+  }));
   if (!slice.shown) return null;
   const label = slice.busy ? 'EXITING...' : 'EXIT TO LOBBY';
   return (
@@ -256,12 +260,23 @@ const ExitButton = React.memo(function ExitButton({ model }: { model: MachineFac
 
 const CreditDisplay = React.memo(function CreditDisplay({ model }: { model: MachineFaceModel }) {
   const amount = useScreenSlice(model, (m) => m._machineAmount(m._session.credit));
-  return <LabeledAmount label="CREDIT" amount={amount} color={FaceColors.greenAccent} fontSize={23} width={105} testID="credit" />;
+  return (
+    <LabeledAmount
+      label="CREDIT"
+      amount={amount}
+      color={FaceColors.greenAccent}
+      fontSize={23}
+      width={105}
+      testID="credit"
+    />
+  );
 });
 
 const StakeDisplay = React.memo(function StakeDisplay({ model }: { model: MachineFaceModel }) {
   const amount = useScreenSlice(model, (m) => m._machineAmount(m._stakeDisplayValue));
-  return <LabeledAmount label="STAKE" amount={amount} color={FaceColors.orange} fontSize={21} width={105} testID="stake" />;
+  return (
+    <LabeledAmount label="STAKE" amount={amount} color={FaceColors.orange} fontSize={21} width={105} testID="stake" />
+  );
 });
 
 const InstructionSpot = React.memo(function InstructionSpot({ model }: { model: MachineFaceModel }) {
@@ -289,7 +304,11 @@ const HoldPrompt = React.memo(function HoldPrompt({ model }: { model: MachineFac
   if (!shown) return null;
   return (
     <View style={[styles.line, { top: 358 }]} pointerEvents="none" testID="hold-prompt">
-      <FaceCaption text="PRESS HOLDS TO KEEP CARD" color={FaceColors.cyan} fontSize={fitArcadeFontSize('PRESS HOLDS TO KEEP CARD', 18, 380)} />
+      <FaceCaption
+        text="PRESS HOLDS TO KEEP CARD"
+        color={FaceColors.cyan}
+        fontSize={fitArcadeFontSize('PRESS HOLDS TO KEEP CARD', 18, 380)}
+      />
     </View>
   );
 });
@@ -369,8 +388,18 @@ const ControlBoard = React.memo(function ControlBoard({ model }: { model: Machin
         <MachineHoldRow width={CANVAS_WIDTH - 4} onHold={slice.hold ? actions.hold : undefined} held={slice.held} />
       </View>
       <MachineActionImageRow gap={2} style={[styles.boardRow, { top: 104, left: 4, right: 4 }]}>
-        <MachineImageButton image="assets/images/big_on.png" action={slice.big ? actions.big : undefined} label="Big" testID="btn-big" />
-        <MachineImageButton image="assets/images/small_on.png" action={slice.small ? actions.small : undefined} label="Small" testID="btn-small" />
+        <MachineImageButton
+          image="assets/images/big_on.png"
+          action={slice.big ? actions.big : undefined}
+          label="Big"
+          testID="btn-big"
+        />
+        <MachineImageButton
+          image="assets/images/small_on.png"
+          action={slice.small ? actions.small : undefined}
+          label="Small"
+          testID="btn-small"
+        />
         <MachineImageButton
           image="assets/images/cancel_hold_on.png"
           action={slice.cancelHold ? actions.cancelHold : undefined}

@@ -411,4 +411,3 @@ export abstract class MachineStateBase extends ScreenStore<TimerName> {
   abstract _startViewStatePublisher(): void;
   abstract _stopWatchModeIfNeeded(): Promise<void>;
 }
-

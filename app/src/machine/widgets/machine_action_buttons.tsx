@@ -123,7 +123,9 @@ export const MachineActionImageRow = React.memo(function MachineActionImageRow({
 }: RowProps) {
   return (
     <View style={[styles.row, { gap }, style]}>
-      {buttons?.map((button, index) => <MachineImageButton key={`${button.image}:${index}`} {...button} />)}
+      {buttons?.map((button, index) => (
+        <MachineImageButton key={`${button.image}:${index}`} {...button} />
+      ))}
       {children}
     </View>
   );

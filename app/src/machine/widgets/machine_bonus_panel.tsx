@@ -80,7 +80,12 @@ export const MachineBonusPanel = React.memo(function MachineBonusPanel({
         style={selectedSlot === 'left' ? styles.markerLeft : styles.markerRight}
         spoken={`Four of a kind ${selectedSlot} pool selected`}
       />
-      <PoolText text={fourKindLeft} base={styles.leftPool} room={POOL_ROOM.left} spoken={`Four of a kind left ${fourKindLeft}`} />
+      <PoolText
+        text={fourKindLeft}
+        base={styles.leftPool}
+        room={POOL_ROOM.left}
+        spoken={`Four of a kind left ${fourKindLeft}`}
+      />
       <PoolText
         text={straightFlush}
         base={styles.straightPool}
@@ -118,7 +123,14 @@ function poolSize(text: string, room: number): { fontSize: number } {
 }
 
 const marker = { position: 'absolute', top: 4, fontFamily: FONT_ARCADE, fontSize: 18, color: FaceColors.red } as const;
-const pool = { position: 'absolute', top: 0, fontFamily: FONT_ARCADE, fontSize: 28, lineHeight: 30, includeFontPadding: false } as const;
+const pool = {
+  position: 'absolute',
+  top: 0,
+  fontFamily: FONT_ARCADE,
+  fontSize: 28,
+  lineHeight: 30,
+  includeFontPadding: false,
+} as const;
 
 const styles = StyleSheet.create({
   panel: { height: BONUS_PANEL_HEIGHT, width: '100%' },

@@ -102,7 +102,10 @@ const PayLabel = React.memo(function PayLabel({
       {boxed ? (
         <_HighlightedPayLabel label={label} />
       ) : (
-        <Text style={[styles.payText, { color, fontSize: fitArcadeFontSize(label, 25, 164, PAY_ROW_HEIGHT) }]} numberOfLines={1}>
+        <Text
+          style={[styles.payText, { color, fontSize: fitArcadeFontSize(label, 25, 164, PAY_ROW_HEIGHT) }]}
+          numberOfLines={1}
+        >
           {label}
         </Text>
       )}
@@ -121,11 +124,7 @@ export const PayRow = React.memo(function PayRow({
 }: PayRowProps) {
   return (
     <BlinkOpacity active={highlighted} min={0.4} max={1} style={styles.payRow}>
-      <View
-        style={styles.payRowInner}
-        accessible
-        accessibilityLabel={highlighted ? `${label}, winning hand` : label}
-      >
+      <View style={styles.payRowInner} accessible accessibilityLabel={highlighted ? `${label}, winning hand` : label}>
         <PayLabel label={label} color={labelColor} boxed={boxedLabel} />
         <View style={styles.valueColumn}>
           {typeof value === 'string' ? <PayValueText value={value} color={valueColor} /> : value}
@@ -148,7 +147,10 @@ const AmountCaption = React.memo(function AmountCaption({
 }) {
   return (
     <Text
-      style={[styles.amountText, { color, fontSize: fitArcadeFontSize(label, fontSize, width), lineHeight: fontSize + 4 }]}
+      style={[
+        styles.amountText,
+        { color, fontSize: fitArcadeFontSize(label, fontSize, width), lineHeight: fontSize + 4 },
+      ]}
       numberOfLines={1}
     >
       {label}

@@ -3,7 +3,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import { FONT_BODY } from '../theme';
 
 /** A red box across the available width with a centred white message. */
-export function ErrorBanner({ message, children, testID }: { message: string; children?: React.ReactNode; testID?: string }) {
+export function ErrorBanner({
+  message,
+  children,
+  testID,
+}: {
+  message: string;
+  children?: React.ReactNode;
+  testID?: string;
+}) {
   return (
     <View style={styles.banner} accessibilityRole="alert" testID={testID}>
       <Text style={styles.text}>{message}</Text>

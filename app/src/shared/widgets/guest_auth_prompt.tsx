@@ -18,7 +18,9 @@ export interface GuestPromptFlow {
 
 /** Asks a guest to log in, create an account or keep browsing; completes when the chosen flow has ended. */
 export async function showGuestAuthPrompt(ui: Pick<UiPort, 'showDialog'>, flow: GuestPromptFlow): Promise<void> {
-  const action = await ui.showDialog<_GuestAuthAction>((close) => <GuestPromptCard close={close} />, { dismissible: true });
+  const action = await ui.showDialog<_GuestAuthAction>((close) => <GuestPromptCard close={close} />, {
+    dismissible: true,
+  });
   if (!flow.isMounted()) return;
   if (action === 'login') await flow.openLogin();
   else if (action === 'create') await flow.openCreate();
@@ -66,7 +68,14 @@ const styles = StyleSheet.create({
   },
   title: { color: '#FFFFFF', fontFamily: FONT_BODY, fontWeight: '800', fontSize: 20 },
   text: { color: '#D0D0D0', fontFamily: FONT_BODY, fontSize: 15, lineHeight: 21 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 4 },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 4,
+  },
   button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 10 },
   buttonText: { color: '#F57C00', fontFamily: FONT_BODY, fontWeight: '700', fontSize: 14 },
   raised: { backgroundColor: '#F57C00', elevation: 4 },

@@ -58,7 +58,13 @@ export function TopBar({ walletBalance, onWalletTap, onLoginTap, onCreateTap, sh
   return (
     <View style={styles.bar} testID="top-bar">
       {showBackButton ? (
-        <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} style={styles.back}>
+        <Pressable
+          onPress={onBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={10}
+          style={styles.back}
+        >
           <Text style={styles.backArrow}>←</Text>
         </Pressable>
       ) : null}
@@ -82,7 +88,11 @@ export function TopBar({ walletBalance, onWalletTap, onLoginTap, onCreateTap, sh
             style={styles.wallet}
             testID="wallet-button"
           >
-            <Image source={assetImage('assets/images/img_wallet_banknote.svg')} style={styles.walletIcon} resizeMode="contain" />
+            <Image
+              source={assetImage('assets/images/img_wallet_banknote.svg')}
+              style={styles.walletIcon}
+              resizeMode="contain"
+            />
             <Text style={styles.walletLabel}>WALLET</Text>
           </Pressable>
         ) : null}
@@ -131,7 +141,10 @@ function GuestButton(props: {
       >
         <Animated.View
           pointerEvents="none"
-          style={[styles.guestGlow, { borderColor: props.glow, opacity: glowOpacity, transform: [{ scale: glowScale }] }]}
+          style={[
+            styles.guestGlow,
+            { borderColor: props.glow, opacity: glowOpacity, transform: [{ scale: glowScale }] },
+          ]}
         />
         <Text style={styles.guestText}>{props.label}</Text>
       </Pressable>
@@ -141,7 +154,16 @@ function GuestButton(props: {
 
 export function _GuestLoginButton({ pulse, onPress }: { pulse: Animated.Value; onPress: () => void }) {
   return (
-    <GuestButton pulse={pulse} label="LOGIN" accessibilityLabel="Login" color="#1E6BFF" glow="#8FD3FF" grow={0.05} onPress={onPress} testID="guest-login" />
+    <GuestButton
+      pulse={pulse}
+      label="LOGIN"
+      accessibilityLabel="Login"
+      color="#1E6BFF"
+      glow="#8FD3FF"
+      grow={0.05}
+      onPress={onPress}
+      testID="guest-login"
+    />
   );
 }
 
@@ -171,10 +193,7 @@ export function _GuestOrLabel({ pulse }: { pulse: Animated.Value }) {
       style={[
         styles.or,
         {
-          transform: [
-            { translateX: pulse.interpolate(DRIFT_X) },
-            { translateY: pulse.interpolate(DRIFT_Y) },
-          ],
+          transform: [{ translateX: pulse.interpolate(DRIFT_X) }, { translateY: pulse.interpolate(DRIFT_Y) }],
         },
       ]}
     >

@@ -85,10 +85,13 @@ export function createUiPort(): UiPortController {
       if (noticeTimer) clearTimeout(noticeTimer);
       const notice = { id: nextId++, text };
       publish({ ...snapshot, notice });
-      noticeTimer = setTimeout(() => {
-        noticeTimer = null;
-        if (snapshot.notice?.id === notice.id) publish({ ...snapshot, notice: null });
-      }, Math.max(0, durationMs));
+      noticeTimer = setTimeout(
+        () => {
+          noticeTimer = null;
+          if (snapshot.notice?.id === notice.id) publish({ ...snapshot, notice: null });
+        },
+        Math.max(0, durationMs),
+      );
     },
     subscribe(listener) {
       listeners.add(listener);
@@ -155,13 +158,7 @@ function HostLayer({ entry, children }: { entry: OpenEntry; children?: React.Rea
   };
   const sheet = entry.kind === 'sheet';
   return (
-    <Modal
-      transparent
-      visible
-      animationType={sheet ? 'slide' : 'fade'}
-      statusBarTranslucent
-      onRequestClose={back}
-    >
+    <Modal transparent visible animationType={sheet ? 'slide' : 'fade'} statusBarTranslucent onRequestClose={back}>
       <View style={sheet ? styles.sheetLayer : styles.dialogLayer} testID={sheet ? 'ui-sheet' : 'ui-dialog'}>
         <Pressable
           style={StyleSheet.absoluteFill}

@@ -7,7 +7,13 @@ import { _openAddCreditDialog } from './transactions/add_coins_flow';
 import { _openCashOutDialog } from './transactions/cashout_flow';
 import { _openTransferDialog } from './transactions/transfer_flow';
 import { formatAmount } from './transactions/transaction_utils';
-import { NOTICE_MS, WalletDialogStore, presentDialog, type WalletEnv, type WalletScreen } from './transactions/wallet_env';
+import {
+  NOTICE_MS,
+  WalletDialogStore,
+  presentDialog,
+  type WalletEnv,
+  type WalletScreen,
+} from './transactions/wallet_env';
 
 export const DEFAULT_CREDITS_PER_USD = 1500;
 export const DEFAULT_LBP_PER_USD = 89500;
@@ -102,7 +108,10 @@ export class _WalletActionsSheetState extends WalletDialogStore<SheetActionKey> 
     const action = this.actions.find((a) => a.key === key);
     if (!action) return;
     if (!action.enabled) {
-      this.env.ui.showNotice(action.blockedMessage ?? 'This action is blocked while your add-coins hold is active.', NOTICE_MS);
+      this.env.ui.showNotice(
+        action.blockedMessage ?? 'This action is blocked while your add-coins hold is active.',
+        NOTICE_MS,
+      );
       return;
     }
     this.closeDialog(key);

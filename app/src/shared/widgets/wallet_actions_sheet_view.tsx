@@ -37,7 +37,11 @@ export function WalletActionsSheetView({ state }: { state: _WalletActionsSheetSt
         <View style={styles.holdBox} testID="wallet-hold-box">
           <Text style={styles.holdTitle}>{`Coins On Hold: ${formatAmount(hold.heldCoins)}`}</Text>
           <Text style={styles.holdText}>{state.holdText}</Text>
-          <Pressable onPress={() => void state.openAddCoins()} accessibilityRole="link" accessibilityLabel="Add Coins to unlock">
+          <Pressable
+            onPress={() => void state.openAddCoins()}
+            accessibilityRole="link"
+            accessibilityLabel="Add Coins to unlock"
+          >
             <Text style={styles.holdLink}>Add Coins</Text>
           </Pressable>
         </View>
@@ -79,9 +83,24 @@ const styles = StyleSheet.create({
   },
   holdTitle: { color: C.white, fontFamily: FONT_BODY, fontSize: 15, fontWeight: '800' },
   holdText: { color: 'rgba(255,255,255,0.85)', fontFamily: FONT_BODY, fontSize: 13, marginTop: 4 },
-  holdLink: { color: C.green, fontFamily: FONT_BODY, fontSize: 14, fontWeight: '700', textDecorationLine: 'underline', marginTop: 6 },
+  holdLink: {
+    color: C.green,
+    fontFamily: FONT_BODY,
+    fontSize: 14,
+    fontWeight: '700',
+    textDecorationLine: 'underline',
+    marginTop: 6,
+  },
   list: { marginTop: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14, paddingHorizontal: 6, borderBottomWidth: 1, borderBottomColor: '#2A201A' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingVertical: 14,
+    paddingHorizontal: 6,
+    borderBottomWidth: 1,
+    borderBottomColor: '#2A201A',
+  },
   rowPressed: { backgroundColor: 'rgba(255,255,255,0.06)' },
   icon: { fontSize: 22, width: 28, textAlign: 'center' },
   label: { fontFamily: FONT_BODY, fontSize: 16, fontWeight: '600' },

@@ -15,7 +15,9 @@ function feedFetch(reply: { status?: number; body?: string } | 'hang' | 'fail'):
   return (async (_url: string, init?: RequestInit) => {
     if (reply === 'fail') throw new TypeError('Failed to fetch');
     if (reply === 'hang') {
-      return new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+      return new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
     }
     return { status: reply.status ?? 200, text: async () => reply.body ?? '', body: null };
   }) as unknown as typeof fetch;
@@ -108,10 +110,12 @@ describe('AppUpdateService.checkForRequiredUpdate', () => {
     jest.useFakeTimers();
     try {
       let done = false;
-      const check = service(['1.0.0', '1'], 'hang').checkForRequiredUpdate().then((s) => {
-        done = true;
-        return s;
-      });
+      const check = service(['1.0.0', '1'], 'hang')
+        .checkForRequiredUpdate()
+        .then((s) => {
+          done = true;
+          return s;
+        });
       await jest.advanceTimersByTimeAsync(5999);
       expect(done).toBe(false);
       await jest.advanceTimersByTimeAsync(1);

@@ -66,7 +66,13 @@ describe('SupportScreen', () => {
     const ui = createRecordingUiPort();
     const l = launcher(options.answer ?? true);
     const navigation = { canGoBack: () => options.canGoBack ?? false, goBack: jest.fn(), resetToHome: jest.fn() };
-    const state = new _SupportScreenState({ launcher: l, ui, supportEmail: 'help@qorvel.example', navigation, onBack: options.onBack });
+    const state = new _SupportScreenState({
+      launcher: l,
+      ui,
+      supportEmail: 'help@qorvel.example',
+      navigation,
+      onBack: options.onBack,
+    });
     state.initState();
     return { state, ui, opened: l.opened, navigation };
   }

@@ -24,7 +24,11 @@ function promptThatRunsOut(h: Harness) {
   h.dialogs.showIdlePrompt.mockImplementation(
     (request: IdlePromptRequest) =>
       new Promise<boolean>((resolve) => {
-        const countdown = new IdlePromptCountdown(request.graceSeconds, () => undefined, () => resolve(false));
+        const countdown = new IdlePromptCountdown(
+          request.graceSeconds,
+          () => undefined,
+          () => resolve(false),
+        );
         countdown.start();
         answers.push((value) => {
           countdown.stop();
@@ -45,7 +49,11 @@ describe('idle thresholds', () => {
     [300, 180, 900, 300, 180, 900],
   ])('machine %i/%i/%i uses %i/%i and removes at %i', (p, g, t, prompt, grace, kick) => {
     const h = createHarness({
-      machine: makeMachine({ machineIdlePromptAfterSeconds: p, machineIdleGraceSeconds: g, machineIdleTimeoutSeconds: t }),
+      machine: makeMachine({
+        machineIdlePromptAfterSeconds: p,
+        machineIdleGraceSeconds: g,
+        machineIdleTimeoutSeconds: t,
+      }),
     });
     expect([
       h.state._machineIdlePromptAfterSeconds,
@@ -82,7 +90,11 @@ describe('idle prompt and removal', () => {
 
   it('the clock overtakes an unanswered prompt and removes only once', async () => {
     const h = createHarness({
-      machine: makeMachine({ machineIdlePromptAfterSeconds: 60, machineIdleGraceSeconds: 600, machineIdleTimeoutSeconds: 100 }),
+      machine: makeMachine({
+        machineIdlePromptAfterSeconds: 60,
+        machineIdleGraceSeconds: 600,
+        machineIdleTimeoutSeconds: 100,
+      }),
     });
     const sessionClosed = deferred<void>();
     h.dialogs.showSessionClosed.mockReturnValueOnce(sessionClosed.promise);
@@ -116,7 +128,11 @@ describe('idle prompt and removal', () => {
 
   it('pauses while a backend call is in flight and acts on the next tick after it', async () => {
     const h = createHarness({
-      machine: makeMachine({ machineIdlePromptAfterSeconds: 60, machineIdleGraceSeconds: 30, machineIdleTimeoutSeconds: 60 }),
+      machine: makeMachine({
+        machineIdlePromptAfterSeconds: 60,
+        machineIdleGraceSeconds: 30,
+        machineIdleTimeoutSeconds: 60,
+      }),
     });
     await seconds(50);
     h.state._setBet();

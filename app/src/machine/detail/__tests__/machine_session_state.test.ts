@@ -62,15 +62,18 @@ describe('stake', () => {
     [7, 5, 1, 100, 1, 3, true],
     [1000, 10, 30, 500, 30, 480, true],
     [1000, 10, 0, 12, 3, 12, true],
-  ])('credit %i, min %i, step %i, max %i: %i presses give %i', (credit, minStake, stakeStep, maxStake, n, stake, atMax) => {
-    const h = createHarness({
-      machine: makeMachine({ minStake, stakeStep, maxStake }),
-      session: makeSession({ credit }),
-    });
-    presses(h, n);
-    expect(h.state._stake).toBe(stake);
-    expect(h.state._stakeAtMax).toBe(atMax);
-  });
+  ])(
+    'credit %i, min %i, step %i, max %i: %i presses give %i',
+    (credit, minStake, stakeStep, maxStake, n, stake, atMax) => {
+      const h = createHarness({
+        machine: makeMachine({ minStake, stakeStep, maxStake }),
+        session: makeSession({ credit }),
+      });
+      presses(h, n);
+      expect(h.state._stake).toBe(stake);
+      expect(h.state._stakeAtMax).toBe(atMax);
+    },
+  );
 
   it('a machine whose stake step is 0 steps by 1', () => {
     const h = createHarness({ machine: makeMachine({ minStake: 1, stakeStep: 0, maxStake: 50 }) });
@@ -113,7 +116,11 @@ describe('deal', () => {
     const h = createHarness();
     h.state._setBet();
     h.api.dealHand.mockResolvedValueOnce(
-      deal({ bonusPools: pools({ fullHouse: 650, fourKindSelectedSlot: 'right' }), kentSeriesCount: 2, serialBonus: 140 }),
+      deal({
+        bonusPools: pools({ fullHouse: 650, fourKindSelectedSlot: 'right' }),
+        kentSeriesCount: 2,
+        serialBonus: 140,
+      }),
     );
     const changes: string[] = [];
     h.state.subscribe(() => changes.push(h.state._phase));
@@ -397,9 +404,7 @@ describe('pending pools', () => {
     await h.state._dealOrDraw();
     await advance(3000 + 120); // bonus count, then the gamble opens
     expect(h.state._gambleReady).toBe(true);
-    h.api.gamble.mockResolvedValueOnce(
-      gambleResult('3D', 'lose', 0, { credit: 1590, win: 0 }),
-    );
+    h.api.gamble.mockResolvedValueOnce(gambleResult('3D', 'lose', 0, { credit: 1590, win: 0 }));
     await h.state._gamble('BIG');
     expect(h.state._gambleLossDisplayActive).toBe(true);
     expect(h.state._payDisplay('full_house', 9)).toBe('0');

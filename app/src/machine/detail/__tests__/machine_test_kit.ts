@@ -104,10 +104,22 @@ export function pools(overrides: Partial<BonusPoolsProps> = {}): BonusPools {
   return new BonusPools({ fullHouse: 500, fourKindLeft: 800, fourKindRight: 900, straightFlush: 3000, ...overrides });
 }
 
-export function gambleResult(drawn: string, outcome: 'win' | 'lose', nextWin: number, extra: Partial<{ current: string; credit: number; win: number }> = {}) {
+export function gambleResult(
+  drawn: string,
+  outcome: 'win' | 'lose',
+  nextWin: number,
+  extra: Partial<{ current: string; credit: number; win: number }> = {},
+) {
   const [currentCard] = cards(extra.current ?? '9C');
   const [drawnCard] = cards(drawn);
-  return new GambleResult({ currentCard, drawnCard, outcome, nextWin, credit: extra.credit ?? 990, win: extra.win ?? nextWin });
+  return new GambleResult({
+    currentCard,
+    drawnCard,
+    outcome,
+    nextWin,
+    credit: extra.credit ?? 990,
+    win: extra.win ?? nextWin,
+  });
 }
 
 export type FakeApi = { [K in keyof MachineApi]: jest.Mock };
@@ -235,7 +247,13 @@ export function snapshotOf(state: _MachineDetailScreenState) {
     stake: state._stake,
     session: state._session,
     lastHandWin: state._lastHandWin,
-    pools: [state._fullHousePool, state._fourKindLeftPool, state._fourKindRightPool, state._straightFlushPool, state._serialBonus],
+    pools: [
+      state._fullHousePool,
+      state._fourKindLeftPool,
+      state._fourKindRightPool,
+      state._straightFlushPool,
+      state._serialBonus,
+    ],
     gamble: [state._gambleHistory, state._gambleChoiceHistory],
   };
 }

@@ -56,12 +56,16 @@ describe('_AddCreditBonusTeaser', () => {
   });
 
   it('takes no space without daily packages, and reacts only when given a tap', () => {
-    const none = render(<_AddCreditBonusTeaser packages={[pkg(10, 'normal')]} creditsPerUsd={1} formatAmount={_formatAmount} />);
+    const none = render(
+      <_AddCreditBonusTeaser packages={[pkg(10, 'normal')]} creditsPerUsd={1} formatAmount={_formatAmount} />,
+    );
     expect(none.toJSON()).toBeNull();
     none.unmount();
 
     const tap = jest.fn();
-    const shown = render(<_AddCreditBonusTeaser packages={[pkg(1000)]} creditsPerUsd={1} formatAmount={_formatAmount} onTap={tap} />);
+    const shown = render(
+      <_AddCreditBonusTeaser packages={[pkg(1000)]} creditsPerUsd={1} formatAmount={_formatAmount} onTap={tap} />,
+    );
     fireEvent.press(screen.getByTestId('bonus-teaser'));
     expect(tap).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: /DAILY BONNUS/ })).toBeTruthy();

@@ -15,7 +15,15 @@ import {
   failureText,
   formatAmount,
 } from './transaction_utils';
-import { WalletDialogStore, okMessage, pause, presentDialog, showWalletMessage, type WalletEnv, type WalletScreen } from './wallet_env';
+import {
+  WalletDialogStore,
+  okMessage,
+  pause,
+  presentDialog,
+  showWalletMessage,
+  type WalletEnv,
+  type WalletScreen,
+} from './wallet_env';
 
 export const MAX_ADD_AMOUNT = 999_999_999;
 
@@ -23,13 +31,23 @@ export function amountStepForCurrency(currency: string, lbpPerUsd: number): numb
   return currency.toUpperCase() === 'LBP' ? lbpPerUsd : 1;
 }
 
-export function minAmountMinorForCurrency(currency: string, minCoins: number, creditsPerUsd: number, lbpPerUsd: number): number {
+export function minAmountMinorForCurrency(
+  currency: string,
+  minCoins: number,
+  creditsPerUsd: number,
+  lbpPerUsd: number,
+): number {
   return currency.toUpperCase() === 'LBP'
     ? divideRoundingUp(minCoins * lbpPerUsd, creditsPerUsd)
     : divideRoundingUp(minCoins, creditsPerUsd);
 }
 
-export function coinsFromAmountMinor(currency: string, amount: number, creditsPerUsd: number, lbpPerUsd: number): number {
+export function coinsFromAmountMinor(
+  currency: string,
+  amount: number,
+  creditsPerUsd: number,
+  lbpPerUsd: number,
+): number {
   return currency.toUpperCase() === 'LBP' ? Math.floor((amount * creditsPerUsd) / lbpPerUsd) : amount * creditsPerUsd;
 }
 

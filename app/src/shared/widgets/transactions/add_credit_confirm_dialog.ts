@@ -50,7 +50,8 @@ export const CANCELLED_BY_USER = 'cancelled_by_user';
 
 const REASONS: Record<string, string> = {
   PAYMENT_ALREADY_VERIFIED_BY_ANOTHER_REQUEST: 'This payment was already verified on another request.',
-  PAYMENT_EVENT_ALREADY_LINKED: 'This payment was already used on another request. If you sent a new payment, tap Reconfirm Sent.',
+  PAYMENT_EVENT_ALREADY_LINKED:
+    'This payment was already used on another request. If you sent a new payment, tap Reconfirm Sent.',
   PAYMENT_MATCHED_TO_ANOTHER_USER_PHONE: 'Payment was matched to another user phone.',
   ADD_CREDIT_VERIFY_TIMEOUT: 'Something went wrong with your transaction. If you already sent it, tap Reconfirm Sent.',
   USER_REJECTED_VERIFICATION: 'Request was rejected by user.',
@@ -67,8 +68,10 @@ export function friendlyAddCreditStatusError(code: string | undefined): string {
 /** Failures of the confirm, read and cancel calls. */
 export function friendlyAddCreditError(error: unknown): string {
   const text = failureText(error);
-  if (containsAny(text, CONNECTION_FRAGMENTS)) return 'Connection issue. Please check your internet and tap Confirm Sent again.';
-  if (containsAny(text, TIMEOUT_FRAGMENTS)) return 'Verification is taking longer than expected. Please tap Confirm Sent again.';
+  if (containsAny(text, CONNECTION_FRAGMENTS))
+    return 'Connection issue. Please check your internet and tap Confirm Sent again.';
+  if (containsAny(text, TIMEOUT_FRAGMENTS))
+    return 'Verification is taking longer than expected. Please tap Confirm Sent again.';
   if (text.includes('maintenance') || text.includes('service unavailable')) {
     return 'Service is temporarily unavailable. Please try again shortly.';
   }
@@ -124,7 +127,12 @@ export class _AddCreditConfirmDialogState extends WalletDialogStore<string, Time
     this.walletBefore = wholeNumber(request, 'walletBeforeCoins');
     this.creditsPerUsd = wholeNumber(info, 'creditsPerUsd');
     this.lbpPerUsd = wholeNumber(info, 'lbpPerUsd');
-    this.expectedCoins = expectedCoinsOf(this.requestedAmount, this.creditsPerUsd, this.requestedCurrency, this.lbpPerUsd);
+    this.expectedCoins = expectedCoinsOf(
+      this.requestedAmount,
+      this.creditsPerUsd,
+      this.requestedCurrency,
+      this.lbpPerUsd,
+    );
     this.phoneShown = _formatPhoneForDisplay(phone);
     this.displayName = (
       textMember(request, 'userDisplayName') ||
@@ -174,7 +182,13 @@ export class _AddCreditConfirmDialogState extends WalletDialogStore<string, Time
   }
 
   /** Each step's title and timestamp, and whether it is reached and current. */
-  get steps(): Array<{ key: AddCreditStage; title: string; time: Date | undefined; reached: boolean; current: boolean }> {
+  get steps(): Array<{
+    key: AddCreditStage;
+    title: string;
+    time: Date | undefined;
+    reached: boolean;
+    current: boolean;
+  }> {
     const meta = objectMember(this.request, 'metaJson');
     const times: Record<AddCreditStage, Date | undefined> = {
       requested: timestampMember(this.request, 'requestedAt'),
@@ -294,7 +308,10 @@ export class _AddCreditConfirmDialogState extends WalletDialogStore<string, Time
     }
     this.lockedTaps += 1;
     if (this.lockedTaps !== 6 || !this.mounted) return;
-    await showWalletMessage(this.env, okMessage('confirm-ready', 'Confirm Ready', 'You confirmed that Whish is sent.', false));
+    await showWalletMessage(
+      this.env,
+      okMessage('confirm-ready', 'Confirm Ready', 'You confirmed that Whish is sent.', false),
+    );
     if (!this.mounted) return;
     this.setState(() => {
       this.unlocked = true;
@@ -593,8 +610,10 @@ export class _AddCreditConfirmDialogState extends WalletDialogStore<string, Time
     const start = `We received ${formatDollars(received)} USD and it is on hold. Minimum add coins is 10 USD.`;
     const remainingUsd = wholeNumber(partial, 'remainingUsd');
     const remainingCoins = wholeNumber(partial, 'remainingCoins');
-    if (remainingUsd > 0) return `${start} Please send ${remainingUsd} USD more through Whish, then tap Confirm Sent again.`;
-    if (remainingCoins < 1) return `${start} Please send the remaining amount through Whish, then tap Confirm Sent again.`;
+    if (remainingUsd > 0)
+      return `${start} Please send ${remainingUsd} USD more through Whish, then tap Confirm Sent again.`;
+    if (remainingCoins < 1)
+      return `${start} Please send the remaining amount through Whish, then tap Confirm Sent again.`;
     return (
       `${start} Please send the remaining amount through Whish (${formatAmount(remainingCoins)} coins equivalent), ` +
       'then tap Confirm Sent again.'

@@ -4,7 +4,13 @@
 
 import type { JsonObject } from '../../../core/api_client';
 import { errorCodeOf } from '../../../core/api_client';
-import { objectMember, optionalWholeNumber, statusOf, textMember, timestampMember } from '../../../core/models/payment_read';
+import {
+  objectMember,
+  optionalWholeNumber,
+  statusOf,
+  textMember,
+  timestampMember,
+} from '../../../core/models/payment_read';
 import {
   CONNECTION_FRAGMENTS,
   EstimatedWait,
@@ -14,7 +20,15 @@ import {
   failureText,
   formatAmount,
 } from './transaction_utils';
-import { WalletDialogStore, okMessage, pause, presentDialog, showWalletMessage, type WalletEnv, type WalletScreen } from './wallet_env';
+import {
+  WalletDialogStore,
+  okMessage,
+  pause,
+  presentDialog,
+  showWalletMessage,
+  type WalletEnv,
+  type WalletScreen,
+} from './wallet_env';
 
 export const PAYOUT_STEPS = ['requested', 'approved', 'sending', 'sent', 'confirmed'] as const;
 const STEP_TIME_MEMBER: Record<(typeof PAYOUT_STEPS)[number], string> = {
@@ -64,7 +78,8 @@ export function shouldKeepPollingCashoutStatusOnError(error: unknown): boolean {
 export function friendlyCashoutClientError(error: unknown): string {
   const text = failureText(error);
   if (containsAny(text, CONNECTION_FRAGMENTS)) return 'Connection issue. Please check your internet and try again.';
-  if (containsAny(text, TIMEOUT_FRAGMENTS)) return 'Cashout verification is taking longer than expected. Please try again.';
+  if (containsAny(text, TIMEOUT_FRAGMENTS))
+    return 'Cashout verification is taking longer than expected. Please try again.';
   return 'Unable to fetch cashout status right now. Please try again.';
 }
 
@@ -148,7 +163,8 @@ export class _CashOutDialogState extends WalletDialogStore<void> {
   async submit(): Promise<void> {
     if (this.busy) return;
     const phone = _normalizePhoneForPayout(this.receivingPhone);
-    const minimum = () => showWalletMessage(this.env, okMessage('min-cashout', 'Minimum Cashout', 'Minimum cashout is 20 USD.', true));
+    const minimum = () =>
+      showWalletMessage(this.env, okMessage('min-cashout', 'Minimum Cashout', 'Minimum cashout is 20 USD.', true));
     const fail = (message: string) => this.setState(() => (this.error = message));
     if (this.walletBalance < this.minCashoutCoins) return void (await minimum());
     if (this.coins > this.walletBalance) return fail('Amount exceeds wallet balance');
@@ -215,7 +231,16 @@ export async function _openCashOutDialog(
   await presentDialog(env.ui, state, () => env.views.cashOut(state), { dismissible: true });
   const created = state.created;
   if (created) {
-    await _openCashOutStatusDialog(env, screen, creditsPerUsd, lbpPerUsd, onWalletChanged, created.id, created.coins, state.currency);
+    await _openCashOutStatusDialog(
+      env,
+      screen,
+      creditsPerUsd,
+      lbpPerUsd,
+      onWalletChanged,
+      created.id,
+      created.coins,
+      state.currency,
+    );
   }
 }
 
@@ -375,7 +400,12 @@ export class _CashoutStatusDialogState extends WalletDialogStore<void> {
     if (this.mounted) {
       await showWalletMessage(
         this.env,
-        okMessage('cashout-cancel-not-possible', 'Cancellation Not Possible', 'Transaction is already completed or currently sending.', true),
+        okMessage(
+          'cashout-cancel-not-possible',
+          'Cancellation Not Possible',
+          'Transaction is already completed or currently sending.',
+          true,
+        ),
       );
     }
   }

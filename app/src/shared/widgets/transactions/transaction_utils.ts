@@ -45,7 +45,12 @@ export function failureText(error: unknown): string {
   return errorCodeOf(error).toLowerCase();
 }
 
-export const CONNECTION_FRAGMENTS = ['failed host lookup', 'socketexception', 'network is unreachable', 'connection refused'];
+export const CONNECTION_FRAGMENTS = [
+  'failed host lookup',
+  'socketexception',
+  'network is unreachable',
+  'connection refused',
+];
 export const TIMEOUT_FRAGMENTS = ['timed out', 'timeout'];
 
 export function containsAny(text: string, fragments: readonly string[]): boolean {

@@ -60,7 +60,12 @@ export class _TransferDialogState extends WalletDialogStore<void> {
     const byId = _looksLikeUuid(recipient);
     const note = this.note.trim();
     try {
-      await this.env.api.transferWallet(amount, note === '' ? null : note, byId ? null : recipient, byId ? recipient : null);
+      await this.env.api.transferWallet(
+        amount,
+        note === '' ? null : note,
+        byId ? null : recipient,
+        byId ? recipient : null,
+      );
       if (!this.mounted) return;
       // the coins have moved: a failed refresh must not read as a failed transfer
       await this.onWalletChanged().catch(() => undefined);

@@ -17,7 +17,10 @@ export const WALLET_COLORS = {
 export type WalletButtonStyle = 'primary' | 'increase' | 'decrease' | 'max';
 
 /** The look of each wallet button style, enabled or not. */
-export function walletButtonColors(style: WalletButtonStyle, enabled: boolean): { border: string; text: string; fill?: string } {
+export function walletButtonColors(
+  style: WalletButtonStyle,
+  enabled: boolean,
+): { border: string; text: string; fill?: string } {
   if (style === 'primary') {
     return enabled
       ? { border: WALLET_COLORS.green, text: WALLET_COLORS.primaryText, fill: WALLET_COLORS.green }

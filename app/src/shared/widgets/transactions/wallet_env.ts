@@ -70,7 +70,10 @@ export interface WalletEnv {
 export const NOTICE_MS = 4000;
 
 /** A wallet dialog's state: mounted while the dialog is shown; `closeDialog` closes it. */
-export abstract class WalletDialogStore<Answer = unknown, TimerName extends string = string> extends ScreenStore<TimerName> {
+export abstract class WalletDialogStore<
+  Answer = unknown,
+  TimerName extends string = string,
+> extends ScreenStore<TimerName> {
   private _close: ((answer?: Answer) => void) | undefined;
 
   _bindClose(close: (answer?: Answer) => void): void {
@@ -103,7 +106,10 @@ export async function presentDialog<A>(
 }
 
 /** Shows a message dialog; true only for a button whose answer is true. */
-export async function showWalletMessage(env: Pick<WalletEnv, 'ui' | 'views'>, message: WalletMessage): Promise<boolean> {
+export async function showWalletMessage(
+  env: Pick<WalletEnv, 'ui' | 'views'>,
+  message: WalletMessage,
+): Promise<boolean> {
   const answer = await env.ui.showDialog<boolean>((close) => env.views.message(message, close), {
     dismissible: message.dismissible,
   });

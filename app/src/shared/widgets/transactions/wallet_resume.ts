@@ -2,7 +2,13 @@
 // announcing outcomes reached while the player was away.
 
 import type { JsonObject } from '../../../core/api_client';
-import { objectMember, optionalWholeNumber, statusOf, textMember, wholeNumber } from '../../../core/models/payment_read';
+import {
+  objectMember,
+  optionalWholeNumber,
+  statusOf,
+  textMember,
+  wholeNumber,
+} from '../../../core/models/payment_read';
 import { memberOf } from '../../../core/models/json_read';
 import { _openAddCreditConfirmDialog } from './add_credit_confirm_dialog';
 import { _openCashOutStatusDialog } from './cashout_flow';
@@ -50,7 +56,9 @@ export async function resumePendingCashoutFlowIfAny(
     const status = statusOf(request, '');
     const coins = wholeNumber(request, 'requestAmountCoins');
     const currency =
-      textMember(objectMember(request, 'metaJson'), 'requestedPayoutCurrency').trim().toUpperCase() === 'LBP' ? 'LBP' : 'USD';
+      textMember(objectMember(request, 'metaJson'), 'requestedPayoutCurrency').trim().toUpperCase() === 'LBP'
+        ? 'LBP'
+        : 'USD';
     if (PAYOUT_ENDED.has(status)) {
       await env.ids.clearPendingPayoutRequestId();
       return false;
@@ -78,13 +86,15 @@ export function _buildAddCreditFinalizedNotice(request: JsonObject): string {
   const result = objectMember(objectMember(request, 'metaJson'), 'verificationResult');
   const adjusted = memberOf(result, 'amountMismatch') === true;
   const added = optionalWholeNumber(result, 'addedCoins');
-  const amount = optionalWholeNumber(result, 'actualAmountMinor') ?? optionalWholeNumber(result, 'requestedAmountMinor');
+  const amount =
+    optionalWholeNumber(result, 'actualAmountMinor') ?? optionalWholeNumber(result, 'requestedAmountMinor');
   const resultCurrency = textMember(result, 'currency').trim().toUpperCase();
   const currency = resultCurrency || textMember(request, 'requestedCurrency').trim().toUpperCase() || 'USD';
   const amountText = amount === undefined ? undefined : `${amount} ${currency}`;
   const hasAdded = added !== undefined && added >= 1;
   if (adjusted) {
-    if (amountText !== undefined && hasAdded) return `Payment finalized with amount adjustment: ${amountText} = +${added} coins.`;
+    if (amountText !== undefined && hasAdded)
+      return `Payment finalized with amount adjustment: ${amountText} = +${added} coins.`;
     if (amountText === undefined && !hasAdded) return 'Payment finalized and wallet updated.';
     if (amountText === undefined) return `Payment finalized with amount adjustment (+${added} coins).`;
     return `Payment finalized with amount adjustment: ${amountText}.`;

@@ -199,7 +199,17 @@ function RequestFormFooter({
   );
 }
 
-function StepRow({ title, time, reached, current }: { title: string; time: Date | undefined; reached: boolean; current: boolean }) {
+function StepRow({
+  title,
+  time,
+  reached,
+  current,
+}: {
+  title: string;
+  time: Date | undefined;
+  reached: boolean;
+  current: boolean;
+}) {
   return (
     <View style={styles.stepRow} testID={`step-${title}`}>
       {reached ? (
@@ -256,7 +266,10 @@ function AddCoinsDialog({ state }: { state: _AddCoinsDialogState }) {
           {`Held: ${formatAmount(state.hold.heldCoins)} coins. Send the remaining amount to continue this same request.`}
         </Text>
       ) : null}
-      <Text style={styles.big} testID="add-coins-purchasing">{`Purchasing: ${formatAmount(state.amount)} ${state.currency}`}</Text>
+      <Text
+        style={styles.big}
+        testID="add-coins-purchasing"
+      >{`Purchasing: ${formatAmount(state.amount)} ${state.currency}`}</Text>
       <WalletRow balance={state.walletBalance} />
       <View style={styles.stepPair}>
         <HoldRepeatStepButton
@@ -309,7 +322,9 @@ function AddCreditConfirmDialog({ state }: { state: _AddCreditConfirmDialogState
         {state.displayName !== '' ? <Text style={styles.muted}>{`Name: ${state.displayName}`}</Text> : null}
       </View>
       <Text style={styles.body}>{`Requested: ${state.requestedAmount} ${state.requestedCurrency}`}</Text>
-      {state.expectedCoins > 0 ? <Text style={styles.body}>{`You are purchasing: ${state.expectedCoins} coins`}</Text> : null}
+      {state.expectedCoins > 0 ? (
+        <Text style={styles.body}>{`You are purchasing: ${state.expectedCoins} coins`}</Text>
+      ) : null}
       <Text style={styles.muted}>After sending in Whish, return here and tap Confirm Sent.</Text>
       <View style={state.isPartial ? styles.amberBox : null}>
         <Text style={state.isPartial ? styles.amber : styles.status} testID="whish-payment-status">
@@ -336,7 +351,12 @@ function AddCreditConfirmDialog({ state }: { state: _AddCreditConfirmDialogState
             testID="add-credit-cancel"
           />
         ) : null}
-        <WalletButton label="Open Whish" style="text" enabled={state.canOpenWhish} onPress={() => void state.openWhish()}>
+        <WalletButton
+          label="Open Whish"
+          style="text"
+          enabled={state.canOpenWhish}
+          onPress={() => void state.openWhish()}
+        >
           <WhishLogo />
         </WalletButton>
         <WalletButton
@@ -361,10 +381,26 @@ function CashOutDialog({ state }: { state: _CashOutDialogState }) {
       <WalletRow balance={state.walletBalance} />
       <Text style={styles.big} testID="cash-out-amount">{`Cashout: ${formatAmount(state.payoutUsd)} USD`}</Text>
       <View style={styles.stepPair}>
-        <HoldRepeatStepButton label="- 1 USD" style="decrease" enabled={state.canDecrease} onStep={() => state.decrease()} />
-        <HoldRepeatStepButton label="+ 1 USD" style="increase" enabled={state.canIncrease} onStep={() => state.increase()} />
+        <HoldRepeatStepButton
+          label="- 1 USD"
+          style="decrease"
+          enabled={state.canDecrease}
+          onStep={() => state.decrease()}
+        />
+        <HoldRepeatStepButton
+          label="+ 1 USD"
+          style="increase"
+          enabled={state.canIncrease}
+          onStep={() => state.increase()}
+        />
       </View>
-      <WalletButton label="MAX" style="max" enabled={state.canIncrease} onPress={() => state.max()} testID="cash-out-max">
+      <WalletButton
+        label="MAX"
+        style="max"
+        enabled={state.canIncrease}
+        onPress={() => state.max()}
+        testID="cash-out-max"
+      >
         <CoinIcon size={16} />
         <Text style={styles.maxAmount}>{formatAmount(state.walletBalance)}</Text>
       </WalletButton>
@@ -404,7 +440,9 @@ function CashoutStatusDialog({ state }: { state: _CashoutStatusDialogState }) {
         </View>
       ) : (
         <View>
-          <Text style={styles.status} testID="cashout-status-text">{state.statusText}</Text>
+          <Text style={styles.status} testID="cashout-status-text">
+            {state.statusText}
+          </Text>
           <View style={styles.steps}>
             {state.steps.map((s) => (
               <StepRow key={s.key} title={s.title} time={s.time} reached={s.reached} current={s.current} />
@@ -476,8 +514,19 @@ function TransferDialog({ state }: { state: _TransferDialogState }) {
   useStore(state);
   return (
     <DialogCard title="Transfer" testID="transfer-dialog">
-      <Field label="Recipient phone or user ID" value={state.recipient} onChange={(t) => state.setRecipient(t)} testID="transfer-recipient" />
-      <Field label="Amount" value={state.amount} onChange={(t) => state.setAmount(t)} numeric testID="transfer-amount" />
+      <Field
+        label="Recipient phone or user ID"
+        value={state.recipient}
+        onChange={(t) => state.setRecipient(t)}
+        testID="transfer-recipient"
+      />
+      <Field
+        label="Amount"
+        value={state.amount}
+        onChange={(t) => state.setAmount(t)}
+        numeric
+        testID="transfer-amount"
+      />
       <Field label="Note (optional)" value={state.note} onChange={(t) => state.setNote(t)} testID="transfer-note" />
       <Text style={styles.muted}>{`Available: ${state.walletBalance}`}</Text>
       <RequestFormFooter state={state} submitLabel="Send" testID="transfer-send" />
@@ -491,7 +540,14 @@ const styles = StyleSheet.create({
   muted: { color: 'rgba(255,255,255,0.7)', fontFamily: FONT_BODY, fontSize: 13, lineHeight: 18, marginTop: 6 },
   status: { color: C.white, fontFamily: FONT_BODY, fontSize: 14, lineHeight: 20, marginTop: 8, fontWeight: '600' },
   amber: { color: C.amber, fontFamily: FONT_BODY, fontSize: 13, lineHeight: 19 },
-  amberBox: { marginTop: 8, padding: 10, borderRadius: 8, borderWidth: 1, borderColor: C.amber, backgroundColor: 'rgba(255,179,0,0.12)' },
+  amberBox: {
+    marginTop: 8,
+    padding: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: C.amber,
+    backgroundColor: 'rgba(255,179,0,0.12)',
+  },
   big: { color: '#FFD84A', fontFamily: FONT_BODY, fontSize: 18, fontWeight: '800', marginTop: 10 },
   headline: { fontFamily: FONT_ARCADE, fontSize: 15, marginBottom: 8 },
   error: { color: C.red, fontFamily: FONT_BODY, fontSize: 13, lineHeight: 18, marginTop: 8 },
@@ -526,14 +582,28 @@ const styles = StyleSheet.create({
   box: { marginTop: 10, padding: 10, borderRadius: 8, backgroundColor: 'rgba(255,255,255,0.06)' },
   steps: { marginTop: 10, gap: 6 },
   stepRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  check: { width: 18, height: 18, borderRadius: 9, backgroundColor: C.green, alignItems: 'center', justifyContent: 'center' },
+  check: {
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    backgroundColor: C.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   checkMark: { color: '#000000', fontSize: 12, fontWeight: '900' },
   circle: { width: 18, height: 18, borderRadius: 9, borderWidth: 1.5, borderColor: C.grey },
   stepTitle: { color: 'rgba(255,255,255,0.65)', fontFamily: FONT_BODY, fontSize: 13, flex: 1 },
   stepCurrent: { color: C.white, fontWeight: '800' },
   stepTime: { color: 'rgba(255,255,255,0.6)', fontFamily: FONT_BODY, fontSize: 12 },
   frame: { borderWidth: 1, borderColor: 'rgba(255,255,255,0.3)', borderRadius: 8, padding: 10, marginTop: 6 },
-  yellowBox: { marginTop: 10, padding: 10, borderRadius: 8, backgroundColor: 'rgba(255,216,74,0.14)', borderWidth: 1, borderColor: '#FFD84A' },
+  yellowBox: {
+    marginTop: 10,
+    padding: 10,
+    borderRadius: 8,
+    backgroundColor: 'rgba(255,216,74,0.14)',
+    borderWidth: 1,
+    borderColor: '#FFD84A',
+  },
   yellowText: { color: '#FFD84A', fontFamily: FONT_BODY, fontSize: 13, fontWeight: '700' },
   inline: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   field: { marginTop: 10 },

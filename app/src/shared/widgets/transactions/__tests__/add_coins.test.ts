@@ -2,22 +2,29 @@ import { BackendError, TransportError } from '../../../../core/api_client';
 import { _WalletActionsSheetState, showWalletActionsSheet } from '../../wallet_actions_sheet';
 import { _AddCoinsDialogState, _openAddCreditDialog, friendlyAddCreditError } from '../add_coins_flow';
 import { _AddCreditConfirmDialogState } from '../add_credit_confirm_dialog';
-import { _addCreditConfirmDialogOpenByRequest, _addCreditConfirmUnlockByRequest } from '../add_credit_verification_guard';
+import {
+  _addCreditConfirmDialogOpenByRequest,
+  _addCreditConfirmUnlockByRequest,
+} from '../add_credit_verification_guard';
 import { addCreditReply, createTestEnv, flush, type TestEnv } from './wallet_fakes';
 
 const held = (partial: Record<string, unknown>, id = 'held-1') =>
   addCreditReply({ id, status: 'partial_under_minimum', metaJson: { partialTopUp: partial } });
 
 function openSheet(env: TestEnv, inputs: Partial<ConstructorParameters<typeof _WalletActionsSheetState>[2]> = {}) {
-  void showWalletActionsSheet(env, { mounted: true }, {
-    walletBalance: 50_000,
-    creditsPerUsd: 1500,
-    lbpPerUsd: 89500,
-    onWalletChanged: async () => undefined,
-    userId: 'u-1',
-    phone: '96170123456',
-    ...inputs,
-  });
+  void showWalletActionsSheet(
+    env,
+    { mounted: true },
+    {
+      walletBalance: 50_000,
+      creditsPerUsd: 1500,
+      lbpPerUsd: 89500,
+      onWalletChanged: async () => undefined,
+      userId: 'u-1',
+      phone: '96170123456',
+      ...inputs,
+    },
+  );
   return env.ui.openOf('sheet')[0]!.state as _WalletActionsSheetState;
 }
 
@@ -31,7 +38,9 @@ describe('the wallet sheet', () => {
     const env = createTestEnv();
     env.api.script('fetchActiveHeldAddCreditRequest', { addCreditRequest: null });
     const sheet = openSheet(env, { creditsPerUsd: 0, lbpPerUsd: -5, userId: '  ', walletBalance: null });
-    expect([sheet.creditsPerUsd, sheet.lbpPerUsd, sheet.minAddCoins, sheet.minCashoutCoins]).toEqual([1500, 89500, 15000, 30000]);
+    expect([sheet.creditsPerUsd, sheet.lbpPerUsd, sheet.minAddCoins, sheet.minCashoutCoins]).toEqual([
+      1500, 89500, 15000, 30000,
+    ]);
     expect(sheet.userId).toBe('');
     expect(sheet.walletBalance).toBe(0);
     // while the hold loads every row is enabled
@@ -41,8 +50,14 @@ describe('the wallet sheet', () => {
   });
 
   test.each([
-    [{ heldCoins: 9000, remainingCoins: 0, remainingUsd: 4 }, { heldCoins: 9000, remainingCoins: 6000, remainingUsd: 4 }],
-    [{ heldCoins: 9000, remainingCoins: 7000, remainingUsd: 0 }, { heldCoins: 9000, remainingCoins: 7000, remainingUsd: 5 }],
+    [
+      { heldCoins: 9000, remainingCoins: 0, remainingUsd: 4 },
+      { heldCoins: 9000, remainingCoins: 6000, remainingUsd: 4 },
+    ],
+    [
+      { heldCoins: 9000, remainingCoins: 7000, remainingUsd: 0 },
+      { heldCoins: 9000, remainingCoins: 7000, remainingUsd: 5 },
+    ],
     [{ heldCoins: 0, remainingCoins: 7000, remainingUsd: 5 }, undefined],
   ])('a held request %j gives the hold %j', async (partial, expected) => {
     const env = createTestEnv();
@@ -56,7 +71,10 @@ describe('the wallet sheet', () => {
 
   test('a hold blocks transfer and cash-out with its message and keeps the sheet open', async () => {
     const env = createTestEnv();
-    env.api.script('fetchActiveHeldAddCreditRequest', held({ heldCoins: 10500, remainingCoins: 4500, remainingUsd: 3 }));
+    env.api.script(
+      'fetchActiveHeldAddCreditRequest',
+      held({ heldCoins: 10500, remainingCoins: 4500, remainingUsd: 3 }),
+    );
     const sheet = openSheet(env);
     await flush();
     expect(sheet.actions.map((a) => a.enabled)).toEqual([true, false, false]);
@@ -149,7 +167,10 @@ describe('the add-coins dialog', () => {
   test.each([
     [new BackendError('ADD_CREDIT_AMOUNT_REQUIRED', 400), 'Minimum add credit is 10 USD.'],
     [new BackendError('INVALID_REQUESTED_CURRENCY', 400), 'Invalid currency selected.'],
-    [new TransportError('refused', 'SocketException: Connection refused'), 'Connection issue. Please check your internet and try again.'],
+    [
+      new TransportError('refused', 'SocketException: Connection refused'),
+      'Connection issue. Please check your internet and try again.',
+    ],
     [new TransportError('timeout', 'Request TimeOut after 12 s'), 'Request timed out. Please try again.'],
     [new BackendError('PAYMENTS_UNAVAILABLE', 503), 'Unable to create add coins request right now. Please try again.'],
   ])('a create failure %s reads %p', (error, message) => {
@@ -160,7 +181,16 @@ describe('the add-coins dialog', () => {
     const env = createTestEnv();
     env.api.script('fetchActiveHeldAddCreditRequest', { addCreditRequest: null });
     env.api.script('createAddCreditRequest', addCreditReply({ id: 'ac-9', status: 'requested' }));
-    const done = _openAddCreditDialog(env, { mounted: true }, 20_000, 1500, 89500, 15000, async () => undefined, '96170123456');
+    const done = _openAddCreditDialog(
+      env,
+      { mounted: true },
+      20_000,
+      1500,
+      89500,
+      15000,
+      async () => undefined,
+      '96170123456',
+    );
     await flush();
     const dialog = env.ui.openOf('addCoins')[0]!.state as _AddCoinsDialogState;
     dialog.increase();

@@ -31,7 +31,13 @@ describe('opening the payment dialog', () => {
     expect(await env.ids.getPendingAddCreditRequestId()).toBeNull();
 
     const first = await open(env, addCreditReply({ status: 'requested' }));
-    await _openAddCreditConfirmDialog(env, env.root, async () => undefined, addCreditReply({ status: 'requested' }), null);
+    await _openAddCreditConfirmDialog(
+      env,
+      env.root,
+      async () => undefined,
+      addCreditReply({ status: 'requested' }),
+      null,
+    );
     expect(env.ui.openOf('addCreditConfirm')).toHaveLength(1);
     expect(await env.ids.getPendingAddCreditRequestId()).toBe('ac-1');
     first.state.closeDialog();
@@ -46,36 +52,54 @@ describe('opening the payment dialog', () => {
     ['VERIFYING', 'verifying', 'Please wait, we are verifying your payment...', true, true],
     ['failed', 'user_confirmed', 'Payment verification failed.', false, false],
     ['rejected', 'user_confirmed', 'Transaction was cancelled.', false, false],
-    ['partial_under_minimum', 'user_confirmed', 'We received 0 USD and it is on hold. Minimum add coins is 10 USD. Please send the remaining amount through Whish, then tap Confirm Sent again.', false, false],
-  ])('opened in status %p: stage %p, %p, busy %p, verification starts %p', async (status, stage, text, busy, autoStart) => {
-    const env = createTestEnv();
-    await env.ids.setPendingAddCreditRequestId('ac-1');
-    const state = new _AddCreditConfirmDialogState(env, noop, addCreditReply({ status }), null);
-    expect(await state._applyOpeningStatus()).toBe(true);
-    expect([state.stage, state.statusText, state.busy, state.autoStart]).toEqual([stage, text, busy, autoStart]);
-    // only "rejected" forgets the request at opening
-    expect(await env.ids.getPendingAddCreditRequestId()).toBe(status === 'rejected' ? null : 'ac-1');
-  });
+    [
+      'partial_under_minimum',
+      'user_confirmed',
+      'We received 0 USD and it is on hold. Minimum add coins is 10 USD. Please send the remaining amount through Whish, then tap Confirm Sent again.',
+      false,
+      false,
+    ],
+  ])(
+    'opened in status %p: stage %p, %p, busy %p, verification starts %p',
+    async (status, stage, text, busy, autoStart) => {
+      const env = createTestEnv();
+      await env.ids.setPendingAddCreditRequestId('ac-1');
+      const state = new _AddCreditConfirmDialogState(env, noop, addCreditReply({ status }), null);
+      expect(await state._applyOpeningStatus()).toBe(true);
+      expect([state.stage, state.statusText, state.busy, state.autoStart]).toEqual([stage, text, busy, autoStart]);
+      // only "rejected" forgets the request at opening
+      expect(await env.ids.getPendingAddCreditRequestId()).toBe(status === 'rejected' ? null : 'ac-1');
+    },
+  );
 
   test.each([
     ['failed', 1, 'Reconfirm Sent'],
     ['failed', 0, 'Confirm Sent'],
   ])('status %s with %p reports offers %p', async (status, count, label) => {
     const env = createTestEnv();
-    const { state } = await open(env, addCreditReply({ status, error: 'PAYMENT_EVENT_ALREADY_LINKED', metaJson: { confirmSentCount: count } }));
+    const { state } = await open(
+      env,
+      addCreditReply({ status, error: 'PAYMENT_EVENT_ALREADY_LINKED', metaJson: { confirmSentCount: count } }),
+    );
     expect(state.confirmLabel).toBe(label);
     expect(state.statusText).toBe('Payment verification failed.');
-    expect(state.error).toBe('This payment was already used on another request. If you sent a new payment, tap Reconfirm Sent.');
+    expect(state.error).toBe(
+      'This payment was already used on another request. If you sent a new payment, tap Reconfirm Sent.',
+    );
   });
 
   test('an already confirmed request shows the success dialog only and clears the pending id', async () => {
     const env = createTestEnv();
     const { done, refreshes } = await open(
       env,
-      addCreditReply({ status: 'confirmed', walletAfterCoins: 16000, metaJson: { verificationResult: { addedCoins: 15000 } } }),
+      addCreditReply({
+        status: 'confirmed',
+        walletAfterCoins: 16000,
+        metaJson: { verificationResult: { addedCoins: 15000 } },
+      }),
     );
     await done;
-    expect(env.ui.shown.map((e) => e.view === 'message' ? e.message!.title : e.view)).toEqual(['Add Coins Status']);
+    expect(env.ui.shown.map((e) => (e.view === 'message' ? e.message!.title : e.view))).toEqual(['Add Coins Status']);
     expect(env.ui.shown[0]!.message!.text).toBe('Your wallet has been credited with 10 USD / 15,000 coins.');
     expect(refreshes()).toBe(1);
     expect(await env.ids.getPendingAddCreditRequestId()).toBeNull();
@@ -97,7 +121,10 @@ describe('reporting the payment', () => {
     ready.close(true);
     await sixth;
     expect(state.unlocked).toBe(true);
-    env.api.script('confirmAddCreditSent', addCreditReply({ status: 'confirmed', confirmedAt: '2026-01-01T00:00:00Z' }));
+    env.api.script(
+      'confirmAddCreditSent',
+      addCreditReply({ status: 'confirmed', confirmedAt: '2026-01-01T00:00:00Z' }),
+    );
     void state.onConfirmButtonPressed();
     await flush();
     expect(env.api.count('confirmAddCreditSent')).toBe(1);
@@ -122,7 +149,10 @@ describe('reporting the payment', () => {
     env.platform.appStarterAnswer = true;
     const { state, done, refreshes } = await open(env, addCreditReply({ status: 'requested' }));
     await state.openWhish();
-    env.api.script('confirmAddCreditSent', addCreditReply({ status: 'user_confirmed' }, {}, { estimatedWaitSeconds: 90 }));
+    env.api.script(
+      'confirmAddCreditSent',
+      addCreditReply({ status: 'user_confirmed' }, {}, { estimatedWaitSeconds: 90 }),
+    );
     env.api.script('fetchAddCreditRequest', addCreditReply({ status: 'verifying' }));
     void state.confirmSent();
     await flush();

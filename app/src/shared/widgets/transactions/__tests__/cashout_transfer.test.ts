@@ -1,5 +1,10 @@
 import { BackendError, TransportError } from '../../../../core/api_client';
-import { _CashOutDialogState, _CashoutStatusDialogState, _openCashOutDialog, _openCashOutStatusDialog } from '../cashout_flow';
+import {
+  _CashOutDialogState,
+  _CashoutStatusDialogState,
+  _openCashOutDialog,
+  _openCashOutStatusDialog,
+} from '../cashout_flow';
 import { _TransferDialogState } from '../transfer_flow';
 import { advance, createTestEnv, flush, payoutReply, type TestEnv } from './wallet_fakes';
 
@@ -75,9 +80,22 @@ describe('the cash-out dialog', () => {
 
 async function openStatus(env: TestEnv, coins = 30000, currency = 'USD') {
   let refreshes = 0;
-  const done = _openCashOutStatusDialog(env, env.root, 1500, 89500, async () => void (refreshes += 1), 'po-1', coins, currency);
+  const done = _openCashOutStatusDialog(
+    env,
+    env.root,
+    1500,
+    89500,
+    async () => void (refreshes += 1),
+    'po-1',
+    coins,
+    currency,
+  );
   await flush();
-  return { done, state: env.ui.openOf('cashoutStatus')[0]!.state as _CashoutStatusDialogState, refreshes: () => refreshes };
+  return {
+    done,
+    state: env.ui.openOf('cashoutStatus')[0]!.state as _CashoutStatusDialogState,
+    refreshes: () => refreshes,
+  };
 }
 
 describe('the cashout status dialog', () => {
@@ -87,7 +105,10 @@ describe('the cashout status dialog', () => {
     ['failed', [false, false, false, false, false], false],
   ])('status %s: the checks %j, cancel offered %p', async (status, checks, cancel) => {
     const env = createTestEnv();
-    env.api.script('fetchPayoutRequest', payoutReply({ status: status === 'sent' ? 'approved' : status, error: 'CASHOUT_STATUS_TIMEOUT' }));
+    env.api.script(
+      'fetchPayoutRequest',
+      payoutReply({ status: status === 'sent' ? 'approved' : status, error: 'CASHOUT_STATUS_TIMEOUT' }),
+    );
     const { state } = await openStatus(env);
     state.request = payoutReply({ status }).payoutRequest;
     expect(state.steps.map((s) => s.reached)).toEqual(checks);

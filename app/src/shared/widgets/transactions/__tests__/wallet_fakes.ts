@@ -41,7 +41,8 @@ export class FakePaymentsApi implements PaymentsApi {
 
   createAddCreditRequest = (...a: unknown[]) => this.answer('createAddCreditRequest', a) as Promise<JsonObject>;
   fetchAddCreditRequest = (...a: unknown[]) => this.answer('fetchAddCreditRequest', a) as Promise<JsonObject>;
-  fetchActiveHeldAddCreditRequest = (...a: unknown[]) => this.answer('fetchActiveHeldAddCreditRequest', a) as Promise<JsonObject>;
+  fetchActiveHeldAddCreditRequest = (...a: unknown[]) =>
+    this.answer('fetchActiveHeldAddCreditRequest', a) as Promise<JsonObject>;
   confirmAddCreditSent = (...a: unknown[]) => this.answer('confirmAddCreditSent', a) as Promise<JsonObject>;
   cancelAddCreditRequest = (...a: unknown[]) => this.answer('cancelAddCreditRequest', a) as Promise<JsonObject>;
   createPayoutRequest = (...a: unknown[]) => this.answer('createPayoutRequest', a) as Promise<JsonObject>;
@@ -159,7 +160,11 @@ export async function advance(ms: number, step = 100): Promise<void> {
 }
 
 /** A reply holding one add-credit request. */
-export function addCreditReply(request: Record<string, unknown>, info: Record<string, unknown> = {}, queue: Record<string, unknown> = {}) {
+export function addCreditReply(
+  request: Record<string, unknown>,
+  info: Record<string, unknown> = {},
+  queue: Record<string, unknown> = {},
+) {
   return {
     addCreditRequest: {
       id: 'ac-1',
@@ -176,5 +181,8 @@ export function addCreditReply(request: Record<string, unknown>, info: Record<st
 }
 
 export function payoutReply(request: Record<string, unknown>, queue: Record<string, unknown> = {}) {
-  return { payoutRequest: { id: 'po-1', targetPhone: '96170123456', requestAmountCoins: 30000, ...request }, queueEstimate: queue };
+  return {
+    payoutRequest: { id: 'po-1', targetPhone: '96170123456', requestAmountCoins: 30000, ...request },
+    queueEstimate: queue,
+  };
 }

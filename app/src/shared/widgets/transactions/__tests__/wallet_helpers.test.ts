@@ -1,7 +1,13 @@
 import { resolveBuildSettings } from '../../../../core/settings';
 import { copyTextToClipboard } from '../../../../core/clipboard_copy';
 import { HoldRepeater } from '../hold_repeat';
-import { _formatPhoneForDisplay, EstimatedWait, formatAmount, formatCountdown, formatDollars } from '../transaction_utils';
+import {
+  _formatPhoneForDisplay,
+  EstimatedWait,
+  formatAmount,
+  formatCountdown,
+  formatDollars,
+} from '../transaction_utils';
 import { _openWhishAppLauncher } from '../whish_launcher';
 import { createTestEnv } from './wallet_fakes';
 
@@ -75,7 +81,10 @@ describe('the press-and-hold step', () => {
   test('a disabled button accepts no long press; release stops the repeat', () => {
     let steps = 0;
     let enabled = false;
-    const repeater = new HoldRepeater(() => enabled, () => (steps += 1));
+    const repeater = new HoldRepeater(
+      () => enabled,
+      () => (steps += 1),
+    );
     repeater.start();
     expect(steps).toBe(0);
     enabled = true;
@@ -114,14 +123,15 @@ describe('the Whish hand-off', () => {
   });
 });
 
-
 describe('the Whish web page setting', () => {
   const extra = { backendBaseUrl: 'https://hall.example', whishWebUrl: 'https://whish.example/app' };
-  test('on the web it is the serving hall\'s simulator page unless a variable names one; on a phone the app config', () => {
-    expect(resolveBuildSettings(extra, 'http://127.0.0.1:5000', {}).whishWebUrl).toBe('http://127.0.0.1:5000/dev/whish');
-    expect(resolveBuildSettings(extra, 'http://127.0.0.1:5000', { whishWebUrl: 'https://pay.example' }).whishWebUrl).toBe(
-      'https://pay.example',
+  test("on the web it is the serving hall's simulator page unless a variable names one; on a phone the app config", () => {
+    expect(resolveBuildSettings(extra, 'http://127.0.0.1:5000', {}).whishWebUrl).toBe(
+      'http://127.0.0.1:5000/dev/whish',
     );
+    expect(
+      resolveBuildSettings(extra, 'http://127.0.0.1:5000', { whishWebUrl: 'https://pay.example' }).whishWebUrl,
+    ).toBe('https://pay.example');
     expect(resolveBuildSettings(extra, undefined, {}).whishWebUrl).toBe('https://whish.example/app');
   });
 });

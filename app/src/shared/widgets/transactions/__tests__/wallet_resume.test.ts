@@ -1,7 +1,10 @@
 import { TransportError } from '../../../../core/api_client';
 import { createShellWalletFlows } from '../../../../app/shell_wallet_flows';
 import type { ShellAuthState } from '../../../../app/shell_state';
-import { _addCreditConfirmDialogOpenByRequest, _addCreditConfirmUnlockByRequest } from '../add_credit_verification_guard';
+import {
+  _addCreditConfirmDialogOpenByRequest,
+  _addCreditConfirmUnlockByRequest,
+} from '../add_credit_verification_guard';
 import type { _AddCreditConfirmDialogState } from '../add_credit_confirm_dialog';
 import type { _CashoutStatusDialogState } from '../cashout_flow';
 import {
@@ -81,7 +84,10 @@ describe('notices of outcomes reached meanwhile', () => {
     await env.ids.setPendingAddCreditRequestId('ac-1');
     env.api.script(
       'fetchAddCreditRequest',
-      addCreditReply({ status: 'confirmed', metaJson: { verificationResult: { addedCoins: 15000, requestedAmountMinor: 10, currency: 'USD' } } }),
+      addCreditReply({
+        status: 'confirmed',
+        metaJson: { verificationResult: { addedCoins: 15000, requestedAmountMinor: 10, currency: 'USD' } },
+      }),
     );
     await notifyFinalizedWalletFlowsIfAny(env, env.root, async () => void (refreshes += 1));
     await notifyFinalizedWalletFlowsIfAny(env, env.root, async () => void (refreshes += 1));
@@ -97,13 +103,20 @@ describe('notices of outcomes reached meanwhile', () => {
     env.api.script('fetchAddCreditRequest', addCreditReply({ status: 'confirmed' }));
     await notifyFinalizedWalletFlowsIfAny(env, env.root, noop);
     expect(env.ui.notices).toEqual([]);
-    expect([await env.ids.getPendingAddCreditRequestId(), await env.ids.getHandledAddCreditRequestId()]).toEqual([null, null]);
+    expect([await env.ids.getPendingAddCreditRequestId(), await env.ids.getHandledAddCreditRequestId()]).toEqual([
+      null,
+      null,
+    ]);
   });
 
   test('a payout sent meanwhile: "Cashout completed successfully."; a failed read changes nothing', async () => {
     const env = createTestEnv();
     await env.ids.setPendingPayoutRequestId('po-1');
-    env.api.script('fetchPayoutRequest', new TransportError('refused', 'Connection refused'), payoutReply({ status: 'sent' }));
+    env.api.script(
+      'fetchPayoutRequest',
+      new TransportError('refused', 'Connection refused'),
+      payoutReply({ status: 'sent' }),
+    );
     await notifyFinalizedWalletFlowsIfAny(env, env.root, noop);
     expect(await env.ids.getPendingPayoutRequestId()).toBe('po-1');
     await notifyFinalizedWalletFlowsIfAny(env, env.root, noop);
@@ -114,12 +127,18 @@ describe('notices of outcomes reached meanwhile', () => {
   const mismatch = (extra: Record<string, unknown>) =>
     addCreditReply({ metaJson: { verificationResult: { amountMismatch: true, ...extra } } }).addCreditRequest;
   test.each([
-    [mismatch({ actualAmountMinor: 12, currency: 'usd', addedCoins: 18000 }), 'Payment finalized with amount adjustment: 12 USD = +18000 coins.'],
+    [
+      mismatch({ actualAmountMinor: 12, currency: 'usd', addedCoins: 18000 }),
+      'Payment finalized with amount adjustment: 12 USD = +18000 coins.',
+    ],
     [mismatch({}), 'Payment finalized and wallet updated.'],
     [mismatch({ addedCoins: 900 }), 'Payment finalized with amount adjustment (+900 coins).'],
     [mismatch({ requestedAmountMinor: 10, addedCoins: 0 }), 'Payment finalized with amount adjustment: 10 USD.'],
     [addCreditReply({ requestedCurrency: null, metaJson: {} }).addCreditRequest, 'Wallet credited successfully.'],
-    [addCreditReply({ metaJson: { verificationResult: { addedCoins: 3000 } } }).addCreditRequest, 'Wallet credited successfully (+3000 coins).'],
+    [
+      addCreditReply({ metaJson: { verificationResult: { addedCoins: 3000 } } }).addCreditRequest,
+      'Wallet credited successfully (+3000 coins).',
+    ],
   ])('notice of %j: %p', (request, notice) => {
     expect(_buildAddCreditFinalizedNotice(request)).toBe(notice);
   });
