@@ -41,7 +41,7 @@ export function AccountAboutScreen({ onBack, deps }: Props) {
         ['Release Date/Time', s.releaseDateTime],
       ] as const,
     }),
-    (a, b) => a.loading === b.loading && a.rows.every((row, i) => row[1] === b.rows[i][1]),
+    (a, b) => a.loading === b.loading && a.rows.every((row, i) => row[1] === b.rows[i]?.[1]),
   );
 
   return (

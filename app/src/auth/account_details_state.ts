@@ -77,7 +77,7 @@ type TimerName = 'start' | 'biometricDefault' | 'biometricRetry';
 export class _AccountDetailsScreenState extends ScreenStore<TimerName> {
   auth: AuthState;
   _isRegister: boolean;
-  _selectedDialCode: _CountryDialCode = _countryDialCodes[0];
+  _selectedDialCode: _CountryDialCode = _countryDialCodes[0]!;
   _registerStep: _RegisterStep = 'details';
   passwordText = '';
   confirmPasswordText = '';

@@ -81,7 +81,7 @@ export function historyRowOf(t: WalletTransaction): HistoryRow {
     direction,
     firstLine: `${direction} ${_formatAmount(Math.abs(t.amount))} • ${label}`,
     secondLine: `${_sourceLabel(t.sourceType)} • ${t.status.toUpperCase()}`,
-    month: MONTHS[t.createdAt.getMonth()],
+    month: MONTHS[t.createdAt.getMonth()]!,
     day: t.createdAt.getDate(),
   });
 }

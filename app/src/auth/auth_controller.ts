@@ -52,7 +52,7 @@ export function _friendlyAuthError(failure: unknown): string {
   const text = errorCodeOf(failure);
   const lower = text.toLowerCase();
   if (TRANSPORT_FRAGMENTS.some((fragment) => lower.includes(fragment))) return UNREACHABLE_MESSAGE;
-  if (Object.prototype.hasOwnProperty.call(AUTH_ERROR_MESSAGES, text)) return AUTH_ERROR_MESSAGES[text];
+  if (Object.prototype.hasOwnProperty.call(AUTH_ERROR_MESSAGES, text)) return AUTH_ERROR_MESSAGES[text]!;
   return GENERIC_AUTH_MESSAGE;
 }
 

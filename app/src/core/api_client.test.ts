@@ -80,7 +80,8 @@ describe('request headers', () => {
     session.writer.write(undefined);
     await api.startMachineWatch('M1').catch(() => undefined);
 
-    const [first, second, third] = server.requests;
+    const requests = server.requests;
+    const [first, second, third] = [requests[0]!, requests[1]!, requests[2]!];
     for (const request of [first, second, third]) {
       expect(request.headers['content-type']).toBe('application/json');
       expect(request.headers['x-client-timezone']).toBe('America/New_York');
@@ -188,7 +189,7 @@ describe('the auth seam', () => {
     expect(api.token).toBeUndefined();
     session.writer.write('t-2');
     await api.fetchMachines();
-    expect(server.requests[0].headers.authorization).toBe('Bearer t-2');
+    expect(server.requests[0]!.headers.authorization).toBe('Bearer t-2');
     try {
       // @ts-expect-error the token has no setter on the client
       api.token = 'forged';
@@ -357,7 +358,7 @@ describe('payment status reads', () => {
     await expect(api._getStatusObject('/payments/payouts/7?x=1')).resolves.toEqual({ payoutRequest: { id: '7' } });
     await api._getStatusObject('/payments/payouts/7');
     const stamps = server.requests.map((r) => r.query.get('_ts'));
-    expect(server.requests[0].url).toMatch(/^\/payments\/payouts\/7\?_ts=\d+$/);
+    expect(server.requests[0]!.url).toMatch(/^\/payments\/payouts\/7\?_ts=\d+$/);
     expect(stamps[0]).not.toBe(stamps[1]);
 
     const error = await failureOf(api._getStatusObject('/payments/payouts/8'));
@@ -388,7 +389,7 @@ describe('payment status reads', () => {
       expect(server.requests.map((r) => r.path).slice(1)).toEqual(['/health/ready']);
       await jest.advanceTimersByTimeAsync(1);
       while (server.requests.length < 3) await new Promise((r) => setImmediate(r));
-      expect(server.requests[2].path).toBe('/machines');
+      expect(server.requests[2]!.path).toBe('/machines');
     } finally {
       jest.useRealTimers();
     }
@@ -405,7 +406,7 @@ describe('payment status reads', () => {
       while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
       await jest.advanceTimersByTimeAsync(120_000);
       expect(settled).toBe('pending');
-      expect(server.requests[0].query.has('_ts')).toBe(false);
+      expect(server.requests[0]!.query.has('_ts')).toBe(false);
     } finally {
       jest.useRealTimers();
       await server.close();
@@ -469,7 +470,7 @@ describe('isBackendReachable', () => {
     server = await startFixtureServer(() => ({ status: 500 }));
     const api = clientFor(server.baseUrl);
     await expect(api.isBackendReachable()).resolves.toBe(false);
-    const at = server.requests.map((r) => r.at);
+    const at = server.requests.map((r) => r.at) as [number, number, number, number, number];
     expect(at).toHaveLength(6);
     expect(at[2] - at[1]).toBeGreaterThanOrEqual(295);
     expect(at[4] - at[3]).toBeGreaterThanOrEqual(595);

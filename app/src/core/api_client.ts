@@ -351,8 +351,8 @@ export function _cashOutErrorFrom(response: ApiResponse): string {
 function streamBase(baseUrl: string): string {
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/(?:[^@/?#]*@)?([^/?#]*)/.exec(baseUrl);
   if (!match) throw new TypeError(`Invalid backend base URL: "${baseUrl}"`);
-  const scheme = match[1].toLowerCase() === 'https' ? 'wss' : 'ws';
-  return `${scheme}://${match[2]}`;
+  const scheme = (match[1] ?? '').toLowerCase() === 'https' ? 'wss' : 'ws';
+  return `${scheme}://${match[2] ?? ''}`;
 }
 
 function defaultDelay(ms: number): Promise<void> {
@@ -528,7 +528,7 @@ export class ApiClient {
             // next path
           }
         }
-        if (pass < REACHABILITY_PASSES - 1) await this.delay(REACHABILITY_PAUSES_MS[pass]);
+        if (pass < REACHABILITY_PASSES - 1) await this.delay(REACHABILITY_PAUSES_MS[pass] ?? 0);
       }
     } catch {
       // a failing wait counts as unreachable

@@ -96,7 +96,7 @@ describe('seat and credit operations', () => {
   test('startSession sends the machine code and reads the seat', async () => {
     await serve({ 'POST /session': { body: SESSION } });
     const session = await api.startSession('M1');
-    expect(server.requests[0].json).toEqual({ machineId: 'M1' });
+    expect(server.requests[0]!.json).toEqual({ machineId: 'M1' });
     expect(session).toMatchObject({ machineId: 'M1', credit: 100, wallet: 900 });
   });
 
@@ -113,8 +113,8 @@ describe('seat and credit operations', () => {
         status === 200 ? { body: { ...SESSION, credit: 7 } } : { status, body: { error: 'NO_ACTIVE_SESSION' } },
     });
     await expect(call(api)).resolves.toMatchObject({ credit: 7 });
-    expect(`${server.requests[0].method} ${server.requests[0].path}`).toBe(route);
-    expect(server.requests[0].json).toEqual(body);
+    expect(`${server.requests[0]!.method} ${server.requests[0]!.path}`).toBe(route);
+    expect(server.requests[0]!.json).toEqual(body);
     status = 409;
     expect(await messageOf(call(api))).toBe('NO_ACTIVE_SESSION');
   });
@@ -127,7 +127,7 @@ describe('seat and credit operations', () => {
   test('machine codes go into the path unchanged', async () => {
     await serve(() => ({ body: SESSION }));
     await api.takeHalf('KORRO-05');
-    expect(server.requests[0].path).toBe('/machines/KORRO-05/take-half');
+    expect(server.requests[0]!.path).toBe('/machines/KORRO-05/take-half');
   });
 });
 
@@ -174,7 +174,7 @@ describe('hands', () => {
   ])('a deal with %s', async (_name, rank, body) => {
     await serve({ 'POST /machines/M1/deal': { body: DEAL } });
     const result = await api.dealHand('M1', 10, rank);
-    expect(server.requests[0].json).toEqual(body);
+    expect(server.requests[0]!.json).toEqual(body);
     expect(result.hand.map((c) => c.code)).toEqual(['AS', 'KS', 'QS', 'JS', '9D']);
   });
 
@@ -188,7 +188,7 @@ describe('hands', () => {
       'POST /machines/M1/draw': { body: { finalHand: DEAL.hand, handType: 'flush', win: 60, credit: 90 } },
     });
     const result = await api.drawHand('M1', 'h1', [true, false, true, false, false]);
-    expect(server.requests[0].json).toEqual({ handId: 'h1', holds: [true, false, true, false, false] });
+    expect(server.requests[0]!.json).toEqual({ handId: 'h1', holds: [true, false, true, false, false] });
     expect(result).toMatchObject({ handType: 'flush', win: 60 });
     expect(result.dailyReward.won).toBe(false);
   });
@@ -214,7 +214,7 @@ describe('gamble', () => {
       },
     });
     const result = await api.gamble('M1', 'BIG');
-    expect(server.requests[0].json).toEqual({ choice: 'BIG' });
+    expect(server.requests[0]!.json).toEqual({ choice: 'BIG' });
     expect(result).toMatchObject({ outcome: 'win', nextWin: 40 });
   });
 
@@ -230,7 +230,7 @@ describe('gamble', () => {
   ])('a card change answered with %s', async (_name, body, code) => {
     await serve({ 'POST /machines/M1/gamble/change': { body } });
     expect((await api.changeGambleCard('M1')).code).toBe(code);
-    expect(server.requests[0].json).toEqual({});
+    expect(server.requests[0]!.json).toEqual({});
   });
 
   test.each<[string, unknown]>([
@@ -252,7 +252,7 @@ describe('leaveMachine', () => {
   test('ignores the body of a 200 reply', async () => {
     await serve({ 'POST /machines/M1/leave': { body: '<html>bye</html>' } });
     await expect(api.leaveMachine('M1')).resolves.toBeUndefined();
-    expect(server.requests[0].json).toEqual({});
+    expect(server.requests[0]!.json).toEqual({});
   });
 
   test('fails with the backend code otherwise', async () => {
@@ -266,19 +266,19 @@ describe('watching', () => {
     const reply = { watchId: 'w1', watcherCount: 2, snapshot: { session: { credit: 5, userId: 'u1' } } };
     await serve({ 'POST /machines/M1/watch/start': { body: reply } });
     await expect(api.startMachineWatch('M1')).resolves.toEqual(reply);
-    expect(server.requests[0].json).toEqual({});
+    expect(server.requests[0]!.json).toEqual({});
   });
 
   test('ping sends the watch id and yields the payload', async () => {
     await serve({ 'POST /machines/M1/watch/ping': { body: { watcherCount: 3 } } });
     await expect(api.pingMachineWatch('M1', 'w1')).resolves.toEqual({ watcherCount: 3 });
-    expect(server.requests[0].json).toEqual({ watchId: 'w1' });
+    expect(server.requests[0]!.json).toEqual({ watchId: 'w1' });
   });
 
   test('stop sends the watch id and reads nothing', async () => {
     await serve({ 'POST /machines/M1/watch/stop': { body: '' } });
     await expect(api.stopMachineWatch('M1', 'w1')).resolves.toBeUndefined();
-    expect(server.requests[0].json).toEqual({ watchId: 'w1' });
+    expect(server.requests[0]!.json).toEqual({ watchId: 'w1' });
   });
 
   test('the view state goes out as given, members in order', async () => {
@@ -293,7 +293,7 @@ describe('watching', () => {
       phase: 'dealt',
     };
     await api.updateMachineViewState('M1', viewState);
-    expect(server.requests[0].body).toBe(JSON.stringify(viewState));
+    expect(server.requests[0]!.body).toBe(JSON.stringify(viewState));
   });
 
   test.each<[string, string, number]>([
@@ -336,7 +336,7 @@ describe('fetchDailyRewards', () => {
     const catalog = await api.fetchDailyRewards();
     expect(catalog.rewardDate).toBe('2026-12-19');
     expect(catalog.rewards.map((r) => [r.title, r.rewardCoins, r.status])).toEqual([['Gold', 2500, 'Available']]);
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+    expect(server.requests[0]!.headers.authorization).toBe('Bearer tok');
   });
 
   test('a refusal carries the backend code', async () => {
@@ -359,8 +359,8 @@ describe('fetchWalletTransactions', () => {
     });
     const list = await api.fetchWalletTransactions('u/1');
     expect(list.map((t) => t.amount)).toEqual([-5, 7]);
-    expect(server.requests[0].url).toBe('/wallet/transactions/u%2F1?limit=50');
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+    expect(server.requests[0]!.url).toBe('/wallet/transactions/u%2F1?limit=50');
+    expect(server.requests[0]!.headers.authorization).toBe('Bearer tok');
   });
 
   test.each<[string, unknown]>([

@@ -183,7 +183,7 @@ export class _Korro5MachinesScreenState extends ScreenStore<TimerName> {
       this.setState(() => {
         this._machines = list;
         this._currentPage = target;
-        this._selectedMachineCode = filtered.length === 0 ? null : filtered[target].code;
+        this._selectedMachineCode = filtered[target]?.code ?? null;
       });
       this._jumpToPageIfNeeded(target);
     } catch (error) {
@@ -315,7 +315,7 @@ export class _Korro5MachinesScreenState extends ScreenStore<TimerName> {
     this.setState(() => {
       this._filter = filter;
       this._currentPage = target;
-      this._selectedMachineCode = list.length === 0 ? null : list[target].code;
+      this._selectedMachineCode = list[target]?.code ?? null;
     });
     this._jumpToPageIfNeeded(target);
   }
@@ -326,7 +326,7 @@ export class _Korro5MachinesScreenState extends ScreenStore<TimerName> {
     if (index < 0 || index >= list.length || index === this._currentPage) return;
     this.setState(() => {
       this._currentPage = index;
-      this._selectedMachineCode = list[index].code;
+      this._selectedMachineCode = list[index]!.code;
     });
   }
 

@@ -82,14 +82,14 @@ const IMAGES: Readonly<Record<string, ImageModule>> = {
   'assets/images/whish_logo.png': require('../../assets/images/whish_logo.png'),
 };
 
-export const IMAGE_NOT_FOUND: ImageModule = IMAGES['assets/images/image_not_found.png'];
-export const KORRO5_SPECIAL_CARD: ImageModule = IMAGES['assets/images/korro5.png'];
-export const WHISH_LOGO: ImageModule = IMAGES['assets/images/whish_logo.png'];
+export const IMAGE_NOT_FOUND: ImageModule = IMAGES['assets/images/image_not_found.png']!;
+export const KORRO5_SPECIAL_CARD: ImageModule = IMAGES['assets/images/korro5.png']!;
+export const WHISH_LOGO: ImageModule = IMAGES['assets/images/whish_logo.png']!;
 
 // The wallet icon ships as SVG. Metro treats .svg as a plain asset, so on the web this is served
 // as a file URL that <Image> can show; native <Image> cannot draw SVG, so it gets the PNG copy.
 export const WALLET_BANKNOTE_SVG: ImageModule = require('../../assets/images/img_wallet_banknote.svg');
-export const WALLET_BANKNOTE_PNG: ImageModule = IMAGES['assets/images/img_wallet_banknote.png'];
+export const WALLET_BANKNOTE_PNG: ImageModule = IMAGES['assets/images/img_wallet_banknote.png']!;
 
 export const WALLET_BANKNOTE_SVG_PATH = 'assets/images/img_wallet_banknote.svg';
 
@@ -107,7 +107,7 @@ export function hasAssetImage(path: string): boolean {
 export function assetImage(path: string): ImageModule {
   const key = normalise(path);
   if (key === WALLET_BANKNOTE_SVG_PATH) return WALLET_BANKNOTE_SVG;
-  return Object.prototype.hasOwnProperty.call(IMAGES, key) ? IMAGES[key] : IMAGE_NOT_FOUND;
+  return Object.prototype.hasOwnProperty.call(IMAGES, key) ? IMAGES[key]! : IMAGE_NOT_FOUND;
 }
 
 /** The face of a card code ("10H", "AS", ...) or the back for "bside"; the not-found picture when unknown. */

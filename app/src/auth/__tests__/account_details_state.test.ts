@@ -295,10 +295,10 @@ describe('settings, reset and phone change', () => {
   test('a reset copies dial code, phone and new password into the login form', async () => {
     const h = open();
     await settle();
-    h.screen.selectDialCode(_countryDialCodes[1]);
+    h.screen.selectDialCode(_countryDialCodes[1]!);
     h.screen.setPhoneText(' 20 123 4567 ');
     await h.screen._showForgotPasswordDialog();
-    const dialog = h.forgot[0];
+    const dialog = h.forgot[0]!;
     expect(dialog.maskedPhone).toBe('ending with 4567');
     await dialog.requestOtp();
     dialog.setOtpText('123456');
@@ -321,7 +321,7 @@ describe('settings, reset and phone change', () => {
     await settle();
     expect(h.screen.showsSettings).toBe(true);
     await h.screen._showChangePhoneDialog();
-    const dialog = h.phoneDialogs[0];
+    const dialog = h.phoneDialogs[0]!;
     dialog.setNewPhone('1234');
     await dialog.requestOtp();
     expect(dialog.errorText).toBe('Enter a valid phone number.');

@@ -16,7 +16,7 @@ function openReset(clipboard: FakeClipboard = createFakeClipboard()) {
     auth: auth.controller,
     clipboard,
     phone: ' 71 234 567 ',
-    dialCode: _countryDialCodes[0],
+    dialCode: _countryDialCodes[0]!,
     onResetDone: (values) => done.push(values),
     screenMounted: () => screenOpen,
     ui: { showNotice: (text) => notices.push(text) },
@@ -106,7 +106,7 @@ describe('password reset dialog', () => {
     r.dialog.setNewPassword('password1');
     r.dialog.setConfirmPassword('password1');
     await jest.advanceTimersByTimeAsync(0);
-    expect(r.done).toEqual([{ dialCode: _countryDialCodes[0], phone: '71 234 567', password: 'password1' }]);
+    expect(r.done).toEqual([{ dialCode: _countryDialCodes[0]!, phone: '71 234 567', password: 'password1' }]);
     expect(r.notices).toEqual([]);
   });
 });

@@ -25,7 +25,7 @@ describe('_buildPhoneNoPlus', () => {
 
   test('the dial-code list: Lebanon first, flag, two blanks, plus and code', () => {
     expect(_countryDialCodes).toHaveLength(12);
-    expect(dialCodeLabel(_countryDialCodes[0])).toBe('🇱🇧  +961');
+    expect(dialCodeLabel(_countryDialCodes[0]!)).toBe('🇱🇧  +961');
     expect(_countryDialCodes.map((d) => d.dialCode)).toEqual([
       '961',
       '36',

@@ -192,7 +192,7 @@ describe('login and register', () => {
     const seen = record(auth);
     await auth.controller.login(' 96170123456 ', ' secret12 ');
     expect(auth.api.callsOf('login')).toEqual([[' secret12 ', ' 96170123456 ']]);
-    expect(seen[0][0]).toMatchObject({ loading: true, error: null });
+    expect(seen[0]![0]).toMatchObject({ loading: true, error: null });
     expect(auth.controller.state).toMatchObject({
       loading: false,
       token: 'token-login',
@@ -329,7 +329,7 @@ describe('sign-out, refresh and forced sign-out', () => {
     await auth.controller.initializeAuth();
     await auth.controller.login('1', 'x');
     expect(seen).toHaveLength(3);
-    for (let i = 1; i < seen.length; i++) expect(seen[i][1]).toBe(seen[i - 1][0]);
+    for (let i = 1; i < seen.length; i++) expect(seen[i]![1]).toBe(seen[i - 1]![0]);
   });
 });
 

@@ -142,7 +142,7 @@ describe('AuthApiClient wire format', () => {
     auth.setToken('HELD');
     const payload = await auth.verifyPhoneChangeOtp(' 123456 ', '36201');
     expect([payload.token, payload.user.phone]).toEqual(['HELD', '36201']);
-    expect(server.requests[0].json).toEqual({ phone: '36201', otp: '123456' });
+    expect(server.requests[0]!.json).toEqual({ phone: '36201', otp: '123456' });
     auth.setToken('  ');
     expect(await failureText(auth.verifyPhoneChangeOtp('123456', '36201'))).toBe('Exception: UNAUTHENTICATED');
   });

@@ -13,7 +13,8 @@ export function parseIsoInstant(text: string, key: string): Date {
     throw new DecodingError(`"${key}": not an ISO 8601 date and time: "${text}"`);
   };
   if (!m) return fail();
-  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
+  const part = (i: number): number => Number(m[i] ?? 0);
+  const [year, month, day, hour, minute, second] = [part(1), part(2), part(3), part(4), part(5), part(6)];
   const ms = Number(((m[7] ?? '') + '000').slice(0, 3));
   if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month) || hour > 23 || minute > 59 || second > 59) {
     return fail();

@@ -464,7 +464,7 @@ describe('DailyRewardsCatalogResponse', () => {
   });
 
   test('"won today" in another case is not won today', () => {
-    expect(catalog('{"rewards":[{"status":"won today"}]}').rewards[0].isWonToday).toBe(false);
+    expect(catalog('{"rewards":[{"status":"won today"}]}').rewards[0]!.isWonToday).toBe(false);
   });
 
   test.each([

@@ -132,7 +132,7 @@ describe('loading, filters and pages', () => {
     });
     t.state.initState();
     await jest.advanceTimersByTimeAsync(0);
-    const left = () => formatCountdown(t.state.reservationSecondsLeft(t.state._machines[0]));
+    const left = () => formatCountdown(t.state.reservationSecondsLeft(t.state._machines[0]!));
     expect(left()).toBe('01:06');
     await jest.advanceTimersByTimeAsync(1000);
     expect(left()).toBe('01:05');
@@ -154,7 +154,7 @@ describe('catalog stream', () => {
     t.state.initState();
     await jest.advanceTimersByTimeAsync(0);
     t.state._onPageChanged(1); // M2
-    const stream = t.platform.sockets.opened[0];
+    const stream = t.platform.sockets.opened[0]!;
     expect(stream.url).toBe('ws://hall.test/machines/catalog/stream?token=t');
 
     t.setMachines([m('M5'), m('M2', 'ready'), m('M1')]);
@@ -177,7 +177,7 @@ describe('catalog stream', () => {
       const t = setup();
       t.state.initState();
       await jest.advanceTimersByTimeAsync(0);
-      t.platform.sockets.opened[0].message(frame);
+      t.platform.sockets.opened[0]!.message(frame);
       await jest.advanceTimersByTimeAsync(0);
       expect(t.api.fetchMachines).toHaveBeenCalledTimes(1);
       expect(t.ui.shown).toEqual([]);
@@ -190,14 +190,14 @@ describe('catalog stream', () => {
     t.platform.time.random = () => 0.5; // no jitter: exact steps
     t.state.initState();
     await jest.advanceTimersByTimeAsync(0);
-    opened[0].end();
+    opened[0]!.end();
 
     const pauses: number[] = [];
     for (let i = 1; i <= 6; i++) {
       const before = Date.now();
       while (opened.length === i) await jest.advanceTimersByTimeAsync(250);
       pauses.push(Math.round((Date.now() - before) / 250) * 250);
-      if (i < 6) opened[i].fail(); // fails again at once
+      if (i < 6) opened[i]!.fail(); // fails again at once
     }
     expect(pauses).toEqual([3000, 6000, 12_000, 24_000, 30_000, 30_000]);
     expect(t.ui.shown).toEqual([]);
@@ -207,9 +207,9 @@ describe('catalog stream', () => {
     const loads = t.api.fetchMachines.mock.calls.length;
     expect(loads).toBe(7);
     t.setMachines([m('M9')]);
-    opened[6].message('{"type":"hello"}'); // alive: the back-off starts over
+    opened[6]!.message('{"type":"hello"}'); // alive: the back-off starts over
     await jest.advanceTimersByTimeAsync(0);
-    opened[6].end();
+    opened[6]!.end();
     await jest.advanceTimersByTimeAsync(2999);
     expect(opened).toHaveLength(7);
     await jest.advanceTimersByTimeAsync(1);
@@ -223,12 +223,12 @@ describe('catalog stream', () => {
     const opened = t.platform.sockets.opened;
     t.platform.time.random = () => 0.5;
     t.state.initState();
-    opened[0].fail();
+    opened[0]!.fail();
     await jest.advanceTimersByTimeAsync(3000);
-    opened[1].fail();
+    opened[1]!.fail();
     await jest.advanceTimersByTimeAsync(6000);
     await jest.advanceTimersByTimeAsync(10_000);
-    opened[2].end();
+    opened[2]!.end();
     await jest.advanceTimersByTimeAsync(3000);
     expect(opened).toHaveLength(4);
   });
@@ -254,7 +254,7 @@ describe('catalog stream', () => {
     expect(sockets.opened).toHaveLength(1);
 
     t.platform.setAppState('background');
-    expect(sockets.opened[0].closed).toBe(true);
+    expect(sockets.opened[0]!.closed).toBe(true);
     await jest.advanceTimersByTimeAsync(60_000);
     expect(sockets.opened).toHaveLength(1);
 
@@ -265,7 +265,7 @@ describe('catalog stream', () => {
     expect(t.codes()).toEqual(['M7']);
 
     t.state.dispose();
-    expect(sockets.opened[1].closed).toBe(true);
+    expect(sockets.opened[1]!.closed).toBe(true);
     expect(t.platform.lifecycleListeners()).toBe(0);
     await jest.advanceTimersByTimeAsync(60_000);
     expect(sockets.opened).toHaveLength(2);
@@ -277,9 +277,9 @@ describe('seats', () => {
     const t = setup();
     t.state.initState();
     await jest.advanceTimersByTimeAsync(0);
-    t.state._onCardTap(t.state.filtered[2]);
+    t.state._onCardTap(t.state.filtered[2]!);
     expect(t.state._pendingMachineCode).toBe('M3');
-    t.state._onCardTap(t.state.filtered[0]); // a second tap while the first start runs
+    t.state._onCardTap(t.state.filtered[0]!); // a second tap while the first start runs
     await jest.advanceTimersByTimeAsync(0);
     expect(t.api.startSession.mock.calls).toEqual([['M3']]);
     expect(t.sessions.map((s) => s.machineId)).toEqual(['M3']);
@@ -303,7 +303,7 @@ describe('seats', () => {
     t.state.initState();
     await jest.advanceTimersByTimeAsync(0);
     t.api.startSession.mockRejectedValueOnce(new BackendError(code));
-    await t.state._openMachine(t.state.filtered[0], { fromBusy });
+    await t.state._openMachine(t.state.filtered[0]!, { fromBusy });
     expect(t.notices()).toEqual([notice]);
     expect(t.auth.handleUnauthorizedError).toHaveBeenCalledTimes(1);
     expect(t.state._pendingMachineCode).toBeNull();
@@ -315,9 +315,9 @@ describe('seats', () => {
     t.state.initState();
     await jest.advanceTimersByTimeAsync(0);
     t.api.startSession.mockRejectedValueOnce(new BackendError('MACHINE_BUSY'));
-    await t.state._watchMachine(t.state.filtered[0]);
+    await t.state._watchMachine(t.state.filtered[0]!);
     expect(t.notices()).toEqual(['Machine is still busy']);
-    t.state._onCardTap(t.state.filtered[0]);
+    t.state._onCardTap(t.state.filtered[0]!);
     await jest.advanceTimersByTimeAsync(0);
     expect(t.navigation.openMachine).toHaveBeenCalledTimes(1);
   });
@@ -326,19 +326,19 @@ describe('seats', () => {
     const without = setup({ machines: [m('M1', 'busy')], busyAction: 'watch' });
     without.state.initState();
     await jest.advanceTimersByTimeAsync(0);
-    await without.state._watchMachine(without.state.filtered[0]);
+    await without.state._watchMachine(without.state.filtered[0]!);
     expect(without.notices()).toEqual([WATCH_NOT_AVAILABLE]);
     expect(without.api.startMachineWatch).not.toHaveBeenCalled();
 
     const wired = setup({ machines: [m('M1', 'busy')], busyAction: 'watch', watch: true });
     wired.state.initState();
     await jest.advanceTimersByTimeAsync(0);
-    await wired.state._watchMachine(wired.state.filtered[0]);
+    await wired.state._watchMachine(wired.state.filtered[0]!);
     const [, session, watchId, count] = (wired.navigation.openWatch as jest.Mock).mock.calls[0];
     expect([session.userId, session.wallet, session.credit, watchId, count]).toEqual(['watcher', 0, 0, 'w1', 2]);
 
     wired.api.startMachineWatch.mockResolvedValueOnce({ watchId: 5 });
-    await wired.state._watchMachine(wired.state.filtered[0]);
+    await wired.state._watchMachine(wired.state.filtered[0]!);
     expect(wired.notices()).toEqual(['DecodingError: watchId: expected text']);
   });
 
@@ -367,8 +367,8 @@ describe('seats', () => {
     const t = setup({ guest: true });
     t.state.initState();
     await jest.advanceTimersByTimeAsync(0);
-    t.state._onCardTap(t.state.filtered[0]);
-    t.state._onCardTap(t.state.filtered[1]);
+    t.state._onCardTap(t.state.filtered[0]!);
+    t.state._onCardTap(t.state.filtered[1]!);
     await jest.advanceTimersByTimeAsync(0);
     expect(t.dialogs.showGuestAuthPrompt).toHaveBeenCalledTimes(2);
     expect(t.dialogs.chooseBusyAction).not.toHaveBeenCalled();
@@ -381,7 +381,7 @@ describe('seats', () => {
     await jest.advanceTimersByTimeAsync(0);
     const seat = deferred<SessionData>();
     t.api.startSession.mockReturnValueOnce(seat.promise);
-    const run = t.state._openMachine(t.state.filtered[0]);
+    const run = t.state._openMachine(t.state.filtered[0]!);
     t.state.dispose();
     seat.resolve(new SessionData({ machineId: 'M1' }));
     await run;

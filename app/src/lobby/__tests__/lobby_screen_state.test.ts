@@ -101,7 +101,7 @@ describe('_LobbyScreenState', () => {
     );
     t.auth.state.user = { phone: '96171999' };
     await t.state._onWalletTap();
-    expect(t.dialogs.showWalletActionsSheet.mock.calls[1][0].phone).toBe('96171999');
+    expect(t.dialogs.showWalletActionsSheet.mock.calls[1]![0].phone).toBe('96171999');
   });
 
   it.each([

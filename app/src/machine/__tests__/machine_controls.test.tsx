@@ -81,7 +81,7 @@ function press(model: FakeFaceModel, control: Control): boolean {
     takeScore: '_takeScore',
     exit: '_leaveMachine',
   };
-  return after[op[control] as string] > before[op[control] as string];
+  return after[op[control] as string]! > before[op[control] as string]!;
 }
 
 function calls(model: FakeFaceModel): Record<string, number> {
@@ -98,7 +98,7 @@ function calls(model: FakeFaceModel): Record<string, number> {
     '_takeScore',
     '_leaveMachine',
   ]) {
-    out[key] = (model as unknown as Record<string, jest.Mock>)[key].mock.calls.length;
+    out[key] = (model as unknown as Record<string, jest.Mock>)[key]!.mock.calls.length;
   }
   return out;
 }

@@ -197,7 +197,7 @@ export const _MachinePayoutAnimationsMixin = <B extends Ctor<MachineStateBase>>(
 
     override _cycleFullHouseRank(): void {
       const index = (FULL_HOUSE_RANKS as readonly string[]).indexOf(this._fullHouseRank);
-      const next = index < 0 ? 'A' : FULL_HOUSE_RANKS[(index + 1) % FULL_HOUSE_RANKS.length];
+      const next = index < 0 ? 'A' : FULL_HOUSE_RANKS[(index + 1) % FULL_HOUSE_RANKS.length]!;
       this._cancelTimer('_fullHouseRankTimer');
       this.setState(() => {
         this._fullHouseRank = next;

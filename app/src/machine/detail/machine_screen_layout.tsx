@@ -107,7 +107,7 @@ export function statusOverlayPlacement(
   topInset: number,
 ): StatusOverlayPlacement {
   const index = Math.max(0, STATUS_ZONE_ORDER.indexOf(zone));
-  const maxWidth = STATUS_WIDTHS[Math.min(index, STATUS_WIDTHS.length - 1)];
+  const maxWidth = STATUS_WIDTHS[Math.min(index, STATUS_WIDTHS.length - 1)]!;
   const s = Math.min(geometry.areaWidth / CANVAS_WIDTH, geometry.areaHeight / CANVAS_HEIGHT);
   const canvasTop = Math.max(0, (geometry.areaHeight - CANVAS_HEIGHT * s) / 2);
   const wanted = canvasTop + 42 * s - 38;
@@ -136,7 +136,7 @@ const MachineStatusOverlay = React.memo(function MachineStatusOverlay({ model }:
 function withAlpha(hex: string, alpha: number): string {
   const m = /^#([0-9a-f]{6})$/i.exec(hex);
   if (!m) return hex;
-  const n = parseInt(m[1], 16);
+  const n = parseInt(m[1]!, 16);
   return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
 }
 
@@ -178,7 +178,7 @@ const PayTable = React.memo(function PayTable({ model }: { model: MachineFaceMod
         <PayRow
           key={row.key}
           label={row.label}
-          value={values[index]}
+          value={values[index]!}
           labelColor={row.labelColor}
           valueColor={row.valueColor}
           boxedLabel={row.boxed}

@@ -37,7 +37,7 @@ const SESSION_EXPIRED = 'Session expired. Re-enter the machine.';
 
 function pick<T>(list: readonly T[], random: number): T {
   const index = Math.min(list.length - 1, Math.max(0, Math.floor(random * list.length)));
-  return list[index];
+  return list[index]!;
 }
 
 export const _MachineSessionStateMixin = <B extends Ctor<MachineStateBase>>(Base: B) => {

@@ -543,7 +543,7 @@ export const _MachineSpectatorModeMixin = <B extends Ctor<MachineStateBase>>(Bas
           this._resolvedHandWin = handWin ?? 0;
           resetReveal();
         } else if (newGambleCard) {
-          const card = cards[0];
+          const card = cards[0]!;
           const amount = handWin ?? this._lastHandWin;
           const special = this._isKorro5Code(card);
           this._hand = [];

@@ -280,7 +280,7 @@ export const _MachineWalletActionsMixin = <B extends Ctor<MachineStateBase>>(Bas
             NO_WIN_TO_TAKE_HALF: 'No win to split.',
             WIN_TOO_SMALL_FOR_HALF: 'Win too small to split.',
           };
-          const text = Object.prototype.hasOwnProperty.call(texts, code) ? texts[code] : 'Take half failed';
+          const text = Object.prototype.hasOwnProperty.call(texts, code) ? texts[code]! : 'Take half failed';
           this._showSnack(text.toUpperCase(), MachineColors.red, 'win');
         },
       });

@@ -111,7 +111,7 @@ describe('idle prompt and removal', () => {
     const answers = promptThatRunsOut(h);
     await seconds(300);
     await seconds(10);
-    answers[0](true);
+    answers[0]!(true);
     await settle();
     await seconds(299);
     expect(h.dialogs.showIdlePrompt).toHaveBeenCalledTimes(1);

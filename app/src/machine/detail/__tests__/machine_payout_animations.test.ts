@@ -102,7 +102,7 @@ describe('bonus into credit', () => {
     expect(h.state._bonusPayoutActive).toBe(true);
 
     await advance(1500);
-    const shown = h.state._bonusSlotWinAmounts.fullHouse;
+    const shown = h.state._bonusSlotWinAmounts.fullHouse!;
     const gained = h.state._session.credit - 990;
     expect(shown).toBeGreaterThan(0);
     expect(shown).toBeLessThan(500);

@@ -68,7 +68,7 @@ describe('player: view-state publishing', () => {
     await advance(4000 + 180);
     expect(h.state._watcherCount).toBe(1);
     expect(uploads(h)).toHaveLength(1);
-    expect(Object.keys(uploads(h)[0])).toEqual(VIEW_KEYS);
+    expect(Object.keys(uploads(h)[0]!)).toEqual(VIEW_KEYS);
     expect(h.api.updateMachineViewState.mock.calls[0][0]).toBe('M-1');
 
     await advance(2000); // an unchanged face sends nothing more
@@ -76,7 +76,7 @@ describe('player: view-state publishing', () => {
 
     h.state._setBet();
     await advance(180 * 20);
-    const last = uploads(h)[uploads(h).length - 1];
+    const last = uploads(h)[uploads(h).length - 1]!;
     expect(last.stake).toBe(10);
     expect(last.stakeDisplayValue).toBe(10);
     const before = uploads(h).length;
@@ -136,7 +136,7 @@ describe('spectator: pings and the watch stream', () => {
     // a stream that had delivered reopens at once, pings go back to 900 ms
     sockets.last()!.end();
     expect(sockets.opened).toHaveLength(2);
-    expect(sockets.opened[0].closed).toBe(true);
+    expect(sockets.opened[0]!.closed).toBe(true);
     await advance(900);
     expect(h.api.pingMachineWatch).toHaveBeenCalledTimes(8);
     await advance(2000); // the pending reconnect finds the stream open
@@ -198,7 +198,7 @@ describe('spectator: pings and the watch stream', () => {
     expect(jest.getTimerCount()).toBe(0);
     expect(h.platform.sockets.open()).toHaveLength(0);
     expect(h.api.stopMachineWatch).toHaveBeenCalledWith('M-1', 'w-1');
-    h.platform.sockets.opened[0].end();
+    h.platform.sockets.opened[0]!.end();
     await advance(5000);
     expect(h.platform.sockets.opened).toHaveLength(1);
     expect(jest.getTimerCount()).toBe(0);

@@ -113,8 +113,8 @@ export function gambleResult(
   const [currentCard] = cards(extra.current ?? '9C');
   const [drawnCard] = cards(drawn);
   return new GambleResult({
-    currentCard,
-    drawnCard,
+    currentCard: currentCard!,
+    drawnCard: drawnCard!,
     outcome,
     nextWin,
     credit: extra.credit ?? 990,

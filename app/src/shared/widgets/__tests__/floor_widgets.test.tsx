@@ -90,7 +90,7 @@ describe('showGuestAuthPrompt', () => {
       openCreate: async () => void log.push('create'),
     });
     expect(log.join()).toBe(opened);
-    expect(ui.shown[0].options).toEqual({ dismissible: true });
+    expect(ui.shown[0]!.options).toEqual({ dismissible: true });
   });
 
   it('opens nothing once the calling screen has closed', async () => {
@@ -104,7 +104,7 @@ describe('showGuestAuthPrompt', () => {
     const ui = createRecordingUiPort(() => undefined);
     void showGuestAuthPrompt(ui, { isMounted: () => true, openLogin: jest.fn(), openCreate: jest.fn() });
     const close = jest.fn();
-    render(<>{ui.shown[0].render!(close) as React.ReactElement}</>);
+    render(<>{ui.shown[0]!.render!(close) as React.ReactElement}</>);
     expect(screen.getByText('Guest Mode')).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Continue Browsing',
