@@ -9,7 +9,6 @@ import { accountDetailsOpeners, type FloorNavigator } from '../lobby/floor_navig
 import { LobbyScreen } from '../lobby/lobby_screen';
 import { showGuestAuthPrompt } from '../shared/widgets/guest_auth_prompt';
 import { SupportTab } from '../support/support_route';
-import { _formatAmount } from '../lobby/lobby_screen_state';
 import { useProvider } from '../shared/container_context';
 import { useScreenSlice, useScreenState } from '../shared/screen_hooks';
 import { FONT_BODY } from '../shared/theme';
@@ -17,6 +16,7 @@ import { DialogCard, useUiPort } from '../shared/widgets/ui_host';
 import { _ShellState, TAB_ACCOUNT, TAB_HOME, TAB_SUPPORT } from './shell_state';
 import { createShellWalletFlows } from './shell_wallet_flows';
 import { useWalletEnv } from '../shared/widgets/transactions/use_wallet_env';
+import { formatAmount } from '../core/amount_format';
 
 const TABS = [
   { index: TAB_SUPPORT, label: 'Support', Icon: SupportIcon },
@@ -64,7 +64,7 @@ export function Shell({ renderSignIn }: { renderSignIn: () => React.ReactNode })
               actions={[{ label: 'OK', onPress: () => close() }]}
               testID="wallet-credited"
             >
-              <Text style={styles.dialogText}>{`+${_formatAmount(amount)} coins were added to your wallet.`}</Text>
+              <Text style={styles.dialogText}>{`+${formatAmount(amount)} coins were added to your wallet.`}</Text>
             </DialogCard>
           ));
         },

@@ -7,6 +7,7 @@ import type { UserProfile } from '../core/models/auth';
 import type { UiPort } from '../core/ui_port';
 import { ScreenStore } from '../core/screen/screen_store';
 import { runScreenAction } from '../core/screen/screen_action';
+import { formatAmount } from '../core/amount_format';
 
 export type WalletHistoryApi = Pick<ApiClient, 'fetchWalletTransactions'>;
 
@@ -48,11 +49,6 @@ function lookup(table: Readonly<Record<string, string>>, key: string): string | 
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
 
-/** Decimal with "," before every group of three digits counted from the right. */
-export function _formatAmount(value: number): string {
-  return String(Math.trunc(value)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
 export function _typeLabel(type: string): string {
   return lookup(TYPE_LABELS, type) ?? type.replace(/_/g, ' ').toUpperCase();
 }
@@ -79,7 +75,7 @@ export function historyRowOf(t: WalletTransaction): HistoryRow {
     t.displayLabel !== undefined && t.displayLabel.trim() !== '' ? t.displayLabel.trim() : _typeLabel(t.type);
   return Object.freeze({
     direction,
-    firstLine: `${direction} ${_formatAmount(Math.abs(t.amount))} • ${label}`,
+    firstLine: `${direction} ${formatAmount(Math.abs(t.amount))} • ${label}`,
     secondLine: `${_sourceLabel(t.sourceType)} • ${t.status.toUpperCase()}`,
     month: MONTHS[t.createdAt.getMonth()]!,
     day: t.createdAt.getDate(),

@@ -4,6 +4,7 @@
 import type { AuthState } from './auth_state';
 import type { UiPort } from '../core/ui_port';
 import { ScreenStore } from '../core/screen/screen_store';
+import { formatAmount } from '../core/amount_format';
 
 export interface AccountScreenAuth {
   readonly state: AuthState;
@@ -46,11 +47,6 @@ const ROWS: Readonly<Record<AccountRowId, _AccountRow>> = Object.freeze({
   about: { id: 'about', icon: 'info', title: 'About', chevron: true },
 });
 
-/** Whole coins with "," before every group of three digits from the right; a minus stays in front. */
-export function _formatBalance(amount: number): string {
-  return String(Math.trunc(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
 export function isSignedIn(state: AuthState): boolean {
   return state.user !== null && state.token !== null;
 }
@@ -92,7 +88,7 @@ export class _AccountScreenState extends ScreenStore {
   }
 
   get balanceText(): string {
-    return _formatBalance(this._auth.user?.wallet ?? 0);
+    return formatAmount(this._auth.user?.wallet ?? 0);
   }
 
   private _take(state: AuthState): void {

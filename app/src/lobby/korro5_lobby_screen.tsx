@@ -34,7 +34,7 @@ import {
   machineNumberOf,
   type BusyMachineAction,
 } from './korro5_lobby_state';
-import { _formatAmount } from './lobby_screen_state';
+import { formatAmount } from '../core/amount_format';
 
 export interface Korro5MachinesScreenProps {
   isGuest: boolean;
@@ -294,7 +294,7 @@ function Korro5MachineCard({
       ? 'User disconnected, waiting to reconnect'
       : 'In game now - click to watch';
   const number = machineNumberOf(machine);
-  const range = `${_formatAmount(machine.minStake)} - ${_formatAmount(machine.maxStake)}`;
+  const range = `${formatAmount(machine.minStake)} - ${formatAmount(machine.maxStake)}`;
   const label = [
     `Machine ${number ?? machine.name}`,
     ready ? 'READY' : 'BUSY',

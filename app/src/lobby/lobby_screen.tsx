@@ -15,7 +15,8 @@ import { showWalletActionsSheet } from '../shared/widgets/wallet_actions_sheet';
 import { useWalletEnv } from '../shared/widgets/transactions/use_wallet_env';
 import { _AddCreditBonusTeaser } from './add_credit_bonus_teaser';
 import { accountDetailsOpeners, openMachineCatalog, openRewardsCatalog, type FloorNavigator } from './floor_navigation';
-import { _LobbyScreenState, _formatAmount, type LobbyInputs } from './lobby_screen_state';
+import { _LobbyScreenState, type LobbyInputs } from './lobby_screen_state';
+import { formatAmount } from '../core/amount_format';
 
 export type LobbyScreenProps = LobbyInputs;
 
@@ -98,7 +99,7 @@ export function LobbyScreen(props: LobbyScreenProps) {
             <_AddCreditBonusTeaser
               packages={lobby.packages}
               creditsPerUsd={lobby.creditsPerUsd}
-              formatAmount={_formatAmount}
+              formatAmount={formatAmount}
               onTap={guest ? () => void state._openCreate() : undefined}
             />
             <View style={{ height: 14 }} />

@@ -7,11 +7,6 @@ import type { SessionData } from '../core/models/session';
 import { ScreenStore } from '../core/screen/screen_store';
 import type { UiPort } from '../core/ui_port';
 
-/** Decimal with "," before every group of three digits counted from the right. */
-export function _formatAmount(value: number): string {
-  return String(Math.trunc(value)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
 /** What the home shell gives the lobby at every rebuild. */
 export interface LobbyInputs {
   onSessionStarted(session: SessionData): void;

@@ -8,7 +8,8 @@ import { apiProvider } from '../core/providers';
 import { assetImage, hasAssetImage } from '../shared/assets';
 import { useScreenSlice, useScreenState } from '../shared/screen_hooks';
 import { useUiPort } from '../shared/widgets/ui_host';
-import { _MirvoCatalogScreenState, _formatAmount, type RewardsApi } from './mirvo_catalog_state';
+import { _MirvoCatalogScreenState, type RewardsApi } from './mirvo_catalog_state';
+import { formatAmount } from '../core/amount_format';
 
 export const MIRVO_CATALOG_TITLE = 'MIRVO - DAILY REWARDS';
 
@@ -85,7 +86,7 @@ export function MirvoCatalogScreen({ onBack, api }: Props) {
 }
 
 const RewardCard = React.memo(function RewardCard({ item }: { item: DailyRewardCatalogItem }) {
-  const coins = `+${_formatAmount(item.rewardCoins)} CREDIT`;
+  const coins = `+${formatAmount(item.rewardCoins)} CREDIT`;
   return (
     <View
       style={styles.card}

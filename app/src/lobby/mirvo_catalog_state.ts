@@ -13,11 +13,6 @@ export interface MirvoCatalogDeps {
   ui: UiPort;
 }
 
-/** Decimal with "," before every group of three digits counted from the right. */
-export function _formatAmount(value: number): string {
-  return String(Math.trunc(value)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
 export class _MirvoCatalogScreenState extends ScreenStore {
   _loading = true;
   _error: string | null = null;

@@ -3,7 +3,7 @@ import { createRecordingUiPort } from '../../core/ui_port';
 import { createTestAuth } from '../../core/test_support/fake_auth';
 import { AuthPayload } from '../../core/models/auth';
 import { AuthState } from '../auth_state';
-import { _AccountScreenState, _formatBalance, accountRowsFor, type AccountNavigator } from '../account_screen_state';
+import { _AccountScreenState, accountRowsFor, type AccountNavigator } from '../account_screen_state';
 import { personalDetailsOf } from '../account_personal_details';
 import { COMING_SOON, PASSWORDS_DIFFER, _ChangePasswordScreenState } from '../change_password_state';
 
@@ -48,16 +48,6 @@ describe('AccountScreen', () => {
         .filter((r) => !r.chevron)
         .map((r) => r.title),
     ).toEqual([titles.find((t) => t.startsWith('Sign'))]);
-  });
-
-  test.each<[number, string]>([
-    [0, '0'],
-    [999, '999'],
-    [1000, '1,000'],
-    [1234567, '1,234,567'],
-    [-1234567, '-1,234,567'],
-  ])('balance %d reads %s', (amount, text) => {
-    expect(_formatBalance(amount)).toBe(text);
   });
 
   test('follows the sign-in state: sign-out drops the balance and the signed-in rows', async () => {

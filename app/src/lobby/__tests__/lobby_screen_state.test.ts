@@ -1,7 +1,7 @@
 import { Machine } from '../../core/models/machine';
 import { createRecordingUiPort } from '../../core/ui_port';
 import { CashInPackage } from '../../core/models/session';
-import { _LobbyScreenState, _formatAmount, type LobbyInputs, type WalletSheetRequest } from '../lobby_screen_state';
+import { _LobbyScreenState, type LobbyInputs, type WalletSheetRequest } from '../lobby_screen_state';
 
 const pkg = (id: string, amount: number, kind: 'daily' | 'normal' = 'daily', bonus = 100, label = '') =>
   new CashInPackage({ id, amount, bonus, credit: 0, minimumOut: 0, kind, label, subtitle: '' });
@@ -102,14 +102,5 @@ describe('_LobbyScreenState', () => {
     t.auth.state.user = { phone: '96171999' };
     await t.state._onWalletTap();
     expect(t.dialogs.showWalletActionsSheet.mock.calls[1]![0].phone).toBe('96171999');
-  });
-
-  it.each([
-    [0, '0'],
-    [999, '999'],
-    [1000, '1,000'],
-    [1500000, '1,500,000'],
-  ])('formats %d as %s', (value, text) => {
-    expect(_formatAmount(value)).toBe(text);
   });
 });

@@ -15,6 +15,7 @@ import {
   type MachineMenuSheetRequest,
 } from './machine_dialogs';
 import type { CashInPackage, DailyRewardDrawResult, _CashInEntryPoint } from './machine_state_base';
+import { formatAmount } from '../../core/amount_format';
 
 // The machine screen's dialogs and its menu sheet, drawn through the UI port.
 
@@ -27,11 +28,6 @@ const C = {
   grey: '#B9B0A8',
   panel: '#1E1714',
 } as const;
-
-/** Whole coins with "," before every group of three digits counted from the right. */
-export function _formatAmount(amount: number): string {
-  return String(Math.trunc(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
 
 /** Credit a package gives: its `credit`, or amount + bonus when the backend did not say. */
 function packageCredit(p: CashInPackage): number {
@@ -89,7 +85,7 @@ export function createMachineDialogsView(port: UiPort, blink?: Animated.Value): 
             { label: 'OK', onPress: () => close(true) },
           ]}
         >
-          <Text style={styles.body}>{`Collect ${_formatAmount(amount)} credits to your wallet?`}</Text>
+          <Text style={styles.body}>{`Collect ${formatAmount(amount)} credits to your wallet?`}</Text>
         </DialogCard>
       ));
       return answer === true;
@@ -156,7 +152,7 @@ function Coin() {
 }
 
 function BalanceRow({ label, amount, color }: { label: string; amount: number; color?: string }) {
-  const text = _formatAmount(amount);
+  const text = formatAmount(amount);
   return (
     <View style={styles.balanceRow} accessible accessibilityLabel={`${label}: ${text}`}>
       <Text style={styles.balanceLabel}>{`${label}:`}</Text>
@@ -282,11 +278,11 @@ function NormalCashInDialog({
   close: (answer?: CashInPackage) => void;
 }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [stepper] = useState(() => new CashInStepper(packages, _formatAmount, redraw));
+  const [stepper] = useState(() => new CashInStepper(packages, formatAmount, redraw));
   useEffect(() => () => stepper.close(), [stepper]);
   const selected = stepper.selected;
   if (!selected) return null;
-  const amount = _formatAmount(selected.amount);
+  const amount = formatAmount(selected.amount);
   return (
     <DialogCard
       title="SELECT CREDIT"
@@ -296,7 +292,7 @@ function NormalCashInDialog({
         { label: `ADD ${amount}`, onPress: () => close(selected), color: C.green },
       ]}
     >
-      <Text style={styles.walletLine}>{`WALLET: ${_formatAmount(wallet)}`}</Text>
+      <Text style={styles.walletLine}>{`WALLET: ${formatAmount(wallet)}`}</Text>
       <View style={styles.stepper}>
         <StepButton label="−" spoken="Smaller package" onPress={() => stepper.minus()} />
         <Text style={styles.stepAmount} accessibilityLiveRegion="polite" testID="cash-in-amount">
@@ -309,11 +305,11 @@ function NormalCashInDialog({
       </Text>
       <Text style={styles.packageLabel}>{selected.label !== '' ? selected.label : `${amount} CREDIT`}</Text>
       <Text style={styles.packageSub}>
-        {selected.subtitle !== '' ? selected.subtitle : `GET ${_formatAmount(packageCredit(selected))} CREDIT`}
+        {selected.subtitle !== '' ? selected.subtitle : `GET ${formatAmount(packageCredit(selected))} CREDIT`}
       </Text>
       <View style={styles.packageFacts}>
-        <Text style={styles.fact}>{`BONUS: ${_formatAmount(selected.bonus)}`}</Text>
-        <Text style={styles.fact}>{`MIN OUT: ${_formatAmount(selected.minimumOut)}`}</Text>
+        <Text style={styles.fact}>{`BONUS: ${formatAmount(selected.bonus)}`}</Text>
+        <Text style={styles.fact}>{`MIN OUT: ${formatAmount(selected.minimumOut)}`}</Text>
       </View>
     </DialogCard>
   );
@@ -344,23 +340,23 @@ function DailyBonusDialog({
         </BlinkOpacity>
       </View>
       <Text style={styles.fact}>ONE BONUS PACKAGE PER DAY</Text>
-      <Text style={styles.walletLine}>{`WALLET: ${_formatAmount(wallet)}`}</Text>
+      <Text style={styles.walletLine}>{`WALLET: ${formatAmount(wallet)}`}</Text>
       {packages.map((p) => (
         <View key={`${p.id}:${p.amount}`} style={styles.dailyCard}>
           <Text style={styles.packageLabel}>
-            {p.label !== '' ? p.label : `${_formatAmount(p.amount)} + ${_formatAmount(p.bonus)} BONUS`}
+            {p.label !== '' ? p.label : `${formatAmount(p.amount)} + ${formatAmount(p.bonus)} BONUS`}
           </Text>
           <Text style={styles.packageSub}>
-            {p.subtitle !== '' ? p.subtitle : `GET ${_formatAmount(packageCredit(p))} CREDIT`}
+            {p.subtitle !== '' ? p.subtitle : `GET ${formatAmount(packageCredit(p))} CREDIT`}
           </Text>
-          <Text style={styles.fact}>{`MIN OUT ${_formatAmount(p.minimumOut)}`}</Text>
+          <Text style={styles.fact}>{`MIN OUT ${formatAmount(p.minimumOut)}`}</Text>
           <Pressable
             onPress={() => close(p)}
             accessibilityRole="button"
-            accessibilityLabel={`Claim ${_formatAmount(p.amount)}`}
+            accessibilityLabel={`Claim ${formatAmount(p.amount)}`}
             style={({ pressed }) => [styles.claimButton, pressed && styles.pressed]}
           >
-            <Text style={styles.claimText}>{`CLAIM ${_formatAmount(p.amount)}`}</Text>
+            <Text style={styles.claimText}>{`CLAIM ${formatAmount(p.amount)}`}</Text>
           </Pressable>
         </View>
       ))}
@@ -393,7 +389,7 @@ function DailyRewardDialog({ reward, close }: { reward: DailyRewardDrawResult; c
           accessible={false}
         />
       ) : null}
-      <Text style={styles.rewardAmount}>{`+${_formatAmount(Math.max(0, reward.rewardCoins))} CREDIT`}</Text>
+      <Text style={styles.rewardAmount}>{`+${formatAmount(Math.max(0, reward.rewardCoins))} CREDIT`}</Text>
       {reward.title ? <Text style={styles.rewardName}>{reward.title}</Text> : null}
     </DialogCard>
   );

@@ -12,6 +12,7 @@ import {
   type SessionData,
   type _MachineStatusZone,
 } from './machine_state_base';
+import { formatAmount } from '../../core/amount_format';
 
 const REVEAL_STEP_MS = 220;
 const AUTO_HIDE_BASE_MS = 1000;
@@ -67,7 +68,7 @@ export const _MachineSessionStateMixin = <B extends Ctor<MachineStateBase>>(Base
     }
 
     override _formatAmount(amount: number): string {
-      return String(Math.trunc(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+      return formatAmount(amount);
     }
 
     _payMultiplier(key: string): number {

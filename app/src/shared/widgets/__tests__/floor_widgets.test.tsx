@@ -3,7 +3,7 @@ import { CashInPackage } from '../../../core/models/session';
 import { createRecordingUiPort } from '../../../core/ui_port';
 import { _AddCreditBonusTeaser, teaserLines } from '../../../lobby/add_credit_bonus_teaser';
 import { lobbyBannerHeights } from '../../../lobby/lobby_screen';
-import { _formatAmount } from '../../../lobby/lobby_screen_state';
+import { formatAmount } from '../../../core/amount_format';
 import { showGuestAuthPrompt, type _GuestAuthAction } from '../guest_auth_prompt';
 import { TopBar, guestSwell } from '../top_bar';
 
@@ -48,29 +48,29 @@ describe('TopBar', () => {
 
 describe('_AddCreditBonusTeaser', () => {
   it('lists the two smallest daily packages and the rate', () => {
-    expect(teaserLines([pkg(5000), pkg(1000), pkg(2000), pkg(10, 'normal')], 1500, _formatAmount)).toEqual({
+    expect(teaserLines([pkg(5000), pkg(1000), pkg(2000), pkg(10, 'normal')], 1500, formatAmount)).toEqual({
       packageLines: ['GET 500 Bonnus with 1,000 credit', 'GET 1,000 Bonnus with 2,000 credit'],
       rateLine: '1 USD = 1,500 COINS',
     });
-    expect(teaserLines([pkg(1000)], 0, _formatAmount)?.rateLine).toBe('1 USD = COINS');
+    expect(teaserLines([pkg(1000)], 0, formatAmount)?.rateLine).toBe('1 USD = COINS');
   });
 
   it('takes no space without daily packages, and reacts only when given a tap', () => {
     const none = render(
-      <_AddCreditBonusTeaser packages={[pkg(10, 'normal')]} creditsPerUsd={1} formatAmount={_formatAmount} />,
+      <_AddCreditBonusTeaser packages={[pkg(10, 'normal')]} creditsPerUsd={1} formatAmount={formatAmount} />,
     );
     expect(none.toJSON()).toBeNull();
     none.unmount();
 
     const tap = jest.fn();
     const shown = render(
-      <_AddCreditBonusTeaser packages={[pkg(1000)]} creditsPerUsd={1} formatAmount={_formatAmount} onTap={tap} />,
+      <_AddCreditBonusTeaser packages={[pkg(1000)]} creditsPerUsd={1} formatAmount={formatAmount} onTap={tap} />,
     );
     fireEvent.press(screen.getByTestId('bonus-teaser'));
     expect(tap).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: /DAILY BONNUS/ })).toBeTruthy();
     shown.unmount();
-    render(<_AddCreditBonusTeaser packages={[pkg(1000)]} creditsPerUsd={1} formatAmount={_formatAmount} />);
+    render(<_AddCreditBonusTeaser packages={[pkg(1000)]} creditsPerUsd={1} formatAmount={formatAmount} />);
     expect(screen.queryByRole('button')).toBeNull();
   });
 });

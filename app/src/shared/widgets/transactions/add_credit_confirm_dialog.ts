@@ -181,6 +181,10 @@ export class _AddCreditConfirmDialogState extends WalletDialogStore<string, Time
       : `Your wallet with phone number ${phone} will receive ${formatAmount(this.expectedCoins)} coins.`;
   }
 
+  get purchasingText(): string {
+    return this.expectedCoins < 1 ? '' : `You are purchasing: ${formatAmount(this.expectedCoins)} coins`;
+  }
+
   /** Each step's title and timestamp, and whether it is reached and current. */
   get steps(): Array<{
     key: AddCreditStage;
@@ -437,7 +441,7 @@ export class _AddCreditConfirmDialogState extends WalletDialogStore<string, Time
     if (status === 'failed' && timedOut) {
       const message =
         'We could not find your Whish transaction for this request. Add coins was declined.\n\n' +
-        `Open Whish, send ${this.requestedAmount} ${this.requestedCurrency} to ${this.whishNumber}, then start Add Coins again.`;
+        `Open Whish, send ${formatAmount(this.requestedAmount)} ${this.requestedCurrency} to ${this.whishNumber}, then start Add Coins again.`;
       this.setState(() => {
         this.busy = false;
         this.needsReconfirm = false;

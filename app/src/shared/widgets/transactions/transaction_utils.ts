@@ -3,12 +3,7 @@
 
 import { errorCodeOf } from '../../../core/api_client';
 
-/** Whole coins with "," before every group of three digits counted from the right; -1234 gives -1,234. */
-export function formatAmount(n: number): string {
-  const whole = Math.trunc(n);
-  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return whole < 0 ? `-${digits}` : digits;
-}
+export { formatAmount } from '../../../core/amount_format';
 
 /** An account phone as the player reads it: digits with a leading "+", or the empty text. */
 export function _formatPhoneForDisplay(phone: string | null | undefined): string {

@@ -1,7 +1,7 @@
 // Sending coins to another player, named by phone number or by user id. One call; its success
 // is the transfer.
 
-import { CONNECTION_FRAGMENTS, TIMEOUT_FRAGMENTS, containsAny, failureText } from './transaction_utils';
+import { CONNECTION_FRAGMENTS, TIMEOUT_FRAGMENTS, containsAny, failureText, formatAmount } from './transaction_utils';
 import { NOTICE_MS, WalletDialogStore, presentDialog, type WalletEnv, type WalletScreen } from './wallet_env';
 
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-5][0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
@@ -30,6 +30,10 @@ export class _TransferDialogState extends WalletDialogStore<void> {
     readonly onWalletChanged: () => Promise<void>,
   ) {
     super();
+  }
+
+  get availableText(): string {
+    return `Available: ${formatAmount(this.walletBalance)}`;
   }
 
   setRecipient(text: string): void {

@@ -13,6 +13,7 @@ import { memberOf } from '../../../core/models/json_read';
 import { _openAddCreditConfirmDialog } from './add_credit_confirm_dialog';
 import { _openCashOutStatusDialog } from './cashout_flow';
 import { DEFAULT_RESUME_CREDITS_PER_USD, DEFAULT_RESUME_LBP_PER_USD } from './wallet_action_styles';
+import { formatAmount } from './transaction_utils';
 import { NOTICE_MS, type WalletEnv, type WalletScreen } from './wallet_env';
 
 const ADD_CREDIT_ENDED = new Set(['confirmed', 'cancelled', 'failed', 'rejected', 'reversed']);
@@ -90,18 +91,19 @@ export function _buildAddCreditFinalizedNotice(request: JsonObject): string {
     optionalWholeNumber(result, 'actualAmountMinor') ?? optionalWholeNumber(result, 'requestedAmountMinor');
   const resultCurrency = textMember(result, 'currency').trim().toUpperCase();
   const currency = resultCurrency || textMember(request, 'requestedCurrency').trim().toUpperCase() || 'USD';
-  const amountText = amount === undefined ? undefined : `${amount} ${currency}`;
+  const amountText = amount === undefined ? undefined : `${formatAmount(amount)} ${currency}`;
   const hasAdded = added !== undefined && added >= 1;
+  const addedText = added === undefined ? '' : formatAmount(added);
   if (adjusted) {
     if (amountText !== undefined && hasAdded)
-      return `Payment finalized with amount adjustment: ${amountText} = +${added} coins.`;
+      return `Payment finalized with amount adjustment: ${amountText} = +${addedText} coins.`;
     if (amountText === undefined && !hasAdded) return 'Payment finalized and wallet updated.';
-    if (amountText === undefined) return `Payment finalized with amount adjustment (+${added} coins).`;
+    if (amountText === undefined) return `Payment finalized with amount adjustment (+${addedText} coins).`;
     return `Payment finalized with amount adjustment: ${amountText}.`;
   }
-  if (amountText !== undefined && hasAdded) return `Wallet credited successfully: ${amountText} = +${added} coins.`;
+  if (amountText !== undefined && hasAdded) return `Wallet credited successfully: ${amountText} = +${addedText} coins.`;
   if (amountText === undefined && !hasAdded) return 'Wallet credited successfully.';
-  if (amountText === undefined) return `Wallet credited successfully (+${added} coins).`;
+  if (amountText === undefined) return `Wallet credited successfully (+${addedText} coins).`;
   return `Wallet credited successfully: ${amountText}.`;
 }
 

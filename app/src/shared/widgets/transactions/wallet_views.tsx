@@ -321,10 +321,8 @@ function AddCreditConfirmDialog({ state }: { state: _AddCreditConfirmDialogState
         <Text style={styles.body}>{state.receiveText}</Text>
         {state.displayName !== '' ? <Text style={styles.muted}>{`Name: ${state.displayName}`}</Text> : null}
       </View>
-      <Text style={styles.body}>{`Requested: ${state.requestedAmount} ${state.requestedCurrency}`}</Text>
-      {state.expectedCoins > 0 ? (
-        <Text style={styles.body}>{`You are purchasing: ${state.expectedCoins} coins`}</Text>
-      ) : null}
+      <Text style={styles.body}>{`Requested: ${formatAmount(state.requestedAmount)} ${state.requestedCurrency}`}</Text>
+      {state.purchasingText !== '' ? <Text style={styles.body}>{state.purchasingText}</Text> : null}
       <Text style={styles.muted}>After sending in Whish, return here and tap Confirm Sent.</Text>
       <View style={state.isPartial ? styles.amberBox : null}>
         <Text style={state.isPartial ? styles.amber : styles.status} testID="whish-payment-status">
@@ -528,7 +526,7 @@ function TransferDialog({ state }: { state: _TransferDialogState }) {
         testID="transfer-amount"
       />
       <Field label="Note (optional)" value={state.note} onChange={(t) => state.setNote(t)} testID="transfer-note" />
-      <Text style={styles.muted}>{`Available: ${state.walletBalance}`}</Text>
+      <Text style={styles.muted}>{state.availableText}</Text>
       <RequestFormFooter state={state} submitLabel="Send" testID="transfer-send" />
     </DialogCard>
   );

@@ -143,6 +143,11 @@ describe('reporting the payment', () => {
     expect(again.state.unlocked).toBe(true);
   });
 
+  test('the coins being bought show with thousands separators', async () => {
+    const { state } = await open(createTestEnv(), addCreditReply({ status: 'requested' }));
+    expect(state.purchasingText).toBe('You are purchasing: 15,000 coins');
+  });
+
   test('credited while still "verifying": the balance check finalizes with 10 USD and 15,000 coins', async () => {
     const env = createTestEnv();
     env.profile.wallet = 1000;

@@ -215,6 +215,10 @@ describe('the transfer dialog', () => {
     return { env, state, refreshes: () => refreshes };
   }
 
+  test('the balance shows with thousands separators', () => {
+    expect(transfer(13000).state.availableText).toBe('Available: 13,000');
+  });
+
   test.each([
     ['', '', 'Enter recipient phone or user ID'],
     ['961', '12.5', 'Enter a valid amount'],

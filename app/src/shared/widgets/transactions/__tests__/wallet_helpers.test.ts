@@ -17,7 +17,9 @@ describe('shared wallet helpers', () => {
     [999, '999'],
     [1000, '1,000'],
     [-1234, '-1,234'],
+    [-1234567, '-1,234,567'],
     [0, '0'],
+    [12.9, '12'],
   ])('formatAmount(%p) is %p', (n, text) => expect(formatAmount(n)).toBe(text));
 
   test.each([

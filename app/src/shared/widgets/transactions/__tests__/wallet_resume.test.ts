@@ -91,7 +91,7 @@ describe('notices of outcomes reached meanwhile', () => {
     );
     await notifyFinalizedWalletFlowsIfAny(env, env.root, async () => void (refreshes += 1));
     await notifyFinalizedWalletFlowsIfAny(env, env.root, async () => void (refreshes += 1));
-    expect(env.ui.notices).toEqual(['Wallet credited successfully: 10 USD = +15000 coins.']);
+    expect(env.ui.notices).toEqual(['Wallet credited successfully: 10 USD = +15,000 coins.']);
     expect(refreshes).toBe(1);
     expect(env.api.count('fetchAddCreditRequest')).toBe(1);
   });
@@ -129,7 +129,7 @@ describe('notices of outcomes reached meanwhile', () => {
   test.each([
     [
       mismatch({ actualAmountMinor: 12, currency: 'usd', addedCoins: 18000 }),
-      'Payment finalized with amount adjustment: 12 USD = +18000 coins.',
+      'Payment finalized with amount adjustment: 12 USD = +18,000 coins.',
     ],
     [mismatch({}), 'Payment finalized and wallet updated.'],
     [mismatch({ addedCoins: 900 }), 'Payment finalized with amount adjustment (+900 coins).'],
@@ -137,7 +137,7 @@ describe('notices of outcomes reached meanwhile', () => {
     [addCreditReply({ requestedCurrency: null, metaJson: {} }).addCreditRequest, 'Wallet credited successfully.'],
     [
       addCreditReply({ metaJson: { verificationResult: { addedCoins: 3000 } } }).addCreditRequest,
-      'Wallet credited successfully (+3000 coins).',
+      'Wallet credited successfully (+3,000 coins).',
     ],
   ])('notice of %j: %p', (request, notice) => {
     expect(_buildAddCreditFinalizedNotice(request)).toBe(notice);
