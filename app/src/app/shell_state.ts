@@ -127,6 +127,8 @@ export class _ShellState extends ScreenStore<TimerName> {
   async _refreshTick(): Promise<void> {
     // the refresh rests while the app is in the background
     if (!this.mounted || this._inBackground || !isSignedIn(this.deps.auth.state)) return;
+    // the hall ended the session: every refresh until "OK" would only be refused again
+    if (this._forcedSignOutDialogOpen || (this.deps.auth.state.forcedSignOutMessage ?? '').trim() !== '') return;
     try {
       await this.deps.auth.refreshMe();
       await this.deps.walletFlows.checkPendingWalletFinalizationNotices();

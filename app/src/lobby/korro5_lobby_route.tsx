@@ -1,7 +1,6 @@
 // Route adapter of the hall floor, pushed by the lobby's game banner.
 
 import React from 'react';
-import { useAuthState } from '../auth/use_auth';
 import type { FloorNavigator } from './floor_navigation';
 import { Korro5MachinesScreen } from './korro5_lobby_screen';
 
@@ -11,13 +10,10 @@ interface Props {
 }
 
 export function Korro5MachinesRouteScreen({ route, navigation }: Props) {
-  const signedIn = useAuthState((s) => s.isSignedIn);
-  // opened from an address the params are missing: the sign-in state decides
-  const isGuest = typeof route.params?.isGuest === 'boolean' ? route.params.isGuest : !signedIn;
+  // guest or not is the floor's own reading of the sign-in state, which a reload restores late
   const report = route.params?.onSessionStarted;
   return (
     <Korro5MachinesScreen
-      isGuest={isGuest}
       onSessionStarted={typeof report === 'function' ? (report as Korro5MachinesScreenReport) : undefined}
       navigation={navigation}
     />

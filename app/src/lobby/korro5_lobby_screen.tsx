@@ -30,6 +30,8 @@ import type { UiPort } from '../core/ui_port';
 import { accountDetailsOpeners, openMachine, openMachineWatch, type FloorNavigator } from './floor_navigation';
 import {
   _Korro5MachinesScreenState,
+  REJOIN_OWN_LINE,
+  cardStatusLine,
   formatCountdown,
   machineNumberOf,
   type BusyMachineAction,
@@ -37,7 +39,6 @@ import {
 import { formatAmount } from '../core/amount_format';
 
 export interface Korro5MachinesScreenProps {
-  isGuest: boolean;
   onSessionStarted?: (session: SessionData) => void;
   navigation: FloorNavigator & { canGoBack(): boolean; goBack(): void };
 }
@@ -52,7 +53,7 @@ const CHIP: Record<MachineFilter, { label: string; accent: string }> = {
 const VIEWPORT_FRACTION = 0.58;
 
 /** The hall floor: a carousel of machines, filter chips, live through the catalog stream. */
-export function Korro5MachinesScreen({ isGuest, onSessionStarted, navigation }: Korro5MachinesScreenProps) {
+export function Korro5MachinesScreen({ onSessionStarted, navigation }: Korro5MachinesScreenProps) {
   const api = useProvider(apiProvider);
   const platform = useProvider(platformProvider);
   const auth = useAuthController();
@@ -70,7 +71,6 @@ export function Korro5MachinesScreen({ isGuest, onSessionStarted, navigation }: 
       platform,
       auth,
       ui,
-      isGuest,
       onSessionStarted: (session) => reported.current?.(session),
       dialogs: {
         showGuestAuthPrompt: () => showGuestAuthPrompt(ui, { isMounted: () => current?.mounted === true, ...openers }),
@@ -89,6 +89,7 @@ export function Korro5MachinesScreen({ isGuest, onSessionStarted, navigation }: 
     error: s._error,
     filter: s._filter,
     list: s.filtered,
+    isGuest: s.isGuest,
   }));
 
   return (
@@ -97,8 +98,8 @@ export function Korro5MachinesScreen({ isGuest, onSessionStarted, navigation }: 
         <TopBar
           showBackButton
           onBack={() => (navigation.canGoBack() ? navigation.goBack() : undefined)}
-          onLoginTap={isGuest ? () => void state._openLogin() : undefined}
-          onCreateTap={isGuest ? () => void state._openCreate() : undefined}
+          onLoginTap={view.isGuest ? () => void state._openLogin() : undefined}
+          onCreateTap={view.isGuest ? () => void state._openCreate() : undefined}
         />
       </View>
       <View style={styles.bannerWrap}>
@@ -285,14 +286,9 @@ function Korro5MachineCard({
   const pending = useScreenSlice(state, (s) => s._pendingMachineCode === machine.code);
   const reserved = machine.status === 'busy' && machine.busyReason === 'reserved_for_reconnect';
   const seconds = useScreenSlice(state, (s) => (reserved ? s.reservationSecondsLeft(machine) : 0));
+  const isGuest = useScreenSlice(state, (s) => s.isGuest);
   const ready = machine.status === 'ready';
-  const line = ready
-    ? state.isGuest
-      ? 'Login to Play'
-      : 'Click to Play'
-    : reserved
-      ? 'User disconnected, waiting to reconnect'
-      : 'In game now - click to watch';
+  const line = cardStatusLine(machine, isGuest);
   const number = machineNumberOf(machine);
   const range = `${formatAmount(machine.minStake)} - ${formatAmount(machine.maxStake)}`;
   const label = [
@@ -358,11 +354,7 @@ function chooseBusyAction(ui: UiPort, machine: Machine): Promise<BusyMachineActi
     <SheetPanel style={styles.sheet} testID="busy-sheet">
       <View style={styles.handle} />
       {machine.canRejoin ? (
-        <SheetEntry
-          title="Rejoin machine"
-          line="If this was your machine, rejoin now."
-          onPress={() => close('rejoin')}
-        />
+        <SheetEntry title="Rejoin machine" line={REJOIN_OWN_LINE} onPress={() => close('rejoin')} />
       ) : null}
       <SheetEntry title="Watch" line="Watch only" onPress={() => close('watch')} />
     </SheetPanel>

@@ -39,6 +39,12 @@ export type CatalogApi = Pick<
 export interface CatalogAuth {
   readonly state: { readonly user: unknown; readonly token: string | null };
   handleUnauthorizedError(error: unknown): void;
+  /** Called on every new sign-in state; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+function signedInOf(state: CatalogAuth['state']): boolean {
+  return state.user !== null && state.user !== undefined && state.token !== null && state.token !== '';
 }
 
 export type BusyMachineAction = 'rejoin' | 'watch';
@@ -66,7 +72,6 @@ export interface CatalogDeps {
   ui: Pick<UiPort, 'showNotice'>;
   dialogs: CatalogDialogs;
   navigation: CatalogNavigation;
-  isGuest: boolean;
   onSessionStarted(session: SessionData): void;
 }
 
@@ -88,6 +93,17 @@ export function machineNumberOf(machine: Machine): number | undefined {
   if (!digits) return undefined;
   const n = Number.parseInt(digits[0], 10);
   return n === 0 ? undefined : n;
+}
+
+/** The busy sheet's rejoin line: offered only for a seat the hall says is this player's. */
+export const REJOIN_OWN_LINE = 'Your seat is kept for you: rejoin now.';
+
+/** The status line of a card. A seat of this player's own reads as such, not as somebody else's. */
+export function cardStatusLine(machine: Machine, isGuest: boolean): string {
+  if (machine.status === 'ready') return isGuest ? 'Login to Play' : 'Click to Play';
+  if (machine.canRejoin && !isGuest) return 'Your machine - click to rejoin';
+  if (machine.busyReason === 'reserved_for_reconnect') return 'User disconnected, waiting to reconnect';
+  return 'In game now - click to watch';
 }
 
 /** "mm:ss", each at least two digits. */
@@ -118,14 +134,18 @@ export class _Korro5MachinesScreenState extends ScreenStore<TimerName> {
   _inBackground = false;
 
   private _unsubscribeLifecycle: (() => void) | null = null;
+  private _unsubscribeAuth: (() => void) | null = null;
+  /** The token the list and the stream were last asked with. */
+  private _seenToken: string | null = null;
 
   constructor(readonly deps: CatalogDeps) {
     super();
     this._nowMs = deps.platform.time.nowMs();
   }
 
+  /** Follows the sign-in state: a session restored after the floor opened (a reload) counts at once. */
   get isGuest(): boolean {
-    return this.deps.isGuest;
+    return !signedInOf(this.deps.auth.state);
   }
 
   private _filteredCache: { filter: MachineFilter; machines: readonly Machine[]; list: readonly Machine[] } | null =
@@ -144,6 +164,8 @@ export class _Korro5MachinesScreenState extends ScreenStore<TimerName> {
     super.initState();
     this._inBackground = this.deps.platform.lifecycle.current() === 'background';
     this._unsubscribeLifecycle = this.deps.platform.lifecycle.subscribe((s) => this._onLifecycle(s));
+    this._seenToken = this._currentToken();
+    this._unsubscribeAuth = this.deps.auth.subscribe(() => this._onAuthChanged());
     void this._loadMachines();
     if (!this._inBackground) this._connectCatalogStream();
     this._startPeriodic('_clockTimer', 1000, () => {
@@ -156,8 +178,25 @@ export class _Korro5MachinesScreenState extends ScreenStore<TimerName> {
   override dispose(): void {
     this._unsubscribeLifecycle?.();
     this._unsubscribeLifecycle = null;
+    this._unsubscribeAuth?.();
+    this._unsubscribeAuth = null;
     this._closeChannel();
     super.dispose();
+  }
+
+  private _currentToken(): string | null {
+    return signedInOf(this.deps.auth.state) ? this.deps.auth.state.token : null;
+  }
+
+  /** Who may rejoin which seat is the hall's answer to the token: ask again when it changed. */
+  private _onAuthChanged(): void {
+    if (!this.mounted) return;
+    const token = this._currentToken();
+    if (token === this._seenToken) return;
+    this._seenToken = token;
+    this.setState();
+    void this._loadMachines({ silent: true });
+    if (!this._inBackground) this._connectCatalogStream();
   }
 
   // --- loading -------------------------------------------------------------------
@@ -356,8 +395,7 @@ export class _Korro5MachinesScreenState extends ScreenStore<TimerName> {
   }
 
   private get _signedIn(): boolean {
-    const { user, token } = this.deps.auth.state;
-    return !this.deps.isGuest && user !== null && user !== undefined && token !== null && token !== '';
+    return signedInOf(this.deps.auth.state);
   }
 
   async _openMachine(machine: Machine, options: { fromBusy?: boolean } = {}): Promise<void> {

@@ -119,6 +119,22 @@ describe('_ShellState', () => {
     expect(t.state._forcedSignOutDialogOpen).toBe(false);
   });
 
+  it('stops refreshing once the session has ended, while the sign-out dialog waits for OK', async () => {
+    const t = setup(signedIn(10));
+    t.state.initState();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(t.auth.refreshMe).toHaveBeenCalledTimes(1);
+    t.publish(signedIn(10, { forcedSignOutMessage: 'Signed out elsewhere.' }));
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(t.dialogs.showForcedSignOut).toHaveBeenCalledTimes(1);
+    expect(t.auth.refreshMe).toHaveBeenCalledTimes(1);
+    t.answer(true);
+    await jest.advanceTimersByTimeAsync(0);
+    t.publish(signedIn(10)); // signed in again: the refresh comes back
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(t.auth.refreshMe).toHaveBeenCalledTimes(2);
+  });
+
   it('adds the account tab when signed in and falls back to home on sign-out', async () => {
     const t = setup();
     t.state.initState();

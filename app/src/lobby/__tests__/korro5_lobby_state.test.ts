@@ -9,6 +9,7 @@ import {
   WATCH_NOT_AVAILABLE,
   _Korro5MachinesScreenState,
   _readWatchStart,
+  cardStatusLine,
   formatCountdown,
   machineNumberOf,
   type BusyMachineAction,
@@ -41,9 +42,23 @@ function setup(
     startMachineWatch: jest.fn(async (): Promise<Record<string, unknown>> => ({ watchId: 'w1', watcherCount: 2 })),
     machineCatalogStreamUri: () => 'ws://hall.test/machines/catalog/stream?token=t',
   };
+  const listeners = new Set<() => void>();
   const auth = {
-    state: options.guest ? { user: null, token: null } : { user: { id: 'u1' }, token: 't' },
+    state: (options.guest ? { user: null, token: null } : { user: { id: 'u1' }, token: 't' }) as {
+      user: unknown;
+      token: string | null;
+    },
     handleUnauthorizedError: jest.fn(),
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    /** Publishes a new sign-in state, as the controller does. */
+    publish(next: { user: unknown; token: string | null }) {
+      this.state = next;
+      for (const l of [...listeners]) l();
+    },
+    listenerCount: () => listeners.size,
   };
   const closeMachine = { current: () => undefined as void };
   const navigation = {
@@ -64,7 +79,6 @@ function setup(
     ui,
     dialogs,
     navigation,
-    isGuest: options.guest === true,
     onSessionStarted: (s) => sessions.push(s),
   };
   const state = new _Korro5MachinesScreenState(deps);
@@ -138,6 +152,20 @@ describe('loading, filters and pages', () => {
     expect(left()).toBe('01:05');
     await jest.advanceTimersByTimeAsync(70_000);
     expect(left()).toBe('00:00');
+  });
+
+  it('words the status line by seat and sign-in, and a seat of the player own as such', () => {
+    const reserved = { busyReason: 'reserved_for_reconnect' };
+    const cases: [Machine, boolean, string][] = [
+      [m('A'), true, 'Login to Play'],
+      [m('A'), false, 'Click to Play'],
+      [m('A', 'busy', reserved), false, 'User disconnected, waiting to reconnect'],
+      [m('A', 'busy', { ...reserved, canRejoin: true }), false, 'Your machine - click to rejoin'],
+      [m('A', 'busy', { busyReason: 'in_game', canRejoin: true }), false, 'Your machine - click to rejoin'],
+      [m('A', 'busy', { busyReason: 'in_game' }), false, 'In game now - click to watch'],
+    ];
+    for (const [machine, guest, line] of cases)
+      expect([machine.code, guest, cardStatusLine(machine, guest)]).toEqual(['A', guest, line]);
   });
 
   it('reads the card number from the record, else from the name', () => {
@@ -373,6 +401,37 @@ describe('seats', () => {
     expect(t.dialogs.showGuestAuthPrompt).toHaveBeenCalledTimes(2);
     expect(t.dialogs.chooseBusyAction).not.toHaveBeenCalled();
     expect(t.api.startSession).not.toHaveBeenCalled();
+  });
+
+  it('follows a session restored after it opened: seats instead of the prompt, reloads, reconnects', async () => {
+    const t = setup({ guest: true, machines: [m('M1'), m('M2', 'busy', { canRejoin: false })] });
+    t.state.initState();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.state.isGuest).toBe(true);
+    const loads = t.api.fetchMachines.mock.calls.length;
+    const connects = t.platform.sockets.opened.length;
+
+    // the stored session comes back: the hall now says the busy seat is this player's
+    t.setMachines([m('M1'), m('M2', 'busy', { canRejoin: true })]);
+    t.auth.publish({ user: { id: 'u1' }, token: 't' });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.state.isGuest).toBe(false);
+    expect(t.api.fetchMachines.mock.calls.length).toBe(loads + 1);
+    expect(t.state._machines[1]!.canRejoin).toBe(true);
+    expect(t.platform.sockets.opened.length).toBe(connects + 1);
+    t.state._onCardTap(t.state.filtered[0]!);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.api.startSession).toHaveBeenCalledWith('M1');
+    expect(t.dialogs.showGuestAuthPrompt).not.toHaveBeenCalled();
+
+    // a refresh of the same sign-in changes nothing; signing out turns the floor back to a guest's
+    t.auth.publish({ user: { id: 'u1', wallet: 5 }, token: 't' });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.api.fetchMachines.mock.calls.length).toBe(loads + 1);
+    t.auth.publish({ user: null, token: null });
+    expect(t.state.isGuest).toBe(true);
+    t.state.dispose();
+    expect(t.auth.listenerCount()).toBe(0);
   });
 
   it('does nothing after the machine screen returns to a closed floor', async () => {
