@@ -20,6 +20,13 @@ import {
   validateLoginPhone,
   type _CountryDialCode,
   type _RegisterStep,
+  DISPLAY_NAME_MAX,
+  DISPLAY_NAME_MIN,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  PASSWORD_TOO_LONG_MESSAGE,
+  PASSWORD_TOO_SHORT_MESSAGE,
+  PHONE_DIGITS_MAX,
 } from './account_forms';
 import { _ChangePhoneDialogState, _ForgotPasswordDialogState } from './account_dialogs_state';
 
@@ -357,9 +364,14 @@ export class _AccountDetailsScreenState extends ScreenStore<TimerName> {
   async _requestRegisterOtp(): Promise<void> {
     const display = this.displayNameText.trim();
     const email = this.emailText.trim().toLowerCase();
-    if (display.length < 2) return this.deps.ui.showNotice('Display name is required.');
+    if (display.length < DISPLAY_NAME_MIN) return this.deps.ui.showNotice('Display name is required.');
+    if (display.length > DISPLAY_NAME_MAX) {
+      return this.deps.ui.showNotice(`Display name must be at most ${DISPLAY_NAME_MAX} characters.`);
+    }
     if (!isValidEmail(email)) return this.deps.ui.showNotice('Enter a valid email address.');
-    if (digitsOf(this.phoneText).length < 5) return this.deps.ui.showNotice('Enter a valid phone number.');
+    if (digitsOf(this.phoneText).length < 5 || this.normalisedPhone.length > PHONE_DIGITS_MAX) {
+      return this.deps.ui.showNotice('Enter a valid phone number.');
+    }
     await runScreenAction(this, {
       begin: () => (this._requestingOtp = true),
       call: () => this.deps.auth.requestRegisterOtp(email, this.normalisedPhone),
@@ -400,8 +412,9 @@ export class _AccountDetailsScreenState extends ScreenStore<TimerName> {
   }
 
   async _completeRegister(): Promise<void> {
-    if (this.passwordText.length < 8) return this.deps.ui.showNotice('Password must be at least 8 characters.');
+    if (this.passwordText.length < PASSWORD_MIN) return this.deps.ui.showNotice(PASSWORD_TOO_SHORT_MESSAGE);
     if (this.passwordText !== this.confirmPasswordText) return this.deps.ui.showNotice('Passwords do not match.');
+    if (this.passwordText.length > PASSWORD_MAX) return this.deps.ui.showNotice(PASSWORD_TOO_LONG_MESSAGE);
     if (this._verifiedOtp === '' || this._verifiedPhone === '')
       return this.deps.ui.showNotice('Please verify OTP first.');
     await this.deps.auth.register(

@@ -18,6 +18,11 @@ import {
   maskedResetPhone,
   otpBoxesValue,
   type _CountryDialCode,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  PASSWORD_TOO_LONG_MESSAGE,
+  PASSWORD_TOO_SHORT_MESSAGE,
+  newPasswordProblem,
 } from './account_forms';
 
 export const CLIPBOARD_POLL_MS = 800;
@@ -246,12 +251,16 @@ export class _ForgotPasswordDialogState extends DialogState {
 
   /** "Reset Password". */
   resetPressed(): Promise<void> {
-    if (this.newPassword.length < 8) {
-      this.showError('Password must be at least 8 characters.');
+    if (this.newPassword.length < PASSWORD_MIN) {
+      this.showError(PASSWORD_TOO_SHORT_MESSAGE);
       return Promise.resolve();
     }
     if (this.newPassword !== this.confirmPassword) {
       this.showError('Passwords do not match.');
+      return Promise.resolve();
+    }
+    if (this.newPassword.length > PASSWORD_MAX) {
+      this.showError(PASSWORD_TOO_LONG_MESSAGE);
       return Promise.resolve();
     }
     return this.submitPasswordReset();
@@ -260,7 +269,7 @@ export class _ForgotPasswordDialogState extends DialogState {
   async submitPasswordReset(): Promise<void> {
     if (!this.codeSent || !this.codeVerified || this.busy || this.resetting) return;
     if (!isSixDigitCode(this.verifiedCode)) return;
-    if (this.newPassword.length < 8 || this.newPassword !== this.confirmPassword) return;
+    if (newPasswordProblem(this.newPassword) !== null || this.newPassword !== this.confirmPassword) return;
     this.resetting = true;
     this.setState(() => this.beginStep(false));
     let succeeded = false;

@@ -53,8 +53,28 @@ export function _buildPhoneNoPlus(dialCode: string, typed: string): string {
 
 export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
+// The limits the hall enforces, checked here so a form never fails at its last step.
+export const DISPLAY_NAME_MIN = 2;
+export const DISPLAY_NAME_MAX = 40;
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 256;
+export const EMAIL_MAX = 254;
+/** Digits of a phone as the hall keys it, dial code included. */
+export const PHONE_DIGITS_MAX = 15;
+
+export const PASSWORD_TOO_SHORT_MESSAGE = 'Password must be at least 8 characters.';
+export const PASSWORD_TOO_LONG_MESSAGE = `Password must be at most ${PASSWORD_MAX} characters.`;
+
 export function isValidEmail(text: string): boolean {
-  return EMAIL_PATTERN.test(text.trim());
+  const trimmed = text.trim();
+  return trimmed.length <= EMAIL_MAX && EMAIL_PATTERN.test(trimmed);
+}
+
+/** The message for a new password the hall would refuse, or null. */
+export function newPasswordProblem(password: string): string | null {
+  if (password.length < PASSWORD_MIN) return PASSWORD_TOO_SHORT_MESSAGE;
+  if (password.length > PASSWORD_MAX) return PASSWORD_TOO_LONG_MESSAGE;
+  return null;
 }
 
 export function isSixDigitCode(text: string): boolean {

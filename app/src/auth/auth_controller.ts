@@ -1,10 +1,16 @@
 // The one sign-in state of the app and every operation that changes it.
 
-import { errorCodeOf, type JsonObject } from '../core/api_client';
+import { BackendError, errorCodeOf, type JsonObject } from '../core/api_client';
 import type { AuthApi } from '../core/api/auth_api';
 import { AuthState } from './auth_state';
 import type { AuthSecureStorage } from './auth_secure_storage';
 import type { BiometricAuthService } from './biometric_auth_service';
+import {
+  DISPLAY_NAME_MAX,
+  DISPLAY_NAME_MIN,
+  PASSWORD_TOO_LONG_MESSAGE,
+  PASSWORD_TOO_SHORT_MESSAGE,
+} from './account_forms';
 
 export const UNREACHABLE_MESSAGE = 'Unable to reach server. Please check your connection and try again.';
 export const GENERIC_AUTH_MESSAGE = 'Unable to complete this action right now. Please try again.';
@@ -43,7 +49,28 @@ export const AUTH_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.free
   BIOMETRIC_AUTH_FAILED: 'Biometric authentication failed or was cancelled.',
   NO_STORED_SESSION: 'No stored session found. Please log in once first.',
   REQUEST_FAILED: UNREACHABLE_MESSAGE,
+  // the hall's own form limits, which the forms check first
+  PASSWORD_TOO_LONG: PASSWORD_TOO_LONG_MESSAGE,
+  PASSWORD_TOO_SHORT: PASSWORD_TOO_SHORT_MESSAGE,
+  INVALID_DISPLAY_NAME: `Display name must be ${DISPLAY_NAME_MIN} to ${DISPLAY_NAME_MAX} characters.`,
+  INVALID_EMAIL: 'Enter a valid email address.',
 });
+
+/** "9 minutes", "45 seconds", "2 hours": a wait rounded up to the unit a person would use. */
+export function _waitText(seconds: number): string {
+  const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+  if (seconds < 60) return unit(Math.max(1, Math.ceil(seconds)), 'second');
+  if (seconds < 3600) return unit(Math.ceil(seconds / 60), 'minute');
+  return unit(Math.ceil(seconds / 3600), 'hour');
+}
+
+function tooManyAttemptsMessage(failure: unknown): string {
+  const wait = failure instanceof BackendError ? failure.details?.retryAfterSeconds : undefined;
+  if (typeof wait !== 'number' || !Number.isFinite(wait) || wait <= 0) {
+    return 'Too many sign-in attempts. Please wait a few minutes and try again.';
+  }
+  return `Too many sign-in attempts. Please try again in ${_waitText(wait)}.`;
+}
 
 const FORCED_SIGN_OUT_CODES = new Set(['SESSION_REVOKED', 'SESSION_REAUTH_REQUIRED', 'UNAUTHENTICATED']);
 
@@ -53,6 +80,7 @@ export function _friendlyAuthError(failure: unknown): string {
   const lower = text.toLowerCase();
   if (TRANSPORT_FRAGMENTS.some((fragment) => lower.includes(fragment))) return UNREACHABLE_MESSAGE;
   if (Object.prototype.hasOwnProperty.call(AUTH_ERROR_MESSAGES, text)) return AUTH_ERROR_MESSAGES[text]!;
+  if (text === 'TOO_MANY_ATTEMPTS') return tooManyAttemptsMessage(failure);
   return GENERIC_AUTH_MESSAGE;
 }
 

@@ -3,6 +3,7 @@
 
 import type { UiPort } from '../core/ui_port';
 import { ScreenStore } from '../core/screen/screen_store';
+import { PASSWORD_MAX } from './account_forms';
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const COMING_SOON = 'Change password coming soon';
@@ -21,7 +22,12 @@ export function validatePasswordForm(
 ): Record<PasswordField, string | null> {
   return {
     current: values.current === '' ? 'Enter your current password' : null,
-    next: values.next.length < MIN_PASSWORD_LENGTH ? 'Use at least 8 characters' : null,
+    next:
+      values.next.length < MIN_PASSWORD_LENGTH
+        ? 'Use at least 8 characters'
+        : values.next.length > PASSWORD_MAX
+          ? `Use at most ${PASSWORD_MAX} characters`
+          : null,
     confirm: values.confirm === '' ? 'Confirm your password' : null,
   };
 }

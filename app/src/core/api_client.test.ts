@@ -145,6 +145,16 @@ describe('the auth seam', () => {
     expect(new BackendError('Exception: Exception: X ').code).toBe('Exception: X');
   });
 
+  test('a refusal keeps the members beside its code, such as when to try again', async () => {
+    server = await startFixtureServer(() => ({
+      status: 429,
+      body: { error: 'TOO_MANY_ATTEMPTS', retryAfterSeconds: 540 },
+    }));
+    const error = (await failureOf(clientFor(server.baseUrl).startSession('M1'))) as BackendError;
+    expect([error.code, error.status]).toEqual(['TOO_MANY_ATTEMPTS', 429]);
+    expect(error.details).toEqual({ error: 'TOO_MANY_ATTEMPTS', retryAfterSeconds: 540 });
+  });
+
   test.each<[string, number, unknown, string | undefined, { code: string; status: number } | null]>([
     ['revoked', 403, { error: 'SESSION_REVOKED' }, 'tok', { code: 'SESSION_REVOKED', status: 403 }],
     [

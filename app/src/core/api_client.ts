@@ -32,12 +32,15 @@ export class BackendError extends Error {
   readonly code: string;
   /** The reply's HTTP status; undefined when a 200 reply was unusable. */
   readonly status: number | undefined;
+  /** The refusal's JSON body, whose other members say more (when to retry, the limit crossed). */
+  readonly details: JsonObject | undefined;
 
-  constructor(message: string, status?: number) {
+  constructor(message: string, status?: number, details?: JsonObject) {
     super(message);
     this.name = 'BackendError';
     this.code = stripExceptionPrefix(message);
     this.status = status;
+    this.details = details;
   }
 
   override toString(): string {
@@ -329,6 +332,16 @@ export function _errorFrom(response: ApiResponse): string {
   return 'REQUEST_FAILED';
 }
 
+/** The JSON object of a refusal's body, when it is one. */
+export function _errorBodyOf(response: ApiResponse): JsonObject | undefined {
+  try {
+    const decoded = decodeJson(response.body);
+    return isJsonObject(decoded) ? decoded : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The cash-out refusal message: the minimum to reach, when the backend names it. */
 export function _cashOutErrorFrom(response: ApiResponse): string {
   let decoded: unknown;
@@ -481,7 +494,9 @@ export class ApiClient {
 
   /** Throws the backend error unless the status is exactly 200. */
   _ensureOk(response: ApiResponse, fixedMessage?: string): ApiResponse {
-    if (response.status !== 200) throw new BackendError(fixedMessage ?? _errorFrom(response), response.status);
+    if (response.status !== 200) {
+      throw new BackendError(fixedMessage ?? _errorFrom(response), response.status, _errorBodyOf(response));
+    }
     return response;
   }
 
@@ -607,7 +622,9 @@ export class ApiClient {
 
   async cashOut(machineCode: string): Promise<SessionData> {
     const response = await this._post(`/machines/${machineCode}/cash-out`);
-    if (response.status !== 200) throw new BackendError(_cashOutErrorFrom(response), response.status);
+    if (response.status !== 200) {
+      throw new BackendError(_cashOutErrorFrom(response), response.status, _errorBodyOf(response));
+    }
     return SessionData.fromJson(this._decodeObject(response));
   }
 

@@ -166,6 +166,10 @@ describe('registration', () => {
     ['N', 'n@x.io', '71234567', 'Display name is required.'],
     ['Nadia', 'n@x', '71234567', 'Enter a valid email address.'],
     ['Nadia', 'n@x.io', '7123', 'Enter a valid phone number.'],
+    ['N'.repeat(41), 'n@x.io', '71234567', 'Display name must be at most 40 characters.'],
+    [` ${'N'.repeat(40)} `, 'n@x', '71234567', 'Enter a valid email address.'],
+    ['Nadia', `${'n'.repeat(250)}@x.io`, '71234567', 'Enter a valid email address.'],
+    ['Nadia', 'n@x.io', '1234567890123456', 'Enter a valid phone number.'],
   ])('details %j %j %j: notice "%s" and no call', async (display, email, phone, notice) => {
     const h = open({ register: true });
     await settle();
@@ -209,7 +213,14 @@ describe('registration', () => {
     h.screen.setPasswordText('password1');
     h.screen.setConfirmPasswordText('password2');
     await h.screen._submit();
-    expect(h.notices.slice(-2)).toEqual(['Password must be at least 8 characters.', 'Passwords do not match.']);
+    h.screen.setPasswordText('p'.repeat(257));
+    h.screen.setConfirmPasswordText('p'.repeat(257));
+    await h.screen._submit();
+    expect(h.notices.slice(-3)).toEqual([
+      'Password must be at least 8 characters.',
+      'Passwords do not match.',
+      'Password must be at most 256 characters.',
+    ]);
     expect(h.api.callsOf('register')).toHaveLength(0);
   });
 

@@ -72,6 +72,19 @@ describe('password reset dialog', () => {
     expect(r.dialog.codeVerified).toBe(true);
   });
 
+  test('a matching pair longer than the hall takes is not sent, and the button says why', async () => {
+    const r = openReset();
+    await r.dialog.requestOtp();
+    r.dialog.setOtpText('123456');
+    await jest.advanceTimersByTimeAsync(0);
+    r.dialog.setNewPassword('p'.repeat(257));
+    r.dialog.setConfirmPassword('p'.repeat(257));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(r.api.callsOf('verifyPasswordResetOtp')).toHaveLength(0);
+    await r.dialog.resetPressed();
+    expect(r.dialog.errorText).toBe('Password must be at most 256 characters.');
+  });
+
   test('button checks: a short code, a short password, a mismatch', async () => {
     const r = openReset();
     await r.dialog.requestOtp();

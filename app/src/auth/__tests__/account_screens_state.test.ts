@@ -126,6 +126,12 @@ describe('ChangePasswordScreen', () => {
     ],
     ['no confirmation', { current: 'old', next: '12345678' }, [null, null, 'Confirm your password'], []],
     [
+      'a new password longer than the hall takes',
+      { current: 'old', next: 'p'.repeat(257), confirm: 'p'.repeat(257) },
+      [null, 'Use at most 256 characters', null],
+      [],
+    ],
+    [
       'blanks count as typed',
       { current: ' ', next: '        ', confirm: '        ' },
       [null, null, null],

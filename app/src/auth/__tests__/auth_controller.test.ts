@@ -48,7 +48,7 @@ describe('_friendlyAuthError', () => {
 
   test.each([
     ['a code in other letters', new BackendError('invalid_credentials'), GENERIC_AUTH_MESSAGE],
-    ['an unknown code', new BackendError('TOO_MANY_ATTEMPTS'), GENERIC_AUTH_MESSAGE],
+    ['an unknown code', new BackendError('SOMETHING_NEW'), GENERIC_AUTH_MESSAGE],
     ['"Not authenticated" of /me', new BackendError('Not authenticated'), GENERIC_AUTH_MESSAGE],
     ['a code with blanks around it', new BackendError('  INVALID_PHONE '), 'Enter a valid phone number.'],
     ['"connection refused" in any case', new Error('Connection REFUSED'), UNREACHABLE_MESSAGE],
@@ -58,6 +58,30 @@ describe('_friendlyAuthError', () => {
     ['a thrown non-error', undefined, GENERIC_AUTH_MESSAGE],
   ])('%s', (_name, failure, message) => {
     expect(_friendlyAuthError(failure)).toBe(message);
+  });
+
+  test.each([
+    [{ retryAfterSeconds: 540 }, 'Too many sign-in attempts. Please try again in 9 minutes.'],
+    [{ retryAfterSeconds: 61 }, 'Too many sign-in attempts. Please try again in 2 minutes.'],
+    [{ retryAfterSeconds: 60 }, 'Too many sign-in attempts. Please try again in 1 minute.'],
+    [{ retryAfterSeconds: 45 }, 'Too many sign-in attempts. Please try again in 45 seconds.'],
+    [{ retryAfterSeconds: 1 }, 'Too many sign-in attempts. Please try again in 1 second.'],
+    [{ retryAfterSeconds: 7200 }, 'Too many sign-in attempts. Please try again in 2 hours.'],
+    [{}, 'Too many sign-in attempts. Please wait a few minutes and try again.'],
+    [{ retryAfterSeconds: 'soon' }, 'Too many sign-in attempts. Please wait a few minutes and try again.'],
+  ])('too many sign-in attempts with %j says when to try again', (details, message) => {
+    expect(
+      _friendlyAuthError(new BackendError('TOO_MANY_ATTEMPTS', 429, { error: 'TOO_MANY_ATTEMPTS', ...details })),
+    ).toBe(message);
+  });
+
+  test.each([
+    ['PASSWORD_TOO_LONG', 'Password must be at most 256 characters.'],
+    ['PASSWORD_TOO_SHORT', 'Password must be at least 8 characters.'],
+    ['INVALID_DISPLAY_NAME', 'Display name must be 2 to 40 characters.'],
+    ['INVALID_EMAIL', 'Enter a valid email address.'],
+  ])('the hall\'s form limit %s reads "%s"', (code, message) => {
+    expect(_friendlyAuthError(new BackendError(code, 400))).toBe(message);
   });
 
   test('forced sign-out codes match exactly, untrimmed', () => {
