@@ -1,6 +1,8 @@
 // Sending coins to another player, named by phone number or by user id. One call; its success
 // is the transfer.
 
+import { errorCodeOf } from '../../../core/api_client';
+import { _buildPhoneNoPlus, _countryDialCodes, digitsOf } from '../../../auth/account_forms';
 import { CONNECTION_FRAGMENTS, TIMEOUT_FRAGMENTS, containsAny, failureText, formatAmount } from './transaction_utils';
 import { NOTICE_MS, WalletDialogStore, presentDialog, type WalletEnv, type WalletScreen } from './wallet_env';
 
@@ -10,10 +12,57 @@ export function _looksLikeUuid(text: string): boolean {
   return UUID.test(text.trim());
 }
 
-export function friendlyTransferError(error: unknown): string {
+/** The hall keeps a transfer note up to this many characters. */
+export const TRANSFER_NOTE_MAX = 200;
+
+const DEFAULT_DIAL_CODE = _countryDialCodes[0]!.dialCode;
+const PHONE_LIKE = /^\+?[\d\s\-().]+$/;
+// user ids are nine digits; the hall tries such a text as a phone first, then as an id
+const USER_ID_FORM = /^[1-9]\d{8}$/;
+
+export interface TransferRecipient {
+  readonly kind: 'id' | 'phone' | 'phone_or_id';
+  /** What goes to the hall: the id, or the phone as the hall keys it. */
+  readonly value: string;
+}
+
+/**
+ * The recipient as typed, read the way the sign-in form reads a phone: a local number gets the
+ * default dial code, a number written with "+" or "00" keeps its own.
+ */
+export function _transferRecipientOf(typed: string): TransferRecipient {
+  const text = typed.trim();
+  if (_looksLikeUuid(text)) return { kind: 'id', value: text };
+  if (USER_ID_FORM.test(text) || !PHONE_LIKE.test(text) || digitsOf(text) === '') {
+    return { kind: 'phone_or_id', value: text };
+  }
+  const digits = digitsOf(text);
+  if (text.startsWith('+')) return { kind: 'phone', value: digits };
+  if (digits.startsWith('00')) return { kind: 'phone', value: digits.slice(2) };
+  return { kind: 'phone', value: _buildPhoneNoPlus(DEFAULT_DIAL_CODE, text) };
+}
+
+function notFoundMessage(recipient: TransferRecipient): string {
+  if (recipient.kind === 'id') return `No player has the user ID ${recipient.value}.`;
+  if (recipient.kind === 'phone') return `No player has the phone number +${recipient.value}.`;
+  return `No player has the phone number or user ID ${recipient.value}.`;
+}
+
+export function friendlyTransferError(error: unknown, recipient?: TransferRecipient): string {
   const text = failureText(error);
   if (containsAny(text, CONNECTION_FRAGMENTS)) return 'Connection issue. Please check your internet and try again.';
   if (containsAny(text, TIMEOUT_FRAGMENTS)) return 'Request timed out. Please try again.';
+  switch (errorCodeOf(error)) {
+    case 'RECIPIENT_NOT_FOUND':
+      if (recipient !== undefined) return notFoundMessage(recipient);
+      break;
+    case 'TRANSFER_TO_SELF':
+      return 'You cannot send coins to yourself.';
+    case 'INSUFFICIENT_FUNDS':
+      return 'Amount exceeds wallet balance';
+    case 'INVALID_NOTE':
+      return `Note must be at most ${TRANSFER_NOTE_MAX} characters.`;
+  }
   return 'Unable to complete transfer right now. Please try again.';
 }
 
@@ -57,18 +106,20 @@ export class _TransferDialogState extends WalletDialogStore<void> {
     if (recipient === '') return fail('Enter recipient phone or user ID');
     if (amount === undefined || !Number.isSafeInteger(amount) || amount < 1) return fail('Enter a valid amount');
     if (amount > this.walletBalance) return fail('Amount exceeds wallet balance');
+    const note = this.note.trim();
+    if (note.length > TRANSFER_NOTE_MAX) return fail(`Note must be at most ${TRANSFER_NOTE_MAX} characters.`);
     this.setState(() => {
       this.error = null;
       this.busy = true;
     });
-    const byId = _looksLikeUuid(recipient);
-    const note = this.note.trim();
+    const to = _transferRecipientOf(recipient);
+    const byId = to.kind === 'id';
     try {
       await this.env.api.transferWallet(
         amount,
         note === '' ? null : note,
-        byId ? null : recipient,
-        byId ? recipient : null,
+        byId ? null : to.value,
+        byId ? to.value : null,
       );
       if (!this.mounted) return;
       // the coins have moved: a failed refresh must not read as a failed transfer
@@ -80,7 +131,7 @@ export class _TransferDialogState extends WalletDialogStore<void> {
       if (!this.mounted) return;
       this.setState(() => {
         this.busy = false;
-        this.error = friendlyTransferError(error);
+        this.error = friendlyTransferError(error, to);
       });
     }
   }

@@ -236,6 +236,54 @@ describe('the transfer dialog', () => {
     expect(env.api.calls).toEqual([]);
   });
 
+  test('a note longer than the hall keeps is refused before sending', async () => {
+    const { env, state } = transfer();
+    state.setRecipient('70 999 888');
+    state.setAmount('5');
+    state.setNote('n'.repeat(201));
+    await state.submit();
+    expect(state.error).toBe('Note must be at most 200 characters.');
+    expect(env.api.calls).toEqual([]);
+  });
+
+  test.each([
+    ['70 999 888', '96170999888'],
+    ['070-999-888', '96170999888'],
+    ['961 70 999 888', '96170999888'],
+    ['+961 70 999 888', '96170999888'],
+    ['+36 20 123 4567', '36201234567'],
+    ['0036 20 123 4567', '36201234567'],
+    ['123456789', '123456789'],
+  ])('a phone typed as %p is read as the sign-in form reads it: %p', async (recipient, phone) => {
+    const { env, state } = transfer();
+    env.api.script('transferWallet', undefined);
+    state.setRecipient(recipient);
+    state.setAmount('5');
+    await state.submit();
+    expect(env.api.calls).toEqual([{ method: 'transferWallet', args: [5, null, phone, null] }]);
+  });
+
+  test.each([
+    ['70 999 888', new BackendError('RECIPIENT_NOT_FOUND', 404), 'No player has the phone number +96170999888.'],
+    ['123456789', new BackendError('RECIPIENT_NOT_FOUND', 404), 'No player has the phone number or user ID 123456789.'],
+    [
+      '3F2504E0-4F89-41D3-9A0C-0305E82C3301',
+      new BackendError('RECIPIENT_NOT_FOUND', 404),
+      'No player has the user ID 3F2504E0-4F89-41D3-9A0C-0305E82C3301.',
+    ],
+    ['70 999 888', new BackendError('TRANSFER_TO_SELF', 400), 'You cannot send coins to yourself.'],
+    ['70 999 888', new BackendError('INSUFFICIENT_FUNDS', 409), 'Amount exceeds wallet balance'],
+    ['70 999 888', new BackendError('SOMETHING_NEW', 400), 'Unable to complete transfer right now. Please try again.'],
+  ])('to %p, a refusal %p reads %p and keeps the fields', async (recipient, failure, message) => {
+    const { env, state } = transfer();
+    env.api.script('transferWallet', failure);
+    state.setRecipient(recipient);
+    state.setAmount('5');
+    await state.submit();
+    expect(state.error).toBe(message);
+    expect([state.recipient, state.amount, state.busy]).toEqual([recipient, '5', false]);
+  });
+
   test.each([
     ['3F2504E0-4F89-41D3-9A0C-0305E82C3301', [500, null, null, '3F2504E0-4F89-41D3-9A0C-0305E82C3301']],
     ['3F2504E0-4F89-61D3-9A0C-0305E82C3301', [500, null, '3F2504E0-4F89-61D3-9A0C-0305E82C3301', null]],
@@ -250,15 +298,5 @@ describe('the transfer dialog', () => {
     expect(env.api.calls).toEqual([{ method: 'transferWallet', args }]);
     expect(refreshes()).toBe(1);
     expect(env.ui.notices).toEqual(['Transfer successful']);
-  });
-
-  test('a failed transfer keeps the fields with the generic message', async () => {
-    const { env, state } = transfer();
-    env.api.script('transferWallet', new BackendError('RECIPIENT_NOT_FOUND', 404));
-    state.setRecipient('96100000000');
-    state.setAmount('5');
-    await state.submit();
-    expect(state.error).toBe('Unable to complete transfer right now. Please try again.');
-    expect([state.recipient, state.amount, state.busy]).toEqual(['96100000000', '5', false]);
   });
 });
