@@ -28,6 +28,8 @@ import { IdempotencyKeys } from './idempotency/keys.ts';
 import { releasePlugin } from './release/plugin.ts';
 import { paymentsPlugin } from './payments/plugin.ts';
 import { walletPlugin } from './wallet/plugin.ts';
+import { limitsPlugin } from './limits/plugin.ts';
+import { LimitsService } from './limits/service.ts';
 import './types.ts';
 
 export interface BuildOptions {
@@ -71,7 +73,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const sessions = new SessionStore(db, config.now, config.sessionTtlMs);
   const auth = new AuthService(config, db, ledger, sessions, mailer, otpSecret(config), app.log);
   const idempotency = new IdempotencyKeys(db, config.now);
-  app.decorate('hall', { config, db, ledger, mailer, sessions, auth, idempotency, demo: undefined });
+  const limits = new LimitsService(db, config.now, {
+    realityCheckSeconds: config.dev ? config.realityCheckSeconds : undefined,
+  });
+  app.decorate('hall', { config, db, ledger, mailer, sessions, auth, idempotency, limits, demo: undefined });
   app.addHook('onClose', async () => {
     sessions.closeStreams();
     mailer.close();
@@ -95,6 +100,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(releasePlugin);
   await app.register(paymentsPlugin);
   await app.register(walletPlugin);
+  await app.register(limitsPlugin);
   if (config.dev) await app.register(devRoutes);
   // ---- end of route plugins -----------------------------------------------------------------
 

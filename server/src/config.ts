@@ -74,6 +74,8 @@ export interface Config {
   payments: PaymentsConfig;
   /** How watch streams are served: worker processes, slow-socket bound, heartbeat. */
   watch: FanoutSettings;
+  /** Dev mode only: reality checks this many seconds apart instead of the player's choice (journeys). */
+  realityCheckSeconds: number | undefined;
   /** The clock, in ms since the epoch. Injectable so expiry can be tested without sleeping. */
   now: () => number;
 }
@@ -168,6 +170,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     release: loadReleaseConfig(env),
     payments: loadPaymentsConfig(env, dev),
     watch: loadWatchConfig(env),
+    realityCheckSeconds:
+      env.HALL_DEV_REALITY_CHECK_SECONDS === undefined || env.HALL_DEV_REALITY_CHECK_SECONDS.trim() === ''
+        ? undefined
+        : envInt(env, 'HALL_DEV_REALITY_CHECK_SECONDS', 60, 5, 86_400),
     now: Date.now,
   };
   return { ...config, ...overrides };

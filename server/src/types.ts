@@ -6,6 +6,7 @@ import type { Mailer } from './mail/mailer.ts';
 import type { AuthResult, AuthUser, SessionStore } from './auth/sessions.ts';
 import type { AuthService } from './auth/service.ts';
 import type { IdempotencyKeys } from './idempotency/keys.ts';
+import type { LimitsService } from './limits/service.ts';
 
 /** What the core hands every module: `app.hall`. */
 export interface HallContext {
@@ -17,6 +18,8 @@ export interface HallContext {
   auth: AuthService;
   /** Per-user idempotency keys bound to a fingerprint of the request. */
   idempotency: IdempotencyKeys;
+  /** Play limits and time-outs; the guard of the operations they limit. */
+  limits: LimitsService;
   /** Set when the demo player exists (seeded now or earlier). */
   demo: { phone: string; password: string; wallet: number } | undefined;
 }

@@ -25,6 +25,7 @@ import {
 import type { MachineRegistry } from './registry.ts';
 import type { Seats } from './seats.ts';
 import type { Steps } from './steps.ts';
+import { ALLOW_ALL, type PlayGuard } from '../limits/guard.ts';
 
 /** How the suggested holds of a deal are chosen (the exact best one; benchmarks swap in others). */
 export type HoldAdvisor = (dealt: readonly Card[], rules: PayoutRules) => boolean[];
@@ -43,6 +44,9 @@ function bonusState(m: Machine, row: MachineState, pools: PoolAmounts, fullHouse
 
 /** Dealing and drawing a hand: the stake, the pools' share of it, the pay table, pools and rewards. */
 export class Hands {
+  /** Asked before a deal (loss limits, time-outs). */
+  guard: PlayGuard = ALLOW_ALL;
+
   constructor(
     private readonly db: Db,
     private readonly ledger: Ledger,
@@ -93,6 +97,7 @@ export class Hands {
         (credit < 2 * s.minStake && stake >= 1 && stake <= Math.floor(credit / 2));
       if (stake < 1 || !inRange) throw conflict('STAKE_OUT_OF_RANGE');
       if (stake > credit) throw conflict('INSUFFICIENT_CREDIT');
+      this.guard.deal(userId, stake);
 
       const row = this.records.machineState(m.code);
       const contrib = poolContributions(stake, s.pools, this.registry.carry.get(m.code)!);

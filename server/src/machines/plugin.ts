@@ -22,7 +22,7 @@ const SWEEP_MS = 1000;
 async function machines(app: FastifyInstance): Promise<void> {
   const { db, ledger, config } = app.hall;
   migrateDomain(app, 'machines', machineMigrations);
-  const service = new MachineService(db, ledger, config.now, { keys: app.hall.idempotency });
+  const service = new MachineService(db, ledger, config.now, { keys: app.hall.idempotency, guard: app.hall.limits });
   service.init();
   const catalog = new CatalogHub();
   service.on({ catalogChanged: () => catalog.broadcast() });

@@ -5,6 +5,7 @@ import { sessionJson } from './presenters.ts';
 import type { HandRow, Json, Machine, MachineRecords, SeatPresence, SeatRow } from './records.ts';
 import type { MachineRegistry } from './registry.ts';
 import { CommitThenFail, type Steps } from './steps.ts';
+import { ALLOW_ALL, type PlayGuard } from '../limits/guard.ts';
 
 /** How long a seat survives without any request from its player, and then waits for them. */
 export interface SeatTiming {
@@ -16,7 +17,7 @@ export interface SeatTiming {
 
 export const DEFAULT_SEAT_TIMING: SeatTiming = { presenceGraceMs: 20_000, reconnectWindowMs: 120_000 };
 
-export type SeatEndReason = 'leave' | 'idle_timeout' | 'reservation_expired' | 'moved' | 'machine_removed';
+export type SeatEndReason = 'leave' | 'idle_timeout' | 'reservation_expired' | 'moved' | 'machine_removed' | 'time_out';
 
 /**
  * What must happen to a seat's hand and money when it ends, in order (draw an undrawn hand, bank a
@@ -29,6 +30,8 @@ export type SeatEndHook = (m: Machine, seat: SeatRow, reason: SeatEndReason, now
  * the idle time-out, and ending a seat.
  */
 export class Seats {
+  /** Asked before a seat is taken (time-outs). */
+  guard: PlayGuard = ALLOW_ALL;
   private seatTiming: SeatTiming;
   private readonly endHooks: SeatEndHook[] = [];
   /** Seat id -> time of the player's last request: presence is kept in memory, not written per request. */
@@ -221,6 +224,7 @@ export class Seats {
       let seat = this.records.openSeatOf(m.code);
       if (seat && this.expireIfDue(seat, now)) seat = undefined;
       if (seat && seat.user_id !== userId) throw conflict('MACHINE_BUSY');
+      this.guard.seat(userId);
       if (seat) {
         // the same player coming back (a rejoin of a reserved seat, or a reopened screen)
         this.db
@@ -285,6 +289,14 @@ export class Seats {
     });
     this.steps.catalogMaybeChanged();
     this.steps.machineChanged(m.code, true);
+  }
+
+  /** Ends the player's open seat, if there is one. */
+  endSeatOf(userId: string, reason: SeatEndReason): void {
+    this.steps.run(() => {
+      const seat = this.records.openSeatOfUser(userId);
+      if (seat) this.end(seat, reason, this.now());
+    });
   }
 
   /** Ends the machine's open seat, if there is one (inside a step). */

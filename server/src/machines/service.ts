@@ -14,7 +14,8 @@ import { HandRecall } from './recall.ts';
 import { Lobby } from './lobby.ts';
 import { MachineRecords, type Json } from './records.ts';
 import { MachineRegistry } from './registry.ts';
-import { DEFAULT_SEAT_TIMING, Seats, type SeatTiming } from './seats.ts';
+import { DEFAULT_SEAT_TIMING, Seats, type SeatEndReason, type SeatTiming } from './seats.ts';
+import type { PlayGuard } from '../limits/guard.ts';
 import { Steps, type MachineEvents } from './steps.ts';
 
 export type { Json } from './records.ts';
@@ -49,7 +50,7 @@ export class MachineService {
     db: Db,
     private readonly ledger: Ledger,
     now: () => number,
-    opts: { cards?: CardSource; timing?: SeatTiming; keys?: IdempotencyKeys } = {},
+    opts: { cards?: CardSource; timing?: SeatTiming; keys?: IdempotencyKeys; guard?: PlayGuard } = {},
   ) {
     this.cards = opts.cards ?? seededCards();
     const cards = () => this.cards;
@@ -107,6 +108,7 @@ export class MachineService {
     this.lobby = new Lobby(this.records, this.registry, this.accounts, this.seats, now);
     this.steps.catalogSignature = () => this.lobby.signature();
     this.recall = new HandRecall(db);
+    if (opts.guard) this.seats.guard = this.hands.guard = opts.guard;
   }
 
   get timing(): SeatTiming {
@@ -152,6 +154,8 @@ export class MachineService {
   listMachines = (userId: string | null): Json[] => this.lobby.list(userId);
   startSession = (userId: string, machineId: unknown): Json => this.seats.start(userId, machineId);
   leave = (userId: string, code: unknown): Json => this.seats.leave(userId, code);
+  /** Ends the player's open seat wherever it is, settling it as a leave would. */
+  endSeatOf = (userId: string, reason: SeatEndReason): void => this.seats.endSeatOf(userId, reason);
   sweep = (): boolean => this.seats.sweep();
   touchPresence = (code: string, userId: string): void => this.seats.touchPresence(code, userId);
   deal = (userId: string, code: unknown, body: { stake?: number | null; fullHouseRank?: string | null }) =>

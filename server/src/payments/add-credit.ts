@@ -7,6 +7,7 @@ import { iso, wholeAmount } from '../wallet/amounts.ts';
 import type { PaymentsConfig } from './settings.ts';
 import { heldTopUpAccount, whishAccount } from './accounts.ts';
 import { verifyPayment, type VerifyInput } from './verifier.ts';
+import { ALLOW_ALL, type PlayGuard } from '../limits/guard.ts';
 
 export type AddCreditStatus =
   | 'requested'
@@ -66,6 +67,7 @@ export class AddCreditService {
     private readonly auth: AuthService,
     private readonly settings: PaymentsConfig,
     private readonly now: () => number,
+    private readonly guard: PlayGuard = ALLOW_ALL,
   ) {}
 
   info(): Json {
@@ -93,12 +95,14 @@ export class AddCreditService {
       if (held) {
         const remaining = s.minAddCreditUsd - held.held_amount;
         if (amount < remaining) throw invalid('MIN_ADD_CREDIT_AMOUNT', { minimumUsd: remaining });
+        this.guard.topUp(userId, amount * held.credits_per_usd + held.held_coins, held.id);
         this.db
           .prepare('UPDATE add_credit_requests SET continued_amount = ?, updated_at = ? WHERE id = ?')
           .run(amount, now, held.id);
         return this.row(held.id)!;
       }
       if (amount < s.minAddCreditUsd) throw invalid('MIN_ADD_CREDIT_AMOUNT', { minimumUsd: s.minAddCreditUsd });
+      this.guard.topUp(userId, amount * s.creditsPerUsd, null);
       // One open request per player: an earlier one that holds nothing is replaced.
       this.db
         .prepare(

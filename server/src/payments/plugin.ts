@@ -29,7 +29,7 @@ async function payments(app: FastifyInstance): Promise<void> {
   const { db, ledger, auth, config, idempotency } = app.hall;
   migrateDomain(app, 'payments', [m200Payments]);
   const settings = config.payments;
-  const addCredit = new AddCreditService(db, ledger, auth, settings, config.now);
+  const addCredit = new AddCreditService(db, ledger, auth, settings, config.now, app.hall.limits);
   const payouts = new PayoutService(db, ledger, auth, idempotency, settings, config.now);
   const simulator = new WhishSimulator(db, settings, config.now);
   const service: Payments = {

@@ -20,7 +20,7 @@ declare module 'fastify' {
 async function wallet(app: FastifyInstance): Promise<void> {
   const { db, ledger, auth, config, idempotency } = app.hall;
   migrateDomain(app, 'wallet', [m210Wallet]);
-  const transfers = new TransferService(db, ledger, auth, idempotency, config.now);
+  const transfers = new TransferService(db, ledger, auth, idempotency, config.now, app.hall.limits);
   app.decorate('transfers', transfers);
   const r = app.withTypeProvider<TypeBoxProvider>();
 

@@ -5,6 +5,7 @@ import type { AuthService } from '../auth/service.ts';
 import type { IdempotencyKeys } from '../idempotency/keys.ts';
 import { invalid, notFound } from '../errors.ts';
 import { idempotencyKeyOf, iso, phoneDigits, wholeAmount } from './amounts.ts';
+import { ALLOW_ALL, type PlayGuard } from '../limits/guard.ts';
 
 type Json = Record<string, unknown>;
 
@@ -35,6 +36,7 @@ export class TransferService {
     private readonly auth: AuthService,
     private readonly keys: IdempotencyKeys,
     private readonly now: () => number,
+    private readonly guard: PlayGuard = ALLOW_ALL,
   ) {}
 
   transfer(userId: string, body: Json): Json {
@@ -49,6 +51,7 @@ export class TransferService {
     const keyed = { userId, key: idempotencyKeyOf(body.idempotencyKey), scope: 'wallet.transfer', body };
     const row = this.db.tx(() => {
       const { transferId } = this.keys.once(keyed, () => {
+        this.guard.receive(recipient);
         const id = crypto.randomUUID();
         const posted = this.ledger.transfer({
           from: this.ledger.walletAccount(userId),

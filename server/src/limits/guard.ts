@@ -1,0 +1,11 @@
+import type { PlayGuard } from './service.ts';
+
+export type { PlayGuard } from './service.ts';
+
+/** The guard of a hall without play limits (tools and tests that build one domain alone). */
+export const ALLOW_ALL: PlayGuard = {
+  seat() {},
+  deal() {},
+  topUp() {},
+  receive() {},
+};
