@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import pino from 'pino';
+import compress from '@fastify/compress';
 import websocket from '@fastify/websocket';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
@@ -89,6 +90,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   installAuthGuard(app);
+  // Replies over 1 KB (the JSON ones, and web files without a twin written at build time) go out
+  // brotli or gzip to clients that accept it; a file sent with its twin already has its encoding.
+  // Request bodies are not inflated: the body limit counts the bytes that arrive.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
+  // a reply sent plain to one client may go out compressed to the next: caches keep them apart
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const vary = reply.getHeader('vary');
+    const list = Array.isArray(vary) ? vary.join(', ') : String(vary ?? '');
+    if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(list)) {
+      reply.header('vary', list.trim() === '' ? 'accept-encoding' : `${list}, accept-encoding`);
+    }
+    return payload;
+  });
   await app.register(websocket);
 
   // ---- route plugins ------------------------------------------------------------------------

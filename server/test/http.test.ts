@@ -265,6 +265,29 @@ describe('web bundle', () => {
   });
 });
 
+/** A GET whose body stays as it came off the wire (fetch would decode it). */
+function rawGet(url: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+function decode(r: { headers: http.IncomingHttpHeaders; body: Buffer }): string {
+  return String(
+    r.headers['content-encoding'] === 'br'
+      ? zlib.brotliDecompressSync(r.body)
+      : r.headers['content-encoding'] === 'gzip'
+        ? zlib.gunzipSync(r.body)
+        : r.body,
+  );
+}
+
 describe('web bundle on the wire', () => {
   test('compressed twins to browsers that accept them; hashed files immutable, the page revalidated', async () => {
     const web = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-web-'));
@@ -279,26 +302,7 @@ describe('web bundle on the wire', () => {
     fs.writeFileSync(path.join(web, png), Buffer.alloc(2000, 7));
     execFileSync(process.execPath, [path.join(repoRoot, 'tools/web-compress.mjs'), web]);
     const s = await startServer({ webDir: web });
-    const get = (p: string, headers: Record<string, string>) =>
-      new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-        http
-          .get(s.url + p, { headers }, (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (c: Buffer) => chunks.push(c));
-            res.on('end', () =>
-              resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
-            );
-          })
-          .on('error', reject);
-      });
-    const decode = (r: { headers: http.IncomingHttpHeaders; body: Buffer }) =>
-      String(
-        r.headers['content-encoding'] === 'br'
-          ? zlib.brotliDecompressSync(r.body)
-          : r.headers['content-encoding'] === 'gzip'
-            ? zlib.gunzipSync(r.body)
-            : r.body,
-      );
+    const get = (p: string, headers: Record<string, string>) => rawGet(s.url + p, headers);
     const immutable = 'public, max-age=31536000, immutable';
     const html = 'text/html';
     try {
@@ -326,6 +330,47 @@ describe('web bundle on the wire', () => {
       const first = await get('/', { accept: html });
       const again = await get('/', { accept: html, 'if-none-match': String(first.headers.etag) });
       assert.equal(again.status, 304);
+    } finally {
+      await s.close();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+
+  test('what has no compressed twin, and JSON replies over 1 KB, are compressed on the fly', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-web-'));
+    const script = 'export const greeting = "hello hall";\n'.repeat(200);
+    const js = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+    fs.mkdirSync(path.join(web, '_expo/static/js/web'), { recursive: true });
+    fs.writeFileSync(path.join(web, 'index.html'), `<!doctype html><title>hall</title>${'<p>x</p>'.repeat(300)}`);
+    fs.writeFileSync(path.join(web, js), script);
+    const s = await startServer({ webDir: web });
+    try {
+      const machines = await rawGet(`${s.url}/machines`, {});
+      assert.equal(machines.status, 200);
+      const plain = machines.body.length;
+      assert.ok(plain > 1024, `the machine list is ${plain} bytes`);
+      const cases: [string, Record<string, string>, string | undefined][] = [
+        [`/${js}`, { 'accept-encoding': 'gzip, deflate, br' }, 'br'],
+        [`/${js}`, { 'accept-encoding': 'gzip' }, 'gzip'],
+        [`/${js}`, {}, undefined],
+        ['/', { accept: 'text/html', 'accept-encoding': 'br' }, 'br'],
+        ['/machines', { 'accept-encoding': 'br, gzip' }, 'br'],
+        ['/machines', { 'accept-encoding': 'gzip' }, 'gzip'],
+        ['/machines', {}, undefined],
+        // a short reply is not worth it
+        ['/health/ready', { 'accept-encoding': 'br' }, undefined],
+      ];
+      for (const [p, headers, encoding] of cases) {
+        const r = await rawGet(s.url + p, headers);
+        const name = `${p} ${JSON.stringify(headers)}`;
+        assert.equal(r.status, 200, name);
+        assert.equal(r.headers['content-encoding'], encoding, name);
+        assert.match(String(r.headers.vary), /accept-encoding/i, name);
+        if (encoding) assert.ok(r.body.length < plain, `${name}: ${r.body.length} bytes on the wire`);
+      }
+      const br = await rawGet(`${s.url}/machines`, { 'accept-encoding': 'br' });
+      assert.deepEqual(JSON.parse(decode(br)), JSON.parse(String(machines.body)));
+      assert.equal(decode(await rawGet(`${s.url}/${js}`, { 'accept-encoding': 'gzip' })), script);
     } finally {
       await s.close();
       fs.rmSync(web, { recursive: true, force: true });

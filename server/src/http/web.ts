@@ -42,7 +42,10 @@ export async function installWeb(app: FastifyInstance, webDir: string | undefine
   const haveBundle = index !== undefined && fs.existsSync(index);
   if (webDir && haveBundle) {
     if (!fs.existsSync(`${index}.br`)) {
-      app.log.warn({ webDir }, 'web bundle without compressed twins: run node tools/web-compress.mjs');
+      app.log.warn(
+        { webDir },
+        'web bundle without compressed twins: compressing per request (npm run export:web -w app writes them)',
+      );
     }
     await app.register(fastifyStatic, {
       root: webDir,
