@@ -256,7 +256,7 @@ describe('add-credit requests', () => {
       [undefined, 'USD', 'ADD_CREDIT_AMOUNT_REQUIRED'],
       [null, 'USD', 'ADD_CREDIT_AMOUNT_REQUIRED'],
       [0, 'USD', 'ADD_CREDIT_AMOUNT_REQUIRED'],
-      [-10, 'USD', 'INVALID_AMOUNT'],
+      [-10, 'USD', 'MIN_ADD_CREDIT_AMOUNT'],
       [10.5, 'USD', 'INVALID_AMOUNT'],
       ['10', 'USD', 'INVALID_AMOUNT'],
       [2 ** 53 + 2, 'USD', 'INVALID_AMOUNT'],

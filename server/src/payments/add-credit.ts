@@ -85,8 +85,12 @@ export class AddCreditService {
 
   create(userId: string, body: Json): Json {
     const currency = currencyOf(body.requestedCurrency);
-    const amount = wholeAmount(body.requestedAmountMinor, 'ADD_CREDIT_AMOUNT_REQUIRED');
     const s = this.settings;
+    // a negative amount is below the minimum, which is what the add-coins form knows how to say
+    if (typeof body.requestedAmountMinor === 'number' && Number.isSafeInteger(body.requestedAmountMinor)) {
+      if (body.requestedAmountMinor < 0) throw invalid('MIN_ADD_CREDIT_AMOUNT', { minimumUsd: s.minAddCreditUsd });
+    }
+    const amount = wholeAmount(body.requestedAmountMinor, 'ADD_CREDIT_AMOUNT_REQUIRED');
     if (amount > s.maxAddCreditUsd) throw invalid('MAX_ADD_CREDIT_AMOUNT', { maximumUsd: s.maxAddCreditUsd });
     const row = this.db.tx(() => {
       const now = this.now();

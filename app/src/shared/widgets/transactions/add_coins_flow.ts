@@ -3,7 +3,7 @@
 // held, the same request continues and its minimum is what remains.
 
 import type { JsonObject } from '../../../core/api_client';
-import { errorCodeOf } from '../../../core/api_client';
+import { BackendError, errorCodeOf } from '../../../core/api_client';
 import { objectMember, textMember } from '../../../core/models/payment_read';
 import { _loadAddCoinsHoldInfo, type _AddCoinsHoldInfo } from './add_coins_hold';
 import { _openAddCreditConfirmDialog } from './add_credit_confirm_dialog';
@@ -64,6 +64,13 @@ export function friendlyAddCreditError(error: unknown, held: boolean, minDollars
     return held ? `Minimum for this held top-up is ${minDollars} USD.` : 'Minimum add credit is 10 USD.';
   }
   if (code === 'INVALID_REQUESTED_CURRENCY') return 'Invalid currency selected.';
+  if (code === 'MAX_ADD_CREDIT_AMOUNT') {
+    const maximum = error instanceof BackendError ? error.details?.maximumUsd : undefined;
+    return typeof maximum === 'number' && Number.isFinite(maximum)
+      ? `Maximum add credit is ${formatAmount(maximum)} USD.`
+      : 'This amount is above the maximum add credit.';
+  }
+  if (code === 'INVALID_AMOUNT') return 'Enter a whole number of USD.';
   if (containsAny(text, CONNECTION_FRAGMENTS)) return 'Connection issue. Please check your internet and try again.';
   if (containsAny(text, TIMEOUT_FRAGMENTS)) return 'Request timed out. Please try again.';
   return 'Unable to create add coins request right now. Please try again.';
@@ -121,6 +128,11 @@ export class _AddCoinsDialogState extends WalletDialogStore<void> {
 
   get canIncrease(): boolean {
     return !this.busy;
+  }
+
+  /** Nothing to pay yet, nothing to send. */
+  get canSubmit(): boolean {
+    return !this.busy && this.amount >= 1;
   }
 
   decrease(): void {

@@ -184,7 +184,7 @@ function RequestFormFooter({
   submitLabel,
   testID,
 }: {
-  state: { error: string | null; busy: boolean; closeDialog(): void; submit(): Promise<unknown> };
+  state: { error: string | null; busy: boolean; canSubmit?: boolean; closeDialog(): void; submit(): Promise<unknown> };
   submitLabel: string;
   testID: string;
 }) {
@@ -193,7 +193,13 @@ function RequestFormFooter({
       <ErrorText error={state.error} />
       <View style={styles.actions}>
         <WalletButton label="Cancel" style="text" enabled={!state.busy} onPress={() => state.closeDialog()} />
-        <WalletButton label={submitLabel} busy={state.busy} onPress={() => void state.submit()} testID={testID} />
+        <WalletButton
+          label={submitLabel}
+          busy={state.busy}
+          enabled={state.canSubmit ?? true}
+          onPress={() => void state.submit()}
+          testID={testID}
+        />
       </View>
     </>
   );

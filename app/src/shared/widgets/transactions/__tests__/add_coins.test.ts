@@ -137,6 +137,16 @@ describe('the add-coins dialog', () => {
     expect(state.minimumLabel).toBe('Minimum: 10 USD');
   });
 
+  test('"Add Coins" is offered only once an amount is picked', () => {
+    const { state } = addCoinsState();
+    expect(state.canSubmit).toBe(false);
+    state.increase();
+    expect(state.canSubmit).toBe(true);
+    state.amount = 1;
+    state.decrease();
+    expect([state.amount, state.canSubmit]).toEqual([0, false]);
+  });
+
   test('9 dollars are below the minimum: the minimum dialog, no call', async () => {
     const { env, state } = addCoinsState();
     state.increase();
@@ -167,6 +177,12 @@ describe('the add-coins dialog', () => {
   test.each([
     [new BackendError('ADD_CREDIT_AMOUNT_REQUIRED', 400), 'Minimum add credit is 10 USD.'],
     [new BackendError('INVALID_REQUESTED_CURRENCY', 400), 'Invalid currency selected.'],
+    [
+      new BackendError('MAX_ADD_CREDIT_AMOUNT', 400, { error: 'MAX_ADD_CREDIT_AMOUNT', maximumUsd: 10000 }),
+      'Maximum add credit is 10,000 USD.',
+    ],
+    [new BackendError('MAX_ADD_CREDIT_AMOUNT', 400), 'This amount is above the maximum add credit.'],
+    [new BackendError('INVALID_AMOUNT', 400), 'Enter a whole number of USD.'],
     [
       new TransportError('refused', 'SocketException: Connection refused'),
       'Connection issue. Please check your internet and try again.',
