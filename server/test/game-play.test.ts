@@ -168,8 +168,20 @@ describe('errors of play: each refused with its code, nothing changed', () => {
     assert.equal(await credit(), 1050);
 
     s.cards.stackHand('K5-04', ['2C', '5D', '9H', 'JS', 'KC']);
+    assert.equal((await s.ok('POST', '/session', p.token, { machineId: 'K5-04' })).openHand, null);
     const deal = await s.ok('POST', `${M4}/deal`, p.token, { stake: 50 });
     await s.fails('POST', `${M4}/deal`, p.token, { stake: 50 }, 409, 'HAND_IN_PROGRESS');
+    // a deal whose reply was lost: the seat's reply hands the open hand back, the cards stay hidden from others
+    const reopened = await s.ok('POST', '/session', p.token, { machineId: 'K5-04' });
+    assert.deepEqual(reopened.openHand, {
+      handId: deal.handId,
+      hand: deal.hand,
+      handType: deal.handType,
+      stake: 50,
+      suggestedHolds: deal.suggestedHolds,
+      fullHouseRank: deal.fullHouseRank,
+    });
+    assert.equal(reopened.credit, deal.credit);
     await s.fails(
       'POST',
       `${M4}/draw`,

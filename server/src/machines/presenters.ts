@@ -264,6 +264,25 @@ export function dailyRewardsJson(day: string, now: number, won: Set<string>): Js
   };
 }
 
+/**
+ * The player's own dealt hand that waits for its draw, as the seat's reply carries it: a deal whose
+ * reply was lost is drawn from here instead of being stuck behind HAND_IN_PROGRESS.
+ */
+export function openHandJson(hand: HandRow): Json | null {
+  if (hand.state !== 'dealt') return null;
+  return {
+    handId: String(hand.id),
+    hand: hand.cards
+      .split(' ')
+      .slice(0, 5)
+      .map((c) => cardJson(parseCard(c)!)),
+    handType: hand.dealt_type,
+    stake: hand.stake,
+    suggestedHolds: JSON.parse(hand.suggested) as boolean[],
+    fullHouseRank: hand.full_house_rank,
+  };
+}
+
 /** What a spectator sees of a seat's hand: five cards, or the reference card while a win is pending. */
 export function spectatorHandJson(hand: HandRow): Json {
   const codes = (text: string) =>

@@ -29,6 +29,7 @@ import {
   machineListReply,
   sessionBody,
   sessionRefusal,
+  seatReply,
   sessionReply,
 } from './schemas.ts';
 
@@ -93,7 +94,7 @@ export function machineRoutes(app: FastifyInstance, machines: MachineService, ca
   r.post('/session', {
     preHandler: app.requireUser,
     attachValidation: true,
-    schema: { body: sessionBody, response: replies(sessionReply) },
+    schema: { body: sessionBody, response: replies(seatReply) },
     handler: async (req) => machines.startSession(userOf(req).id, bodyOf(req, { refusal: sessionRefusal }).machineId),
   });
 

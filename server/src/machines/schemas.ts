@@ -135,6 +135,24 @@ export const sessionReply = replyObject({
   lbpPerUsd: int,
 });
 
+/** The reply of taking (or retaking) a seat: the session and the player's hand still waiting for its draw. */
+export const seatReply = replyObject({
+  ...(sessionReply.properties as Record<string, JsonSchema>),
+  openHand: {
+    anyOf: [
+      { type: 'null' },
+      replyObject({
+        handId: str,
+        hand: cards,
+        handType: str,
+        stake: int,
+        suggestedHolds: { type: 'array', items: bool },
+        fullHouseRank: str,
+      }),
+    ],
+  },
+});
+
 export const machineReply = replyObject({
   code: str,
   name: str,

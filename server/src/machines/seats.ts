@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { conflict, invalid } from '../errors.ts';
 import type { MachineAccounts } from './accounts.ts';
-import { sessionJson } from './presenters.ts';
+import { openHandJson, sessionJson } from './presenters.ts';
 import type { HandRow, Json, Machine, MachineRecords, SeatPresence, SeatRow } from './records.ts';
 import type { MachineRegistry } from './registry.ts';
 import { CommitThenFail, type Steps } from './steps.ts';
@@ -245,7 +245,8 @@ export class Seats {
       }
       this.steps.catalogMaybeChanged();
       this.steps.machineChanged(m.code);
-      return this.sessionJson(m, userId, now);
+      const hand = seat ? this.records.currentHand(seat) : undefined;
+      return { ...this.sessionJson(m, userId, now), openHand: hand ? openHandJson(hand) : null };
     });
   }
 

@@ -179,6 +179,31 @@ describe('SessionData', () => {
     expect(s.dailyBonus.available).toBe(true);
   });
 
+  test('the open hand of the seat: read whole, or none; a copy of the record drops it', () => {
+    const cards =
+      '[{"rank":"10","suit":"H"},{"rank":"J","suit":"H"},{"rank":"Q","suit":"H"},{"rank":"2","suit":"C"},{"rank":"5","suit":"D"}]';
+    const s = session(
+      `{"machineId":"M1","openHand":{"handId":"7","hand":${cards},"handType":"none","stake":20,"suggestedHolds":[true,true,true],"fullHouseRank":"Q"}}`,
+    );
+    expect(s.openHand).toMatchObject({
+      handId: '7',
+      hand: ['10H', 'JH', 'QH', '2C', '5D'],
+      stake: 20,
+      suggestedHolds: [true, true, true, false, false],
+      fullHouseRank: 'Q',
+    });
+    expect(s.copyWith({ credit: 1 }).openHand).toBeNull();
+    for (const bad of [
+      'null',
+      '{}',
+      `{"handId":"7","hand":[]}`,
+      `{"hand":${cards},"stake":1}`,
+      `{"handId":"7","hand":${cards},"stake":"x"}`,
+    ]) {
+      expect(session(`{"openHand":${bad}}`).openHand).toBeNull();
+    }
+  });
+
   test('defaults of an empty object', () => {
     expect(session('{}')).toMatchObject({
       machineId: '',

@@ -8,6 +8,7 @@ import {
   readStrictInt,
   requireObject,
 } from './json_read';
+import { GameCard } from './game';
 
 export type CashInPackageKind = 'daily' | 'normal';
 
@@ -94,6 +95,56 @@ export class DailyBonusState {
   }
 }
 
+/** The player's dealt hand that still waits for its draw, as the seat's reply hands it back. */
+export class OpenHand {
+  readonly handId: string;
+  /** Card codes ("10H"), five of them. */
+  readonly hand: readonly string[];
+  readonly handType: string;
+  readonly stake: number;
+  readonly suggestedHolds: readonly boolean[];
+  readonly fullHouseRank: string;
+
+  constructor(props: {
+    handId: string;
+    hand: readonly string[];
+    handType?: string;
+    stake?: number;
+    suggestedHolds?: readonly boolean[];
+    fullHouseRank?: string;
+  }) {
+    this.handId = props.handId;
+    this.hand = Object.freeze([...props.hand]);
+    this.handType = props.handType ?? 'none';
+    this.stake = props.stake ?? 0;
+    this.suggestedHolds = Object.freeze(Array.from({ length: 5 }, (_, i) => props.suggestedHolds?.[i] === true));
+    this.fullHouseRank = props.fullHouseRank ?? '';
+    Object.freeze(this);
+  }
+
+  /** A hand that cannot be read whole is no hand: the seat still opens, as before the hall sent one. */
+  static fromJsonOrNull(json: unknown): OpenHand | null {
+    if (!isJsonObject(json)) return null;
+    try {
+      const cards = memberOf(json, 'hand');
+      if (!Array.isArray(cards) || cards.length !== 5) return null;
+      const handId = memberOf(json, 'handId');
+      if (typeof handId !== 'string' || handId === '') return null;
+      const holds = memberOf(json, 'suggestedHolds');
+      return new OpenHand({
+        handId,
+        hand: cards.map((c) => GameCard.fromJson(c).code),
+        handType: readOptionalText(json, 'handType', 'none'),
+        stake: readStrictInt(json, 'stake'),
+        suggestedHolds: Array.isArray(holds) ? holds.map((v) => v === true) : [],
+        fullHouseRank: readOptionalText(json, 'fullHouseRank', ''),
+      });
+    } catch {
+      return null;
+    }
+  }
+}
+
 export interface SessionDataProps {
   machineId: string;
   userId: string;
@@ -103,6 +154,8 @@ export interface SessionDataProps {
   requiredMinimumOut: number;
   cashInPackages: readonly CashInPackage[];
   dailyBonus: DailyBonusState;
+  /** Only the seat's own reply carries it; every later copy of the record drops it. */
+  openHand?: OpenHand | null;
 }
 
 /** A player's seat at a machine and the balances that go with it. */
@@ -115,6 +168,7 @@ export class SessionData {
   readonly requiredMinimumOut: number;
   readonly cashInPackages: readonly CashInPackage[];
   readonly dailyBonus: DailyBonusState;
+  readonly openHand: OpenHand | null;
 
   constructor(props: Partial<SessionDataProps> & { machineId: string }) {
     this.machineId = props.machineId;
@@ -125,6 +179,7 @@ export class SessionData {
     this.requiredMinimumOut = props.requiredMinimumOut ?? 0;
     this.cashInPackages = Object.freeze([...(props.cashInPackages ?? [])]);
     this.dailyBonus = props.dailyBonus ?? DailyBonusState.unavailable;
+    this.openHand = props.openHand ?? null;
     Object.freeze(this);
   }
 
@@ -162,6 +217,7 @@ export class SessionData {
       requiredMinimumOut: readStrictInt(o, 'requiredMinimumOut'),
       cashInPackages: cashInPackageList(memberOf(o, packagesKey), packagesKey),
       dailyBonus: isJsonObject(dailyBonus) ? DailyBonusState.fromJson(dailyBonus) : DailyBonusState.unavailable,
+      openHand: OpenHand.fromJsonOrNull(memberOf(o, 'openHand')),
     });
   }
 }

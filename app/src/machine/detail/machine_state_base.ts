@@ -260,6 +260,20 @@ export abstract class MachineStateBase extends ScreenStore<TimerName> {
       this._lastHandWin = pendingWin;
       this._resolvedHandWin = pendingWin;
     }
+    // A seat rejoined with a dealt hand the hall still holds (its deal reply was lost): the face
+    // resumes at the hold step with those cards, since the hall refuses a new deal until it is drawn.
+    const openHand = this._isWatchOnly || pendingWin >= 1 ? null : this._session.openHand;
+    if (openHand) {
+      this._handId = openHand.handId;
+      this._hand = [...openHand.hand];
+      this._held = fiveFalse();
+      this._suggestedHolds = [...openHand.suggestedHolds];
+      this._phase = 'dealt';
+      this._handType = openHand.handType;
+      this._stake = openHand.stake;
+      this._stakeDisplayValue = openHand.stake;
+      if (openHand.fullHouseRank !== '') this._fullHouseRank = openHand.fullHouseRank;
+    }
 
     this._fullHousePool = machine.fullHouseBonus;
     this._fourKindLeftPool = machine.fourKindLeft;
@@ -282,6 +296,7 @@ export abstract class MachineStateBase extends ScreenStore<TimerName> {
     this._startIdleLoop();
     this._startInactivityCountdown();
     if (pendingWin >= 1) this._showSnack('TAKE SCORE OR DOUBLE', MachineColors.red, 'win');
+    if (openHand) this._startRevealSequence(fiveFalse(), [0, 1, 2, 3, 4]);
   }
 
   override dispose(): void {

@@ -18,6 +18,7 @@ import {
   type Harness,
 } from './machine_test_kit';
 import { BonusDisplayEntry, BonusPools } from '../../../core/models/game';
+import { OpenHand } from '../../../core/models/session';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -158,6 +159,31 @@ describe('deal', () => {
     h.api.dealHand.mockResolvedValueOnce(deal());
     await h.state._dealOrDraw();
     expect(h.api.dealHand).toHaveBeenCalledWith(code, 10, rank);
+  });
+
+  it('a seat rejoined with its dealt hand resumes at the hold step: those cards, the holds, DRAW draws it', async () => {
+    const open = new OpenHand({
+      handId: 'h9',
+      hand: ['10H', 'JH', 'QH', '2C', '5D'],
+      handType: 'none',
+      stake: 20,
+      suggestedHolds: [true, true, true, false, false],
+      fullHouseRank: 'Q',
+    });
+    const h = createHarness({ machine: makeMachine({ game: 'Korro 5' }), session: makeSession({ openHand: open }) });
+    await advance(5 * 220);
+    expect([h.state._phase, h.state._handId, h.state._hand]).toEqual(['dealt', 'h9', open.hand]);
+    expect([h.state._stake, h.state._fullHouseRank]).toEqual([20, 'Q']);
+    expect(h.state._revealVisible).toEqual([true, true, true, true, true]);
+    expect(h.state._held).toEqual([true, true, true, false, false]);
+
+    h.api.drawHand.mockResolvedValueOnce(draw({ credit: 990 }));
+    await h.state._dealOrDraw();
+    expect(h.api.dealHand).not.toHaveBeenCalled();
+    expect(h.api.drawHand).toHaveBeenCalledWith('M-1', 'h9', [true, true, true, false, false]);
+
+    const watcher = createHarness({ session: makeSession({ openHand: open }), watchOnly: true, watchId: 'w1' });
+    expect([watcher.state._phase, watcher.state._hand]).toEqual(['idle', []]);
   });
 
   it('refuses while a win is pending and sends nothing', async () => {
