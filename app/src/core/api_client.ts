@@ -616,8 +616,11 @@ export class ApiClient {
     return SessionData.fromJson(await this._postObject(`/machines/${machineCode}/take-half`));
   }
 
-  async cashIn(machineCode: string, packageId: string): Promise<SessionData> {
-    return SessionData.fromJson(await this._postObject(`/machines/${machineCode}/cash-in`, { packageId }));
+  /** `idempotencyKey`: the same for a resend of the same request, so the hall adds the credit once. */
+  async cashIn(machineCode: string, packageId: string, idempotencyKey?: string): Promise<SessionData> {
+    const body: Record<string, unknown> = { packageId };
+    if (idempotencyKey !== undefined) body.idempotencyKey = idempotencyKey;
+    return SessionData.fromJson(await this._postObject(`/machines/${machineCode}/cash-in`, body));
   }
 
   async cashOut(machineCode: string): Promise<SessionData> {

@@ -15,7 +15,8 @@ export interface PaymentsApi {
   fetchActiveHeldAddCreditRequest(): Promise<JsonObject>;
   confirmAddCreditSent(id: string): Promise<JsonObject>;
   cancelAddCreditRequest(id: string): Promise<JsonObject>;
-  createPayoutRequest(requestAmountCoins: number, targetPhone: string): Promise<JsonObject>;
+  /** `idempotencyKey`: the same for a resend of the same request (see RequestKey); fresh when absent. */
+  createPayoutRequest(requestAmountCoins: number, targetPhone: string, idempotencyKey?: string): Promise<JsonObject>;
   fetchPayoutRequest(id: string): Promise<JsonObject>;
   cancelPayoutRequest(id: string): Promise<JsonObject>;
   /** Done when it resolves; the reply carries nothing the client reads. */
@@ -24,6 +25,7 @@ export interface PaymentsApi {
     note?: string | null,
     toPhone?: string | null,
     toUserId?: string | null,
+    idempotencyKey?: string,
   ): Promise<void>;
 }
 
@@ -60,12 +62,12 @@ export class PaymentsApiClient implements PaymentsApi {
     return this.api._postObject(`/payments/add-credit/${id}/cancel`, { reason: ADD_CREDIT_CANCEL_REASON });
   }
 
-  createPayoutRequest(requestAmountCoins: number, targetPhone: string): Promise<JsonObject> {
+  createPayoutRequest(requestAmountCoins: number, targetPhone: string, idempotencyKey?: string): Promise<JsonObject> {
     return this.api._postObject('/payments/payouts/request', {
       requestAmountCoins,
       targetPhone: targetPhone.trim(),
       requestedCurrency: PAYMENT_CURRENCY,
-      idempotencyKey: this.key('payout-'),
+      idempotencyKey: idempotencyKey ?? this.key('payout-'),
     });
   }
 
@@ -82,8 +84,9 @@ export class PaymentsApiClient implements PaymentsApi {
     note?: string | null,
     toPhone?: string | null,
     toUserId?: string | null,
+    idempotencyKey?: string,
   ): Promise<void> {
-    const body: Record<string, unknown> = { amount, idempotencyKey: this.key('wallet-transfer-') };
+    const body: Record<string, unknown> = { amount, idempotencyKey: idempotencyKey ?? this.key('wallet-transfer-') };
     const put = (member: string, value: string | null | undefined) => {
       const text = value?.trim();
       if (text) body[member] = text;

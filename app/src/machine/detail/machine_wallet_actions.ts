@@ -9,6 +9,7 @@ import {
   type _CashInEntryPoint,
 } from './machine_state_base';
 import type { MachineMenuInfo } from './machine_dialogs';
+import { RequestKey } from '../../core/api/request_key';
 
 const SESSION_EXPIRED = 'Session expired. Re-enter the machine.';
 const SEAT_ALREADY_GONE = new Set(['SESSION_NOT_FOUND', 'NO_ACTIVE_SESSION', 'FORBIDDEN_NOT_LOCK_OWNER']);
@@ -16,6 +17,8 @@ const MIN_OUT_PATTERN = /^MIN_OUT_NOT_REACHED:(\d+)$/;
 
 export const _MachineWalletActionsMixin = <B extends Ctor<MachineStateBase>>(Base: B) => {
   abstract class MachineWalletActions extends Base {
+    /** One key per credit being added: a resend after a lost reply must not take the coins twice. */
+    readonly _cashInKey = new RequestKey('cash-in-');
     // --- derived values -------------------------------------------------------
 
     get _cashInPackages(): readonly CashInPackage[] {
@@ -147,7 +150,17 @@ export const _MachineWalletActionsMixin = <B extends Ctor<MachineStateBase>>(Bas
       const id = await this._promptCashInPackage();
       if (id === null || id === undefined || id === '' || !this.mounted) return;
       await this._runMachineAction({
-        call: () => this.api.cashIn(this.machine.code, id),
+        call: async () => {
+          const key = this._cashInKey.keyFor(JSON.stringify([this.machine.code, id]));
+          try {
+            const reply = await this.api.cashIn(this.machine.code, id, key);
+            this._cashInKey.settle();
+            return reply;
+          } catch (error) {
+            this._cashInKey.settle(error);
+            throw error;
+          }
+        },
         done: (reply) => {
           // the reply's balances must not be overwritten by a count still running
           this._finishBonusCount();

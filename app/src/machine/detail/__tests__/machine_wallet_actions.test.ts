@@ -1,4 +1,5 @@
 import type { MachineMenuSheetRequest } from '../machine_dialogs';
+import { TransportError } from '../../../core/api_client';
 import {
   BackendError,
   DailyBonusState,
@@ -132,7 +133,7 @@ describe('add credit', () => {
     expect(h.dialogs.promptNormalCashIn.mock.calls[0][0].map((p: { amount: number }) => p.amount)).toEqual([
       500, 1000, 2000,
     ]);
-    expect(h.api.cashIn).toHaveBeenCalledWith('M-1', 'p1000');
+    expect(h.api.cashIn).toHaveBeenCalledWith('M-1', 'p1000', expect.stringMatching(/^cash-in-\d+$/));
     expect(h.state._session.credit).toBe(1000);
     expect(h.state._session.cashInPackages).toEqual(normal); // an empty list keeps the known packages
     expect(h.state._menuCreditBase).toBe(1000);
@@ -158,7 +159,27 @@ describe('add credit', () => {
     h.dialogs.promptDailyBonusEntry.mockResolvedValueOnce(daily);
     h.api.cashIn.mockResolvedValueOnce(makeSession({ credit: 1300 }));
     await h.state._cashIn();
-    expect(h.api.cashIn).toHaveBeenCalledWith('M-1', 'd300');
+    expect(h.api.cashIn).toHaveBeenCalledWith('M-1', 'd300', expect.stringMatching(/^cash-in-\d+$/));
+  });
+
+  it('resent after a lost reply, the same package carries the same key; another package or a done one a new key', async () => {
+    const h = createHarness({ session: makeSession({ cashInPackages: normal }) });
+    const choose = (index: number) =>
+      h.dialogs.promptNormalCashIn.mockImplementationOnce(async (packages) => packages[index]);
+    const lost = () => new TransportError('timeout', 'Request timed out');
+    h.api.cashIn
+      .mockRejectedValueOnce(lost())
+      .mockRejectedValueOnce(lost())
+      .mockResolvedValueOnce(makeSession({ credit: 2000 }))
+      .mockResolvedValueOnce(makeSession({ credit: 4000 }));
+    for (const index of [0, 0, 1, 1]) {
+      choose(index);
+      await h.state._cashIn();
+    }
+    const keys = h.api.cashIn.mock.calls.map((c: unknown[]) => c[2]);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
+    expect(keys[3]).not.toBe(keys[2]);
   });
 
   it('without any package shows CONNECTING... and calls nothing', async () => {

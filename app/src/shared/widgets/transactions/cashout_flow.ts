@@ -4,6 +4,7 @@
 
 import type { JsonObject } from '../../../core/api_client';
 import { errorCodeOf } from '../../../core/api_client';
+import { RequestKey } from '../../../core/api/request_key';
 import {
   objectMember,
   optionalWholeNumber,
@@ -114,6 +115,8 @@ export class _CashOutDialogState extends WalletDialogStore<void> {
   busy = false;
   /** Set after a created request: the status dialog follows once this one closed. */
   created: { id: string; coins: number } | undefined = undefined;
+  /** One key per payout being asked for: a resend after a lost reply must not ask twice. */
+  readonly requestKey = new RequestKey('payout-');
 
   constructor(
     readonly env: WalletEnv,
@@ -191,14 +194,17 @@ export class _CashOutDialogState extends WalletDialogStore<void> {
       this.error = null;
       this.busy = true;
     });
+    const key = this.requestKey.keyFor(JSON.stringify([coins, phone, this.currency]));
     try {
-      const reply = await this.env.api.createPayoutRequest(coins, phone);
+      const reply = await this.env.api.createPayoutRequest(coins, phone, key);
+      this.requestKey.settle();
       const id = textMember(objectMember(reply, 'payoutRequest'), 'id');
       if (id !== '') await this.env.ids.setPendingPayoutRequestId(id);
       if (!this.mounted) return;
       if (id !== '') this.created = { id, coins };
       this.closeDialog();
     } catch (error) {
+      this.requestKey.settle(error);
       if (!this.mounted) return;
       this.setState(() => {
         this.busy = false;

@@ -2,6 +2,7 @@
 // is the transfer.
 
 import { errorCodeOf } from '../../../core/api_client';
+import { RequestKey } from '../../../core/api/request_key';
 import { _buildPhoneNoPlus, _countryDialCodes, digitsOf } from '../../../auth/account_forms';
 import { CONNECTION_FRAGMENTS, TIMEOUT_FRAGMENTS, containsAny, failureText, formatAmount } from './transaction_utils';
 import { NOTICE_MS, WalletDialogStore, presentDialog, type WalletEnv, type WalletScreen } from './wallet_env';
@@ -72,6 +73,8 @@ export class _TransferDialogState extends WalletDialogStore<void> {
   note = '';
   error: string | null = null;
   busy = false;
+  /** One key per transfer being made: a resend after a lost reply must not move the coins twice. */
+  readonly requestKey = new RequestKey('wallet-transfer-');
 
   constructor(
     readonly env: WalletEnv,
@@ -114,13 +117,11 @@ export class _TransferDialogState extends WalletDialogStore<void> {
     });
     const to = _transferRecipientOf(recipient);
     const byId = to.kind === 'id';
+    const args = [amount, note === '' ? null : note, byId ? null : to.value, byId ? to.value : null] as const;
+    const key = this.requestKey.keyFor(JSON.stringify(args));
     try {
-      await this.env.api.transferWallet(
-        amount,
-        note === '' ? null : note,
-        byId ? null : to.value,
-        byId ? to.value : null,
-      );
+      await this.env.api.transferWallet(...args, key);
+      this.requestKey.settle();
       if (!this.mounted) return;
       // the coins have moved: a failed refresh must not read as a failed transfer
       await this.onWalletChanged().catch(() => undefined);
@@ -128,6 +129,7 @@ export class _TransferDialogState extends WalletDialogStore<void> {
       this.closeDialog();
       this.env.ui.showNotice('Transfer successful', NOTICE_MS);
     } catch (error) {
+      this.requestKey.settle(error);
       if (!this.mounted) return;
       this.setState(() => {
         this.busy = false;

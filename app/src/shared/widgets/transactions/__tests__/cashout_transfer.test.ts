@@ -35,7 +35,10 @@ describe('the cash-out dialog', () => {
     );
     approval.close(true);
     await submitted;
-    expect(env.api.calls.at(-1)).toEqual({ method: 'createPayoutRequest', args: [31000, '+96170123456'] });
+    expect(env.api.calls.at(-1)).toEqual({
+      method: 'createPayoutRequest',
+      args: [31000, '+96170123456', expect.stringMatching(/^payout-\d+$/)],
+    });
     expect(await env.ids.getPendingPayoutRequestId()).toBe('po-1');
   });
 
@@ -72,7 +75,7 @@ describe('the cash-out dialog', () => {
     state.coins = 30000;
     env.api.script('createPayoutRequest', new BackendError('MIN_PAYOUT_AMOUNT', 400));
     await state.submit();
-    expect(env.api.calls.at(-1)!.args).toEqual([30000, '+96170123456']);
+    expect(env.api.calls.at(-1)!.args.slice(0, 2)).toEqual([30000, '+96170123456']);
     expect(state.error).toBe('Minimum cashout is 20 USD.');
     expect(state.busy).toBe(false);
   });
@@ -206,6 +209,44 @@ describe('the cashout status dialog', () => {
   });
 });
 
+describe('the idempotency key of a money request', () => {
+  const lost = () => new TransportError('timeout', 'Request timed out');
+
+  test('a transfer resent unchanged after a lost reply reuses its key; a changed or answered one gets a new one', async () => {
+    const env = createTestEnv();
+    const state = new _TransferDialogState(env, 500, async () => undefined);
+    state.initState();
+    env.api.script('transferWallet', lost(), lost(), new BackendError('INSUFFICIENT_FUNDS', 409), undefined);
+    state.setRecipient('70 999 888');
+    state.setAmount('5');
+    await state.submit();
+    await state.submit();
+    state.setAmount('6');
+    await state.submit(); // refused by the hall: settled
+    await state.submit();
+    const keys = env.api.calls.map((c) => c.args[4]);
+    expect(keys[0]).toMatch(/^wallet-transfer-\d+$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys).size).toBe(3);
+    expect(keys[3]).not.toBe(keys[2]);
+  });
+
+  test('a payout resent unchanged after a lost reply reuses its key; another amount gets a new one', async () => {
+    const env = createTestEnv();
+    const { state } = await openCashOut(env, 90000);
+    state.coins = 30000;
+    env.api.script('createPayoutRequest', lost(), lost(), payoutReply({ status: 'requested' }));
+    await state.submit();
+    await state.submit();
+    state.coins = 45000;
+    await state.submit();
+    const keys = env.api.calls.filter((c) => c.method === 'createPayoutRequest').map((c) => c.args[2]);
+    expect(keys[0]).toMatch(/^payout-\d+$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+});
+
 describe('the transfer dialog', () => {
   function transfer(balance = 500) {
     const env = createTestEnv();
@@ -260,7 +301,7 @@ describe('the transfer dialog', () => {
     state.setRecipient(recipient);
     state.setAmount('5');
     await state.submit();
-    expect(env.api.calls).toEqual([{ method: 'transferWallet', args: [5, null, phone, null] }]);
+    expect(env.api.calls.map((c) => c.args.slice(0, 4))).toEqual([[5, null, phone, null]]);
   });
 
   test.each([
@@ -295,7 +336,7 @@ describe('the transfer dialog', () => {
     state.setAmount('500');
     state.setNote('   ');
     await state.submit();
-    expect(env.api.calls).toEqual([{ method: 'transferWallet', args }]);
+    expect(env.api.calls.map((c) => c.args.slice(0, 4))).toEqual([args]);
     expect(refreshes()).toBe(1);
     expect(env.ui.notices).toEqual(['Transfer successful']);
   });
