@@ -45,7 +45,8 @@ describe('payouts', () => {
     }
     assert.deepEqual(seen, ['approved', 'sending', 'sent', 'confirmed']);
     const done = await read(p, r.id);
-    assert.ok(done.approvedAt && done.sentAt && done.confirmedAt);
+    assert.ok(done.approvedAt && done.sendingAt && done.sentAt && done.confirmedAt);
+    assert.ok(done.approvedAt <= done.sendingAt && done.sendingAt <= done.sentAt, 'each step keeps its own time');
     assert.equal(await s.wallet(p), 9000);
     assert.equal(s.app.hall.ledger.balance(`payout_escrow:${p.id}`), 0);
     const res = await cancel(p, r.id);

@@ -307,6 +307,7 @@ export class PayoutService {
       payoutCurrency: r.currency,
       requestedAt: iso(r.requested_at),
       approvedAt: iso(r.approved_at),
+      sendingAt: iso(r.sending_at),
       updatedAt: iso(r.updated_at),
       sentAt: iso(r.sent_at),
       confirmedAt: iso(r.confirmed_at),

@@ -35,10 +35,11 @@ export const PAYOUT_STEPS = ['requested', 'approved', 'sending', 'sent', 'confir
 const STEP_TIME_MEMBER: Record<(typeof PAYOUT_STEPS)[number], string> = {
   requested: 'requestedAt',
   approved: 'approvedAt',
-  sending: 'updatedAt',
+  sending: 'sendingAt',
   sent: 'sentAt',
   confirmed: 'confirmedAt',
 };
+export const MIN_CASHOUT_MESSAGE = 'Minimum cashout is 20 USD.';
 const CANCELLABLE = new Set(['requested', 'approved', 'sending']);
 
 export function computePayoutAmount(coins: number, currency: string, creditsPerUsd: number, lbpPerUsd: number): number {
@@ -54,7 +55,7 @@ export function friendlyCashoutRequestError(error: unknown): string {
   const text = failureText(error);
   if (containsAny(text, CONNECTION_FRAGMENTS)) return 'Connection issue. Please check your internet and try again.';
   if (containsAny(text, TIMEOUT_FRAGMENTS)) return 'Request timed out. Please try again.';
-  if (errorCodeOf(error) === 'MIN_PAYOUT_AMOUNT') return 'Minimum cashout is 20 USD.';
+  if (errorCodeOf(error) === 'MIN_PAYOUT_AMOUNT') return MIN_CASHOUT_MESSAGE;
   return 'Unable to create cashout request right now. Please try again.';
 }
 
@@ -155,19 +156,40 @@ export class _CashOutDialogState extends WalletDialogStore<void> {
     if (this.canIncrease) this.setState(() => (this.coins = this.clamp(this.coins + this.coinStep)));
   }
 
-  max(): void {
-    if (this.canIncrease) this.setState(() => (this.coins = this.walletBalance));
+  /** MAX only where the whole balance could be cashed out. */
+  get canMax(): boolean {
+    return this.canIncrease && this.walletBalance >= this.minCashoutCoins;
   }
 
-  get belowMinimumWarning(): boolean {
-    return this.coins > 0 && this.coins < this.minCashoutCoins;
+  max(): void {
+    if (this.canMax) this.setState(() => (this.coins = this.walletBalance));
+  }
+
+  /** The line under a selection below the minimum; hidden while the minimum dialog says it. */
+  get belowMinimumText(): string | null {
+    if (this.minimumDialogOpen) return null;
+    return this.coins > 0 && this.coins < this.minCashoutCoins ? MIN_CASHOUT_MESSAGE : null;
+  }
+
+  private minimumDialogOpen = false;
+
+  private async showingMinimum(show: () => Promise<unknown>): Promise<unknown> {
+    this.setState(() => (this.minimumDialogOpen = true));
+    try {
+      return await show();
+    } finally {
+      if (this.mounted) this.setState(() => (this.minimumDialogOpen = false));
+      else this.minimumDialogOpen = false;
+    }
   }
 
   async submit(): Promise<void> {
     if (this.busy) return;
     const phone = _normalizePhoneForPayout(this.receivingPhone);
     const minimum = () =>
-      showWalletMessage(this.env, okMessage('min-cashout', 'Minimum Cashout', 'Minimum cashout is 20 USD.', true));
+      this.showingMinimum(() =>
+        showWalletMessage(this.env, okMessage('min-cashout', 'Minimum Cashout', MIN_CASHOUT_MESSAGE, true)),
+      );
     const fail = (message: string) => this.setState(() => (this.error = message));
     if (this.walletBalance < this.minCashoutCoins) return void (await minimum());
     if (this.coins > this.walletBalance) return fail('Amount exceeds wallet balance');
@@ -298,13 +320,14 @@ export class _CashoutStatusDialogState extends WalletDialogStore<void> {
 
   get steps(): Array<{ key: string; title: string; time: Date | undefined; reached: boolean; current: boolean }> {
     const at = (PAYOUT_STEPS as readonly string[]).indexOf(this.status);
-    return PAYOUT_STEPS.map((key, i) => ({
-      key,
-      title: key.toUpperCase(),
-      time: timestampMember(this.request, STEP_TIME_MEMBER[key]),
-      reached: at >= 0 && i <= at,
-      current: key === this.status,
-    }));
+    return PAYOUT_STEPS.map((key, i) => {
+      const reached = at >= 0 && i <= at;
+      // a hall that does not say when sending began: its last change, while it is the current step
+      const time =
+        timestampMember(this.request, STEP_TIME_MEMBER[key]) ??
+        (key === 'sending' && key === this.status ? timestampMember(this.request, 'updatedAt') : undefined);
+      return { key, title: key.toUpperCase(), time: reached ? time : undefined, reached, current: key === this.status };
+    });
   }
 
   get showsCancel(): boolean {

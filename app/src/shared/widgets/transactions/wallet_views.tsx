@@ -398,13 +398,7 @@ function CashOutDialog({ state }: { state: _CashOutDialogState }) {
           onStep={() => state.increase()}
         />
       </View>
-      <WalletButton
-        label="MAX"
-        style="max"
-        enabled={state.canIncrease}
-        onPress={() => state.max()}
-        testID="cash-out-max"
-      >
+      <WalletButton label="MAX" style="max" enabled={state.canMax} onPress={() => state.max()} testID="cash-out-max">
         <CoinIcon size={16} />
         <Text style={styles.maxAmount}>{formatAmount(state.walletBalance)}</Text>
       </WalletButton>
@@ -420,7 +414,7 @@ function CashOutDialog({ state }: { state: _CashOutDialogState }) {
           <Text style={styles.yellowText}>{` ${formatAmount(state.minCashoutCoins)} coins`}</Text>
         </View>
       </View>
-      {state.belowMinimumWarning ? <Text style={styles.error}>Minimum cashout is USD 20.</Text> : null}
+      {state.belowMinimumText !== null ? <Text style={styles.error}>{state.belowMinimumText}</Text> : null}
       {state.walletBalance < 1 ? <Text style={styles.error}>Nothing to cashout.</Text> : null}
       <RequestFormFooter state={state} submitLabel="Request Cashout" testID="cash-out-submit" />
     </DialogCard>
@@ -432,7 +426,8 @@ function CashoutStatusDialog({ state }: { state: _CashoutStatusDialogState }) {
   const countdown = state.wait.countdown;
   return (
     <DialogCard title="Cashout Status" testID="cashout-status-dialog" style={styles.wide}>
-      <Text style={styles.big}>{state.payoutText}</Text>
+      {/* the completed receipt names the payout itself */}
+      {state.completed ? null : <Text style={styles.big}>{state.payoutText}</Text>}
       <Text style={styles.muted}>{`Phone: ${state.phoneText}`}</Text>
       <Text style={styles.muted} testID="cashout-status">{`Status: ${state.status}`}</Text>
       {state.completed ? (

@@ -42,6 +42,33 @@ describe('the cash-out dialog', () => {
     expect(await env.ids.getPendingPayoutRequestId()).toBe('po-1');
   });
 
+  test('below the minimum MAX is not offered, so it cannot fill an amount that would be refused', async () => {
+    const env = createTestEnv();
+    const { state } = await openCashOut(env, 22500); // 15 USD of a 20 USD minimum
+    expect(state.canMax).toBe(false);
+    state.max();
+    expect(state.coins).toBe(0);
+    const enough = (await openCashOut(createTestEnv(), 31000)).state;
+    expect(enough.canMax).toBe(true);
+  });
+
+  test('one wording of the minimum, and never twice on screen', async () => {
+    const env = createTestEnv();
+    env.ui.answerMessage = () => undefined; // the minimum dialog stays open
+    const { state } = await openCashOut(env, 40000);
+    expect(state.belowMinimumText).toBeNull();
+    state.increase();
+    expect(state.belowMinimumText).toBe('Minimum cashout is 20 USD.');
+    const submitted = state.submit();
+    await flush();
+    const dialog = env.ui.openOf('min-cashout')[0]!;
+    expect(dialog.message!.text).toBe('Minimum cashout is 20 USD.');
+    expect(state.belowMinimumText).toBeNull();
+    dialog.close(undefined);
+    await submitted;
+    expect(state.belowMinimumText).toBe('Minimum cashout is 20 USD.');
+  });
+
   test('the steps stay within 0 and the balance', async () => {
     const env = createTestEnv();
     const { state } = await openCashOut(env, 2000);
@@ -116,6 +143,38 @@ describe('the cashout status dialog', () => {
     state.request = payoutReply({ status }).payoutRequest;
     expect(state.steps.map((s) => s.reached)).toEqual(checks);
     expect(state.showsCancel).toBe(cancel);
+  });
+
+  test('a step shows its time only once reached; sending has its own time', async () => {
+    const env = createTestEnv();
+    const times = {
+      requestedAt: '2027-01-02T08:00:00Z',
+      approvedAt: '2027-01-02T08:00:05Z',
+      updatedAt: '2027-01-02T08:00:05Z',
+    };
+    env.api.script('fetchPayoutRequest', payoutReply({ status: 'approved', ...times }));
+    const { state } = await openStatus(env);
+    expect(state.steps.map((s) => s.time?.toISOString() ?? null)).toEqual([
+      '2027-01-02T08:00:00.000Z',
+      '2027-01-02T08:00:05.000Z',
+      null,
+      null,
+      null,
+    ]);
+    state.request = payoutReply({
+      status: 'sent',
+      ...times,
+      sendingAt: '2027-01-02T08:00:09Z',
+      sentAt: '2027-01-02T08:00:12Z',
+      updatedAt: '2027-01-02T08:00:12Z',
+    }).payoutRequest;
+    expect(state.steps.map((s) => s.time?.toISOString() ?? null)).toEqual([
+      '2027-01-02T08:00:00.000Z',
+      '2027-01-02T08:00:05.000Z',
+      '2027-01-02T08:00:09.000Z',
+      '2027-01-02T08:00:12.000Z',
+      null,
+    ]);
   });
 
   test('follows the payout every 3 seconds to completed, refreshing the wallet and forgetting the id', async () => {
