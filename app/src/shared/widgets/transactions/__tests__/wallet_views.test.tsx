@@ -1,4 +1,3 @@
-import React from 'react';
 import { render, screen } from '@testing-library/react-native';
 import { _CashoutStatusDialogState } from '../cashout_flow';
 import { createWalletViews } from '../wallet_views';
