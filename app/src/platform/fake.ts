@@ -8,6 +8,7 @@ import type {
   SocketChannel,
   SocketEvents,
   SocketSubscription,
+  SystemBarsLook,
   WebSocketConnector,
 } from './types';
 
@@ -192,8 +193,8 @@ export interface FakePlatform extends Platform {
   /** Every URL the app asked to open, in order. */
   openedUrls: string[];
   vibrations: number;
-  /** Current system-bars mode as last set by the app. */
-  barsMode: 'normal' | 'immersive';
+  /** The system bars' look as last set by the app; null until it sets one. */
+  systemBarsLook: SystemBarsLook | null;
   /** Answer the launcher gives; true by default. */
   launcherAnswer: boolean;
   /** Package names the app asked the host to start, in order. */
@@ -218,7 +219,7 @@ export function createFakePlatform(overrides: Partial<Omit<FakePlatform, 'socket
   const fake: FakePlatform = {
     openedUrls: [],
     vibrations: 0,
-    barsMode: 'normal',
+    systemBarsLook: null,
     launcherAnswer: true,
     startedApps: [],
     appStarterAnswer: false,
@@ -271,11 +272,8 @@ export function createFakePlatform(overrides: Partial<Omit<FakePlatform, 'socket
       },
     },
     systemBars: {
-      enterImmersive: () => {
-        fake.barsMode = 'immersive';
-      },
-      restore: () => {
-        fake.barsMode = 'normal';
+      apply: (look) => {
+        fake.systemBarsLook = { ...look };
       },
     },
     secureStore: createFakeSecureStore(),

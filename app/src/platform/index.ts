@@ -20,6 +20,7 @@ export type {
   AppStarter,
   Vibrator,
   SystemBars,
+  SystemBarsLook,
   AppLifecycle,
   AppLifecycleState,
   WebSocketConnector,

@@ -1,7 +1,6 @@
 import type { SystemBars } from './types';
 
-// A browser tab has no system bars to hide.
+// A browser tab has no system bars of its own.
 export const systemBars: SystemBars = {
-  enterImmersive() {},
-  restore() {},
+  apply() {},
 };

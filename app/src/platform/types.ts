@@ -32,11 +32,19 @@ export interface Vibrator {
   vibrateOnce(): void;
 }
 
+/** How the status bar and the navigation bar look while a screen is shown. */
+export interface SystemBarsLook {
+  /** `immersive`: both bars hidden, back for a while after a swipe from the edge; `edgeToEdge`: both shown over the app. */
+  mode: 'immersive' | 'edgeToEdge';
+  /** A colour ("#000000") or "transparent". */
+  statusBarColor: string;
+  navigationBarColor: string;
+  /** Colour of the bars' icons and text. */
+  icons: 'light' | 'dark';
+}
+
 export interface SystemBars {
-  /** Hides the system bars (sticky immersive). */
-  enterImmersive(): void;
-  /** Brings the system bars back as they were. */
-  restore(): void;
+  apply(look: SystemBarsLook): void;
 }
 
 export type AppLifecycleState = 'foreground' | 'background';

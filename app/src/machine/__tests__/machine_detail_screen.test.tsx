@@ -52,7 +52,7 @@ describe('MachineDetailScreen with its state', () => {
 
   it('plays a stake and a deal through the board, and releases the device on close', async () => {
     const { api, platform, unmount } = renderScreen();
-    expect(platform.barsMode).toBe('immersive');
+    expect(platform.systemBarsLook?.mode).toBe('immersive');
     fireEvent.press(screen.getByTestId('btn-bet'));
     await advance(300);
     expect(screen.getByLabelText('stake 10')).toBeTruthy();
@@ -71,7 +71,7 @@ describe('MachineDetailScreen with its state', () => {
     expect(screen.getByText('HOLD')).toBeTruthy();
 
     unmount();
-    expect(platform.barsMode).toBe('normal');
+    expect(platform.systemBarsLook).toMatchObject({ mode: 'edgeToEdge', statusBarColor: 'transparent' });
   });
 
   it("shows the machine's pools and series from the first frame, before any change", () => {

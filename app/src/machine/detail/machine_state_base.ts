@@ -8,7 +8,7 @@
 // - every backend action runs through `_runMachineAction`: busy while it runs,
 //   nothing once the screen is gone, the idle guard before any notice.
 
-import type { Platform } from '../../platform/types';
+import type { Platform, SystemBarsLook } from '../../platform/types';
 import type { UiPort } from '../../core/ui_port';
 import type { MachineDialogs } from './machine_dialogs';
 
@@ -123,6 +123,22 @@ export const ALL_TIMERS: readonly TimerName[] = [
   '_viewStateTimer',
   '_watchReconnectTimer',
 ];
+
+/** The bars while the machine face is up: hidden, black, light icons. */
+export const MACHINE_SYSTEM_BARS: SystemBarsLook = Object.freeze({
+  mode: 'immersive',
+  statusBarColor: '#000000',
+  navigationBarColor: '#000000',
+  icons: 'light',
+});
+
+/** The bars the rest of the app keeps, given back when the face closes. */
+export const APP_SYSTEM_BARS: SystemBarsLook = Object.freeze({
+  mode: 'edgeToEdge',
+  statusBarColor: 'transparent',
+  navigationBarColor: '#000000',
+  icons: 'light',
+});
 
 const FIVE_FALSE: readonly boolean[] = Object.freeze([false, false, false, false, false]);
 export const fiveFalse = (): boolean[] => [...FIVE_FALSE];
@@ -285,7 +301,7 @@ export abstract class MachineStateBase extends ScreenStore<TimerName> {
     this._gambleChangeLimit = machine.gambleChangeLimit;
 
     try {
-      this.platform.systemBars.enterImmersive();
+      this.platform.systemBars.apply(MACHINE_SYSTEM_BARS);
     } catch {
       // a device that refuses only keeps its bars
     }
@@ -311,7 +327,7 @@ export abstract class MachineStateBase extends ScreenStore<TimerName> {
     }
     this._watchChannel = null;
     try {
-      this.platform.systemBars.restore();
+      this.platform.systemBars.apply(APP_SYSTEM_BARS);
     } catch {
       // nothing to restore
     }

@@ -18,7 +18,12 @@ describe('state object lifecycle', () => {
     expect([h.state._fullHousePool, h.state._fourKindLeftPool, h.state._fourKindRightPool]).toEqual([500, 800, 900]);
     expect(h.state._serialBonus).toBe(120);
     expect(h.state._gambleChangeLimit).toBe(2);
-    expect(h.platform.barsMode).toBe('immersive');
+    expect(h.platform.systemBarsLook).toEqual({
+      mode: 'immersive',
+      statusBarColor: '#000000',
+      navigationBarColor: '#000000',
+      icons: 'light',
+    });
     expect(h.state._hasTimer('_idleLoopTimer')).toBe(true);
     expect(h.state._hasTimer('_inactivityTimer')).toBe(true);
   });
@@ -65,7 +70,12 @@ describe('state object lifecycle', () => {
     expect(ALL_TIMERS.some((name) => h.state._hasTimer(name))).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
     expect(h.state._disposed).toBe(true);
-    expect(h.platform.barsMode).toBe('normal');
+    expect(h.platform.systemBarsLook).toEqual({
+      mode: 'edgeToEdge',
+      statusBarColor: 'transparent',
+      navigationBarColor: '#000000',
+      icons: 'light',
+    });
   });
 
   it('changes after dispose notify nobody', () => {
