@@ -244,10 +244,10 @@ function MenuSheet({
         <BalanceRow label="Minimum Out" amount={info.minimumOut} color={info.minimumOutReached ? C.green : C.red} />
       </View>
       <View style={styles.menuActions}>
-        <MenuAction icon="＋" label="ADD CREDIT" color={C.green} onPress={() => close('addCredit')} />
-        <MenuAction icon="⇩" label="COLLECT TO WALLET" color={C.cyan} onPress={collect} disabled={busy} />
+        <MenuAction icon="+" label="ADD CREDIT" color={C.green} onPress={() => close('addCredit')} />
+        <MenuAction icon="↓" label="COLLECT TO WALLET" color={C.cyan} onPress={collect} disabled={busy} />
         <MenuAction icon="★" label="MIRVO REWARDS" color={C.yellow} onPress={() => close('rewards')} />
-        <MenuAction icon="⇦" label="LEAVE MACHINE" color={C.red} onPress={() => close('leave')} />
+        <MenuAction icon="←" label="LEAVE MACHINE" color={C.red} onPress={() => close('leave')} />
       </View>
     </SheetPanel>
   );
@@ -454,7 +454,8 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     backgroundColor: C.panel,
   },
-  menuIcon: { fontSize: 20, width: 24, textAlign: 'center' },
+  // the icons are glyphs the body face has: a missing one would show as a box
+  menuIcon: { fontFamily: FONT_BODY, fontSize: 20, width: 24, textAlign: 'center' },
   menuLabel: { fontFamily: FONT_ARCADE, fontSize: 13 },
   walletLine: { color: C.grey, fontFamily: FONT_ARCADE, fontSize: 11, marginVertical: 8 },
   stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },

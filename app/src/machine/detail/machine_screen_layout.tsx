@@ -33,6 +33,7 @@ import { useScreenSlice } from '../../shared/screen_hooks';
 // it shows, so the 18 / 30 / 120 ms animation ticks re-render only what changed.
 
 const BOARD_HEIGHT = 300;
+const FULL_HOUSE_BOX_LEFT = 275;
 const BOARD_TOP = CANVAS_HEIGHT - 28 - BOARD_HEIGHT;
 
 /** Zones in declaration order; the overlay's width follows the position. */
@@ -183,6 +184,7 @@ const PayTable = React.memo(function PayTable({ model }: { model: MachineFaceMod
           valueColor={row.valueColor}
           boxedLabel={row.boxed}
           highlighted={highlighted === row.key}
+          valueTestID={`pay-value-${row.key}`}
         />
       ))}
     </View>
@@ -204,13 +206,19 @@ const FullHouseBoxes = React.memo(function FullHouseBoxes({ model }: { model: Ma
   const width = Math.min(82, Math.max(52, slice.amount.length * 9.5 + 6));
   return (
     <>
-      <View style={styles.rankBox} accessible accessibilityLabel={`Full house rank ${slice.rank}`}>
+      <View
+        style={styles.rankBox}
+        accessible
+        accessibilityLabel={`Full house rank ${slice.rank}`}
+        testID="full-house-rank-box"
+      >
         <Text style={[styles.boxText, { fontSize: fitArcadeFontSize(slice.rank, 16, 22) }]}>{slice.rank}</Text>
       </View>
       <View
-        style={[styles.poolBox, { width, left: 284 - width / 2 }]}
+        style={[styles.poolBox, { width }]}
         accessible
         accessibilityLabel={`Full house bonus ${slice.amount}`}
+        testID="full-house-pool-box"
       >
         <Text style={[styles.boxText, { fontSize: fitArcadeFontSize(slice.amount, 13, width - 4) }]}>
           {slice.amount}
@@ -323,17 +331,19 @@ const DoubleUpCaption = React.memo(function DoubleUpCaption({ model }: { model: 
   );
 });
 
-// The two series lines are 14 pixels apart.
-const SERIES_FONT = 13;
+// The kent line sits at 420, right over the bonus panel at 440; the caption goes just above
+// it, so the two 18-pixel lines do not run into each other.
+const SERIES_FONT = 18;
+const KENT_TOP = 420;
 
 const SeriesCaption = React.memo(function SeriesCaption({ model }: { model: MachineFaceModel }) {
   const slice = useScreenSlice(model, (m) => ({ target: m._kentSeriesTarget, count: m._kentSeriesCount }));
   return (
     <>
-      <View style={[styles.line, { top: 406 }]} pointerEvents="none">
-        <FaceCaption text="SERIE" color={FaceColors.red} fontSize={SERIES_FONT} />
+      <View style={[styles.line, { top: KENT_TOP - SERIES_FONT - 1 }]} pointerEvents="none">
+        <FaceCaption text="SERIE" color={FaceColors.red} fontSize={SERIES_FONT} lineHeight={SERIES_FONT} />
       </View>
-      <View style={[styles.line, { top: 420 }]} pointerEvents="none">
+      <View style={[styles.line, { top: KENT_TOP }]} pointerEvents="none">
         <KentSeriesLine target={slice.target} count={slice.count} fontSize={SERIES_FONT} />
       </View>
     </>
@@ -505,9 +515,11 @@ const styles = StyleSheet.create({
   face: { width: CANVAS_WIDTH, height: CANVAS_HEIGHT, backgroundColor: '#000000' },
   payTableSpot: { position: 'absolute', left: 4, top: 42, width: 285 },
   payTable: { width: 285 },
+  // Both boxes start just right of the pay values' column (which ends at 273), so a long
+  // value or the "0" of a lost double-up on the rows beside them is never covered.
   rankBox: {
     position: 'absolute',
-    left: 273,
+    left: FULL_HOUSE_BOX_LEFT,
     top: 163,
     width: 22,
     height: 16,
@@ -517,6 +529,7 @@ const styles = StyleSheet.create({
   },
   poolBox: {
     position: 'absolute',
+    left: FULL_HOUSE_BOX_LEFT,
     top: 177,
     height: 15,
     backgroundColor: '#FFFFFF',

@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
     right: 0,
     textAlign: 'center',
     fontFamily: FONT_ARCADE,
-    fontSize: 16,
+    fontSize: 18,
     lineHeight: 18,
     color: FaceColors.lightGrey,
     includeFontPadding: false,

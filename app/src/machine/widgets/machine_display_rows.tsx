@@ -73,6 +73,7 @@ interface PayRowProps {
   valueColor: string;
   boxedLabel?: boolean;
   highlighted: boolean;
+  valueTestID?: string;
 }
 
 /** The value column's text, right-aligned and shrunk to fit its 99 pixels. */
@@ -121,12 +122,13 @@ export const PayRow = React.memo(function PayRow({
   valueColor,
   boxedLabel,
   highlighted,
+  valueTestID,
 }: PayRowProps) {
   return (
     <BlinkOpacity active={highlighted} min={0.4} max={1} style={styles.payRow}>
       <View style={styles.payRowInner} accessible accessibilityLabel={highlighted ? `${label}, winning hand` : label}>
         <PayLabel label={label} color={labelColor} boxed={boxedLabel} />
-        <View style={styles.valueColumn}>
+        <View style={styles.valueColumn} testID={valueTestID}>
           {typeof value === 'string' ? <PayValueText value={value} color={valueColor} /> : value}
         </View>
       </View>
@@ -211,13 +213,15 @@ export const FaceCaption = React.memo(function FaceCaption({
   text,
   color,
   fontSize,
+  lineHeight = fontSize + 2,
 }: {
   text: string;
   color: string;
   fontSize: number;
+  lineHeight?: number;
 }) {
   return (
-    <Text style={[styles.caption, { color, fontSize, lineHeight: fontSize + 2 }]} numberOfLines={1}>
+    <Text style={[styles.caption, { color, fontSize, lineHeight }]} numberOfLines={1}>
       {text}
     </Text>
   );
