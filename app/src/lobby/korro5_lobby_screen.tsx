@@ -1,17 +1,5 @@
-import React, { useContext, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { useContext, useRef } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { apiProvider, platformProvider } from '../core/providers';
 import type { Machine } from '../core/models/machine';
@@ -23,6 +11,7 @@ import { assetImage } from '../shared/assets';
 import { useScreenSlice, useScreenState } from '../shared/screen_hooks';
 import { FONT_ARCADE, FONT_BODY } from '../shared/theme';
 import { DarkBackground } from '../shared/widgets/backgrounds';
+import { contentColumn, useContentWidth } from '../shared/widgets/content_width';
 import { showGuestAuthPrompt } from '../shared/widgets/guest_auth_prompt';
 import { TopBar } from '../shared/widgets/top_bar';
 import { SheetPanel, useUiPort } from '../shared/widgets/ui_host';
@@ -37,6 +26,7 @@ import {
   type BusyMachineAction,
 } from './korro5_lobby_state';
 import { formatAmount } from '../core/amount_format';
+import { FloorCarousel, type CardSize } from './floor_carousel';
 
 export interface Korro5MachinesScreenProps {
   onSessionStarted?: (session: SessionData) => void;
@@ -49,9 +39,6 @@ const CHIP: Record<MachineFilter, { label: string; accent: string }> = {
   ready: { label: 'Ready', accent: C.green },
   busy: { label: 'Busy', accent: C.red },
 };
-/** Share of the width the centred card takes; neighbours show at the sides. */
-const VIEWPORT_FRACTION = 0.58;
-
 /** The hall floor: a carousel of machines, filter chips, live through the catalog stream. */
 export function Korro5MachinesScreen({ onSessionStarted, navigation }: Korro5MachinesScreenProps) {
   const api = useProvider(apiProvider);
@@ -59,7 +46,7 @@ export function Korro5MachinesScreen({ onSessionStarted, navigation }: Korro5Mac
   const auth = useAuthController();
   const ui = useUiPort();
   const insets = useContext(SafeAreaInsetsContext);
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const reported = useRef(onSessionStarted);
   reported.current = onSessionStarted;
 
@@ -94,194 +81,106 @@ export function Korro5MachinesScreen({ onSessionStarted, navigation }: Korro5Mac
 
   return (
     <DarkBackground>
-      <View style={{ paddingTop: insets?.top ?? 0 }}>
+      <View style={[contentColumn, { paddingTop: insets?.top ?? 0 }]}>
         <TopBar
           showBackButton
           onBack={() => (navigation.canGoBack() ? navigation.goBack() : undefined)}
           onLoginTap={view.isGuest ? () => void state._openLogin() : undefined}
           onCreateTap={view.isGuest ? () => void state._openCreate() : undefined}
         />
-      </View>
-      <View style={styles.bannerWrap}>
-        <Image
-          source={assetImage('assets/images/img-korro5.png')}
-          style={[styles.banner, { height: ((width - 32) / 3) * 0.45 }]}
-          resizeMode="cover"
-          accessibilityRole="image"
-          accessibilityLabel="Korro 5"
-        />
-        <View style={styles.veil35} pointerEvents="none" />
-      </View>
-      <View style={styles.chips} accessibilityRole="tablist">
-        {machineFilterValues.map((f) => {
-          const selected = view.filter === f;
-          const { label, accent } = CHIP[f];
-          return (
-            <Pressable
-              key={f}
-              onPress={() => state._setFilter(f)}
-              accessibilityRole="tab"
-              accessibilityLabel={label}
-              accessibilityState={{ selected }}
-              style={[
-                styles.chip,
-                { borderColor: selected ? accent : C.grey, backgroundColor: selected ? `${accent}22` : 'transparent' },
-              ]}
-              testID={`chip-${f}`}
-            >
-              <Text style={[styles.chipText, { color: selected ? accent : '#9A9A9A' }]}>{label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
-      <View style={styles.content}>
-        {view.loading ? (
-          <View style={styles.centre}>
-            <ActivityIndicator
-              size="large"
-              color={C.orange}
-              accessibilityLabel="Loading machines"
-              testID="floor-loading"
-            />
-          </View>
-        ) : view.list.length > 0 ? (
-          <>
-            {view.error ? <Text style={styles.errorLine}>{view.error}</Text> : null}
-            <Carousel state={state} machines={view.list} width={width} />
-          </>
-        ) : view.error ? (
-          <View style={styles.centre}>
-            <Text style={styles.cloud} accessibilityElementsHidden importantForAccessibility="no">
-              ☁︎
-            </Text>
-            <Text style={styles.message} accessibilityRole="alert">
-              {view.error}
-            </Text>
-            <Pressable
-              onPress={() => void state._loadMachines()}
-              accessibilityRole="button"
-              accessibilityLabel="Retry"
-              style={styles.retry}
-            >
-              <Text style={styles.retryText}>Retry</Text>
-            </Pressable>
-          </View>
-        ) : (
-          <View style={styles.centre}>
-            <Text style={styles.message}>
-              {view.filter === 'busy' ? 'No busy machines right now' : 'No machines available'}
-            </Text>
-          </View>
-        )}
-      </View>
-    </DarkBackground>
-  );
-}
-
-function Carousel({
-  state,
-  machines,
-  width,
-}: {
-  state: _Korro5MachinesScreenState;
-  machines: readonly Machine[];
-  width: number;
-}) {
-  const page = VIEWPORT_FRACTION * width;
-  const side = (width - page) / 2;
-  const [scrollX] = useState(() => new Animated.Value(state._currentPage * page));
-  const [height, setHeight] = useState(0);
-  const listRef = useRef<Animated.FlatList<Machine> | null>(null);
-  const jump = useScreenSlice(state, (s) => ({ seq: s._pageJumpSeq, page: s._currentPage }));
-  const current = jump.page;
-
-  // Jumps asked by the state (reloads, filter changes) move without animation.
-  useEffect(() => {
-    const list = listRef.current as unknown as {
-      scrollToOffset?: (o: { offset: number; animated: boolean }) => void;
-    } | null;
-    list?.scrollToOffset?.({ offset: jump.page * page, animated: false });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [jump.seq, page, height > 0]);
-
-  const onScroll = Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
-    useNativeDriver: false,
-    listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const index = Math.round(event.nativeEvent.contentOffset.x / page);
-      state._onPageChanged(index);
-    },
-  });
-  const imageHeight = Math.max(120, Math.min(((page - 24) * 68) / 31, height - 150));
-
-  return (
-    <View style={styles.carouselArea} onLayout={(e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height)}>
-      <Image
-        source={assetImage('assets/images/img_backgroung_game.png')}
-        style={styles.carouselBackground}
-        resizeMode="cover"
-      />
-      <View style={styles.veil24} pointerEvents="none" />
-      {height > 0 ? (
-        <Animated.FlatList
-          ref={listRef}
-          data={machines}
-          horizontal
-          keyExtractor={(m: Machine) => m.code}
-          showsHorizontalScrollIndicator={false}
-          snapToInterval={page}
-          decelerationRate="fast"
-          contentContainerStyle={{ paddingHorizontal: side }}
-          // a hall's floor is short: draw every card, so neighbours on both sides show at once
-          initialNumToRender={Math.min(machines.length, 50)}
-          getItemLayout={(_d: unknown, index: number) => ({ length: page, offset: page * index, index })}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          testID="machine-carousel"
-          renderItem={({ item, index }: { item: Machine; index: number }) => (
-            <View style={{ width: page, alignItems: 'center' }}>
-              <Nearness scrollX={scrollX} index={index} page={page}>
-                <Korro5MachineCard state={state} machine={item} imageHeight={imageHeight} />
-              </Nearness>
+        <View style={styles.bannerWrap}>
+          <Image
+            source={assetImage('assets/images/img-korro5.png')}
+            style={[styles.banner, { height: ((width - 32) / 3) * 0.45 }]}
+            resizeMode="cover"
+            accessibilityRole="image"
+            accessibilityLabel="Korro 5"
+          />
+          <View style={styles.veil35} pointerEvents="none" />
+        </View>
+        <View style={styles.chips} accessibilityRole="tablist">
+          {machineFilterValues.map((f) => {
+            const selected = view.filter === f;
+            const { label, accent } = CHIP[f];
+            return (
+              <Pressable
+                key={f}
+                onPress={() => state._setFilter(f)}
+                accessibilityRole="tab"
+                accessibilityLabel={label}
+                accessibilityState={{ selected }}
+                style={[
+                  styles.chip,
+                  {
+                    borderColor: selected ? accent : C.grey,
+                    backgroundColor: selected ? `${accent}22` : 'transparent',
+                  },
+                ]}
+                testID={`chip-${f}`}
+              >
+                <Text style={[styles.chipText, { color: selected ? accent : '#9A9A9A' }]}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <View style={styles.content}>
+          {view.loading ? (
+            <View style={styles.centre}>
+              <ActivityIndicator
+                size="large"
+                color={C.orange}
+                accessibilityLabel="Loading machines"
+                testID="floor-loading"
+              />
+            </View>
+          ) : view.list.length > 0 ? (
+            <>
+              {view.error ? <Text style={styles.errorLine}>{view.error}</Text> : null}
+              <FloorCarousel
+                state={state}
+                machines={view.list}
+                width={width}
+                renderCard={(machine, size) => <Korro5MachineCard state={state} machine={machine} size={size} />}
+              />
+            </>
+          ) : view.error ? (
+            <View style={styles.centre}>
+              <Text style={styles.cloud} accessibilityElementsHidden importantForAccessibility="no">
+                ☁︎
+              </Text>
+              <Text style={styles.message} accessibilityRole="alert">
+                {view.error}
+              </Text>
+              <Pressable
+                onPress={() => void state._loadMachines()}
+                accessibilityRole="button"
+                accessibilityLabel="Retry"
+                style={styles.retry}
+              >
+                <Text style={styles.retryText}>Retry</Text>
+              </Pressable>
+            </View>
+          ) : (
+            <View style={styles.centre}>
+              <Text style={styles.message}>
+                {view.filter === 'busy' ? 'No busy machines right now' : 'No machines available'}
+              </Text>
             </View>
           )}
-        />
-      ) : null}
-      <DotsIndicator count={machines.length} current={current} />
-    </View>
-  );
-}
-
-function Nearness({
-  scrollX,
-  index,
-  page,
-  children,
-}: {
-  scrollX: Animated.Value;
-  index: number;
-  page: number;
-  children: React.ReactNode;
-}) {
-  const inputRange = [(index - 1) * page, index * page, (index + 1) * page];
-  const near = (far: number, centre: number) =>
-    scrollX.interpolate({ inputRange, outputRange: [far, centre, far], extrapolate: 'clamp' });
-  return (
-    <Animated.View
-      style={{ opacity: near(0.45, 1), transform: [{ translateY: near(22, 0) }, { scale: near(0.82, 1.02) }] }}
-    >
-      {children}
-    </Animated.View>
+        </View>
+      </View>
+    </DarkBackground>
   );
 }
 
 function Korro5MachineCard({
   state,
   machine,
-  imageHeight,
+  size,
 }: {
   state: _Korro5MachinesScreenState;
   machine: Machine;
-  imageHeight: number;
+  size: CardSize;
 }) {
   const pending = useScreenSlice(state, (s) => s._pendingMachineCode === machine.code);
   const reserved = machine.status === 'busy' && machine.busyReason === 'reserved_for_reconnect';
@@ -308,12 +207,12 @@ function Korro5MachineCard({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: pending, busy: pending }}
-      style={styles.card}
+      style={[styles.card, { width: size.width }]}
       testID={`machine-card-${machine.code}`}
     >
       <Image
         source={assetImage('assets/images/Korro-5-machine.png')}
-        style={{ height: imageHeight, width: (imageHeight * 31) / 68 }}
+        style={{ height: size.imageHeight, width: (size.imageHeight * 31) / 68 }}
         resizeMode="contain"
       />
       <View style={styles.betBadge}>
@@ -328,24 +227,6 @@ function Korro5MachineCard({
       {reserved ? <Text style={styles.reserved}>{`Reserved ${formatCountdown(seconds)}`}</Text> : null}
       {pending ? <Text style={styles.starting}>Starting...</Text> : null}
     </Pressable>
-  );
-}
-
-function DotsIndicator({ count, current }: { count: number; current: number }) {
-  return (
-    <View style={styles.dots} accessibilityLabel={`Machine ${current + 1} of ${count}`} accessibilityRole="text">
-      {Array.from({ length: count }, (_, i) => (
-        <View
-          key={i}
-          style={[
-            styles.dot,
-            i === current
-              ? { width: 10, height: 10, backgroundColor: C.orange }
-              : { width: 6, height: 6, backgroundColor: '#777' },
-          ]}
-        />
-      ))}
-    </View>
   );
 }
 
@@ -379,7 +260,6 @@ const styles = StyleSheet.create({
   bannerWrap: { marginHorizontal: 16, borderRadius: 10, overflow: 'hidden' },
   banner: { width: '100%' },
   veil35: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.35)' },
-  veil24: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.24)' },
   chips: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingVertical: 12 },
   chip: { borderWidth: 1.5, borderRadius: 18, paddingHorizontal: 16, paddingVertical: 6 },
   chipText: { fontFamily: FONT_BODY, fontWeight: '700', fontSize: 14 },
@@ -390,8 +270,6 @@ const styles = StyleSheet.create({
   errorLine: { color: C.orange, fontFamily: FONT_BODY, fontSize: 13, textAlign: 'center', paddingBottom: 6 },
   retry: { backgroundColor: C.orange, borderRadius: 10, paddingHorizontal: 22, paddingVertical: 10 },
   retryText: { color: '#000', fontFamily: FONT_BODY, fontWeight: '800', fontSize: 15 },
-  carouselArea: { flex: 1, justifyContent: 'center' },
-  carouselBackground: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
   card: {
     alignItems: 'center',
     backgroundColor: 'rgba(8,8,12,0.78)',
@@ -431,8 +309,6 @@ const styles = StyleSheet.create({
   statusLine: { color: '#E0E0E0', fontFamily: FONT_BODY, fontSize: 12, textAlign: 'center' },
   reserved: { color: '#FFD84A', fontFamily: FONT_ARCADE, fontSize: 18 },
   starting: { color: C.cyan, fontFamily: FONT_BODY, fontWeight: '700', fontSize: 13 },
-  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6, paddingVertical: 10 },
-  dot: { borderRadius: 5 },
   sheet: { backgroundColor: '#121212', paddingTop: 8 },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#555', marginBottom: 12 },
   entry: { paddingVertical: 14, paddingHorizontal: 20 },

@@ -1,5 +1,5 @@
 import { useContext, useRef } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { apiProvider } from '../core/providers';
@@ -8,6 +8,7 @@ import { useProvider } from '../shared/container_context';
 import { assetImage } from '../shared/assets';
 import { useScreenSlice, useScreenState } from '../shared/screen_hooks';
 import { DarkBackground } from '../shared/widgets/backgrounds';
+import { contentColumn, useContentWidth } from '../shared/widgets/content_width';
 import { showGuestAuthPrompt } from '../shared/widgets/guest_auth_prompt';
 import { TopBar } from '../shared/widgets/top_bar';
 import { useUiPort } from '../shared/widgets/ui_host';
@@ -40,7 +41,7 @@ export function LobbyScreen(props: LobbyScreenProps) {
   const auth = useAuthController();
   const ui = useUiPort();
   const navigation = useNavigation() as unknown as FloorNavigator;
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const insets = useContext(SafeAreaInsetsContext);
   const walletEnv = useWalletEnv();
 
@@ -77,49 +78,49 @@ export function LobbyScreen(props: LobbyScreenProps) {
 
   return (
     <DarkBackground>
-      <View style={{ paddingTop: insets?.top ?? 0 }}>
+      <View style={[contentColumn, { paddingTop: insets?.top ?? 0 }]}>
         <TopBar
           walletBalance={props.walletBalance}
           onWalletTap={() => void state._onWalletTap()}
           onLoginTap={guest ? () => void state._openLogin() : undefined}
           onCreateTap={guest ? () => void state._openCreate() : undefined}
         />
+        <ScrollView contentContainerStyle={styles.column} testID="lobby">
+          <Banner
+            picture="assets/images/MIRVO.png"
+            height={heights.rewards}
+            label="Mirvo daily rewards"
+            onPress={() => void state._onRewardsTap()}
+            testID="rewards-banner"
+          />
+          <View style={{ height: 30 }} />
+          {lobby.packages.length > 0 ? (
+            <>
+              <_AddCreditBonusTeaser
+                packages={lobby.packages}
+                creditsPerUsd={lobby.creditsPerUsd}
+                formatAmount={formatAmount}
+                onTap={guest ? () => void state._openCreate() : undefined}
+              />
+              <View style={{ height: 14 }} />
+            </>
+          ) : null}
+          <Banner
+            picture="assets/images/img-poker-games.png"
+            height={heights.poker}
+            label="Poker games"
+            testID="poker-banner"
+          />
+          <View style={{ height: 10 }} />
+          <Banner
+            picture="assets/images/img-korro5.png"
+            height={heights.game}
+            label="Korro 5 machines"
+            onPress={() => state._onGameBannerTap()}
+            testID="game-banner"
+          />
+        </ScrollView>
       </View>
-      <ScrollView contentContainerStyle={styles.column} testID="lobby">
-        <Banner
-          picture="assets/images/MIRVO.png"
-          height={heights.rewards}
-          label="Mirvo daily rewards"
-          onPress={() => void state._onRewardsTap()}
-          testID="rewards-banner"
-        />
-        <View style={{ height: 30 }} />
-        {lobby.packages.length > 0 ? (
-          <>
-            <_AddCreditBonusTeaser
-              packages={lobby.packages}
-              creditsPerUsd={lobby.creditsPerUsd}
-              formatAmount={formatAmount}
-              onTap={guest ? () => void state._openCreate() : undefined}
-            />
-            <View style={{ height: 14 }} />
-          </>
-        ) : null}
-        <Banner
-          picture="assets/images/img-poker-games.png"
-          height={heights.poker}
-          label="Poker games"
-          testID="poker-banner"
-        />
-        <View style={{ height: 10 }} />
-        <Banner
-          picture="assets/images/img-korro5.png"
-          height={heights.game}
-          label="Korro 5 machines"
-          onPress={() => state._onGameBannerTap()}
-          testID="game-banner"
-        />
-      </ScrollView>
     </DarkBackground>
   );
 }
