@@ -1,12 +1,23 @@
 // Where the journeys leave their screenshots, to be looked at after a run.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 export const artifacts = join(import.meta.dirname, '..', 'artifacts');
 
-/** A screenshot of the page as `artifacts/<name>`. */
-export function shoot(page: Page, name: string): Promise<Buffer> {
-  mkdirSync(artifacts, { recursive: true });
-  return page.screenshot({ path: join(artifacts, name) });
+/** Resolves once no finite CSS animation runs (a dialog's fade, a sheet's slide); endless pulses do not count. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** A screenshot of the page as `artifacts/<name>`, taken once dialogs and sheets have come to rest. */
+export async function shoot(page: Page, name: string): Promise<Buffer> {
+  const path = join(artifacts, name);
+  mkdirSync(dirname(path), { recursive: true });
+  await animationsDone(page);
+  return page.screenshot({ path });
 }

@@ -15,8 +15,8 @@ import { FONT_BODY } from '../shared/theme';
 import { DialogCard, useUiPort } from '../shared/widgets/ui_host';
 import { _ShellState, TAB_ACCOUNT, TAB_HOME, TAB_SUPPORT } from './shell_state';
 import { createShellWalletFlows } from './shell_wallet_flows';
+import { showWalletCreditedDialog } from './wallet_credited_popup';
 import { useWalletEnv } from '../shared/widgets/transactions/use_wallet_env';
-import { formatAmount } from '../core/amount_format';
 
 const TABS = [
   { index: TAB_SUPPORT, label: 'Support', Icon: SupportIcon },
@@ -56,20 +56,11 @@ export function Shell({ renderSignIn }: { renderSignIn: () => React.ReactNode })
             { dismissible: false },
           )) === true,
       },
-      walletFlows: createShellWalletFlows(
-        async (amount) => {
-          await ui.showDialog<void>((close) => (
-            <DialogCard
-              title="Wallet Credited"
-              actions={[{ label: 'OK', onPress: () => close() }]}
-              testID="wallet-credited"
-            >
-              <Text style={styles.dialogText}>{`+${formatAmount(amount)} coins were added to your wallet.`}</Text>
-            </DialogCard>
-          ));
-        },
-        { env: walletEnv, auth, screen: () => shell ?? { mounted: false } },
-      ),
+      walletFlows: createShellWalletFlows((amount) => showWalletCreditedDialog(ui, amount), {
+        env: walletEnv,
+        auth,
+        screen: () => shell ?? { mounted: false },
+      }),
     });
     return shell;
   });

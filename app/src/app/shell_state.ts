@@ -160,9 +160,8 @@ export class _ShellState extends ScreenStore<TimerName> {
     const wallet = next.user.wallet;
     this._lastKnownWallet = wallet;
     if (before !== undefined && before < wallet) {
-      void Promise.resolve()
-        .then(() => this.deps.walletFlows.showWalletCreditedPopup(wallet - before))
-        .catch(() => undefined);
+      // started at once, so a wallet dialog that tells of this credit itself is still open to claim it
+      void this.deps.walletFlows.showWalletCreditedPopup(wallet - before).catch(() => undefined);
     }
     const justSignedIn = (!previous || previous.token === null) && next.token !== null;
     if (justSignedIn) this._startTimer('_afterSignInFrame', 0, () => this._startWalletFlows());

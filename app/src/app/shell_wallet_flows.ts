@@ -49,11 +49,14 @@ export function createShellWalletFlows(
       }
     },
     async showWalletCreditedPopup(amount) {
-      if (popupOpen || amount <= 0) return;
+      if (amount <= 0) return;
+      // a wallet dialog that tells of this credit itself is left to tell it
+      const left = wallet ? await wallet.env.credits.unannounced(amount) : amount;
+      if (popupOpen || left <= 0) return;
       if (wallet && !wallet.screen().mounted) return;
       popupOpen = true;
       try {
-        await showCredited(amount);
+        await showCredited(left);
       } finally {
         popupOpen = false;
       }

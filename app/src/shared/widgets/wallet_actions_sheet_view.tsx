@@ -46,7 +46,7 @@ export function WalletActionsSheetView({ state }: { state: _WalletActionsSheetSt
           </Pressable>
         </View>
       ) : null}
-      <View style={styles.list}>
+      <View style={styles.list} accessibilityState={{ busy: !state.holdLoaded }} testID="wallet-actions">
         {state.actions.map((action) => (
           <Pressable
             key={action.key}

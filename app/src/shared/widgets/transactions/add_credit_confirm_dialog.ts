@@ -22,6 +22,7 @@ import {
   isTerminalVerificationErrorCode,
   shouldFinalizeAddCreditFromVerification,
 } from './add_credit_verification_guard';
+import type { CreditAnnouncer } from './credit_announcements';
 import { _openWhishAppLauncher } from './whish_launcher';
 import {
   CONNECTION_FRAGMENTS,
@@ -110,6 +111,8 @@ export class _AddCreditConfirmDialogState extends WalletDialogStore<string, Time
   request: JsonObject;
   confirmCount: number;
   autoStart = false;
+  /** Set by the opener: where the success tells the shell which coins it told of. */
+  announcer: CreditAnnouncer | undefined;
 
   constructor(
     readonly env: WalletEnv,
@@ -219,10 +222,11 @@ export class _AddCreditConfirmDialogState extends WalletDialogStore<string, Time
     switch (status) {
       case 'confirmed': {
         const message = this.addCreditSuccessMessage(this.request);
+        this.announcer?.announced(message.coins);
         await this.env.ids.setHandledAddCreditRequestId(this.id);
         await this.onWalletChanged();
         await this.env.ids.clearPendingAddCreditRequestId();
-        await showWalletMessage(this.env, successMessage(message));
+        await showWalletMessage(this.env, successMessage(message.text));
         return false;
       }
       case 'failed':
@@ -501,16 +505,17 @@ export class _AddCreditConfirmDialogState extends WalletDialogStore<string, Time
   }
 
   /** Success handling, once per dialog. */
-  async finalizeAddCreditSuccessFlow(message: string): Promise<void> {
+  async finalizeAddCreditSuccessFlow(message: CreditedMessage): Promise<void> {
     if (this.finalizing || this.finalized) return;
     this.finalizing = true;
+    this.announcer?.announced(message.coins);
     this.setState(() => {
       this.busy = false;
       this.cancelling = false;
       this.needsReconfirm = false;
       this.error = null;
       this.stage = 'approved';
-      this.statusText = message;
+      this.statusText = message.text;
     });
     await this.env.ids.setHandledAddCreditRequestId(this.id);
     openRegistry.delete(this.id);
@@ -518,7 +523,7 @@ export class _AddCreditConfirmDialogState extends WalletDialogStore<string, Time
     await pause(1000);
     this.finalized = true;
     if (!this.mounted) return;
-    await showWalletMessage(this.env, successMessage(message));
+    await showWalletMessage(this.env, successMessage(message.text));
     await this.onWalletChanged().catch(() => undefined);
     await this.env.ids.clearPendingAddCreditRequestId();
     if (this.mounted) this.closeDialog();
@@ -575,7 +580,7 @@ export class _AddCreditConfirmDialogState extends WalletDialogStore<string, Time
 
   // --- messages ------------------------------------------------------------------------
 
-  addCreditSuccessMessage(request: JsonObject): string {
+  addCreditSuccessMessage(request: JsonObject): CreditedMessage {
     const result = objectMember(objectMember(request, 'metaJson'), 'verificationResult');
     const amount =
       optionalWholeNumber(result, 'requestedAmountMinor') ??
@@ -591,14 +596,17 @@ export class _AddCreditConfirmDialogState extends WalletDialogStore<string, Time
     let dollars: number;
     if (currency === 'USD') dollars = released >= 1 && total >= 1 && rate >= 1 ? coins / rate : amount;
     else dollars = coins >= 1 && rate >= 1 ? coins / rate : 0;
-    return creditedSentence(formatDollars(dollars), coins);
+    return { text: creditedSentence(formatDollars(dollars), coins), coins };
   }
 
-  addCreditSuccessMessageFromWallet(balance: number): string {
+  addCreditSuccessMessageFromWallet(balance: number): CreditedMessage {
     let coins = balance - this.walletBefore;
     if (coins < 1) coins = this.expectedCoins;
     const dollars = this.creditsPerUsd < 1 ? this.requestedAmount : coins / this.creditsPerUsd;
-    return creditedSentence(dollars > 0 ? formatDollars(dollars) : String(this.requestedAmount), coins);
+    return {
+      text: creditedSentence(dollars > 0 ? formatDollars(dollars) : String(this.requestedAmount), coins),
+      coins,
+    };
   }
 
   partialTopUpMessage(request: JsonObject): string {
@@ -623,6 +631,12 @@ export class _AddCreditConfirmDialogState extends WalletDialogStore<string, Time
       'then tap Confirm Sent again.'
     );
   }
+}
+
+/** The success text and the coins it tells of. */
+interface CreditedMessage {
+  text: string;
+  coins: number;
 }
 
 function creditedSentence(dollars: string, coins: number): string {
@@ -662,9 +676,12 @@ export async function _openAddCreditConfirmDialog(
   const id = textMember(objectMember(reply, 'addCreditRequest'), 'id');
   if (id === '' || openRegistry.has(id)) return;
   openRegistry.add(id);
+  // the dialog tells of its credit itself, up to its last message
+  const announcer = env.credits.begin();
   try {
     await env.ids.setPendingAddCreditRequestId(id);
     const state = new _AddCreditConfirmDialogState(env, onWalletChanged, reply, phone);
+    state.announcer = announcer;
     if (!(await state._applyOpeningStatus())) return;
     const answer = await presentDialog(env.ui, state, () => env.views.addCreditConfirm(state), {
       dismissible: false,
@@ -678,5 +695,6 @@ export async function _openAddCreditConfirmDialog(
     }
   } finally {
     openRegistry.delete(id);
+    announcer.end();
   }
 }

@@ -8,6 +8,7 @@ import {
 } from '../../../core/providers';
 import { useProvider } from '../../container_context';
 import { useUiPort } from '../ui_host';
+import { walletCreditAnnouncements } from './credit_announcements';
 import type { WalletEnv, WalletScreen } from './wallet_env';
 import { createWalletViews } from './wallet_views';
 
@@ -37,6 +38,7 @@ export function useWalletEnv(): WalletEnv {
       clipboard: platform.clipboard,
       whishWebUrl: settings.whishWebUrl,
       root: APP_ROOT,
+      credits: walletCreditAnnouncements,
     }),
     [api, authApi, ids, platform, settings, ui],
   );

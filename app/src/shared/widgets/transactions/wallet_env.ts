@@ -8,6 +8,7 @@ import type { PaymentRequestIds } from '../../../core/payment_request_ids';
 import { ScreenStore } from '../../../core/screen/screen_store';
 import type { DialogOptions, UiPort } from '../../../core/ui_port';
 import type { AppStarter, ClipboardAccess, UrlLauncher } from '../../../platform';
+import type { CreditAnnouncements } from './credit_announcements';
 
 /** A screen the flows can ask whether it is still shown. */
 export interface WalletScreen {
@@ -65,6 +66,8 @@ export interface WalletEnv {
   whishWebUrl: string;
   /** The app's root: dialogs opened on it outlive the sheet and the dialogs that opened them. */
   root: WalletScreen;
+  /** Where flows that tell of a credit themselves keep the shell's popup from telling it again. */
+  credits: CreditAnnouncements;
 }
 
 export const NOTICE_MS = 4000;

@@ -11,6 +11,7 @@ import {
 } from '../../../core/models/payment_read';
 import { memberOf } from '../../../core/models/json_read';
 import { _openAddCreditConfirmDialog } from './add_credit_confirm_dialog';
+import { _addCreditConfirmDialogOpenByRequest } from './add_credit_verification_guard';
 import { _openCashOutStatusDialog } from './cashout_flow';
 import { DEFAULT_RESUME_CREDITS_PER_USD, DEFAULT_RESUME_LBP_PER_USD } from './wallet_action_styles';
 import { formatAmount } from './transaction_utils';
@@ -115,17 +116,26 @@ export async function notifyFinalizedWalletFlowsIfAny(
 ): Promise<void> {
   try {
     const id = await env.ids.getPendingAddCreditRequestId();
-    if (id) {
+    // an open payment dialog follows its request and tells of the outcome itself
+    if (id && !_addCreditConfirmDialogOpenByRequest.has(id)) {
       const request = objectMember(await env.api.fetchAddCreditRequest(id), 'addCreditRequest');
       const status = statusOf(request, '');
-      if (status === 'confirmed') {
+      if (status === 'confirmed' && !_addCreditConfirmDialogOpenByRequest.has(id)) {
         const handled = await env.ids.getHandledAddCreditRequestId();
         await env.ids.clearPendingAddCreditRequestId();
         if (handled === id) {
           await env.ids.clearHandledAddCreditRequestId();
         } else {
-          await onWalletChanged();
-          if (screen.mounted) env.ui.showNotice(_buildAddCreditFinalizedNotice(request), NOTICE_MS);
+          const announcer = env.credits.begin();
+          try {
+            await onWalletChanged();
+            if (screen.mounted) {
+              env.ui.showNotice(_buildAddCreditFinalizedNotice(request), NOTICE_MS);
+              announcer.announced(undefined);
+            }
+          } finally {
+            announcer.end();
+          }
         }
       } else if (['rejected', 'failed', 'cancelled', 'reversed'].includes(status)) {
         await env.ids.clearPendingAddCreditRequestId();

@@ -6,6 +6,7 @@ import type { PaymentsApi } from '../../../../core/api/payments_api';
 import { PaymentRequestIds } from '../../../../core/payment_request_ids';
 import type { DialogOptions, DialogRender, UiPort } from '../../../../core/ui_port';
 import { createFakePlatform, type FakePlatform } from '../../../../platform/fake';
+import { CreditAnnouncements } from '../credit_announcements';
 import type { WalletEnv, WalletMessage, WalletViews } from '../wallet_env';
 
 type Method = keyof PaymentsApi;
@@ -142,6 +143,7 @@ export function createTestEnv(): TestEnv {
     clipboard: platform.clipboard,
     whishWebUrl: 'https://whish.test/app',
     root: { mounted: true },
+    credits: new CreditAnnouncements(),
   };
   return env;
 }

@@ -5,7 +5,7 @@ import {
   _addCreditConfirmDialogOpenByRequest,
   _addCreditConfirmUnlockByRequest,
 } from '../add_credit_verification_guard';
-import type { _AddCreditConfirmDialogState } from '../add_credit_confirm_dialog';
+import { _openAddCreditConfirmDialog, type _AddCreditConfirmDialogState } from '../add_credit_confirm_dialog';
 import type { _CashoutStatusDialogState } from '../cashout_flow';
 import {
   _buildAddCreditFinalizedNotice,
@@ -144,24 +144,24 @@ describe('notices of outcomes reached meanwhile', () => {
   });
 });
 
-describe("the shell's hooks", () => {
-  function shell(signedIn = true) {
-    const env = createTestEnv();
-    const state: ShellAuthState = {
-      user: signedIn ? { id: 'u-1', phone: '96170123456', wallet: 0 } : null,
-      token: signedIn ? 't' : null,
-      hasStoredSession: false,
-      forcedSignOutMessage: null,
-    };
-    const shown: number[] = [];
-    const flows = createShellWalletFlows(async (amount) => void shown.push(amount), {
-      env,
-      auth: { state, refreshMe: noop },
-      screen: () => ({ mounted: true }),
-    });
-    return { env, flows, shown };
-  }
+function shell(signedIn = true, refreshMe: () => Promise<void> = noop) {
+  const env = createTestEnv();
+  const state: ShellAuthState = {
+    user: signedIn ? { id: 'u-1', phone: '96170123456', wallet: 0 } : null,
+    token: signedIn ? 't' : null,
+    hasStoredSession: false,
+    forcedSignOutMessage: null,
+  };
+  const shown: number[] = [];
+  const flows = createShellWalletFlows(async (amount) => void shown.push(amount), {
+    env,
+    auth: { state, refreshMe: () => refreshMe() },
+    screen: () => ({ mounted: true }),
+  });
+  return { env, flows, shown };
+}
 
+describe("the shell's hooks", () => {
   test('signed out: neither operation reads anything', async () => {
     const { env, flows } = shell(false);
     await env.ids.setPendingAddCreditRequestId('ac-1');
@@ -189,5 +189,75 @@ describe("the shell's hooks", () => {
     await flows.showWalletCreditedPopup(0);
     await Promise.all([flows.showWalletCreditedPopup(500), flows.showWalletCreditedPopup(700)]);
     expect(shown).toEqual([500]);
+  });
+});
+
+describe('one credit told once', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // The refresh a flow runs after the credit: the shell sees the wallet rise by `rise` and starts its popup.
+  const seesRise = (rise: number, flows: () => ReturnType<typeof createShellWalletFlows>) => async () => {
+    void flows().showWalletCreditedPopup(rise);
+  };
+
+  test.each([
+    ['confirmed when the dialog opens', 'confirmed', 15_000, []],
+    ['confirmed when the payment is reported', 'requested', 15_000, []],
+    ['credited beside another 500 coins', 'confirmed', 15_500, [500]],
+  ])(
+    'a top-up %s is told by its dialog alone; the popup waits for the dialog and tells only the rest',
+    async (_name, opening, rise, popups) => {
+      const { env, shown, flows } = shell(true);
+      const credited = {
+        status: 'confirmed',
+        walletAfterCoins: 16_000,
+        metaJson: { verificationResult: { addedCoins: 15_000 } },
+      };
+      env.api.script('confirmAddCreditSent', addCreditReply(credited));
+      env.ui.answerMessage = () => undefined; // the player reads the success before answering
+      const done = _openAddCreditConfirmDialog(
+        env,
+        env.root,
+        seesRise(rise, () => flows),
+        addCreditReply(opening === 'confirmed' ? credited : { status: opening }),
+        null,
+      );
+      await flush();
+      if (opening === 'requested') {
+        const dialog = env.ui.openOf('addCreditConfirm')[0]!.state as _AddCreditConfirmDialogState;
+        dialog.unlocked = true;
+        void dialog.confirmSent();
+        await jest.advanceTimersByTimeAsync(1000);
+      }
+      const success = env.ui.openOf('add-coins-success')[0]!;
+      expect(success.message!.text).toBe('Your wallet has been credited with 10 USD / 15,000 coins.');
+      await flush();
+      expect(shown).toEqual([]);
+      success.close(true);
+      await done;
+      await flush();
+      expect(shown).toEqual(popups);
+    },
+  );
+
+  test('a top-up credited while away is told by the notice alone; a notice check leaves a request whose dialog is open to it', async () => {
+    const t = shell(true, () => seesRise(15_000, () => t.flows)());
+    const { env, shown, flows } = t;
+    const credited = addCreditReply({ status: 'confirmed', metaJson: { verificationResult: { addedCoins: 15_000 } } });
+    env.api.script('fetchAddCreditRequest', credited);
+    await env.ids.setPendingAddCreditRequestId('ac-1');
+    _addCreditConfirmDialogOpenByRequest.add('ac-1');
+    await flows.checkPendingWalletFinalizationNotices();
+    expect([env.ui.notices, shown, await env.ids.getPendingAddCreditRequestId()]).toEqual([[], [], 'ac-1']);
+
+    _addCreditConfirmDialogOpenByRequest.delete('ac-1');
+    await flows.checkPendingWalletFinalizationNotices();
+    await flush();
+    expect(env.ui.notices).toEqual(['Wallet credited successfully (+15,000 coins).']);
+    expect(shown).toEqual([]);
+    // a credit with no window open is still told
+    await flows.showWalletCreditedPopup(700);
+    expect(shown).toEqual([700]);
   });
 });
