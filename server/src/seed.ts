@@ -9,7 +9,7 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
   const { config, db, auth, ledger } = app.hall;
   const demo = config.demo;
   if (!demo.enabled) return;
-  const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  const users = auth.userCount();
   if (users === 0) {
     const passwordHash = await auth.hashPassword(demo.password);
     db.tx(() => {

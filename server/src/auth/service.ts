@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import type { UsersTable } from '../db/schema.ts';
 import { conflict, forbidden, invalid, notFound, tooMany, unauthenticated, unavailable } from '../errors.ts';
 import type { Ledger } from '../ledger/index.ts';
 import type { Mailer } from '../mail/mailer.ts';
@@ -15,6 +14,7 @@ import {
   verifyPassword,
 } from './crypto.ts';
 import { FixedWindowLimiter } from './rate-limit.ts';
+import { AuthRepository, type UserRow } from './repository.ts';
 import type { SessionStore } from './sessions.ts';
 
 export type OtpPurpose = 'register' | 'password_reset' | 'phone_change';
@@ -36,8 +36,6 @@ export interface AuthPayload {
   token: string;
   user: UserProfile;
 }
-
-type UserRow = UsersTable;
 
 const PHONE_RE = /^\d{6,15}$/;
 // The same rule the client applies before it sends, so nothing it accepts is refused here.
@@ -80,15 +78,6 @@ function checkDisplay(display: string): string {
   return d;
 }
 
-interface OtpRow {
-  id: number;
-  email: string;
-  user_id: string | null;
-  code_hash: string;
-  expires_at: number;
-  checks: number;
-}
-
 /**
  * Accounts, sign-in and one-time codes. Database work is synchronous and grouped in db.tx; the only
  * awaits are password hashing and mail delivery, which never sit inside a transaction.
@@ -97,6 +86,7 @@ export class AuthService {
   private readonly loginFailures: FixedWindowLimiter;
   private readonly loginFailuresByIp: FixedWindowLimiter;
   private dummyHash: Promise<string> | undefined;
+  readonly repo: AuthRepository;
 
   constructor(
     private readonly config: Config,
@@ -109,6 +99,7 @@ export class AuthService {
   ) {
     this.loginFailures = new FixedWindowLimiter(config.login.windowMs, config.login.maxFailuresPerPhone);
     this.loginFailuresByIp = new FixedWindowLimiter(config.login.windowMs, config.login.maxFailuresPerIp);
+    this.repo = new AuthRepository(db);
   }
 
   private get now(): number {
@@ -118,15 +109,19 @@ export class AuthService {
   // ---- users ------------------------------------------------------------------------------------
 
   userById(id: string): UserRow | undefined {
-    return this.db.get(this.db.kysely.selectFrom('users').selectAll().where('id', '=', id));
+    return this.repo.userById(id);
   }
 
   userByPhone(phone: string): UserRow | undefined {
-    return this.db.get(this.db.kysely.selectFrom('users').selectAll().where('phone', '=', phone));
+    return this.repo.userByPhone(phone);
   }
 
   private userByEmail(email: string): UserRow | undefined {
-    return this.db.get(this.db.kysely.selectFrom('users').selectAll().where('email', '=', email));
+    return this.repo.userByEmail(email);
+  }
+
+  userCount(): number {
+    return this.repo.userCount();
   }
 
   profile(userId: string): UserProfile {
@@ -156,21 +151,19 @@ export class AuthService {
     let id = newUserIdCandidate();
     while (this.userById(id)) id = newUserIdCandidate();
     const at = this.now;
-    this.db.run(
-      this.db.kysely.insertInto('users').values({
-        id,
-        phone: input.phone,
-        email: input.email,
-        display: input.display,
-        password_hash: input.passwordHash,
-        role: 'player',
-        account_status: 'active',
-        hold_reason: null,
-        phone_change_allowed: 1,
-        created_at: at,
-        updated_at: at,
-      }),
-    );
+    this.repo.insertUser({
+      id,
+      phone: input.phone,
+      email: input.email,
+      display: input.display,
+      password_hash: input.passwordHash,
+      role: 'player',
+      account_status: 'active',
+      hold_reason: null,
+      phone_change_allowed: 1,
+      created_at: at,
+      updated_at: at,
+    });
     this.ledger.walletAccount(id);
     return id;
   }
@@ -197,40 +190,25 @@ export class AuthService {
     const at = this.now;
     const { otp } = this.config;
     const id = this.db.tx(() => {
-      const recent = this.db
-        .prepare(
-          `SELECT COUNT(*) AS n, MAX(created_at) AS last FROM otp_codes
-           WHERE purpose = ? AND throttle_key = ? AND created_at > ?`,
-        )
-        .get(args.purpose, args.throttleKey, at - 3600_000) as { n: number; last: number | null };
+      const recent = this.repo.recentCodes(args.purpose, args.throttleKey, at - 3600_000);
       if (recent.last !== null && at - recent.last < otp.resendIntervalMs) {
         const wait = Math.ceil((otp.resendIntervalMs - (at - recent.last)) / 1000);
         throw tooMany('OTP_REQUEST_THROTTLED', { retryAfterSeconds: wait });
       }
       if (recent.n >= otp.maxPerHour) throw tooMany('OTP_REQUEST_THROTTLED', { retryAfterSeconds: 3600 });
       // Codes older than the throttle's hour have no use left.
-      this.db
-        .prepare('DELETE FROM otp_codes WHERE purpose = ? AND throttle_key = ? AND created_at <= ?')
-        .run(args.purpose, args.throttleKey, at - 3600_000 - otp.ttlMs);
-      this.db
-        .prepare('UPDATE otp_codes SET consumed_at = ? WHERE purpose = ? AND phone = ? AND consumed_at IS NULL')
-        .run(at, args.purpose, args.phone);
-      const info = this.db
-        .prepare(
-          `INSERT INTO otp_codes (purpose, phone, throttle_key, email, user_id, code_hash, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          args.purpose,
-          args.phone,
-          args.throttleKey,
-          args.email,
-          args.userId,
-          hashOtp(this.otpSecret, args.purpose, args.phone, code),
-          at,
-          at + otp.ttlMs,
-        );
-      return Number(info.lastInsertRowid);
+      this.repo.deleteCodesUpTo(args.purpose, args.throttleKey, at - 3600_000 - otp.ttlMs);
+      this.repo.consumeOpenCodes(args.purpose, args.phone, at);
+      return this.repo.insertCode({
+        purpose: args.purpose,
+        phone: args.phone,
+        throttleKey: args.throttleKey,
+        email: args.email,
+        userId: args.userId,
+        codeHash: hashOtp(this.otpSecret, args.purpose, args.phone, code),
+        createdAt: at,
+        expiresAt: at + otp.ttlMs,
+      });
     });
     const minutes = Math.round(otp.ttlMs / 60_000);
     try {
@@ -245,7 +223,7 @@ export class AuthService {
     } catch (err) {
       this.log.error({ err, purpose: args.purpose }, 'one-time code mail failed');
       // The code never reached anyone: forget it so it neither works nor counts against the throttle.
-      this.db.prepare('DELETE FROM otp_codes WHERE id = ?').run(id);
+      this.repo.deleteCode(id);
       throw unavailable('OTP_DELIVERY_UNAVAILABLE');
     }
     return { ok: true, expiresInSeconds: Math.floor(otp.ttlMs / 1000) };
@@ -265,12 +243,7 @@ export class AuthService {
   }): number {
     const at = this.now;
     const outcome = this.db.tx(() => {
-      const row = this.db
-        .prepare(
-          `SELECT id, email, user_id, code_hash, expires_at, checks FROM otp_codes
-           WHERE purpose = ? AND phone = ? AND consumed_at IS NULL ORDER BY id DESC LIMIT 1`,
-        )
-        .get(args.purpose, args.phone) as OtpRow | undefined;
+      const row = this.repo.openCode(args.purpose, args.phone);
       if (!row || row.expires_at <= at) return 'INVALID_OR_EXPIRED_OTP' as const;
       if (row.checks >= this.config.otp.maxChecks) return 'OTP_ATTEMPTS_EXCEEDED' as const;
       const given = OTP_RE.test(args.code) ? hashOtp(this.otpSecret, args.purpose, args.phone, args.code) : '';
@@ -279,12 +252,10 @@ export class AuthService {
       const userOk = args.userId === undefined || args.userId === row.user_id;
       if (!(codeOk && emailOk && userOk)) {
         // only a wrong check spends an attempt: the step that redeems an accepted code costs none
-        this.db.prepare('UPDATE otp_codes SET checks = checks + 1 WHERE id = ?').run(row.id);
+        this.repo.countWrongCheck(row.id);
         return 'INVALID_OR_EXPIRED_OTP' as const;
       }
-      this.db
-        .prepare('UPDATE otp_codes SET verified_at = COALESCE(verified_at, ?), consumed_at = ? WHERE id = ?')
-        .run(at, args.consume ? at : null, row.id);
+      this.repo.markVerified(row.id, at, args.consume ? at : null);
       return row.id;
     });
     if (typeof outcome === 'string') {
@@ -295,10 +266,7 @@ export class AuthService {
 
   /** Uses up a code found good by checkCode, if it is still open and unexpired. Inside db.tx. */
   private consumeChecked(codeId: number): void {
-    const changed = this.db
-      .prepare('UPDATE otp_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL AND expires_at > ?')
-      .run(this.now, codeId, this.now).changes;
-    if (changed !== 1) throw invalid('INVALID_OR_EXPIRED_OTP');
+    if (!this.repo.consumeCode(codeId, this.now)) throw invalid('INVALID_OR_EXPIRED_OTP');
   }
 
   // ---- registration -----------------------------------------------------------------------------
@@ -342,8 +310,7 @@ export class AuthService {
     const passwordHash = await this.hashPassword(input.password);
     return this.db.tx(() => {
       this.consumeChecked(codeId);
-      const codeEmail = (this.db.prepare('SELECT email FROM otp_codes WHERE id = ?').get(codeId) as { email: string })
-        .email;
+      const codeEmail = this.repo.codeEmail(codeId);
       const id = this.insertUser({ phone: input.phone, email: codeEmail, display, passwordHash });
       const token = this.sessions.create(id);
       return { token, user: this.profile(id) };
@@ -378,13 +345,7 @@ export class AuthService {
     if (user.account_status === 'on_hold') throw forbidden('ACCOUNT_ON_HOLD');
     if (hashIsWeakerThan(user.password_hash, this.config.scrypt)) {
       const upgraded = await this.hashPassword(password);
-      this.db.run(
-        this.db.kysely
-          .updateTable('users')
-          .set({ password_hash: upgraded, updated_at: this.now })
-          .where('id', '=', user.id)
-          .where('password_hash', '=', user.password_hash),
-      );
+      this.repo.setPasswordHash(user.id, upgraded, this.now, user.password_hash);
     }
     return this.db.tx(() => ({ token: this.sessions.create(user.id), user: this.profile(user.id) }));
   }
@@ -426,12 +387,7 @@ export class AuthService {
     const passwordHash = await this.hashPassword(newPassword);
     this.db.tx(() => {
       this.consumeChecked(codeId);
-      this.db.run(
-        this.db.kysely
-          .updateTable('users')
-          .set({ password_hash: passwordHash, updated_at: this.now })
-          .where('id', '=', user.id),
-      );
+      this.repo.setPasswordHash(user.id, passwordHash, this.now);
       // Whoever knew the old password is signed out everywhere.
       this.sessions.revokeAll(user.id, 'password_reset');
     });
@@ -474,9 +430,7 @@ export class AuthService {
     return this.db.tx(() => {
       if (this.userByPhone(newPhone)) throw conflict('PHONE_IN_USE');
       this.consumeChecked(codeId);
-      this.db.run(
-        this.db.kysely.updateTable('users').set({ phone: newPhone, updated_at: this.now }).where('id', '=', userId),
-      );
+      this.repo.setPhone(userId, newPhone, this.now);
       return { ok: true as const, user: this.profile(userId) };
     });
   }

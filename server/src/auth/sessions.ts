@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { hashToken, newSessionToken } from './crypto.ts';
+import { AuthRepository, type SessionRow } from './repository.ts';
 
 /** The signed-in user a request acts for. */
 export interface AuthUser {
@@ -18,20 +19,6 @@ export interface AuthUser {
 export type AuthFailureCode = 'UNAUTHENTICATED' | 'SESSION_REVOKED' | 'SESSION_REAUTH_REQUIRED';
 
 export type AuthResult = { ok: true; user: AuthUser } | { ok: false; code: AuthFailureCode };
-
-interface SessionRow {
-  session_id: number;
-  expires_at: number;
-  revoked_at: number | null;
-  revoked_reason: string | null;
-  id: string;
-  phone: string;
-  email: string;
-  display: string;
-  role: string;
-  account_status: string;
-  hold_reason: string | null;
-}
 
 /** Live sessions remembered by token hash; past this many the memory starts over. */
 const CACHE_LIMIT = 10_000;
@@ -78,35 +65,21 @@ export class SessionStore {
   /** Sessions whose row changed since the streams were last checked. */
   private readonly changed = new Set<number>();
   private expiryTimer: NodeJS.Timeout | null = null;
+  private readonly repo: AuthRepository;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
     private readonly ttlMs: number,
   ) {
-    const sqlite = db.sqlite;
-    sqlite.function('hall_sessions_changed', { deterministic: false }, () => {
-      this.cache.clear();
-      return null;
-    });
-    for (const table of ['sessions', 'users']) {
-      for (const event of ['UPDATE', 'DELETE']) {
-        sqlite.exec(`CREATE TEMP TRIGGER IF NOT EXISTS hall_${table}_${event.toLowerCase()}_cache
-          AFTER ${event} ON main.${table} BEGIN SELECT hall_sessions_changed(); END`);
-      }
-    }
+    this.repo = new AuthRepository(db);
     // Every writer that ends a session (revocation, deletion) is heard here, tools included; the
     // streams are checked against the stored row once the writing transaction is over, so a
     // rolled-back revocation closes nothing.
-    sqlite.function('hall_session_ended', { deterministic: false }, (id: unknown) => {
-      if (typeof id === 'number' || typeof id === 'bigint') this.sessionChanged(Number(id));
-      return null;
-    });
-    sqlite.exec(`CREATE TEMP TRIGGER IF NOT EXISTS hall_sessions_revoked_streams
-      AFTER UPDATE OF revoked_at ON main.sessions WHEN NEW.revoked_at IS NOT NULL
-      BEGIN SELECT hall_session_ended(NEW.id); END`);
-    sqlite.exec(`CREATE TEMP TRIGGER IF NOT EXISTS hall_sessions_deleted_streams
-      AFTER DELETE ON main.sessions BEGIN SELECT hall_session_ended(OLD.id); END`);
+    this.repo.watchSessionChanges(
+      () => this.cache.clear(),
+      (id) => this.sessionChanged(id),
+    );
   }
 
   /**
@@ -148,10 +121,9 @@ export class SessionStore {
   private closeEnded(): void {
     const ids = [...this.changed];
     this.changed.clear();
-    if (!this.db.sqlite.open) return;
+    if (!this.db.open) return;
     for (const id of ids) {
-      const row = this.db.prepare('SELECT revoked_at, revoked_reason FROM sessions WHERE id = ?').get(id) as
-        { revoked_at: number | null; revoked_reason: string | null } | undefined;
+      const row = this.repo.sessionEnd(id);
       if (!row) this.closeSession(id, 'UNAUTHENTICATED');
       else if (row.revoked_at !== null) this.closeSession(id, endedCode(row.revoked_reason));
     }
@@ -177,26 +149,18 @@ export class SessionStore {
     this.db.tx(() => {
       this.revokeAll(userId, 'replaced');
       // Keep the table small: forget sessions that ended long ago.
-      this.db
-        .prepare('DELETE FROM sessions WHERE user_id = ? AND revoked_at IS NOT NULL AND revoked_at < ?')
-        .run(userId, at - this.ttlMs);
-      this.db
-        .prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(userId, hashToken(token), at, at + this.ttlMs);
+      this.repo.deleteEndedSessions(userId, at - this.ttlMs);
+      this.repo.insertSession(userId, hashToken(token), at, at + this.ttlMs);
     });
     return token;
   }
 
   revokeAll(userId: string, reason: 'replaced' | 'logout' | 'password_reset'): number {
-    return this.db
-      .prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE user_id = ? AND revoked_at IS NULL')
-      .run(this.now(), reason, userId).changes;
+    return this.repo.revokeUserSessions(userId, reason, this.now());
   }
 
   revoke(sessionId: number, reason: 'logout'): void {
-    this.db
-      .prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL')
-      .run(this.now(), reason, sessionId);
+    this.repo.revokeSession(sessionId, reason, this.now());
   }
 
   /** Checks a raw token (from the Authorization header or a stream's "token" query parameter). */
@@ -208,7 +172,7 @@ export class SessionStore {
     if (!this.versionChecked) {
       this.versionChecked = true;
       setImmediate(() => (this.versionChecked = false));
-      const version = this.db.prepare('PRAGMA data_version').pluck().get() as number;
+      const version = this.repo.otherWritersVersion();
       if (version !== this.dataVersion) {
         this.cache.clear();
         this.dataVersion = version;
@@ -219,13 +183,7 @@ export class SessionStore {
     const hash = hashToken(t);
     let row = this.cache.get(hash);
     if (!row) {
-      row = this.db
-        .prepare(
-          `SELECT s.id AS session_id, s.expires_at, s.revoked_at, s.revoked_reason,
-                  u.id, u.phone, u.email, u.display, u.role, u.account_status, u.hold_reason
-           FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-        )
-        .get(hash) as SessionRow | undefined;
+      row = this.repo.sessionByTokenHash(hash);
       if (!row) return { ok: false, code: 'UNAUTHENTICATED' };
       if (row.revoked_at === null) {
         if (this.cache.size >= CACHE_LIMIT) this.cache.clear();

@@ -90,6 +90,21 @@ export class Db {
     return this.kysely as unknown as Kysely<CoreSchema & S>;
   }
 
+  /** False once closed. */
+  get open(): boolean {
+    return this.sqlite.open;
+  }
+
+  /** Whether a transaction (a tx, or an open group of writes) is open on the connection. */
+  get inTransaction(): boolean {
+    return this.sqlite.inTransaction;
+  }
+
+  /** Throws when the database does not answer (readiness). */
+  ping(): void {
+    this.prepare('SELECT 1').get();
+  }
+
   /** A prepared statement, compiled once per SQL text. */
   prepare(sql: string): Statement {
     let st = this.statements.get(sql);

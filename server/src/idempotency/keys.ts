@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { DomainError } from '../errors.ts';
+import { IdempotencyRepository } from './repository.ts';
 
 /** What makes a request a repeat: who sent it, its key, and what it asked for. */
 export interface KeyedRequest {
@@ -47,17 +48,19 @@ export function fingerprint(scope: string, body: unknown): string {
  * with the effect, so two sends of one key (even in parallel) make one effect.
  */
 export class IdempotencyKeys {
+  private readonly repo: IdempotencyRepository;
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.repo = new IdempotencyRepository(db);
+  }
 
   /** The stored reply of a repeat, undefined for a new key; throws for a key reused with another request. */
   replay<T>(req: KeyedRequest): T | undefined {
     if (!req.key) return undefined;
-    const row = this.db
-      .prepare('SELECT scope, fingerprint, reply FROM idempotency_keys WHERE user_id = ? AND key = ?')
-      .get(req.userId, req.key) as { scope: string; fingerprint: string | null; reply: string } | undefined;
+    const row = this.repo.find(req.userId, req.key);
     if (!row) return undefined;
     // rows kept from before fingerprints were taken match on their scope alone
     const same =
@@ -69,11 +72,14 @@ export class IdempotencyKeys {
   /** Stores the reply of a keyed request; call in the transaction that made its effect. */
   remember(req: KeyedRequest, reply: unknown): void {
     if (!req.key) return;
-    this.db
-      .prepare(
-        'INSERT INTO idempotency_keys (user_id, key, scope, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(req.userId, req.key, req.scope, fingerprint(req.scope, req.body), JSON.stringify(reply), this.now());
+    this.repo.insert(
+      req.userId,
+      req.key,
+      req.scope,
+      fingerprint(req.scope, req.body),
+      JSON.stringify(reply),
+      this.now(),
+    );
   }
 
   /** Runs fn once per (user, key) and answers repeats with its stored result. Inside a transaction. */

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { conflict } from '../errors.ts';
+import { BalanceRefused, LedgerRepository } from './repository.ts';
 
 /**
  * Double-entry ledger. Every change of money is one ledger transaction whose entries sum to zero;
@@ -91,24 +92,25 @@ export const accountCodes = {
 export class Ledger {
   private readonly db: Db;
   private readonly now: () => number;
+  readonly repo: LedgerRepository;
 
   constructor(db: Db, now: () => number) {
     this.db = db;
     this.now = now;
+    this.repo = new LedgerRepository(db);
   }
 
   /** The id of an account, creating it when missing. */
   ensureAccount(spec: AccountSpec): number {
-    const found = this.db.prepare('SELECT id FROM ledger_accounts WHERE code = ?').get(spec.code) as
-      { id: number } | undefined;
-    if (found) return found.id;
-    const info = this.db
-      .prepare(
-        `INSERT INTO ledger_accounts (code, kind, user_id, balance, allow_negative, created_at)
-         VALUES (?, ?, ?, 0, ?, ?)`,
-      )
-      .run(spec.code, spec.kind, spec.userId ?? null, spec.allowNegative ? 1 : 0, this.now());
-    return Number(info.lastInsertRowid);
+    const found = this.repo.accountIdByCode(spec.code);
+    if (found !== undefined) return found;
+    return this.repo.insertAccount({
+      code: spec.code,
+      kind: spec.kind,
+      userId: spec.userId ?? null,
+      allowNegative: spec.allowNegative ?? false,
+      createdAt: this.now(),
+    });
   }
 
   walletAccount(userId: string): number {
@@ -143,10 +145,9 @@ export class Ledger {
   resolve(ref: AccountRef): number {
     if (typeof ref === 'number') return ref;
     if (typeof ref === 'string') {
-      const row = this.db.prepare('SELECT id FROM ledger_accounts WHERE code = ?').get(ref) as
-        { id: number } | undefined;
-      if (!row) throw new Error(`ledger account "${ref}" does not exist`);
-      return row.id;
+      const id = this.repo.accountIdByCode(ref);
+      if (id === undefined) throw new Error(`ledger account "${ref}" does not exist`);
+      return id;
     }
     return this.ensureAccount(ref);
   }
@@ -168,7 +169,7 @@ export class Ledger {
     };
     // Inside a caller's transaction no savepoint is needed: the balances are the first write and
     // the only step that can be refused, and a refused posting takes its legs back.
-    return this.db.sqlite.inTransaction ? run() : this.db.tx(run);
+    return this.db.inTransaction ? run() : this.db.tx(run);
   }
 
   /** A posting of any number of legs; the amounts must sum to zero. */
@@ -189,75 +190,58 @@ export class Ledger {
     };
     // Inside a caller's transaction, legs given by id need no savepoint: the balances are the
     // first write, and a refused posting takes its legs back.
-    if (this.db.sqlite.inTransaction && spec.legs.every((l) => typeof l.account === 'number')) return run();
+    if (this.db.inTransaction && spec.legs.every((l) => typeof l.account === 'number')) return run();
     return this.db.tx(run);
   }
 
   private postResolved(meta: PostingMeta, legs: [number, number][]): PostResult {
     if (meta.idempotencyKey) {
-      const prior = this.db
-        .prepare('SELECT id FROM ledger_transactions WHERE idempotency_key = ?')
-        .get(meta.idempotencyKey) as { id: number } | undefined;
-      if (prior) return { txId: prior.id, replayed: true, balances: new Map() };
+      const prior = this.repo.txIdByKey(meta.idempotencyKey);
+      if (prior !== undefined) return { txId: prior, replayed: true, balances: new Map() };
     }
     // Debits first, so the entries read in the order money moved.
     legs.sort((a, b) => a[1] - b[1]);
     const n = legs.length;
     // One UPDATE per leg by primary key: a CASE over an IN list with RETURNING costs about twice
-    // as much. A protected account that would go below zero trips the table's CHECK; the legs
+    // as much. A protected account that would go below zero is refused by the storage; the legs
     // already applied are then taken back, so a refused posting has written nothing.
-    const update = this.db.prepare('UPDATE ledger_accounts SET balance = balance + ? WHERE id = ?');
-    const read = this.db.prepareRaw('SELECT balance FROM ledger_accounts WHERE id = ?');
     const balances = new Map<number, number>();
     for (let i = 0; i < n; i++) {
       const [accountId, amount] = legs[i]!;
-      let changes: number;
+      let found: boolean;
       try {
-        changes = update.run(amount, accountId).changes;
+        found = this.repo.addToBalance(accountId, amount);
       } catch (err) {
-        for (let j = i - 1; j >= 0; j--) update.run(-legs[j]![1], legs[j]![0]);
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_CHECK') {
-          throw conflict(meta.insufficientCode ?? 'INSUFFICIENT_FUNDS');
-        }
+        for (let j = i - 1; j >= 0; j--) this.repo.addToBalance(legs[j]![0], -legs[j]![1]);
+        if (err instanceof BalanceRefused) throw conflict(meta.insufficientCode ?? 'INSUFFICIENT_FUNDS');
         throw err;
       }
-      if (changes !== 1) {
-        for (let j = i - 1; j >= 0; j--) update.run(-legs[j]![1], legs[j]![0]);
+      if (!found) {
+        for (let j = i - 1; j >= 0; j--) this.repo.addToBalance(legs[j]![0], -legs[j]![1]);
         throw new Error(`ledger account ${accountId} does not exist`);
       }
     }
-    for (const [accountId] of legs) balances.set(accountId, (read.get(accountId) as [number])[0]);
-    const txInfo = this.db
-      .prepare(
-        `INSERT INTO ledger_transactions (kind, user_id, ref, idempotency_key, memo, meta, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        meta.kind,
-        meta.userId ?? null,
-        meta.ref ?? null,
-        meta.idempotencyKey ?? null,
-        meta.memo ?? null,
-        meta.meta ? JSON.stringify(meta.meta) : null,
-        this.now(),
-      );
-    const txId = Number(txInfo.lastInsertRowid);
-    const entryParams: number[] = [];
-    for (const [accountId, amount] of legs) entryParams.push(txId, accountId, amount, balances.get(accountId)!);
-    this.db
-      .prepare(
-        `INSERT INTO ledger_entries (tx_id, account_id, amount, balance_after) VALUES ${Array(n).fill('(?, ?, ?, ?)').join(', ')}`,
-      )
-      .run(...entryParams);
+    for (const [accountId] of legs) balances.set(accountId, this.repo.balanceOf(accountId)!);
+    const txId = this.repo.insertTransaction({
+      kind: meta.kind,
+      userId: meta.userId ?? null,
+      ref: meta.ref ?? null,
+      idempotencyKey: meta.idempotencyKey ?? null,
+      memo: meta.memo ?? null,
+      meta: meta.meta ? JSON.stringify(meta.meta) : null,
+      createdAt: this.now(),
+    });
+    this.repo.insertEntries(
+      txId,
+      legs.map(([accountId, amount]) => [accountId, amount, balances.get(accountId)!]),
+    );
     return { txId, replayed: false, balances };
   }
 
   balance(ref: AccountRef): number {
     const id = typeof ref === 'number' ? ref : this.tryResolve(ref);
     if (id === undefined) return 0;
-    const row = this.db.prepare('SELECT balance FROM ledger_accounts WHERE id = ?').get(id) as
-      { balance: number } | undefined;
-    return row?.balance ?? 0;
+    return this.repo.balanceOf(id) ?? 0;
   }
 
   walletBalance(userId: string): number {
@@ -266,34 +250,14 @@ export class Ledger {
 
   /** Sum of the balances of a user's accounts of one kind (e.g. all machine credit). */
   userTotal(userId: string, kind: AccountKind): number {
-    const row = this.db
-      .prepare('SELECT COALESCE(SUM(balance), 0) AS total FROM ledger_accounts WHERE user_id = ? AND kind = ?')
-      .get(userId, kind) as { total: number };
-    return row.total;
+    return this.repo.userTotal(userId, kind);
   }
 
   /** Entries of one account, newest first. */
   entries(ref: AccountRef, opts: { limit?: number; beforeTxId?: number } = {}): LedgerEntryRow[] {
     const id = typeof ref === 'number' ? ref : this.tryResolve(ref);
     if (id === undefined) return [];
-    const rows = this.db
-      .prepare(
-        `SELECT e.tx_id, t.kind, e.account_id, e.amount, e.balance_after, t.ref, t.memo, t.meta, t.created_at
-         FROM ledger_entries e JOIN ledger_transactions t ON t.id = e.tx_id
-         WHERE e.account_id = ? AND e.tx_id < ?
-         ORDER BY e.id DESC LIMIT ?`,
-      )
-      .all(id, opts.beforeTxId ?? Number.MAX_SAFE_INTEGER, opts.limit ?? 100) as {
-      tx_id: number;
-      kind: string;
-      account_id: number;
-      amount: number;
-      balance_after: number;
-      ref: string | null;
-      memo: string | null;
-      meta: string | null;
-      created_at: number;
-    }[];
+    const rows = this.repo.entries(id, opts.beforeTxId ?? Number.MAX_SAFE_INTEGER, opts.limit ?? 100);
     return rows.map((r) => ({
       txId: r.tx_id,
       kind: r.kind,
@@ -313,30 +277,18 @@ export class Ledger {
    */
   verify(): string[] {
     const problems: string[] = [];
-    const unbalanced = this.db
-      .prepare('SELECT tx_id, SUM(amount) AS s FROM ledger_entries GROUP BY tx_id HAVING s <> 0')
-      .all() as { tx_id: number; s: number }[];
+    const unbalanced = this.repo.unbalancedTransactions();
     for (const u of unbalanced) problems.push(`transaction ${u.tx_id} sums to ${u.s}`);
-    const drift = this.db
-      .prepare(
-        `SELECT a.id, a.code, a.balance, COALESCE(SUM(e.amount), 0) AS s
-         FROM ledger_accounts a LEFT JOIN ledger_entries e ON e.account_id = a.id
-         GROUP BY a.id HAVING a.balance <> s`,
-      )
-      .all() as { id: number; code: string; balance: number; s: number }[];
+    const drift = this.repo.balanceDrift();
     for (const d of drift) problems.push(`account ${d.code} holds ${d.balance} but its entries sum to ${d.s}`);
-    const negative = this.db
-      .prepare('SELECT code, balance FROM ledger_accounts WHERE allow_negative = 0 AND balance < 0')
-      .all() as { code: string; balance: number }[];
+    const negative = this.repo.negativeProtected();
     for (const n of negative) problems.push(`account ${n.code} is negative (${n.balance})`);
     return problems;
   }
 
   private tryResolve(ref: string | AccountSpec): number | undefined {
     const code = typeof ref === 'string' ? ref : ref.code;
-    const row = this.db.prepare('SELECT id FROM ledger_accounts WHERE code = ?').get(code) as
-      { id: number } | undefined;
-    return row?.id;
+    return this.repo.accountIdByCode(code);
   }
 }
 

@@ -1,6 +1,6 @@
-import type { Db } from '../db/index.ts';
 import type { Ledger } from '../ledger/index.ts';
 import { hallDay } from '../game/daily.ts';
+import type { MachineRepository } from './repository.ts';
 import type { Steps } from './steps.ts';
 
 export interface SeatAccounts {
@@ -14,7 +14,7 @@ export class MachineAccounts {
   private readonly cache = new Map<string, SeatAccounts>();
 
   constructor(
-    private readonly db: Db,
+    private readonly repo: MachineRepository,
     private readonly ledger: Ledger,
     private readonly steps: Steps,
   ) {}
@@ -35,32 +35,18 @@ export class MachineAccounts {
   }
 
   balance(accountId: number): number {
-    const row = this.db.prepare('SELECT balance FROM ledger_accounts WHERE id = ?').get(accountId) as
-      { balance: number } | undefined;
-    return row?.balance ?? 0;
+    return this.ledger.balance(accountId);
   }
 
   requiredMinOut(code: string, userId: string): number {
-    const row = this.db
-      .prepare('SELECT required_min_out FROM machine_credit_terms WHERE machine_code = ? AND user_id = ?')
-      .get(code, userId) as { required_min_out: number } | undefined;
-    return row?.required_min_out ?? 0;
+    return this.repo.requiredMinOut(code, userId);
   }
 
   setRequiredMinOut(code: string, userId: string, value: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO machine_credit_terms (machine_code, user_id, required_min_out) VALUES (?, ?, ?)
-         ON CONFLICT (machine_code, user_id) DO UPDATE SET required_min_out = excluded.required_min_out`,
-      )
-      .run(code, userId, value);
+    this.repo.setRequiredMinOut(code, userId, value);
   }
 
   dailyBonusUsed(userId: string, now: number): boolean {
-    return (
-      this.db
-        .prepare('SELECT 1 FROM daily_bonus_uses WHERE user_id = ? AND bonus_date = ?')
-        .get(userId, hallDay(now)) !== undefined
-    );
+    return this.repo.dailyBonusUsed(userId, hallDay(now));
   }
 }

@@ -1,4 +1,3 @@
-import type { Db } from '../db/index.ts';
 import { conflict, invalid } from '../errors.ts';
 import type { Ledger } from '../ledger/index.ts';
 import { hallDay } from '../game/daily.ts';
@@ -8,6 +7,7 @@ import type { CashInPackageDef } from './catalog.ts';
 import type { Json } from './records.ts';
 import type { MachineRegistry } from './registry.ts';
 import type { Seats } from './seats.ts';
+import type { MachineRepository } from './repository.ts';
 import type { Steps } from './steps.ts';
 
 export interface CashInBody {
@@ -18,7 +18,7 @@ export interface CashInBody {
 /** Moving coins between a player's wallet and their credit at a machine. */
 export class Credit {
   constructor(
-    private readonly db: Db,
+    private readonly repo: MachineRepository,
     private readonly ledger: Ledger,
     private readonly registry: MachineRegistry,
     private readonly accounts: MachineAccounts,
@@ -97,11 +97,7 @@ export class Credit {
       const keep = credit > 0 || pending > 0 ? this.accounts.requiredMinOut(m.code, userId) : 0;
       this.accounts.setRequiredMinOut(m.code, userId, Math.max(keep, chosen.minimumOut));
       if (chosen.kind === 'daily') {
-        this.db
-          .prepare(
-            'INSERT INTO daily_bonus_uses (user_id, bonus_date, machine_code, package_id, created_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(userId, hallDay(now), m.code, chosen.id, now);
+        this.repo.recordDailyBonus(userId, hallDay(now), m.code, chosen.id, now);
       }
       const reply = this.seats.sessionJson(m, userId, now);
       this.keys.remember(keyed, reply);
@@ -144,13 +140,7 @@ export class Credit {
    * out or not: once the machine leaves the hall nobody can sit down to play it out.
    */
   returnSavedCredit(code: string): void {
-    const prefix = `machine_credit:${code}:`;
-    const rows = this.db
-      .prepare(
-        `SELECT id, user_id, balance FROM ledger_accounts
-         WHERE kind = 'machine_credit' AND substr(code, 1, ?) = ? AND balance > 0`,
-      )
-      .all(prefix.length, prefix) as { id: number; user_id: string; balance: number }[];
+    const rows = this.repo.savedCredit(code);
     for (const r of rows) {
       this.ledger.transfer({
         from: r.id,

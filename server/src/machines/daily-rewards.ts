@@ -1,7 +1,7 @@
-import type { Db } from '../db/index.ts';
 import { DAILY_REWARDS, hallDay, pickDailyReward, type DailyRewardRule } from '../game/daily.ts';
 import { dailyRewardsJson } from './presenters.ts';
 import type { Json } from './records.ts';
+import type { MachineRepository } from './repository.ts';
 
 export type DailyReward = DailyRewardRule;
 type RewardContext = { korro5: boolean; fullHouseRank: number };
@@ -9,16 +9,13 @@ type RewardContext = { korro5: boolean; fullHouseRank: number };
 /** The daily rewards: once per player, reward and hall day. */
 export class DailyRewards {
   constructor(
-    private readonly db: Db,
+    private readonly repo: MachineRepository,
     private readonly now: () => number,
   ) {}
 
   /** Codes of the daily rewards the player has already won on that hall day. */
   wonOn(userId: string, day: string): Set<string> {
-    const rows = this.db
-      .prepare('SELECT code FROM daily_reward_wins WHERE user_id = ? AND reward_date = ?')
-      .all(userId, day) as { code: string }[];
-    return new Set(rows.map((r) => r.code));
+    return new Set(this.repo.rewardsWonOn(userId, day));
   }
 
   /** The most valuable reward a final hand wins that the player has not won that day, if any. */
@@ -28,11 +25,7 @@ export class DailyRewards {
   }
 
   record(userId: string, day: string, reward: DailyReward, handId: number, now: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO daily_reward_wins (user_id, reward_date, code, hand_id, coins, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(userId, day, reward.code, handId, reward.rewardCoins, now);
+    this.repo.recordReward(userId, day, reward.code, handId, reward.rewardCoins, now);
   }
 
   list(userId: string): Json {

@@ -12,11 +12,6 @@ import type { MachineRegistry } from './registry.ts';
 import type { Seats } from './seats.ts';
 import type { Steps } from './steps.ts';
 
-// every gamble card counts one draw from the seed; a card that did not come from it spoils the proof
-const SEED_SETS = `gamble_draws = gamble_draws + 1, seed = CASE WHEN ? THEN NULL ELSE seed END,
-  commitment = CASE WHEN ? THEN NULL ELSE commitment END`;
-const seedParams = (d: Dealt<Card>) => [d.seeded ? 0 : 1, d.seeded ? 0 : 1];
-
 /** The pending win of a drawn hand: guesses, card changes, take score and take half. */
 export class DoubleUp {
   constructor(
@@ -71,19 +66,18 @@ export class DoubleUp {
         page = 2;
         rowCards = 1;
       }
-      this.log.update(
+      this.log.guessed(
         hand.id,
-        `state = ?, win = ?, gamble_card = ?, gamble_page = ?, gamble_row = ?, gamble_changes = 0, guesses = guesses + 1,
-           closed_at = ?, ${SEED_SETS}`,
-        [
-          won ? 'won' : 'closed',
-          nextWin,
-          won ? cardCode(drawn) : null,
+        {
+          state: won ? 'won' : 'closed',
+          win: nextWin,
+          gambleCard: won ? cardCode(drawn) : null,
           page,
-          rowCards,
-          won ? null : now,
-          ...seedParams(next),
-        ],
+          row: rowCards,
+          closedAt: won ? null : now,
+          unseeded: !next.seeded,
+          at: now,
+        },
         {
           kind: 'guess',
           creditBefore: credit,
@@ -95,7 +89,6 @@ export class DoubleUp {
           drawn: cardCode(drawn),
           outcome: won ? 'win' : 'lose',
         },
-        now,
       );
       this.steps.machineChanged(m.code);
       return guessJson(m, { reference, drawn, won, nextWin, credit, page });
@@ -116,10 +109,11 @@ export class DoubleUp {
       const card = next.value;
       const changes = hand.gamble_changes + 1;
       const credit = this.accounts.balance(this.accounts.of(m.code, userId).credit);
-      this.log.update(
+      this.log.cardChanged(
         hand.id,
-        `gamble_card = ?, gamble_changes = ?, ${SEED_SETS}`,
-        [cardCode(card), changes, ...seedParams(next)],
+        cardCode(card),
+        changes,
+        !next.seeded,
         {
           kind: 'change_card',
           creditBefore: credit,
@@ -189,10 +183,9 @@ export class DoubleUp {
     });
     const credit = moved.toBalance - amount;
     const left = hand.win - amount;
-    this.log.update(
+    this.log.banked(
       hand.id,
-      'win = ?, state = ?, closed_at = ?',
-      [left, left > 0 ? 'won' : 'closed', left > 0 ? null : now],
+      left,
       {
         kind,
         creditBefore: credit,

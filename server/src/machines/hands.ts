@@ -1,4 +1,3 @@
-import type { Db } from '../db/index.ts';
 import { conflict, invalid } from '../errors.ts';
 import type { Ledger } from '../ledger/index.ts';
 import { cardCode, parseCard, parseRank, type Card } from '../game/cards.ts';
@@ -24,6 +23,7 @@ import {
 } from './records.ts';
 import type { MachineRegistry } from './registry.ts';
 import type { Seats } from './seats.ts';
+import type { MachineRepository } from './repository.ts';
 import type { Steps } from './steps.ts';
 import { ALLOW_ALL, type PlayGuard } from '../limits/guard.ts';
 
@@ -48,7 +48,7 @@ export class Hands {
   guard: PlayGuard = ALLOW_ALL;
 
   constructor(
-    private readonly db: Db,
+    private readonly repo: MachineRepository,
     private readonly ledger: Ledger,
     private readonly records: MachineRecords,
     private readonly registry: MachineRegistry,
@@ -145,20 +145,7 @@ export class Hands {
         insufficientCode: 'INSUFFICIENT_CREDIT',
       });
       if (toPools > 0) {
-        this.db
-          .prepare(
-            `UPDATE machines SET pool_full_house = ?, pool_four_kind_left = ?, pool_four_kind_right = ?,
-               pool_straight_flush = ?, pool_serial_bonus = ?, pool_carry = ? WHERE code = ?`,
-          )
-          .run(
-            pools.fullHouse,
-            pools.fourKindLeft,
-            pools.fourKindRight,
-            pools.straightFlush,
-            pools.serialBonus,
-            JSON.stringify(contrib.carry),
-            m.code,
-          );
+        this.repo.setPools(m.code, pools, JSON.stringify(contrib.carry));
       }
       const carry = contrib.carry;
       this.steps.afterCommit(() => this.registry.carry.set(m.code, carry));
@@ -269,21 +256,7 @@ export class Hands {
         four_kind_selected: bonus.selectedSlot,
         kent_series_count: bonus.kentSeriesCount,
       };
-      this.db
-        .prepare(
-          `UPDATE machines SET pool_full_house = ?, pool_four_kind_left = ?, pool_four_kind_right = ?,
-             pool_straight_flush = ?, pool_serial_bonus = ?, four_kind_selected = ?, kent_series_count = ? WHERE code = ?`,
-        )
-        .run(
-          newPools.fullHouse,
-          newPools.fourKindLeft,
-          newPools.fourKindRight,
-          newPools.straightFlush,
-          newPools.serialBonus,
-          bonus.selectedSlot,
-          bonus.kentSeriesCount,
-          m.code,
-        );
+      this.repo.setBonusState(m.code, newPools, bonus.selectedSlot, bonus.kentSeriesCount);
     }
 
     // an unseeded hand (stacked by a test) still needs a key for its gamble cards: a throwaway one

@@ -1,6 +1,6 @@
-import type { Db } from '../db/index.ts';
 import { httpError } from '../errors.ts';
 import { FAIR_SCHEME } from '../game/fair.ts';
+import type { MachineRepository, RecallRow } from './repository.ts';
 
 /**
  * Game recall: a player's own hands, newest first, each with everything that happened in it and
@@ -16,38 +16,7 @@ export const HALL_STEPS = new Set(['auto_draw', 'take_score_on_leave']);
 const GAMBLE_STEPS = new Set(['change_card', 'guess', 'take_score', 'take_half', 'take_score_on_leave']);
 const BANK_STEPS = new Set(['take_score', 'take_half', 'take_score_on_leave']);
 
-interface RecallRow {
-  id: number;
-  machine_code: string;
-  state: 'dealt' | 'won' | 'closed';
-  stake: number;
-  full_house_rank: string;
-  cards: string;
-  dealt_type: string;
-  suggested: string;
-  holds: string | null;
-  final_cards: string | null;
-  hand_type: string | null;
-  hand_win: number;
-  bonus_win: number;
-  reward_coins: number;
-  win: number;
-  gamble_card: string | null;
-  steps: string;
-  created_at: number;
-  closed_at: number | null;
-  seed: string | null;
-  commitment: string | null;
-}
-
 type Step = Record<string, unknown> & { kind: string; at: number; creditBefore: number; creditAfter: number };
-
-// the hand's steps, from their append-only table, as one JSON array in order
-const STEPS = `(SELECT json_group_array(json(j)) FROM (SELECT json_set(detail, '$.seq', seq, '$.kind', kind, '$.at', at) AS j
-  FROM hand_steps WHERE hand_id = hands.id ORDER BY seq)) AS steps`;
-
-const COLUMNS = `id, machine_code, state, stake, full_house_rank, cards, dealt_type, suggested, holds, final_cards,
-  hand_type, hand_win, bonus_win, reward_coins, win, gamble_card, ${STEPS}, created_at, closed_at, seed, commitment`;
 
 const iso = (ms: number | null | undefined) => (typeof ms === 'number' ? new Date(ms).toISOString() : null);
 
@@ -104,26 +73,17 @@ function stepJson(s: Step): Record<string, unknown> {
 }
 
 export class HandRecall {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly repo: MachineRepository) {}
 
   /** The player's hands, newest first; `before` pages on from a hand id. */
   recent(userId: string, limit: number, before?: number): Record<string, unknown> {
-    const rows = (
-      before === undefined
-        ? this.db.prepare(`SELECT ${COLUMNS} FROM hands WHERE user_id = ? ORDER BY id DESC LIMIT ?`).all(userId, limit)
-        : this.db
-            .prepare(`SELECT ${COLUMNS} FROM hands WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`)
-            .all(userId, before, limit)
-    ) as RecallRow[];
+    const rows = this.repo.recallRows(userId, limit, before);
     return { hands: rows.map(recallRecord) };
   }
 
   /** The fairness record of one of the player's hands, with its seed once the hand is over. */
   fairness(userId: string, handId: string): Record<string, unknown> {
-    const row = /^\d{1,15}$/.test(handId)
-      ? (this.db.prepare('SELECT id, user_id, state, seed, commitment FROM hands WHERE id = ?').get(Number(handId)) as
-          { id: number; user_id: string; state: string; seed: string | null; commitment: string | null } | undefined)
-      : undefined;
+    const row = /^\d{1,15}$/.test(handId) ? this.repo.fairnessRow(Number(handId)) : undefined;
     // another player's hand answers exactly like a hand that does not exist
     if (!row || row.user_id !== userId) throw httpError(404, 'HAND_NOT_FOUND');
     if (!row.seed) throw httpError(409, 'HAND_NOT_VERIFIABLE');

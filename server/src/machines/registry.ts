@@ -31,7 +31,7 @@ export class MachineRegistry {
   init(): void {
     this.db.tx(() => {
       this.houseId = this.ledger.houseAccount();
-      const count = (this.db.prepare('SELECT COUNT(*) AS n FROM machines').get() as { n: number }).n;
+      const count = this.records.repo.machineCount();
       if (count === 0) DEMO_MACHINES.forEach((m, i) => this.insert(m, i));
     });
     for (const r of this.records.machineRows()) this.load(r);
@@ -40,37 +40,29 @@ export class MachineRegistry {
   /** Adds a machine to the hall (tools and load tests); its pools are funded by the house. */
   add(def: MachineDefinition): void {
     this.db.tx(() => {
-      const order = (
-        this.db.prepare('SELECT COALESCE(MAX(sort_order), -1) + 1 AS n FROM machines').get() as { n: number }
-      ).n;
-      this.insert(def, order);
+      this.insert(def, this.records.repo.nextSortOrder());
     });
-    this.load(this.db.prepare('SELECT * FROM machines WHERE code = ?').get(def.code) as MachineRow);
+    this.load(this.records.repo.machineRow(def.code)!);
   }
 
   private insert(m: MachineDefinition, order: number): void {
     const p = m.settings.pools;
-    this.db
-      .prepare(
-        `INSERT INTO machines (code, number, name, game, sort_order, settings, pool_full_house, pool_four_kind_left,
-           pool_four_kind_right, pool_straight_flush, pool_serial_bonus, pool_carry, four_kind_selected,
-           kent_series_count, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '{}', 'left', 0, ?)`,
-      )
-      .run(
-        m.code,
-        m.number,
-        m.name,
-        m.game,
-        order,
-        JSON.stringify(m.settings),
-        p.fullHouse.seed,
-        p.fourKindLeft.seed,
-        p.fourKindRight.seed,
-        p.straightFlush.seed,
-        p.serialBonus.seed,
-        this.now(),
-      );
+    this.records.repo.insertMachine({
+      code: m.code,
+      number: m.number,
+      name: m.name,
+      game: m.game,
+      sortOrder: order,
+      settings: JSON.stringify(m.settings),
+      pools: {
+        fullHouse: p.fullHouse.seed,
+        fourKindLeft: p.fourKindLeft.seed,
+        fourKindRight: p.fourKindRight.seed,
+        straightFlush: p.straightFlush.seed,
+        serialBonus: p.serialBonus.seed,
+      },
+      createdAt: this.now(),
+    });
     const total = POOL_NAMES.reduce((sum, n) => sum + p[n].seed, 0);
     if (total > 0) {
       this.ledger.transfer({
@@ -101,7 +93,7 @@ export class MachineRegistry {
   /** Marks the machine removed (inside a step); its rows and accounts stay for the records. */
   markRemoved(code: string): void {
     this.get(code);
-    this.db.prepare('UPDATE machines SET removed_at = ? WHERE code = ?').run(this.now(), code);
+    this.records.repo.markRemoved(code, this.now());
   }
 
   /** Drops a removed machine from memory, once its removal is committed. */

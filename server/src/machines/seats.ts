@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.ts';
 import { conflict, invalid } from '../errors.ts';
+import type { MachineRepository } from './repository.ts';
 import type { MachineAccounts } from './accounts.ts';
 import { openHandJson, sessionJson } from './presenters.ts';
 import type { HandRow, Json, Machine, MachineRecords, SeatPresence, SeatRow } from './records.ts';
@@ -50,7 +50,7 @@ export class Seats {
   private readonly checkAt = new Map<number, number>();
 
   constructor(
-    private readonly db: Db,
+    private readonly repo: MachineRepository,
     private readonly records: MachineRecords,
     private readonly registry: MachineRegistry,
     private readonly accounts: MachineAccounts,
@@ -156,7 +156,7 @@ export class Seats {
         const wasReserved = this.isReserved(seat, now);
         // hand steps record activity in the hand row; other steps (cash-in, collect) on the seat
         if (activity) {
-          this.db.prepare('UPDATE machine_seats SET last_activity_at = ? WHERE id = ?').run(now, seat.id);
+          this.repo.setSeatActivity(seat.id, now);
           seat.last_activity_at = now;
         }
         this.presence.set(seat.id, now);
@@ -166,14 +166,9 @@ export class Seats {
     } else if (seat) {
       this.expireIfDue(seat, now);
     }
-    const notice = this.db
-      .prepare(
-        `SELECT id FROM machine_seats WHERE user_id = ? AND machine_code = ? AND idle_notice_pending = 1
-         ORDER BY id DESC LIMIT 1`,
-      )
-      .get(userId, m.code) as { id: number } | undefined;
-    if (notice) {
-      this.db.prepare('UPDATE machine_seats SET idle_notice_pending = 0 WHERE id = ?').run(notice.id);
+    const notice = this.repo.idleNoticeSeat(userId, m.code);
+    if (notice !== undefined) {
+      this.repo.clearIdleNotice(notice);
       throw new CommitThenFail(conflict('SESSION_IDLE_TIMEOUT'));
     }
     throw new CommitThenFail(conflict('NO_ACTIVE_SESSION'));
@@ -227,21 +222,12 @@ export class Seats {
       this.guard.seat(userId);
       if (seat) {
         // the same player coming back (a rejoin of a reserved seat, or a reopened screen)
-        this.db
-          .prepare('UPDATE machine_seats SET last_seen_at = ?, last_activity_at = ? WHERE id = ?')
-          .run(now, now, seat.id);
+        this.repo.setSeatSeenAndActive(seat.id, now);
       } else {
         const elsewhere = this.records.openSeatOfUser(userId);
         if (elsewhere) this.end(elsewhere, 'moved', now);
-        this.db
-          .prepare(
-            `INSERT INTO machine_seats (machine_code, user_id, started_at, last_activity_at, last_seen_at)
-             VALUES (?, ?, ?, ?, ?)`,
-          )
-          .run(m.code, userId, now, now, now);
-        this.db
-          .prepare('UPDATE machine_seats SET idle_notice_pending = 0 WHERE user_id = ? AND idle_notice_pending = 1')
-          .run(userId);
+        this.repo.insertSeat(m.code, userId, now);
+        this.repo.clearIdleNoticesOf(userId);
       }
       this.steps.catalogMaybeChanged();
       this.steps.machineChanged(m.code);
@@ -261,11 +247,9 @@ export class Seats {
       }
       if (seat) this.expireIfDue(seat, now);
       // a seat the idle time-out already ended: leaving it is what the player wanted anyway
-      const notice = this.db
-        .prepare('SELECT id FROM machine_seats WHERE user_id = ? AND machine_code = ? AND idle_notice_pending = 1')
-        .get(userId, m.code) as { id: number } | undefined;
-      if (notice) {
-        this.db.prepare('UPDATE machine_seats SET idle_notice_pending = 0 WHERE id = ?').run(notice.id);
+      const notice = this.repo.idleNoticeSeat(userId, m.code);
+      if (notice !== undefined) {
+        this.repo.clearIdleNotice(notice);
         return { ok: true, endedBy: 'idle_timeout' };
       }
       throw conflict('NO_ACTIVE_SESSION');
@@ -280,9 +264,7 @@ export class Seats {
   private end(seat: SeatRow, reason: SeatEndReason, now: number): void {
     const m = this.registry.get(seat.machine_code);
     for (const hook of this.endHooks) hook(m, seat, reason, now);
-    this.db
-      .prepare('UPDATE machine_seats SET ended_at = ?, end_reason = ?, idle_notice_pending = ? WHERE id = ?')
-      .run(now, reason, reason === 'idle_timeout' ? 1 : 0, seat.id);
+    this.repo.endSeat(seat.id, now, reason, reason === 'idle_timeout');
     const id = seat.id;
     this.steps.afterCommit(() => {
       this.presence.delete(id);

@@ -14,6 +14,7 @@ import { HandRecall } from './recall.ts';
 import { Lobby } from './lobby.ts';
 import { MachineRecords, type Json } from './records.ts';
 import { MachineRegistry } from './registry.ts';
+import { MachineRepository } from './repository.ts';
 import { DEFAULT_SEAT_TIMING, Seats, type SeatEndReason, type SeatTiming } from './seats.ts';
 import type { PlayGuard } from '../limits/guard.ts';
 import { Steps, type MachineEvents } from './steps.ts';
@@ -55,11 +56,12 @@ export class MachineService {
     this.cards = opts.cards ?? seededCards();
     const cards = () => this.cards;
     this.steps = new Steps(db);
-    this.records = new MachineRecords(db);
+    const repo = new MachineRepository(db);
+    this.records = new MachineRecords(repo);
     this.registry = new MachineRegistry(db, ledger, this.records, now);
-    this.accounts = new MachineAccounts(db, ledger, this.steps);
+    this.accounts = new MachineAccounts(repo, ledger, this.steps);
     this.seats = new Seats(
-      db,
+      repo,
       this.records,
       this.registry,
       this.accounts,
@@ -67,11 +69,11 @@ export class MachineService {
       now,
       opts.timing ?? DEFAULT_SEAT_TIMING,
     );
-    this.daily = new DailyRewards(db, now);
-    this.log = new HandLog(db);
+    this.daily = new DailyRewards(repo, now);
+    this.log = new HandLog(repo);
     // the order of these three is the order in which an ending seat is settled
     this.hands = new Hands(
-      db,
+      repo,
       ledger,
       this.records,
       this.registry,
@@ -96,7 +98,7 @@ export class MachineService {
       cards,
     );
     this.credit = new Credit(
-      db,
+      repo,
       ledger,
       this.registry,
       this.accounts,
@@ -107,7 +109,7 @@ export class MachineService {
     );
     this.lobby = new Lobby(this.records, this.registry, this.accounts, this.seats, now);
     this.steps.catalogSignature = () => this.lobby.signature();
-    this.recall = new HandRecall(db);
+    this.recall = new HandRecall(repo);
     if (opts.guard) this.seats.guard = this.hands.guard = opts.guard;
   }
 

@@ -8,6 +8,7 @@ import type { PaymentsConfig } from './settings.ts';
 import { heldTopUpAccount, whishAccount } from './accounts.ts';
 import { verifyPayment, type VerifyInput } from './verifier.ts';
 import { ALLOW_ALL, type PlayGuard } from '../limits/guard.ts';
+import { PaymentsRepository } from './repository.ts';
 
 export type AddCreditStatus =
   | 'requested'
@@ -61,6 +62,8 @@ const CANCEL_REASON = /^[A-Z][A-Z0-9_]{0,63}$/;
  * report, a read or the worker repeats, a request credits the wallet at most once.
  */
 export class AddCreditService {
+  private readonly repo: PaymentsRepository;
+
   constructor(
     private readonly db: Db,
     private readonly ledger: Ledger,
@@ -68,7 +71,9 @@ export class AddCreditService {
     private readonly settings: PaymentsConfig,
     private readonly now: () => number,
     private readonly guard: PlayGuard = ALLOW_ALL,
-  ) {}
+  ) {
+    this.repo = new PaymentsRepository(db);
+  }
 
   info(): Json {
     const s = this.settings;
@@ -100,40 +105,26 @@ export class AddCreditService {
         const remaining = s.minAddCreditUsd - held.held_amount;
         if (amount < remaining) throw invalid('MIN_ADD_CREDIT_AMOUNT', { minimumUsd: remaining });
         this.guard.topUp(userId, amount * held.credits_per_usd + held.held_coins, held.id);
-        this.db
-          .prepare('UPDATE add_credit_requests SET continued_amount = ?, updated_at = ? WHERE id = ?')
-          .run(amount, now, held.id);
+        this.repo.setContinuedAmount(held.id, amount, now);
         return this.row(held.id)!;
       }
       if (amount < s.minAddCreditUsd) throw invalid('MIN_ADD_CREDIT_AMOUNT', { minimumUsd: s.minAddCreditUsd });
       this.guard.topUp(userId, amount * s.creditsPerUsd, null);
       // One open request per player: an earlier one that holds nothing is replaced.
-      this.db
-        .prepare(
-          `UPDATE add_credit_requests SET status = 'cancelled', error = 'REPLACED_BY_NEW_REQUEST', updated_at = ?
-           WHERE user_id = ? AND status IN ('requested', 'user_confirmed', 'verifying', 'failed') AND held_coins = 0`,
-        )
-        .run(now, userId);
+      this.repo.replaceOpenAddCredits(userId, now);
       const user = this.auth.userById(userId);
       const id = crypto.randomUUID();
-      this.db
-        .prepare(
-          `INSERT INTO add_credit_requests (id, user_id, status, whish_number, currency, amount, credits_per_usd,
-             wallet_before, display_name, requested_at, updated_at)
-           VALUES (?, ?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          id,
-          userId,
-          s.whishNumber,
-          currency,
-          amount,
-          s.creditsPerUsd,
-          this.ledger.walletBalance(userId),
-          user?.display ?? '',
-          now,
-          now,
-        );
+      this.repo.insertAddCredit({
+        id,
+        userId,
+        whishNumber: s.whishNumber,
+        currency,
+        amount,
+        creditsPerUsd: s.creditsPerUsd,
+        walletBefore: this.ledger.walletBalance(userId),
+        displayName: user?.display ?? '',
+        at: now,
+      });
       return this.row(id)!;
     });
     return this.reply(row);
@@ -156,14 +147,7 @@ export class AddCreditService {
       if (r.status === 'requested' || r.status === 'failed' || r.status === 'partial_under_minimum') {
         const now = this.now();
         const after = now + this.settings.verifyDelayMs;
-        this.db
-          .prepare(
-            `UPDATE add_credit_requests SET status = 'user_confirmed', error = NULL,
-               confirm_sent_count = confirm_sent_count + 1, confirm_sent_at = ?, verify_after = ?,
-               verify_deadline = ?, updated_at = ?
-             WHERE id = ?`,
-          )
-          .run(now, after, after + this.settings.verifyTimeoutMs, now, r.id);
+        this.repo.markConfirmSent(r.id, now, after, after + this.settings.verifyTimeoutMs);
       }
       return this.row(r.id)!;
     });
@@ -184,9 +168,7 @@ export class AddCreditService {
       // Held coins are the player's money on its way in: the request stays until the rest arrives.
       if (r.held_coins > 0) throw conflict('ADD_CREDIT_HOLD_ACTIVE');
       const now = this.now();
-      this.db
-        .prepare(`UPDATE add_credit_requests SET status = 'rejected', error = ?, updated_at = ? WHERE id = ?`)
-        .run(code, now, r.id);
+      this.repo.rejectAddCredit(r.id, code, now);
       return this.row(r.id)!;
     });
     return { addCreditRequest: this.present(row) };
@@ -196,13 +178,7 @@ export class AddCreditService {
 
   /** Runs every due verification; returns how many requests were looked at. */
   processDue(): number {
-    const ids = this.db
-      .prepare(
-        `SELECT id FROM add_credit_requests WHERE status IN ('user_confirmed', 'verifying') AND verify_after <= ?
-         ORDER BY verify_after LIMIT 200`,
-      )
-      .pluck()
-      .all(this.now()) as string[];
+    const ids = this.repo.dueAddCreditIds(this.now(), 200);
     for (const id of ids) this.process(id);
     return ids.length;
   }
@@ -215,14 +191,7 @@ export class AddCreditService {
       if (!r || (r.status !== 'user_confirmed' && r.status !== 'verifying') || (r.verify_after ?? 0) > now) return;
       const phone = this.auth.userById(r.user_id)?.phone ?? '';
       const from = r.requested_at - this.settings.matchWindowMs;
-      const candidates = this.db
-        .prepare(
-          `SELECT id, amount FROM payment_events
-           WHERE to_number = ? AND from_phone = ? AND currency = ? AND request_id IS NULL
-             AND received_at >= ? AND received_at <= ?
-           ORDER BY received_at, id`,
-        )
-        .all(r.whish_number, phone, r.currency, from, now) as { id: string; amount: number }[];
+      const candidates = this.repo.unlinkedPayments(r.whish_number, phone, r.currency, from, now);
       const deadlinePassed = now >= (r.verify_deadline ?? 0);
       const input: VerifyInput = {
         requestedAmount: r.amount,
@@ -237,27 +206,13 @@ export class AddCreditService {
       const outcome = verifyPayment(input);
       switch (outcome.kind) {
         case 'wait':
-          this.db
-            .prepare(
-              `UPDATE add_credit_requests SET status = 'verifying', last_checked_at = ?, updated_at = ? WHERE id = ?`,
-            )
-            .run(now, now, r.id);
+          this.repo.markVerifying(r.id, now);
           return;
         case 'fail':
-          this.db
-            .prepare(
-              `UPDATE add_credit_requests SET status = 'failed', error = ?, last_checked_at = ?, updated_at = ?
-               WHERE id = ?`,
-            )
-            .run(outcome.code, now, now, r.id);
+          this.repo.markFailed(r.id, outcome.code, now);
           return;
         case 'still_held':
-          this.db
-            .prepare(
-              `UPDATE add_credit_requests SET status = 'partial_under_minimum', error = 'MIN_ADD_CREDIT_REMAINING',
-                 last_checked_at = ?, updated_at = ? WHERE id = ?`,
-            )
-            .run(now, now, r.id);
+          this.repo.markStillHeld(r.id, now);
           return;
         case 'hold': {
           this.link(outcome.paymentIds, r.id, now);
@@ -271,12 +226,7 @@ export class AddCreditService {
             idempotencyKey: `add_credit_hold:${r.id}:${outcome.paymentIds.join(',')}`,
             meta: { paymentEventIds: outcome.paymentIds, amount: outcome.paidAmount, currency: r.currency },
           });
-          this.db
-            .prepare(
-              `UPDATE add_credit_requests SET status = 'partial_under_minimum', error = 'MIN_ADD_CREDIT_REMAINING',
-                 held_coins = ?, held_amount = ?, last_checked_at = ?, updated_at = ? WHERE id = ?`,
-            )
-            .run(outcome.heldCoins, outcome.heldAmount, now, now, r.id);
+          this.repo.markStillHeld(r.id, now, { coins: outcome.heldCoins, amount: outcome.heldAmount });
           return;
         }
         case 'credit': {
@@ -308,21 +258,12 @@ export class AddCreditService {
             totalCoinsForThreshold: outcome.totalCoins,
             amountMismatch: outcome.amountMismatch,
           };
-          this.db
-            .prepare(
-              `UPDATE add_credit_requests SET status = 'confirmed', error = NULL, confirmed_at = ?, last_checked_at = ?,
-                 verified_event_id = ?, wallet_after = ?, held_coins = 0, verification = ?, updated_at = ?
-               WHERE id = ?`,
-            )
-            .run(
-              now,
-              now,
-              paymentEventId,
-              posted.balances.get(wallet) ?? this.ledger.balance(wallet),
-              JSON.stringify(verification),
-              now,
-              r.id,
-            );
+          this.repo.markConfirmed(r.id, {
+            at: now,
+            paymentEventId,
+            walletAfter: posted.balances.get(wallet) ?? this.ledger.balance(wallet),
+            verification: JSON.stringify(verification),
+          });
           return;
         }
       }
@@ -331,42 +272,27 @@ export class AddCreditService {
 
   /** Why nothing matched: earlier use of the player's payments, or a payment from another player's phone. */
   private unmatchedSeen(r: AddCreditRow, phone: string, from: number, now: number): NonNullable<VerifyInput['seen']> {
-    const linked = this.db
-      .prepare(
-        `SELECT q.status FROM payment_events e JOIN add_credit_requests q ON q.id = e.request_id
-         WHERE e.to_number = ? AND e.from_phone = ? AND e.request_id <> ? AND e.received_at >= ? AND e.received_at <= ?`,
-      )
-      .pluck()
-      .all(r.whish_number, phone, r.id, from, now) as string[];
+    const linked = this.repo.linkedRequestStatuses(r.whish_number, phone, r.id, from, now);
     const expected = r.held_coins > 0 ? this.settings.minAddCreditUsd - r.held_amount : r.amount;
-    const other = this.db
-      .prepare(
-        `SELECT 1 FROM payment_events e JOIN users u ON u.phone = e.from_phone
-         WHERE e.to_number = ? AND e.request_id IS NULL AND e.amount = ? AND e.currency = ? AND u.id <> ?
-           AND e.received_at >= ? AND e.received_at <= ? LIMIT 1`,
-      )
-      .get(r.whish_number, expected, r.currency, r.user_id, from, now);
+    const other = this.repo.paymentFromAnotherPlayer(r.whish_number, expected, r.currency, r.user_id, from, now);
     return {
       linkedToConfirmed: linked.includes('confirmed'),
       linkedToOther: linked.length > 0,
-      fromAnotherUsersPhone: other !== undefined,
+      fromAnotherUsersPhone: other,
     };
   }
 
   private link(paymentIds: string[], requestId: string, now: number): void {
-    const st = this.db.prepare(
-      'UPDATE payment_events SET request_id = ?, linked_at = ? WHERE id = ? AND request_id IS NULL',
-    );
     for (const pid of paymentIds) {
       // Read in the same transaction, so this cannot lose; if it ever did, nothing may be credited.
-      if (st.run(requestId, now, pid).changes !== 1) throw new Error(`payment ${pid} is already linked`);
+      if (!this.repo.linkPayment(pid, requestId, now)) throw new Error(`payment ${pid} is already linked`);
     }
   }
 
   // ---- reading ------------------------------------------------------------------------------
 
   row(id: string): AddCreditRow | undefined {
-    return this.db.prepare('SELECT * FROM add_credit_requests WHERE id = ?').get(id) as AddCreditRow | undefined;
+    return this.repo.addCredit(id);
   }
 
   /** The player's own request; any other id (another player's, unknown) is 404. */
@@ -377,13 +303,7 @@ export class AddCreditService {
   }
 
   private heldRequestOf(userId: string): AddCreditRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT * FROM add_credit_requests WHERE user_id = ? AND held_coins > 0
-           AND status IN ('partial_under_minimum', 'user_confirmed', 'verifying', 'failed')
-         ORDER BY requested_at DESC LIMIT 1`,
-      )
-      .get(userId) as AddCreditRow | undefined;
+    return this.repo.heldAddCreditOf(userId);
   }
 
   private reply(r: AddCreditRow): Json {
@@ -394,12 +314,7 @@ export class AddCreditService {
   private estimate(r: AddCreditRow): Json {
     const now = this.now();
     if (r.status === 'user_confirmed') {
-      const queued = this.db
-        .prepare(
-          `SELECT COUNT(*) FROM add_credit_requests WHERE status IN ('user_confirmed', 'verifying') AND verify_after < ?`,
-        )
-        .pluck()
-        .get(r.verify_after ?? now) as number;
+      const queued = this.repo.queuedBefore(r.verify_after ?? now);
       return { estimatedWaitSeconds: Math.max(1, Math.ceil(((r.verify_after ?? now) - now) / 1000) + queued) };
     }
     if (r.status === 'verifying') {

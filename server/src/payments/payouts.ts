@@ -7,6 +7,7 @@ import { invalid, notFound, conflict } from '../errors.ts';
 import { idempotencyKeyOf, iso, phoneDigits, wholeAmount } from '../wallet/amounts.ts';
 import type { PaymentsConfig } from './settings.ts';
 import { payoutEscrowAccount, whishAccount } from './accounts.ts';
+import { PaymentsRepository, type PayoutStamp } from './repository.ts';
 
 export type PayoutStatus =
   'requested' | 'approved' | 'sending' | 'sent' | 'confirmed' | 'failed' | 'cancelled' | 'reversed';
@@ -63,6 +64,8 @@ const NEXT: Record<string, string[]> = {
  * a failure, a cancel or a reversal: each move one ledger posting keyed by the payout id.
  */
 export class PayoutService {
+  private readonly repo: PaymentsRepository;
+
   constructor(
     private readonly db: Db,
     private readonly ledger: Ledger,
@@ -70,7 +73,9 @@ export class PayoutService {
     private readonly keys: IdempotencyKeys,
     private readonly settings: PaymentsConfig,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.repo = new PaymentsRepository(db);
+  }
 
   create(userId: string, body: Json): Json {
     const currency = payoutCurrencyOf(body.requestedCurrency);
@@ -102,13 +107,16 @@ export class PayoutService {
       currency === 'LBP'
         ? Number((BigInt(coins) * BigInt(s.lbpPerUsd)) / BigInt(s.creditsPerUsd))
         : Math.floor(coins / s.creditsPerUsd);
-    this.db
-      .prepare(
-        `INSERT INTO payout_requests (id, user_id, status, target_phone, coins, currency, payout_amount,
-           requested_at, next_step_at, updated_at)
-         VALUES (?, ?, 'requested', ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(id, userId, phone, coins, currency, payoutAmount, now, now + s.payoutApproveMs, now);
+    this.repo.insertPayout({
+      id,
+      userId,
+      phone,
+      coins,
+      currency,
+      payoutAmount,
+      at: now,
+      nextStepAt: now + s.payoutApproveMs,
+    });
     this.ledger.transfer({
       from: this.ledger.walletAccount(userId),
       to: payoutEscrowAccount(this.ledger, userId),
@@ -160,14 +168,8 @@ export class PayoutService {
       if (!(NEXT[from] ?? []).includes(to)) throw conflict('PAYOUT_STEP_NOT_ALLOWED', { status: r.status });
       const now = this.now();
       const s = this.settings;
-      const set = (status: PayoutStatus, column: string | null, next: number | null, err: string | null = null) => {
-        this.db
-          .prepare(
-            `UPDATE payout_requests SET status = ?, error = ?, next_step_at = ?, updated_at = ?
-               ${column ? `, ${column} = ?` : ''} WHERE id = ?`,
-          )
-          .run(...[status, err, next, now, ...(column ? [now] : []), id]);
-      };
+      const set = (status: PayoutStatus, column: PayoutStamp | null, next: number | null, err: string | null = null) =>
+        this.repo.setPayoutStatus(id, status, err, next, now, column);
       switch (to) {
         case 'approved':
           set('approved', 'approved_at', now + s.payoutSendMs);
@@ -187,13 +189,11 @@ export class PayoutService {
             meta: { currency: r.currency, payoutAmount: r.payout_amount },
           });
           set('sent', 'sent_at', now + s.payoutConfirmMs);
-          this.db
-            .prepare('UPDATE payout_requests SET whish_reference = ? WHERE id = ?')
-            .run(`WP-${id.slice(0, 8)}`, id);
+          this.repo.setWhishReference(id, `WP-${id.slice(0, 8)}`);
           break;
         case 'confirmed':
           set('confirmed', 'confirmed_at', null);
-          this.db.prepare('UPDATE payout_requests SET ended_at = ? WHERE id = ?').run(now, id);
+          this.repo.endPayout(id, now);
           break;
         case 'failed':
           if (error === STATUS_TIMEOUT) {
@@ -215,7 +215,7 @@ export class PayoutService {
             idempotencyKey: `payout_reversal:${id}`,
           });
           set('reversed', null, null, error ?? 'WHISH_PAYOUT_REVERSED');
-          this.db.prepare('UPDATE payout_requests SET ended_at = ? WHERE id = ?').run(now, id);
+          this.repo.endPayout(id, now);
           break;
       }
       return this.row(id)!;
@@ -225,12 +225,7 @@ export class PayoutService {
   /** The automatic worker: every payout whose next step is due takes it. */
   processDue(): number {
     if (!this.settings.payoutAuto) return 0;
-    const due = this.db
-      .prepare(
-        `SELECT * FROM payout_requests WHERE status IN ('requested', 'approved', 'sending', 'sent', 'failed')
-           AND next_step_at IS NOT NULL AND next_step_at <= ? ORDER BY next_step_at LIMIT 200`,
-      )
-      .all(this.now()) as PayoutRow[];
+    const due = this.repo.duePayouts(this.now(), 200);
     const after: Record<string, string> = {
       requested: 'approved',
       approved: 'sending',
@@ -257,23 +252,17 @@ export class PayoutService {
       idempotencyKey: `payout_refund:${r.id}`,
       meta: { status, error },
     });
-    this.db
-      .prepare(
-        'UPDATE payout_requests SET status = ?, error = ?, next_step_at = NULL, ended_at = ?, updated_at = ? WHERE id = ?',
-      )
-      .run(status, error, now, now, r.id);
+    this.repo.closePayout(r.id, status, error, now);
   }
 
   // ---- reading ------------------------------------------------------------------------------
 
   row(id: string): PayoutRow | undefined {
-    return this.db.prepare('SELECT * FROM payout_requests WHERE id = ?').get(id) as PayoutRow | undefined;
+    return this.repo.payout(id);
   }
 
   recent(limit: number): PayoutRow[] {
-    return this.db
-      .prepare('SELECT * FROM payout_requests ORDER BY requested_at DESC LIMIT ?')
-      .all(limit) as PayoutRow[];
+    return this.repo.recentPayouts(limit);
   }
 
   private own(userId: string, id: string): PayoutRow {

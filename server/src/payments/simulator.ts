@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import { invalid } from '../errors.ts';
 import { iso, phoneDigits, wholeAmount } from '../wallet/amounts.ts';
 import type { PaymentsConfig } from './settings.ts';
+import { PaymentsRepository } from './repository.ts';
 
 export interface PaymentEventRow {
   id: string;
@@ -23,11 +24,15 @@ type Json = Record<string, unknown>;
  * by the payout worker's steps.
  */
 export class WhishSimulator {
+  private readonly repo: PaymentsRepository;
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly settings: PaymentsConfig,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.repo = new PaymentsRepository(db);
+  }
 
   /** A payment from a phone to a Whish number (the hall's by default), in whole currency units. */
   pay(body: Json): Json {
@@ -44,22 +49,23 @@ export class WhishSimulator {
         : phoneDigits(String(body.toNumber));
     if (!/^\d{6,15}$/.test(to)) throw invalid('INVALID_PHONE');
     const id = `WH-${crypto.randomBytes(6).toString('hex').toUpperCase()}`;
-    this.db
-      .prepare(
-        'INSERT INTO payment_events (id, from_phone, to_number, amount, currency, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(id, phoneDigits(body.fromPhone), to, amount, currency, this.now());
+    this.repo.insertPaymentEvent({
+      id,
+      from_phone: phoneDigits(body.fromPhone),
+      to_number: to,
+      amount,
+      currency,
+      received_at: this.now(),
+    });
     return { payment: present(this.event(id)!) };
   }
 
   event(id: string): PaymentEventRow | undefined {
-    return this.db.prepare('SELECT * FROM payment_events WHERE id = ?').get(id) as PaymentEventRow | undefined;
+    return this.repo.paymentEvent(id);
   }
 
   recent(limit: number): Json[] {
-    const rows = this.db
-      .prepare('SELECT * FROM payment_events ORDER BY received_at DESC, id DESC LIMIT ?')
-      .all(limit) as PaymentEventRow[];
+    const rows = this.repo.recentPaymentEvents(limit);
     return rows.map(present);
   }
 }

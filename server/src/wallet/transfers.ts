@@ -6,18 +6,9 @@ import type { IdempotencyKeys } from '../idempotency/keys.ts';
 import { invalid, notFound } from '../errors.ts';
 import { idempotencyKeyOf, iso, phoneDigits, wholeAmount } from './amounts.ts';
 import { ALLOW_ALL, type PlayGuard } from '../limits/guard.ts';
+import { WalletRepository } from './repository.ts';
 
 type Json = Record<string, unknown>;
-
-interface TransferRow {
-  id: string;
-  from_user: string;
-  to_user: string;
-  amount: number;
-  note: string | null;
-  ledger_tx_id: number;
-  created_at: number;
-}
 
 const NOTE_MAX = 200;
 
@@ -30,6 +21,8 @@ function text(value: unknown, code: string): string | undefined {
 
 /** Coins from one player's wallet to another's: one ledger posting, both sides at once. */
 export class TransferService {
+  private readonly repo: WalletRepository;
+
   constructor(
     private readonly db: Db,
     private readonly ledger: Ledger,
@@ -37,7 +30,9 @@ export class TransferService {
     private readonly keys: IdempotencyKeys,
     private readonly now: () => number,
     private readonly guard: PlayGuard = ALLOW_ALL,
-  ) {}
+  ) {
+    this.repo = new WalletRepository(db);
+  }
 
   transfer(userId: string, body: Json): Json {
     const amount = wholeAmount(body.amount, 'TRANSFER_AMOUNT_REQUIRED');
@@ -62,15 +57,18 @@ export class TransferService {
           ref: id,
           meta: { fromUserId: userId, toUserId: recipient, ...(note ? { note } : {}) },
         });
-        this.db
-          .prepare(
-            `INSERT INTO wallet_transfers (id, from_user, to_user, amount, note, ledger_tx_id, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(id, userId, recipient, amount, note ?? null, posted.txId, this.now());
+        this.repo.insertTransfer({
+          id,
+          from_user: userId,
+          to_user: recipient,
+          amount,
+          note: note ?? null,
+          ledger_tx_id: posted.txId,
+          created_at: this.now(),
+        });
         return { transferId: id };
       });
-      return this.db.prepare('SELECT * FROM wallet_transfers WHERE id = ?').get(transferId) as TransferRow;
+      return this.repo.transferById(transferId)!;
     });
     return {
       ok: true,

@@ -1,0 +1,554 @@
+import type { Db } from '../db/index.ts';
+import type { FourKindSlot, PoolAmounts } from '../game/bonus.ts';
+import type { HandRow, MachineRow, MachineState, SeatPresence, SeatRow } from './records.ts';
+
+// Columns read on the hot paths, as raw rows (arrays): everything but the large JSON texts.
+const MACHINE_STATE_SQL = `SELECT pool_full_house, pool_four_kind_left, pool_four_kind_right, pool_straight_flush,
+  pool_serial_bonus, four_kind_selected, kent_series_count FROM machines WHERE code = ?`;
+const HAND_COLUMNS = `id, seat_id, machine_code, user_id, state, stake, full_house_rank, cards, dealt_type, suggested,
+  final_cards, hand_type, hand_win, win, gamble_card, gamble_page, gamble_row, gamble_changes, updated_at, seed,
+  gamble_draws`;
+const SEAT_COLUMNS = 'id, machine_code, user_id, started_at, last_activity_at, last_seen_at';
+// An open seat with its latest hand in one read (the player's newest hand, if it belongs to this seat).
+const SEAT_WITH_HAND = `SELECT s.id, s.machine_code, s.user_id, s.started_at, s.last_activity_at, s.last_seen_at,
+  ${HAND_COLUMNS.split(',')
+    .map((c) => `h.${c.trim()}`)
+    .join(', ')}
+  FROM machine_seats s
+  LEFT JOIN hands h ON h.id = (SELECT MAX(id) FROM hands WHERE user_id = s.user_id) AND h.seat_id = s.id
+  WHERE s.ended_at IS NULL`;
+
+function handOf(r: unknown[] | undefined): HandRow | undefined {
+  if (!r) return undefined;
+  return {
+    id: r[0] as number,
+    seat_id: r[1] as number,
+    machine_code: r[2] as string,
+    user_id: r[3] as string,
+    state: r[4] as HandRow['state'],
+    stake: r[5] as number,
+    full_house_rank: r[6] as string,
+    cards: r[7] as string,
+    dealt_type: r[8] as string,
+    suggested: r[9] as string,
+    final_cards: r[10] as string | null,
+    hand_type: r[11] as string | null,
+    hand_win: r[12] as number,
+    win: r[13] as number,
+    gamble_card: r[14] as string | null,
+    gamble_page: r[15] as number,
+    gamble_row: r[16] as number,
+    gamble_changes: r[17] as number,
+    updated_at: r[18] as number,
+    seed: r[19] as string | null,
+    gamble_draws: r[20] as number,
+  };
+}
+
+function seatOf(r: unknown[] | undefined): SeatRow | undefined {
+  if (!r) return undefined;
+  return {
+    id: r[0] as number,
+    machine_code: r[1] as string,
+    user_id: r[2] as string,
+    started_at: r[3] as number,
+    last_activity_at: r[4] as number,
+    last_seen_at: r[5] as number,
+  };
+}
+
+/** A row of SEAT_WITH_HAND: the seat, with its latest hand already looked up. */
+function seatWithHandOf(r: unknown[] | undefined): SeatRow | undefined {
+  const seat = seatOf(r);
+  if (!seat) return undefined;
+  seat.hand = r![6] === null ? null : (handOf(r!.slice(6)) ?? null);
+  return seat;
+}
+
+const INSERT_STEP = `INSERT INTO hand_steps (hand_id, seq, kind, at, detail, reply)
+  VALUES (?, COALESCE((SELECT MAX(seq) FROM hand_steps WHERE hand_id = ?), 0) + 1, ?, ?, ?, ?)`;
+const INSERT_FIRST_STEP = `INSERT INTO hand_steps (hand_id, seq, kind, at, detail, reply) VALUES (?, 1, ?, ?, ?, NULL)`;
+// every gamble card counts one draw from the seed; a card that did not come from it spoils the proof
+const SEED_SETS = `gamble_draws = gamble_draws + 1, seed = CASE WHEN ? THEN NULL ELSE seed END,
+  commitment = CASE WHEN ? THEN NULL ELSE commitment END`;
+
+// the hand's steps, from their append-only table, as one JSON array in order
+const RECALL_STEPS = `(SELECT json_group_array(json(j)) FROM (SELECT json_set(detail, '$.seq', seq, '$.kind', kind, '$.at', at) AS j
+  FROM hand_steps WHERE hand_id = hands.id ORDER BY seq)) AS steps`;
+const RECALL_COLUMNS = `id, machine_code, state, stake, full_house_rank, cards, dealt_type, suggested, holds, final_cards,
+  hand_type, hand_win, bonus_win, reward_coins, win, gamble_card, ${RECALL_STEPS}, created_at, closed_at, seed, commitment`;
+
+export interface HandInsert {
+  id: number;
+  seed: string | null;
+  commitment: string | null;
+  seatId: number;
+  code: string;
+  userId: string;
+  stake: number;
+  rank: string;
+  cards: string;
+  dealtType: string;
+  suggested: string;
+  at: number;
+}
+
+export interface DrawnUpdate {
+  state: 'won' | 'closed';
+  holds: string;
+  finalCards: string;
+  handType: string;
+  handWin: number;
+  bonusWin: number;
+  rewardCoins: number;
+  gambleCard: string | null;
+  closedAt: number | null;
+  gambleDraws: number;
+  unseeded: boolean;
+  at: number;
+}
+
+export interface GuessUpdate {
+  state: 'won' | 'closed';
+  win: number;
+  gambleCard: string | null;
+  page: number;
+  row: number;
+  closedAt: number | null;
+  unseeded: boolean;
+  at: number;
+}
+
+/** A stored hand as the player reads it back (its steps as one JSON array). */
+export interface RecallRow {
+  id: number;
+  machine_code: string;
+  state: 'dealt' | 'won' | 'closed';
+  stake: number;
+  full_house_rank: string;
+  cards: string;
+  dealt_type: string;
+  suggested: string;
+  holds: string | null;
+  final_cards: string | null;
+  hand_type: string | null;
+  hand_win: number;
+  bonus_win: number;
+  reward_coins: number;
+  win: number;
+  gamble_card: string | null;
+  steps: string;
+  created_at: number;
+  closed_at: number | null;
+  seed: string | null;
+  commitment: string | null;
+}
+
+export interface MachineInsert {
+  code: string;
+  number: number | null;
+  name: string;
+  game: string;
+  sortOrder: number;
+  settings: string;
+  pools: PoolAmounts;
+  createdAt: number;
+}
+
+/** Every statement on machines, their seats, the credit's terms and the daily packages used. */
+export class MachineRepository {
+  constructor(private readonly db: Db) {}
+
+  // ---- machines
+
+  machineCount(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM machines').get() as { n: number }).n;
+  }
+
+  nextSortOrder(): number {
+    return (this.db.prepare('SELECT COALESCE(MAX(sort_order), -1) + 1 AS n FROM machines').get() as { n: number }).n;
+  }
+
+  machineRow(code: string): MachineRow | undefined {
+    return this.db.prepare('SELECT * FROM machines WHERE code = ?').get(code) as MachineRow | undefined;
+  }
+
+  /** The machines of the catalog, in their order. */
+  machineRows(): MachineRow[] {
+    return this.db
+      .prepare('SELECT * FROM machines WHERE removed_at IS NULL ORDER BY sort_order, code')
+      .all() as MachineRow[];
+  }
+
+  insertMachine(m: MachineInsert): void {
+    const p = m.pools;
+    this.db
+      .prepare(
+        `INSERT INTO machines (code, number, name, game, sort_order, settings, pool_full_house, pool_four_kind_left,
+           pool_four_kind_right, pool_straight_flush, pool_serial_bonus, pool_carry, four_kind_selected,
+           kent_series_count, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '{}', 'left', 0, ?)`,
+      )
+      .run(
+        m.code,
+        m.number,
+        m.name,
+        m.game,
+        m.sortOrder,
+        m.settings,
+        p.fullHouse,
+        p.fourKindLeft,
+        p.fourKindRight,
+        p.straightFlush,
+        p.serialBonus,
+        m.createdAt,
+      );
+  }
+
+  markRemoved(code: string, at: number): void {
+    this.db.prepare('UPDATE machines SET removed_at = ? WHERE code = ?').run(at, code);
+  }
+
+  machineState(code: string): MachineState {
+    const r = this.db.prepareRaw(MACHINE_STATE_SQL).get(code) as unknown[];
+    return {
+      pool_full_house: r[0] as number,
+      pool_four_kind_left: r[1] as number,
+      pool_four_kind_right: r[2] as number,
+      pool_straight_flush: r[3] as number,
+      pool_serial_bonus: r[4] as number,
+      four_kind_selected: r[5] as FourKindSlot,
+      kent_series_count: r[6] as number,
+    };
+  }
+
+  /** The pools after a stake fed them, with the coins' fractions still to carry. */
+  setPools(code: string, pools: PoolAmounts, carry: string): void {
+    this.db
+      .prepare(
+        `UPDATE machines SET pool_full_house = ?, pool_four_kind_left = ?, pool_four_kind_right = ?,
+           pool_straight_flush = ?, pool_serial_bonus = ?, pool_carry = ? WHERE code = ?`,
+      )
+      .run(
+        pools.fullHouse,
+        pools.fourKindLeft,
+        pools.fourKindRight,
+        pools.straightFlush,
+        pools.serialBonus,
+        carry,
+        code,
+      );
+  }
+
+  /** The pools and bonus counters after a draw paid from them. */
+  setBonusState(code: string, pools: PoolAmounts, selected: FourKindSlot, kentCount: number): void {
+    this.db
+      .prepare(
+        `UPDATE machines SET pool_full_house = ?, pool_four_kind_left = ?, pool_four_kind_right = ?,
+           pool_straight_flush = ?, pool_serial_bonus = ?, four_kind_selected = ?, kent_series_count = ? WHERE code = ?`,
+      )
+      .run(
+        pools.fullHouse,
+        pools.fourKindLeft,
+        pools.fourKindRight,
+        pools.straightFlush,
+        pools.serialBonus,
+        selected,
+        kentCount,
+        code,
+      );
+  }
+
+  // ---- seats
+
+  /** The ids of the open seats (from the open-seat index, without reading the seats). */
+  openSeatIds(): number[] {
+    return this.db.prepare('SELECT id FROM machine_seats WHERE ended_at IS NULL').pluck().all() as number[];
+  }
+
+  /** Who sits where and when they were last seen: what the catalog's statuses need, without hands. */
+  openSeatPresence(): SeatPresence[] {
+    return (
+      this.db
+        .prepareRaw('SELECT id, machine_code, user_id, last_seen_at FROM machine_seats WHERE ended_at IS NULL')
+        .all() as [number, string, string, number][]
+    ).map(([id, machine_code, user_id, last_seen_at]) => ({ id, machine_code, user_id, last_seen_at }));
+  }
+
+  /** An open seat by its id, with its latest hand. */
+  openSeatById(id: number): SeatRow | undefined {
+    return seatWithHandOf(this.db.prepareRaw(`${SEAT_WITH_HAND} AND s.id = ?`).get(id) as unknown[] | undefined);
+  }
+
+  /** The open seat of a machine, with its latest hand. */
+  openSeatOf(code: string): SeatRow | undefined {
+    return seatWithHandOf(
+      this.db.prepareRaw(`${SEAT_WITH_HAND} AND s.machine_code = ?`).get(code) as unknown[] | undefined,
+    );
+  }
+
+  openSeatOfUser(userId: string): SeatRow | undefined {
+    return seatOf(
+      this.db
+        .prepareRaw(`SELECT ${SEAT_COLUMNS} FROM machine_seats WHERE user_id = ? AND ended_at IS NULL`)
+        .get(userId) as unknown[] | undefined,
+    );
+  }
+
+  insertSeat(code: string, userId: string, at: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO machine_seats (machine_code, user_id, started_at, last_activity_at, last_seen_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(code, userId, at, at, at);
+  }
+
+  setSeatActivity(seatId: number, at: number): void {
+    this.db.prepare('UPDATE machine_seats SET last_activity_at = ? WHERE id = ?').run(at, seatId);
+  }
+
+  setSeatSeenAndActive(seatId: number, at: number): void {
+    this.db.prepare('UPDATE machine_seats SET last_seen_at = ?, last_activity_at = ? WHERE id = ?').run(at, at, seatId);
+  }
+
+  endSeat(seatId: number, at: number, reason: string, idleNotice: boolean): void {
+    this.db
+      .prepare('UPDATE machine_seats SET ended_at = ?, end_reason = ?, idle_notice_pending = ? WHERE id = ?')
+      .run(at, reason, idleNotice ? 1 : 0, seatId);
+  }
+
+  /** The player's newest seat at a machine that the idle time-out ended and that was not told yet. */
+  idleNoticeSeat(userId: string, code: string): number | undefined {
+    return (
+      this.db
+        .prepare(
+          `SELECT id FROM machine_seats WHERE user_id = ? AND machine_code = ? AND idle_notice_pending = 1
+           ORDER BY id DESC LIMIT 1`,
+        )
+        .get(userId, code) as { id: number } | undefined
+    )?.id;
+  }
+
+  clearIdleNotice(seatId: number): void {
+    this.db.prepare('UPDATE machine_seats SET idle_notice_pending = 0 WHERE id = ?').run(seatId);
+  }
+
+  clearIdleNoticesOf(userId: string): void {
+    this.db
+      .prepare('UPDATE machine_seats SET idle_notice_pending = 0 WHERE user_id = ? AND idle_notice_pending = 1')
+      .run(userId);
+  }
+
+  // ---- credit
+
+  requiredMinOut(code: string, userId: string): number {
+    const row = this.db
+      .prepare('SELECT required_min_out FROM machine_credit_terms WHERE machine_code = ? AND user_id = ?')
+      .get(code, userId) as { required_min_out: number } | undefined;
+    return row?.required_min_out ?? 0;
+  }
+
+  setRequiredMinOut(code: string, userId: string, value: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO machine_credit_terms (machine_code, user_id, required_min_out) VALUES (?, ?, ?)
+         ON CONFLICT (machine_code, user_id) DO UPDATE SET required_min_out = excluded.required_min_out`,
+      )
+      .run(code, userId, value);
+  }
+
+  dailyBonusUsed(userId: string, day: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM daily_bonus_uses WHERE user_id = ? AND bonus_date = ?').get(userId, day) !==
+      undefined
+    );
+  }
+
+  recordDailyBonus(userId: string, day: string, code: string, packageId: string, at: number): void {
+    this.db
+      .prepare(
+        'INSERT INTO daily_bonus_uses (user_id, bonus_date, machine_code, package_id, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(userId, day, code, packageId, at);
+  }
+
+  /** The credit accounts of a machine that still hold coins. */
+  savedCredit(code: string): { id: number; user_id: string; balance: number }[] {
+    const prefix = `machine_credit:${code}:`;
+    return this.db
+      .prepare(
+        `SELECT id, user_id, balance FROM ledger_accounts
+         WHERE kind = 'machine_credit' AND substr(code, 1, ?) = ? AND balance > 0`,
+      )
+      .all(prefix.length, prefix) as { id: number; user_id: string; balance: number }[];
+  }
+
+  // ---- daily rewards
+
+  rewardsWonOn(userId: string, day: string): string[] {
+    return this.db
+      .prepare('SELECT code FROM daily_reward_wins WHERE user_id = ? AND reward_date = ?')
+      .pluck()
+      .all(userId, day) as string[];
+  }
+
+  recordReward(userId: string, day: string, code: string, handId: number, coins: number, at: number): void {
+    this.db
+      .prepare(
+        'INSERT INTO daily_reward_wins (user_id, reward_date, code, hand_id, coins, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(userId, day, code, handId, coins, at);
+  }
+
+  // ---- hands and their steps
+
+  handById(id: number): HandRow | undefined {
+    return handOf(
+      this.db.prepareRaw(`SELECT ${HAND_COLUMNS} FROM hands WHERE id = ?`).get(id) as unknown[] | undefined,
+    );
+  }
+
+  latestHandOf(userId: string): HandRow | undefined {
+    return handOf(
+      this.db.prepareRaw(`SELECT ${HAND_COLUMNS} FROM hands WHERE user_id = ? ORDER BY id DESC LIMIT 1`).get(userId) as
+        unknown[] | undefined,
+    );
+  }
+
+  /** The id the next hand gets (inside the step's transaction, so no other hand can take it). */
+  nextHandId(): number {
+    return (this.db.prepareRaw('SELECT COALESCE(MAX(id), 0) + 1 FROM hands').get() as [number])[0];
+  }
+
+  insertHand(h: HandInsert): void {
+    this.db
+      .prepare(
+        `INSERT INTO hands (id, seed, commitment, seat_id, machine_code, user_id, state, stake, full_house_rank, cards,
+           dealt_type, suggested, steps, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 'dealt', ?, ?, ?, ?, ?, '[]', ?, ?)`,
+      )
+      .run(
+        h.id,
+        h.seed,
+        h.commitment,
+        h.seatId,
+        h.code,
+        h.userId,
+        h.stake,
+        h.rank,
+        h.cards,
+        h.dealtType,
+        h.suggested,
+        h.at,
+        h.at,
+      );
+  }
+
+  /** A new hand's deal is its first step: no look for the last one. */
+  insertFirstStep(handId: number, kind: string, at: number, detail: string): void {
+    this.db.prepare(INSERT_FIRST_STEP).run(handId, kind, at, detail);
+  }
+
+  appendStep(handId: number, kind: string, at: number, detail: string, reply: string | null): void {
+    this.db.prepare(INSERT_STEP).run(handId, handId, kind, at, detail, reply);
+  }
+
+  handSteps(handId: number): { seq: number; kind: string; at: number; detail: string }[] {
+    return this.db
+      .prepare('SELECT seq, kind, at, detail FROM hand_steps WHERE hand_id = ? ORDER BY seq')
+      .all(handId) as { seq: number; kind: string; at: number; detail: string }[];
+  }
+
+  /** The stored reply of a drawn hand, with whose hand it is and where. */
+  drawReply(handId: number): { user_id: string; machine_code: string; reply: string } | undefined {
+    return this.db
+      .prepare(
+        `SELECT h.user_id, h.machine_code, s.reply FROM hands h
+         JOIN hand_steps s ON s.hand_id = h.id AND s.reply IS NOT NULL WHERE h.id = ?`,
+      )
+      .get(handId) as { user_id: string; machine_code: string; reply: string } | undefined;
+  }
+
+  /** The draw of a hand; an unseeded gamble card spoils its proof (seed and commitment dropped). */
+  setDrawn(handId: number, d: DrawnUpdate): void {
+    this.db
+      .prepare(
+        `UPDATE hands SET state = ?, holds = ?, final_cards = ?, hand_type = ?, hand_win = ?, bonus_win = ?,
+           reward_coins = ?, win = ?, gamble_card = ?, gamble_page = 1, gamble_row = 1, gamble_changes = 0,
+           closed_at = ?, gamble_draws = ?, seed = CASE WHEN ? THEN NULL ELSE seed END,
+           commitment = CASE WHEN ? THEN NULL ELSE commitment END, updated_at = ? WHERE id = ?`,
+      )
+      .run(
+        d.state,
+        d.holds,
+        d.finalCards,
+        d.handType,
+        d.handWin,
+        d.bonusWin,
+        d.rewardCoins,
+        d.handWin,
+        d.gambleCard,
+        d.closedAt,
+        d.gambleDraws,
+        d.unseeded ? 1 : 0,
+        d.unseeded ? 1 : 0,
+        d.at,
+        handId,
+      );
+  }
+
+  /** A guess: the win doubled (or lost), the next reference card, one more draw from the seed. */
+  setGuessed(handId: number, g: GuessUpdate): void {
+    this.db
+      .prepare(
+        `UPDATE hands SET state = ?, win = ?, gamble_card = ?, gamble_page = ?, gamble_row = ?, gamble_changes = 0,
+           guesses = guesses + 1, closed_at = ?, ${SEED_SETS}, updated_at = ? WHERE id = ?`,
+      )
+      .run(
+        g.state,
+        g.win,
+        g.gambleCard,
+        g.page,
+        g.row,
+        g.closedAt,
+        g.unseeded ? 1 : 0,
+        g.unseeded ? 1 : 0,
+        g.at,
+        handId,
+      );
+  }
+
+  /** A change of the reference card: one more draw from the seed. */
+  setCardChanged(handId: number, card: string, changes: number, unseeded: boolean, at: number): void {
+    this.db
+      .prepare(`UPDATE hands SET gamble_card = ?, gamble_changes = ?, ${SEED_SETS}, updated_at = ? WHERE id = ?`)
+      .run(card, changes, unseeded ? 1 : 0, unseeded ? 1 : 0, at, handId);
+  }
+
+  /** Part or all of the pending win banked; the hand closes when nothing is left. */
+  setBanked(handId: number, left: number, at: number): void {
+    this.db
+      .prepare('UPDATE hands SET win = ?, state = ?, closed_at = ?, updated_at = ? WHERE id = ?')
+      .run(left, left > 0 ? 'won' : 'closed', left > 0 ? null : at, at, handId);
+  }
+
+  /** The player's hands with their steps as one JSON array, newest first; `before` pages on. */
+  recallRows(userId: string, limit: number, before?: number): RecallRow[] {
+    return (
+      before === undefined
+        ? this.db
+            .prepare(`SELECT ${RECALL_COLUMNS} FROM hands WHERE user_id = ? ORDER BY id DESC LIMIT ?`)
+            .all(userId, limit)
+        : this.db
+            .prepare(`SELECT ${RECALL_COLUMNS} FROM hands WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`)
+            .all(userId, before, limit)
+    ) as RecallRow[];
+  }
+
+  fairnessRow(
+    handId: number,
+  ): { id: number; user_id: string; state: string; seed: string | null; commitment: string | null } | undefined {
+    return this.db.prepare('SELECT id, user_id, state, seed, commitment FROM hands WHERE id = ?').get(handId) as
+      { id: number; user_id: string; state: string; seed: string | null; commitment: string | null } | undefined;
+  }
+}
