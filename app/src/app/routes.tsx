@@ -12,6 +12,7 @@ import {
   ROUTE_ACCOUNT_ABOUT,
   ROUTE_ACCOUNT_CONTACT,
   ROUTE_ACCOUNT_HISTORY,
+  ROUTE_ACCOUNT_PLAY_LIMITS,
   ROUTE_ACCOUNT_PERSONAL_DETAILS,
   ROUTE_CHANGE_PASSWORD,
   ROUTE_HOME,
@@ -29,6 +30,7 @@ import {
   AccountAboutRouteScreen,
   AccountContactRouteScreen,
   AccountHistoryRouteScreen,
+  PlayLimitsRouteScreen,
   AccountPersonalDetailsRouteScreen,
   ChangePasswordRouteScreen,
 } from '../auth/account_routes';
@@ -73,6 +75,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       [ROUTE_SUPPORT]: 'support',
       [ROUTE_MIRVO_CATALOG]: 'rewards',
       [ROUTE_ACCOUNT_HISTORY]: 'account/transactions',
+      [ROUTE_ACCOUNT_PLAY_LIMITS]: 'account/play-limits',
       [ROUTE_ACCOUNT_ABOUT]: 'account/about',
       [ROUTE_ACCOUNT_CONTACT]: 'account/contact',
       [ROUTE_ACCOUNT_PERSONAL_DETAILS]: 'account/personal-details',
@@ -150,6 +153,7 @@ export function RootStack() {
       <Stack.Screen name={ROUTE_SUPPORT} component={GeneratedRouteScreen} />
       <Stack.Screen name={ROUTE_MIRVO_CATALOG} component={MirvoCatalogRouteScreen} />
       <Stack.Screen name={ROUTE_ACCOUNT_HISTORY} component={AccountHistoryRouteScreen} />
+      <Stack.Screen name={ROUTE_ACCOUNT_PLAY_LIMITS} component={PlayLimitsRouteScreen} />
       <Stack.Screen name={ROUTE_ACCOUNT_ABOUT} component={AccountAboutRouteScreen} />
       <Stack.Screen name={ROUTE_ACCOUNT_CONTACT} component={AccountContactRouteScreen} />
       <Stack.Screen name={ROUTE_ACCOUNT_PERSONAL_DETAILS} component={AccountPersonalDetailsRouteScreen} />

@@ -7,12 +7,14 @@ import {
   ROUTE_ACCOUNT_CONTACT,
   ROUTE_ACCOUNT_DETAILS,
   ROUTE_ACCOUNT_HISTORY,
+  ROUTE_ACCOUNT_PLAY_LIMITS,
 } from '../shared/navigation';
 import { AccountAboutScreen } from './account_about_screen';
 import { AccountContactScreen } from './account_contact_screen';
 import { AccountHistoryScreen } from './account_history_screen';
 import { AccountPersonalDetailsScreen } from './account_personal_details_screen';
 import { ChangePasswordScreen } from './change_password_screen';
+import { PlayLimitsScreen } from './play_limits_screen';
 import { AccountScreen } from './account_screen';
 import type { AccountNavigator } from './account_screen_state';
 
@@ -30,6 +32,10 @@ const backOf = (navigation: BackNavigator) => (navigation.canGoBack() ? () => na
 
 export function AccountHistoryRouteScreen({ navigation }: { navigation: BackNavigator }) {
   return <AccountHistoryScreen onBack={backOf(navigation)} />;
+}
+
+export function PlayLimitsRouteScreen({ navigation }: { navigation: BackNavigator }) {
+  return <PlayLimitsScreen onBack={backOf(navigation)} />;
 }
 
 export function AccountAboutRouteScreen({ navigation }: { navigation: BackNavigator }) {
@@ -62,6 +68,7 @@ export function accountNavigatorOf(
   return {
     openAccountDetails,
     openHistory: () => go(ROUTE_ACCOUNT_HISTORY),
+    openPlayLimits: () => go(ROUTE_ACCOUNT_PLAY_LIMITS),
     openContact: () => go(ROUTE_ACCOUNT_CONTACT),
     openAbout: () => go(ROUTE_ACCOUNT_ABOUT),
     showGuestPrompt: showGuestPrompt ?? (async () => openAccountDetails(false)),

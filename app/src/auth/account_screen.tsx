@@ -21,6 +21,15 @@ function RowIcon({ icon }: { icon: AccountIcon }) {
       </View>
     );
   }
+  if (icon === 'limits') {
+    return (
+      <View style={styles.iconBox}>
+        <View style={styles.infoRing}>
+          <View style={styles.limitsHand} />
+        </View>
+      </View>
+    );
+  }
   if (icon === 'info') {
     return (
       <View style={styles.iconBox}>
@@ -170,6 +179,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  limitsHand: { width: 2, height: 6, marginTop: -5, backgroundColor: ACCOUNT_COLORS.white, borderRadius: 1 },
   infoMark: { color: ACCOUNT_COLORS.white, fontFamily: FONT_BODY, fontWeight: '800', fontSize: 11, lineHeight: 13 },
   rowTitle: { flex: 1, color: ACCOUNT_COLORS.white, fontFamily: FONT_BODY, fontWeight: '600', fontSize: 15 },
   chevron: { color: ACCOUNT_COLORS.grey, fontSize: 24, lineHeight: 24 },

@@ -16,6 +16,7 @@ export interface AccountNavigator {
   /** The sign-in screen with a back arrow; in registration mode when asked. */
   openAccountDetails(startInRegisterMode: boolean): void;
   openHistory(): void;
+  openPlayLimits(): void;
   openContact(): void;
   openAbout(): void;
   /** The guest prompt; completes when the flow it started has ended. */
@@ -28,8 +29,8 @@ export interface AccountScreenDeps {
   ui: UiPort;
 }
 
-export type AccountRowId = 'settings' | 'transactions' | 'contact' | 'signOut' | 'signIn' | 'about';
-export type AccountIcon = 'person' | 'history' | 'phone' | 'logout' | 'info';
+export type AccountRowId = 'settings' | 'limits' | 'transactions' | 'contact' | 'signOut' | 'signIn' | 'about';
+export type AccountIcon = 'person' | 'limits' | 'history' | 'phone' | 'logout' | 'info';
 
 export interface _AccountRow {
   readonly id: AccountRowId;
@@ -40,6 +41,7 @@ export interface _AccountRow {
 
 const ROWS: Readonly<Record<AccountRowId, _AccountRow>> = Object.freeze({
   settings: { id: 'settings', icon: 'person', title: 'Account Settings', chevron: true },
+  limits: { id: 'limits', icon: 'limits', title: 'Play limits', chevron: true },
   transactions: { id: 'transactions', icon: 'history', title: 'Transactions', chevron: true },
   contact: { id: 'contact', icon: 'phone', title: 'Contact us', chevron: true },
   signOut: { id: 'signOut', icon: 'logout', title: 'Sign out', chevron: false },
@@ -54,7 +56,7 @@ export function isSignedIn(state: AuthState): boolean {
 /** The rows shown for a sign-in state, top to bottom. */
 export function accountRowsFor(state: AuthState): readonly _AccountRow[] {
   const rows: _AccountRow[] = [];
-  if (isSignedIn(state)) rows.push(ROWS.settings, ROWS.transactions);
+  if (isSignedIn(state)) rows.push(ROWS.settings, ROWS.limits, ROWS.transactions);
   rows.push(ROWS.contact, state.user !== null ? ROWS.signOut : ROWS.signIn, ROWS.about);
   return rows;
 }
@@ -110,6 +112,9 @@ export class _AccountScreenState extends ScreenStore {
       case 'settings':
         // signed in, the sign-in screen shows its settings list whatever the mode
         nav.openAccountDetails(true);
+        return;
+      case 'limits':
+        nav.openPlayLimits();
         return;
       case 'transactions':
         nav.openHistory();

@@ -6,6 +6,7 @@ import { ApiClient, BackendError, _sanitizeBaseUrl } from './api_client';
 import { createProvider } from './provider_container';
 import { AuthApiClient, type AuthApi } from './api/auth_api';
 import { PaymentsApiClient, type PaymentsApi } from './api/payments_api';
+import { LimitsApiClient, type LimitsApi } from './api/limits_api';
 import { PaymentRequestIds } from './payment_request_ids';
 import { AuthSecureStorage } from '../auth/auth_secure_storage';
 import { BiometricAuthService } from '../auth/biometric_auth_service';
@@ -65,6 +66,12 @@ export const authProvider = createProvider<AuthController>('authProvider', (c) =
 export const paymentsApiProvider = createProvider<PaymentsApi>(
   'paymentsApiProvider',
   (c) => new PaymentsApiClient(c.read(apiProvider), c.read(platformProvider).time),
+);
+
+/** Play limits, time-outs and the reality check over the shared ApiClient. */
+export const limitsApiProvider = createProvider<LimitsApi>(
+  'limitsApiProvider',
+  (c) => new LimitsApiClient(c.read(apiProvider)),
 );
 
 /** The stored ids of unfinished top-ups and payouts, in the same secure store as the token. */

@@ -16,6 +16,7 @@ export const ROUTE_MIRVO_CATALOG = 'mirvo-catalog';
 export const ROUTE_NO_SUCH_SCREEN = 'no-such-screen';
 /** The account pages pushed from the account tab and the sign-in screen's settings list. */
 export const ROUTE_ACCOUNT_HISTORY = 'account-history';
+export const ROUTE_ACCOUNT_PLAY_LIMITS = 'account-play-limits';
 export const ROUTE_ACCOUNT_ABOUT = 'account-about';
 export const ROUTE_ACCOUNT_CONTACT = 'account-contact';
 export const ROUTE_ACCOUNT_PERSONAL_DETAILS = 'account-personal-details';
@@ -59,6 +60,7 @@ export type RootStackParamList = {
   [ROUTE_MIRVO_CATALOG]: undefined;
   [ROUTE_NO_SUCH_SCREEN]: undefined;
   [ROUTE_ACCOUNT_HISTORY]: undefined;
+  [ROUTE_ACCOUNT_PLAY_LIMITS]: undefined;
   [ROUTE_ACCOUNT_ABOUT]: undefined;
   [ROUTE_ACCOUNT_CONTACT]: undefined;
   [ROUTE_ACCOUNT_PERSONAL_DETAILS]: undefined;

@@ -25,6 +25,7 @@ function navigator(): AccountNavigator & { log: string[] } {
     log,
     openAccountDetails: (register) => void log.push(register ? 'details:register' : 'details:login'),
     openHistory: () => void log.push('history'),
+    openPlayLimits: () => void log.push('play-limits'),
     openContact: () => void log.push('contact'),
     openAbout: () => void log.push('about'),
     showGuestPrompt: async () => void log.push('guest-prompt'),
@@ -36,7 +37,7 @@ describe('AccountScreen', () => {
     [
       'signed in',
       new AuthState({ user: user(), token: 't' }),
-      ['Account Settings', 'Transactions', 'Contact us', 'Sign out', 'About'],
+      ['Account Settings', 'Play limits', 'Transactions', 'Contact us', 'Sign out', 'About'],
     ],
     ['signed out', new AuthState(), ['Contact us', 'Sign in', 'About']],
     ['a user without a token', new AuthState({ user: user() }), ['Contact us', 'Sign out', 'About']],
@@ -58,7 +59,7 @@ describe('AccountScreen', () => {
     state.initState();
     expect([state.signedIn, state.balanceText]).toEqual([false, '0']);
     await auth.controller.login('96170123456', 'secret-pass');
-    expect([state.signedIn, state.balanceText, state.rows.length]).toEqual([true, '2,500', 5]);
+    expect([state.signedIn, state.balanceText, state.rows.length]).toEqual([true, '2,500', 6]);
     await state._tap('signOut');
     expect([state.signedIn, state.rows.map((r) => r.id)]).toEqual([false, ['contact', 'signIn', 'about']]);
     state.dispose();
@@ -69,11 +70,13 @@ describe('AccountScreen', () => {
     const auth = createTestAuth();
     const state = new _AccountScreenState({ auth: auth.controller, navigation: nav, ui: createRecordingUiPort() });
     state.initState();
-    for (const id of ['settings', 'transactions', 'contact', 'signIn', 'about'] as const) await state._tap(id);
+    for (const id of ['settings', 'limits', 'transactions', 'contact', 'signIn', 'about'] as const)
+      await state._tap(id);
     state._login();
     state._createAccount();
     expect(nav.log).toEqual([
       'details:register',
+      'play-limits',
       'history',
       'contact',
       'guest-prompt',

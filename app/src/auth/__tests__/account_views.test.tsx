@@ -33,6 +33,7 @@ function mount(node: React.ReactElement, overrides: Array<readonly [never, unkno
 const nav: AccountNavigator = {
   openAccountDetails: jest.fn(),
   openHistory: jest.fn(),
+  openPlayLimits: jest.fn(),
   openContact: jest.fn(),
   openAbout: jest.fn(),
   showGuestPrompt: jest.fn(async () => undefined),
