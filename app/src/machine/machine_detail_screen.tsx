@@ -1,14 +1,14 @@
 import { useContext, useEffect, useRef, useState } from 'react';
 import { NavigationContext } from '@react-navigation/native';
 import { Animated, BackHandler, Platform as RNPlatform } from 'react-native';
-import { apiProvider, platformProvider } from '../core/providers';
+import { apiProvider, limitsApiProvider, platformProvider } from '../core/providers';
 import { useProvider } from '../shared/container_context';
 import { useUiPort } from '../shared/widgets/ui_host';
 import { useScreenState } from '../shared/screen_hooks';
 import type { Machine } from '../core/models/machine';
 import type { SessionData } from '../core/models/session';
 import { _MachineDetailScreenState } from './detail/machine_detail_state';
-import type { MachineApi, MachineDetailDeps } from './detail/machine_state_base';
+import type { MachineApi, MachineDetailDeps, MachineRealityCheckApi } from './detail/machine_state_base';
 import { createMachineDialogsView } from './detail/machine_dialogs_view';
 import { MachineScreenLayout } from './detail/machine_screen_layout';
 import type { MachineFaceModel } from './widgets/machine_view_model';
@@ -26,6 +26,8 @@ export interface MachineDetailScreenProps {
   onOpenRewards: () => void;
   /** Test seams; the container's objects by default. */
   api?: MachineApi;
+  /** The reality check's calls; the container's when `api` is not given either. */
+  limits?: MachineRealityCheckApi;
   platform?: Platform;
   /** Area size; the window by default. */
   width?: number;
@@ -40,6 +42,7 @@ export interface MachineDetailScreenProps {
 export function MachineDetailScreen(props: MachineDetailScreenProps) {
   const containerApi = useProvider(apiProvider);
   const containerPlatform = useProvider(platformProvider);
+  const containerLimits = useProvider(limitsApiProvider);
   const port = useUiPort();
   const latest = useRef(props);
   latest.current = props;
@@ -61,6 +64,7 @@ export function MachineDetailScreen(props: MachineDetailScreenProps) {
         openRewardsCatalog: () => latest.current.onOpenRewards(),
       },
       ui: port,
+      limits: props.limits ?? (props.api ? undefined : containerLimits),
     };
     return new _MachineDetailScreenState(deps);
   });

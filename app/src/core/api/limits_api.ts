@@ -4,6 +4,8 @@ import type { ApiClient } from '../api_client';
 import {
   playLimitsFromJson,
   realityCheckFromJson,
+  recentHandsFromJson,
+  type RecentHand,
   timeOutUntilFromJson,
   type LimitName,
   type PlayLimits,
@@ -23,6 +25,8 @@ export interface LimitsApi {
   fetchRealityCheck(): Promise<RealityCheck>;
   /** The player answered a due check. */
   answerRealityCheck(): Promise<RealityCheck>;
+  /** The player's latest hands on any machine, newest first. */
+  fetchRecentHands(limit: number): Promise<readonly RecentHand[]>;
 }
 
 export class LimitsApiClient implements LimitsApi {
@@ -50,5 +54,9 @@ export class LimitsApiClient implements LimitsApi {
 
   async answerRealityCheck(): Promise<RealityCheck> {
     return realityCheckFromJson(await this.api._postObject('/me/reality-check', {}));
+  }
+
+  async fetchRecentHands(limit: number): Promise<readonly RecentHand[]> {
+    return recentHandsFromJson(await this.api._getObject(`/me/hands?limit=${Math.trunc(limit)}`));
   }
 }

@@ -94,3 +94,26 @@ export function timeOutUntilFromJson(json: JsonObject): Date | null {
   const t = obj(json.timeOut);
   return t.active === true ? date(t.until) : null;
 }
+
+/** One of the player's latest hands, as the reality check's "My last hands" lists it. */
+export interface RecentHand {
+  readonly machineId: string;
+  readonly playedAt: Date | null;
+  readonly stake: number;
+  readonly handType: string | null;
+  /** Coins the hand put into credit. */
+  readonly win: number;
+}
+
+export function recentHandsFromJson(json: JsonObject): RecentHand[] {
+  return (Array.isArray(json.hands) ? json.hands : []).map((h) => {
+    const o = obj(h);
+    return Object.freeze({
+      machineId: typeof o.machineId === 'string' ? o.machineId : '',
+      playedAt: date(o.playedAt),
+      stake: int(o.stake) ?? 0,
+      handType: typeof o.handType === 'string' ? o.handType : null,
+      win: int(o.win) ?? 0,
+    });
+  });
+}

@@ -31,13 +31,16 @@ import { _MachinePayoutAnimationsMixin } from './machine_payout_animations';
 import { _MachineWalletActionsMixin } from './machine_wallet_actions';
 import { _MachineIdleGuardMixin } from './machine_idle_guard';
 import { _MachineSpectatorModeMixin } from './machine_spectator_mode';
+import { _MachineRealityCheckMixin } from './machine_reality_check';
 
 export type { MachineDetailDeps, MachineNavigation, MachineApi } from './machine_state_base';
 export type { MachineDialogs } from './machine_dialogs';
 
-export class _MachineDetailScreenState extends _MachineSpectatorModeMixin(
-  _MachineIdleGuardMixin(
-    _MachineWalletActionsMixin(_MachinePayoutAnimationsMixin(_MachineSessionStateMixin(MachineStateBase))),
+export class _MachineDetailScreenState extends _MachineRealityCheckMixin(
+  _MachineSpectatorModeMixin(
+    _MachineIdleGuardMixin(
+      _MachineWalletActionsMixin(_MachinePayoutAnimationsMixin(_MachineSessionStateMixin(MachineStateBase))),
+    ),
   ),
 ) {
   constructor(deps: MachineDetailDeps) {

@@ -7,6 +7,10 @@
 
 import type { CashInPackage } from '../../core/models/session';
 import type { DailyRewardDrawResult } from '../../core/models/game';
+import type { RecentHand } from '../../core/models/play_limits';
+
+/** How the reality-check dialog was answered. */
+export type RealityCheckChoice = 'keep' | 'leave' | 'recall';
 
 /** Answers of the daily-bonus dialog besides a package. */
 export type _CashInEntryPoint = 'normal' | 'cancel';
@@ -71,6 +75,10 @@ export interface MachineDialogs {
   showIdlePrompt(request: IdlePromptRequest): Promise<boolean>;
   /** "Session Closed": not dismissible; resolves when "OK" closed it. */
   showSessionClosed(): Promise<void>;
+  /** The reality check: not dismissible; "Keep playing", "Leave machine" or "My last hands". */
+  showRealityCheck?(text: string): Promise<RealityCheckChoice>;
+  /** The player's latest hands; resolves when closed. */
+  showRecentHands?(hands: readonly RecentHand[]): Promise<void>;
 }
 
 /** "mm:ss" of a number of seconds. */

@@ -13,6 +13,7 @@ import {
   type MachineDialogs,
   type MachineMenuChoice,
   type MachineMenuSheetRequest,
+  type RealityCheckChoice,
 } from './machine_dialogs';
 import type { CashInPackage, DailyRewardDrawResult, _CashInEntryPoint } from './machine_state_base';
 import { formatAmount } from '../../core/amount_format';
@@ -133,6 +134,49 @@ export function createMachineDialogsView(port: UiPort, blink?: Animated.Value): 
             <Text style={styles.body}>
               You were inactive, so we saved your credit and exited the machine. You can join any machine again anytime.
             </Text>
+          </DialogCard>
+        ),
+        false,
+      );
+    },
+
+    async showRealityCheck(text) {
+      const answer = await dialog<RealityCheckChoice>(
+        (close) => (
+          <DialogCard
+            title="Reality check"
+            testID="reality-check"
+            actions={[
+              { label: 'My last hands', onPress: () => close('recall'), testID: 'reality-check-recall' },
+              { label: 'Leave machine', onPress: () => close('leave'), testID: 'reality-check-leave' },
+              { label: 'Keep playing', onPress: () => close('keep'), testID: 'reality-check-keep' },
+            ]}
+          >
+            <Text style={styles.body} testID="reality-check-text">
+              {text}
+            </Text>
+          </DialogCard>
+        ),
+        false,
+      );
+      return answer ?? 'keep';
+    },
+
+    async showRecentHands(hands) {
+      await dialog<void>(
+        (close) => (
+          <DialogCard title="My last hands" testID="recent-hands" actions={[{ label: 'Back', onPress: () => close() }]}>
+            {hands.length === 0 ? (
+              <Text style={styles.body}>No hands yet.</Text>
+            ) : (
+              hands.map((h, i) => (
+                <Text key={i} style={styles.body}>
+                  {`${h.machineId} \u2022 stake ${formatAmount(h.stake)} \u2022 ${
+                    h.handType ? h.handType.replace(/_/g, ' ') : 'in play'
+                  } \u2022 won ${formatAmount(h.win)}`}
+                </Text>
+              ))
+            )}
           </DialogCard>
         ),
         false,

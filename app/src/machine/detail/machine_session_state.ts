@@ -1,6 +1,7 @@
 // Hand cycle of the machine screen: stake, deal, holds, draw, status notice,
 // the card-by-card reveal, the gamble round and bonus slot resolution.
 
+import { PLAY_LIMIT_NOTICE_MS, playLimitRefusalText } from './machine_limit_messages';
 import {
   MachineColors,
   cardCode,
@@ -314,7 +315,12 @@ export const _MachineSessionStateMixin = <B extends Ctor<MachineStateBase>>(Base
           this._animateStakeDisplay(this._stakeDisplayValue, stake);
           this._startRevealSequence(fiveFalse(), [0, 1, 2, 3, 4]);
         },
-        failed: (code) => {
+        failed: (code, error) => {
+          const limit = playLimitRefusalText(code, error);
+          if (limit !== null) {
+            this._showSnack(limit, MachineColors.red, 'credit', PLAY_LIMIT_NOTICE_MS);
+            return;
+          }
           switch (code) {
             case 'INSUFFICIENT_CREDIT':
               break;

@@ -8,6 +8,7 @@
 // - every backend action runs through `_runMachineAction`: busy while it runs,
 //   nothing once the screen is gone, the idle guard before any notice.
 
+import type { LimitsApi } from '../../core/api/limits_api';
 import type { Platform, SystemBarsLook } from '../../platform/types';
 import type { UiPort } from '../../core/ui_port';
 import type { MachineDialogs } from './machine_dialogs';
@@ -39,6 +40,9 @@ export type MachineApi = Pick<
   | 'updateMachineViewState'
   | 'machineWatchStreamUri'
 >;
+
+/** The reality check's calls of the hall. */
+export type MachineRealityCheckApi = Pick<LimitsApi, 'fetchRealityCheck' | 'answerRealityCheck' | 'fetchRecentHands'>;
 
 export const cardCode = (card: GameCard): string => `${card.rank}${card.suit}`;
 
@@ -88,6 +92,8 @@ export interface MachineDetailDeps {
   dialogs: MachineDialogs;
   navigation: MachineNavigation;
   ui: UiPort;
+  /** The reality check's calls; without them the face shows none. */
+  limits?: MachineRealityCheckApi;
 }
 
 export type TimerName =
@@ -104,7 +110,8 @@ export type TimerName =
   | '_inactivityTimer'
   | '_watcherPollTimer'
   | '_viewStateTimer'
-  | '_watchReconnectTimer';
+  | '_watchReconnectTimer'
+  | '_realityCheckTimer';
 
 /** Every timer of the face. */
 export const ALL_TIMERS: readonly TimerName[] = [
@@ -122,6 +129,7 @@ export const ALL_TIMERS: readonly TimerName[] = [
   '_watcherPollTimer',
   '_viewStateTimer',
   '_watchReconnectTimer',
+  '_realityCheckTimer',
 ];
 
 /** The bars while the machine face is up: hidden, black, light icons. */
@@ -149,8 +157,8 @@ export interface MachineAction<T> {
   begin?: () => void;
   call: () => Promise<T>;
   done?: (reply: T) => void | Promise<void>;
-  /** The notice for a failure the idle guard did not take. */
-  failed?: (code: string) => void;
+  /** The notice for a failure the idle guard did not take; `error` carries the refusal's details. */
+  failed?: (code: string, error?: unknown) => void;
 }
 
 export abstract class MachineStateBase extends ScreenStore<TimerName> {

@@ -19,6 +19,7 @@ import { _MachineDetailScreenState } from '../machine_detail_state';
 import type { MachineDialogs } from '../machine_dialogs';
 import { createRecordingUiPort } from '../../../core/ui_port';
 import type { MachineApi } from '../machine_state_base';
+import type { MachineRealityCheckApi } from '../machine_reality_check';
 
 export { BackendError, DecodingError, BonusPools, DailyRewardDrawResult, GameCard, CashInPackage, DailyBonusState };
 
@@ -179,6 +180,7 @@ export function createHarness(
     watchId?: string;
     watcherCount?: number;
     init?: boolean;
+    limits?: MachineRealityCheckApi;
   } = {},
 ): Harness {
   const api = createFakeApi();
@@ -198,6 +200,7 @@ export function createHarness(
     dialogs: dialogs as unknown as MachineDialogs,
     navigation,
     ui: createRecordingUiPort(),
+    limits: options.limits,
   });
   let count = 0;
   state.subscribe(() => {
