@@ -22,6 +22,8 @@ export interface WalletSheetRequest {
   lbpPerUsd: number;
   userId: string | undefined;
   phone: string | undefined;
+  /** Credit left on machines, which the wallet does not hold. */
+  onMachines: number;
   /** Run after every wallet action that changed the wallet. */
   onWalletChanged(): Promise<void>;
 }
@@ -39,7 +41,9 @@ export interface LobbyNavigation {
 }
 
 export interface LobbyAuth {
-  readonly state: { readonly user: { readonly phone: string | null } | null };
+  readonly state: {
+    readonly user: { readonly phone: string | null; readonly credit: number; readonly win: number } | null;
+  };
   refreshMe(): Promise<void>;
 }
 
@@ -131,6 +135,8 @@ export class _LobbyScreenState extends ScreenStore {
       lbpPerUsd: this.lbpPerUsd,
       userId: inputs.userId,
       phone: refreshedPhone !== '' ? (this.deps.auth.state.user?.phone ?? undefined) : inputs.phone,
+      onMachines:
+        Math.max(0, this.deps.auth.state.user?.credit ?? 0) + Math.max(0, this.deps.auth.state.user?.win ?? 0),
       onWalletChanged: () => this.deps.auth.refreshMe(),
     });
   }

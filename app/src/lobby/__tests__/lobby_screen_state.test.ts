@@ -14,7 +14,7 @@ function setup(machines: readonly Machine[] | Error, inputs: Partial<LobbyInputs
     }),
   };
   const auth = {
-    state: { user: { phone: ' ' } as { phone: string | null } | null },
+    state: { user: { phone: ' ', credit: 0, win: 0 } as { phone: string | null; credit: number; win: number } | null },
     refreshMe: jest.fn(async () => undefined),
   };
   const dialogs = {
@@ -99,8 +99,16 @@ describe('_LobbyScreenState', () => {
     expect(t.dialogs.showWalletActionsSheet).toHaveBeenCalledWith(
       expect.objectContaining({ walletBalance: 700, userId: 'u1', phone: '961700' }),
     );
-    t.auth.state.user = { phone: '96171999' };
+    t.auth.state.user = { phone: '96171999', credit: 0, win: 0 };
     await t.state._onWalletTap();
     expect(t.dialogs.showWalletActionsSheet.mock.calls[1]![0].phone).toBe('96171999');
+  });
+
+  it('tells the wallet sheet what credit is parked on machines', async () => {
+    const t = setup([]);
+    t.state.initState();
+    t.auth.state.user = { phone: '96171999', credit: 12000, win: 500 };
+    await t.state._onWalletTap();
+    expect(t.dialogs.showWalletActionsSheet).toHaveBeenCalledWith(expect.objectContaining({ onMachines: 12500 }));
   });
 });

@@ -64,8 +64,8 @@ export interface MachineDialogs {
     packages: readonly CashInPackage[],
     wallet: number,
   ): Promise<CashInPackage | _CashInEntryPoint | undefined>;
-  /** "Leave machine?": true only for "Yes". */
-  confirmLeave(): Promise<boolean>;
+  /** "Leave machine?", with the note's line under the question when there is one: true only for "Yes". */
+  confirmLeave(note: string | null): Promise<boolean>;
   /** The reward dialog ("MIRVO!"); not dismissible; resolves when "OK" closed it. */
   showDailyReward(reward: DailyRewardDrawResult): Promise<void>;
   /**

@@ -103,7 +103,7 @@ export function createMachineDialogsView(port: UiPort, blink?: Animated.Value): 
       );
     },
 
-    async confirmLeave() {
+    async confirmLeave(note: string | null) {
       const answer = await dialog<boolean>((close) => (
         <DialogCard
           title="Leave machine?"
@@ -113,6 +113,11 @@ export function createMachineDialogsView(port: UiPort, blink?: Animated.Value): 
           ]}
         >
           <Text style={styles.body}>Are you sure you want to leave the machine?</Text>
+          {note !== null ? (
+            <Text style={styles.body} testID="leave-credit-note">
+              {note}
+            </Text>
+          ) : null}
         </DialogCard>
       ));
       return answer === true;

@@ -301,9 +301,20 @@ export const _MachineWalletActionsMixin = <B extends Ctor<MachineStateBase>>(Bas
 
     // --- leaving ----------------------------------------------------------------------
 
+    /**
+     * What the leave prompt adds when the credit is below the minimum out: the hall keeps it on
+     * this machine instead of returning it to the wallet (a pending win is banked into it first).
+     */
+    _leaveNote(): string | null {
+      const s = this._session;
+      const parked = Math.max(0, s.credit) + Math.max(0, s.win);
+      if (parked <= 0 || parked >= s.requiredMinimumOut) return null;
+      return `Your ${this._formatAmount(parked)} credit stays on this machine (minimum out ${this._formatAmount(s.requiredMinimumOut)}).`;
+    }
+
     async _confirmLeave(): Promise<void> {
       if (!this.mounted) return;
-      const yes = await this.dialogs.confirmLeave();
+      const yes = await this.dialogs.confirmLeave(this._isWatchOnly ? null : this._leaveNote());
       if (yes === true && this.mounted) await this._leaveMachine();
     }
 

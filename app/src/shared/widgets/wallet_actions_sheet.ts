@@ -35,6 +35,8 @@ export interface WalletSheetInputs {
   onWalletChanged: () => Promise<void>;
   userId: string | null | undefined;
   phone: string | null | undefined;
+  /** Credit the player has left on machines (below their minimum out), which is not in the wallet. */
+  onMachines?: number | null | undefined;
 }
 
 export class _WalletActionsSheetState extends WalletDialogStore<SheetActionKey> {
@@ -46,6 +48,7 @@ export class _WalletActionsSheetState extends WalletDialogStore<SheetActionKey> 
   readonly userId: string;
   readonly phone: string | null | undefined;
   readonly onWalletChanged: () => Promise<void>;
+  readonly onMachines: number;
 
   holdLoaded = false;
   hold: _AddCoinsHoldInfo | undefined = undefined;
@@ -64,6 +67,12 @@ export class _WalletActionsSheetState extends WalletDialogStore<SheetActionKey> 
     this.userId = (inputs.userId ?? '').trim();
     this.phone = inputs.phone;
     this.onWalletChanged = inputs.onWalletChanged;
+    this.onMachines = Math.max(0, inputs.onMachines ?? 0);
+  }
+
+  /** The line under the balance while credit is parked on machines. */
+  get onMachinesText(): string | null {
+    return this.onMachines >= 1 ? `On machines: ${formatAmount(this.onMachines)}` : null;
   }
 
   override initState(): void {

@@ -20,6 +20,11 @@ export function WalletActionsSheetView({ state }: { state: _WalletActionsSheetSt
       <Text style={styles.balance} testID="wallet-sheet-balance">
         {formatAmount(state.walletBalance)}
       </Text>
+      {state.onMachinesText !== null ? (
+        <Text style={styles.onMachines} testID="wallet-sheet-on-machines">
+          {state.onMachinesText}
+        </Text>
+      ) : null}
       {state.userId !== '' ? (
         <View style={styles.idRow}>
           <Text style={styles.id} selectable>{`ID: ${state.userId}`}</Text>
@@ -69,6 +74,13 @@ export function WalletActionsSheetView({ state }: { state: _WalletActionsSheetSt
 const styles = StyleSheet.create({
   title: { color: '#FFD84A', fontFamily: FONT_ARCADE, fontSize: 18, textAlign: 'center', marginBottom: 8 },
   balance: { color: C.white, fontFamily: FONT_BODY, fontSize: 30, fontWeight: '800', textAlign: 'center' },
+  onMachines: {
+    color: 'rgba(255,255,255,0.75)',
+    fontFamily: FONT_BODY,
+    fontSize: 13,
+    textAlign: 'center',
+    marginTop: 2,
+  },
   idRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 6 },
   id: { color: 'rgba(255,255,255,0.7)', fontFamily: FONT_BODY, fontSize: 12 },
   copy: { padding: 4 },

@@ -319,6 +319,21 @@ describe('leaving', () => {
     expect(h.navigation.close).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [{ credit: 250, requiredMinimumOut: 500 }, 'Your 250 credit stays on this machine (minimum out 500).'],
+    [
+      { credit: 1000, win: 250, requiredMinimumOut: 1500 },
+      'Your 1,250 credit stays on this machine (minimum out 1,500).',
+    ],
+    [{ credit: 700, requiredMinimumOut: 500 }, null],
+    [{ credit: 250, win: 250, requiredMinimumOut: 500 }, null],
+    [{ credit: 0, requiredMinimumOut: 0 }, null],
+  ])('the leave prompt with %j adds the line %p', async (session, line) => {
+    const h = createHarness({ session: makeSession(session) });
+    await withMenu(h, async () => 'leave');
+    expect(h.dialogs.confirmLeave).toHaveBeenCalledWith(line);
+  });
+
   it.each(['SESSION_NOT_FOUND', 'NO_ACTIVE_SESSION', 'FORBIDDEN_NOT_LOCK_OWNER'])(
     'closes the screen when the seat is already gone (%s)',
     async (code) => {

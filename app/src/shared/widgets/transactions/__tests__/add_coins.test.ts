@@ -50,6 +50,15 @@ describe('the wallet sheet', () => {
   });
 
   test.each([
+    [12500, 'On machines: 12,500'],
+    [0, null],
+    [undefined, null],
+  ])('credit of %p parked on machines reads %p', (onMachines, text) => {
+    const sheet = openSheet(createTestEnv(), { onMachines });
+    expect(sheet.onMachinesText).toBe(text);
+  });
+
+  test.each([
     [
       { heldCoins: 9000, remainingCoins: 0, remainingUsd: 4 },
       { heldCoins: 9000, remainingCoins: 6000, remainingUsd: 4 },
