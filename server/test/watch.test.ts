@@ -118,6 +118,28 @@ describe('watching a machine', () => {
     await s.fails('POST', `${M}/watch/start`, undefined, {}, 401, 'UNAUTHENTICATED');
     await s.fails('POST', '/machines/NOPE/watch/start', fan.token, {}, 404, 'MACHINE_NOT_FOUND');
   });
+
+  test('a picture left from an earlier spectator is not shown once the hand moved on unwatched', async () => {
+    s.clock.advance(46_000); // the watches of the tests before have lapsed
+    await s.ok('POST', '/session', player.token, { machineId: 'K5-01' });
+    await s.ok('POST', `${M}/cash-in`, player.token, { packageId: 'p500' });
+    const first = await s.ok('POST', `${M}/watch/start`, fan.token);
+    await s.ok('POST', `${M}/view-state`, player.token, VIEW);
+    await s.ok('POST', `${M}/watch/stop`, fan.token, { watchId: first.watchId });
+
+    s.cards.stackHand('K5-01', ['2C', '5D', '9H', 'JS', 'KC']);
+    const deal = await s.ok('POST', `${M}/deal`, player.token, { stake: 20 });
+    const later = await s.ok('POST', `${M}/watch/start`, fan.token);
+    assert.equal(later.snapshot.viewState, undefined, 'the stale picture is gone');
+    assert.equal(later.snapshot.hand.handId, deal.handId);
+
+    // while somebody watches, the published picture stays across the player's steps
+    await s.ok('POST', `${M}/view-state`, player.token, VIEW);
+    await s.ok('POST', `${M}/draw`, player.token, { handId: deal.handId, holds: [true, true, true, true, true] });
+    const ping = await s.ok('POST', `${M}/watch/ping`, fan.token, { watchId: later.watchId });
+    assert.deepEqual(ping.snapshot.viewState, VIEW);
+    await s.ok('POST', `${M}/watch/stop`, fan.token, { watchId: later.watchId });
+  });
 });
 
 describe('stream addresses with repeated query parameters', () => {

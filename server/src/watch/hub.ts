@@ -178,7 +178,8 @@ export class WatchHub {
 
   /** A game step or a seat change: spectators without a published picture follow the hand. */
   machineChanged(code: string, seatEnded: boolean): void {
-    if (seatEnded) this.viewStates.delete(code);
+    // nobody watching: the player publishes nothing, so the stored picture is behind from this step on
+    if (seatEnded || this.count(code) === 0) this.viewStates.delete(code);
     if (seatEnded || !this.viewStates.has(code)) this.broadcast(code);
   }
 

@@ -89,6 +89,7 @@ export function createFakeFaceModel(
     _statusColor: '#FF4A4A',
     _statusZone: 'credit',
     _watcherCount: 0,
+    _watchedPlayerLeft: false,
     watchOnly: false,
   };
   const model = { ...fields } as unknown as FakeFaceModel & { watchOnly: boolean };

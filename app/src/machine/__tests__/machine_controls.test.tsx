@@ -222,6 +222,17 @@ describe('machine controls answer exactly when allowed', () => {
     act(() => model.update({ _busy: true }));
     expect(screen.getByText('EXITING...')).toBeTruthy();
   });
+
+  it('names the watcher badge, and says when the watched player has left, with the way back', () => {
+    const model = createFakeFaceModel({ watchOnly: true, _watcherCount: 1 });
+    render(<MachineScreenLayout model={model} width={390} height={844} />);
+    expect(screen.getByRole('image', { name: '1 watching' })).toBeTruthy();
+    expect(screen.queryByTestId('player-left')).toBeNull();
+    act(() => model.update({ _watchedPlayerLeft: true }));
+    expect(screen.getByText('The player has left this machine.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to the floor' }));
+    expect(model._leaveMachine).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('screen reader labels', () => {

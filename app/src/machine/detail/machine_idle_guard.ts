@@ -52,11 +52,13 @@ export const _MachineIdleGuardMixin = <B extends Ctor<MachineStateBase>>(Base: B
 
     override _startInactivityCountdown(): void {
       this._touchMachineActivity();
+      // a spectator holds no seat: nothing to save, nobody to remove
+      if (this._isWatchOnly) return;
       this._startPeriodic('_inactivityTimer', INACTIVITY_TICK_MS, () => this._inactivityTick());
     }
 
     _inactivityTick(): void {
-      if (!this.mounted || this._busy || this._idleKickInProgress) return;
+      if (!this.mounted || this._isWatchOnly || this._busy || this._idleKickInProgress) return;
       const idle = this._idleSeconds;
       if (idle >= this._machineIdleClientKickSeconds) {
         void this._handleIdleAutoKick().catch(() => undefined);

@@ -235,9 +235,43 @@ const WatcherBadge = React.memo(function WatcherBadge({ model }: { model: Machin
   }));
   if (!slice.shown) return null;
   return (
-    <View style={styles.watcherBadge} accessible accessibilityLabel={`${slice.count} watching`} testID="watcher-badge">
+    // a role, so that the label is the badge's name to assistive technology, not a stray attribute
+    <View
+      style={styles.watcherBadge}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`${slice.count} watching`}
+      testID="watcher-badge"
+    >
       <Text style={styles.eye}>◉</Text>
       <Text style={styles.watcherCount}>{String(slice.count)}</Text>
+    </View>
+  );
+});
+
+export const PLAYER_LEFT_TEXT = 'The player has left this machine.';
+
+/** Over a watched face whose seat emptied: says so, with the way back to the floor. */
+const PlayerLeftNotice = React.memo(function PlayerLeftNotice({ model }: { model: MachineFaceModel }) {
+  const slice = useScreenSlice(model, (m) => ({
+    shown: m._isWatchOnly && m._watchedPlayerLeft,
+    busy: m._busy,
+  }));
+  if (!slice.shown) return null;
+  return (
+    <View style={styles.playerLeft} testID="player-left" accessibilityRole="alert">
+      <Text style={styles.playerLeftText}>{PLAYER_LEFT_TEXT}</Text>
+      <Pressable
+        style={styles.playerLeftButton}
+        onPress={slice.busy ? undefined : () => model._leaveMachine()}
+        disabled={slice.busy}
+        accessibilityRole="button"
+        accessibilityLabel="Back to the floor"
+        accessibilityState={{ disabled: slice.busy, busy: slice.busy }}
+        testID="player-left-back"
+      >
+        <Text style={styles.playerLeftButtonText}>{slice.busy ? 'EXITING...' : 'BACK TO FLOOR'}</Text>
+      </Pressable>
     </View>
   );
 });
@@ -477,6 +511,7 @@ export const MachineFace = React.memo(function MachineFace({ model }: { model: M
       <ControlBoard model={model} />
       <WatcherBadge model={model} />
       <ExitButton model={model} />
+      <PlayerLeftNotice model={model} />
     </View>
   );
 });
@@ -587,6 +622,28 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: 'rgba(0,0,0,0.6)',
   },
+  playerLeft: {
+    position: 'absolute',
+    left: 30,
+    right: 30,
+    top: 220,
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 18,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: FaceColors.yellow,
+    backgroundColor: 'rgba(0,0,0,0.85)',
+  },
+  playerLeftText: { color: '#FFFFFF', fontFamily: FONT_BODY, fontSize: 17, fontWeight: '700', textAlign: 'center' },
+  playerLeftButton: {
+    backgroundColor: FaceColors.yellow,
+    borderRadius: 10,
+    paddingHorizontal: 22,
+    paddingVertical: 10,
+  },
+  playerLeftButtonText: { color: '#000000', fontFamily: FONT_BODY, fontSize: 15, fontWeight: '800' },
   exitIcon: { color: FaceColors.yellow, fontSize: 14 },
   exitText: { color: FaceColors.yellow, fontFamily: FONT_BODY, fontSize: 12, fontWeight: '700' },
   overlayRow: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },

@@ -145,6 +145,16 @@ interface ViewRead {
   gambleChanges?: number;
 }
 
+/**
+ * A published picture that names another hand than the hall's current one was left from earlier
+ * (published while somebody watched, then not again): the hall's hand is the live state.
+ */
+export function _viewIsOfAnotherHand(read: WatchPayloadRead): boolean {
+  const shown = read.view?.handId;
+  const live = read.hand?.handId;
+  return shown !== undefined && shown !== 'null' && shown !== '' && live !== undefined && live !== shown;
+}
+
 export interface WatchPayloadRead {
   watcherCount?: number;
   /** False when "snapshot" is not an object. */
@@ -409,6 +419,31 @@ export const _MachineSpectatorModeMixin = <B extends Ctor<MachineStateBase>>(Bas
         return;
       }
 
+      // the hall shows an empty seat as a snapshot with nothing but the count
+      if (!read.session && !read.hand && !read.view) {
+        if (this._watchedPlayerLeft && count === this._watcherCount) return;
+        const wasLeft = this._watchedPlayerLeft;
+        this._cancelTimer('_gambleShuffleTimer');
+        this._cancelTimer('_revealTimer');
+        // nobody sits there: no hand, credit or stake to show any more
+        if (!wasLeft) this._resetHand();
+        this.setState(() => {
+          this._watcherCount = count;
+          this._watchedPlayerLeft = true;
+          if (!wasLeft) {
+            this._session = this._session.copyWith({ credit: 0, win: 0, requiredMinimumOut: 0 });
+            this._stake = 0;
+            this._stakeDisplayValue = 0;
+          }
+        });
+        return;
+      }
+      if (this._watchedPlayerLeft) {
+        this.setState(() => {
+          this._watchedPlayerLeft = false;
+        });
+      }
+
       const current = this._session;
       const s = read.session;
       const seat = {
@@ -441,7 +476,7 @@ export const _MachineSpectatorModeMixin = <B extends Ctor<MachineStateBase>>(Bas
         (seat.gamblePage !== undefined && seat.gamblePage !== this._gamblePage) ||
         (seat.gambleChanges !== undefined && seat.gambleChanges !== this._gambleChanges);
 
-      const view = read.view;
+      const view = read.view && !_viewIsOfAnotherHand(read) ? read.view : undefined;
       if (view) {
         this._cancelTimer('_revealTimer');
         this.setState(() => {

@@ -238,6 +238,8 @@ export abstract class MachineStateBase extends ScreenStore<TimerName> {
   _idlePromptShown = false;
   _idleKickInProgress = false;
   _watcherCount = 0;
+  /** Watch mode: the seat of the watched machine is empty, the player has left. */
+  _watchedPlayerLeft = false;
   _watchId: string | null;
   _watchChannel: WatchChannel | null = null;
   _watchSubscription: WatchSubscription | null = null;

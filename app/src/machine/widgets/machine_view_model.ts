@@ -49,6 +49,7 @@ export interface MachineFaceModel {
   readonly _statusColor: string;
   readonly _statusZone: string;
   readonly _watcherCount: number;
+  readonly _watchedPlayerLeft: boolean;
 
   readonly _showGambleCards: boolean;
   readonly _hasCredit: boolean;

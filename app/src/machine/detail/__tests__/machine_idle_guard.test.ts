@@ -81,6 +81,18 @@ describe('idle prompt and removal', () => {
     expect(h.api.leaveMachine).toHaveBeenCalledTimes(1);
   });
 
+  it('a spectator, who never played, is never asked nor removed however long it watches', async () => {
+    const h = createHarness({ watchOnly: true, watchId: 'w-1', init: false });
+    h.api.pingMachineWatch.mockResolvedValue({});
+    h.state.initState();
+    promptThatRunsOut(h);
+    await seconds(1200);
+    expect(h.dialogs.showIdlePrompt).not.toHaveBeenCalled();
+    expect(h.dialogs.showSessionClosed).not.toHaveBeenCalled();
+    expect(h.navigation.close).not.toHaveBeenCalled();
+    h.state.dispose();
+  });
+
   it('a long server time-out still removes the player when the prompt runs out', async () => {
     const h = createHarness({ machine: makeMachine({ machineIdleTimeoutSeconds: 900 }) });
     promptThatRunsOut(h);

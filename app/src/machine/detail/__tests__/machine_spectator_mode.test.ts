@@ -268,7 +268,8 @@ const probe = (h: Harness): Probe => ({
 // Every payload reaches a face that already shows a dealt hand "2C 7D 9H JS KD", stake 10, count 1.
 const READING: Array<[string, unknown, Partial<Probe> | 'unchanged']> = [
   ['count only, no snapshot', { watcherCount: 3 }, { _watcherCount: 3 }],
-  ['count from the snapshot', { snapshot: { watcherCount: 5 } }, { _watcherCount: 5 }],
+  // (a snapshot with nothing but the count is an empty seat: see the player leaving below)
+  ['count from the snapshot', { snapshot: { watcherCount: 5, session: { stake: 10 } } }, { _watcherCount: 5 }],
   ['a negative count is 0', { watcherCount: -4 }, { _watcherCount: 0 }],
   ['a real count is truncated', { watcherCount: 2.9 }, { _watcherCount: 2 }],
   ['count as text: ignored', { watcherCount: '3' }, 'unchanged'],
@@ -374,6 +375,39 @@ describe('spectator: applying payloads', () => {
     h.state._applyWatchPayload(handSnapshot('3H 4H 5H 6H 7H'));
     expect(h.state._hasTimer('_gambleShuffleTimer')).toBe(false);
     expect(h.state._gambleHistory).toEqual([]);
+    h.state.dispose();
+  });
+
+  test('a picture published for an earlier hand is left aside: the first payload shows the live hand', async () => {
+    const h = spectator({ watcherCount: 1 });
+    const earlierWin = { handId: 'h1', hand: ['AS', 'AD', 'AH', 'AC', 'KD'], phase: 'resolved', lastHandWin: 800 };
+    h.state._applyWatchPayload({
+      watcherCount: 1,
+      snapshot: {
+        session: { credit: 700, win: 0, stake: 20 },
+        hand: { handId: 'h7', handType: 'none', hand: ['2C', '7D', '9H', 'JS', 'KD'].map(card) },
+        viewState: earlierWin,
+      },
+    });
+    expect([h.state._handId, h.state._hand, h.state._phase]).toEqual(['h7', ['2C', '7D', '9H', 'JS', 'KD'], 'dealt']);
+    expect(h.state._lastHandWin).toBe(0);
+    // a picture of the live hand is mirrored as before
+    h.state._applyWatchPayload(viewSnapshot({ ...earlierWin, handId: 'h7', hand: ['2C', '7D', '9H', 'JS', 'KD'] }));
+    expect([h.state._phase, h.state._lastHandWin]).toEqual(['resolved', 800]);
+    h.state.dispose();
+  });
+
+  test('a seat that empties says the player has left; the player coming back clears it', async () => {
+    const h = await watchingDealtHand();
+    expect(h.state._watchedPlayerLeft).toBe(false);
+    h.platform.sockets.last()!.json({ watcherCount: 2, snapshot: { watcherCount: 2 } });
+    expect([h.state._watchedPlayerLeft, h.state._watcherCount]).toEqual([true, 2]);
+    expect([h.state._hand, h.state._phase, h.state._session.credit, h.state._stake]).toEqual([[], 'idle', 0, 0]);
+    h.resetRebuilds();
+    h.state._applyWatchPayload({ watcherCount: 2, snapshot: { watcherCount: 2 } });
+    expect(h.rebuilds()).toBe(0);
+    h.state._applyWatchPayload(handSnapshot('3H 4H 5H 6H 7H'));
+    expect(h.state._watchedPlayerLeft).toBe(false);
     h.state.dispose();
   });
 
