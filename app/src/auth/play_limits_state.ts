@@ -6,7 +6,15 @@ import type { LimitsApi } from '../core/api/limits_api';
 import { ScreenStore } from '../core/screen/screen_store';
 import { runScreenAction } from '../core/screen/screen_action';
 import { formatAmount } from '../core/amount_format';
-import { LIMIT_NAMES, type LimitName, type PlayLimits, type TimeOutPeriod } from '../core/models/play_limits';
+import {
+  LIMIT_NAMES,
+  formatLimitTime,
+  type LimitName,
+  type PlayLimits,
+  type TimeOutPeriod,
+} from '../core/models/play_limits';
+
+export { formatLimitTime };
 
 export type PlayLimitsApi = Pick<LimitsApi, 'fetchPlayLimits' | 'updatePlayLimits' | 'startTimeOut'>;
 
@@ -36,16 +44,6 @@ export const TIME_OUT_CHOICES: readonly { period: TimeOutPeriod; label: string }
   { period: '30d', label: '30 days' },
   { period: '6m', label: '6 months' },
 ];
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "Jan 3, 14:05" in local time; the year too when it is not this one. */
-export function formatLimitTime(d: Date, now: Date = new Date()): string {
-  const hh = String(d.getHours()).padStart(2, '0');
-  const mm = String(d.getMinutes()).padStart(2, '0');
-  const year = d.getFullYear() !== now.getFullYear() ? ` ${d.getFullYear()}` : '';
-  return `${MONTHS[d.getMonth()]} ${d.getDate()}${year}, ${hh}:${mm}`;
-}
 
 export interface LimitRow {
   readonly name: LimitName;

@@ -2,7 +2,8 @@
 // reservation countdowns, taking a seat, rejoining it, and the watch start.
 
 import type { ApiClient } from '../core/api_client';
-import { errorCodeOf } from '../core/api_client';
+import { BackendError, errorCodeOf } from '../core/api_client';
+import { formatLimitTime } from '../core/models/play_limits';
 import type { Machine } from '../core/models/machine';
 import { MachineFilter } from '../core/models/machine';
 import {
@@ -473,6 +474,13 @@ function seatFailureNotice(error: unknown, fromBusy: boolean): string {
   if (text.includes('MACHINE_BUSY')) return fromBusy ? 'Machine is still busy' : 'Machine is busy';
   if (text.includes('MACHINE_NOT_FOUND')) return 'Machine not found';
   if (text.includes('USER_NOT_FOUND')) return 'User not found';
+  if (text.includes('TIME_OUT_ACTIVE')) {
+    const until = error instanceof BackendError ? error.details?.until : undefined;
+    const d = typeof until === 'string' ? new Date(until) : null;
+    return d && !Number.isNaN(d.getTime())
+      ? `You are on a time-out until ${formatLimitTime(d)}`
+      : 'You are on a time-out';
+  }
   return 'Unable to start session';
 }
 

@@ -1,8 +1,9 @@
-import { useContext, useRef } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { apiProvider } from '../core/providers';
+import { apiProvider, limitsApiProvider } from '../core/providers';
+import { FONT_BODY } from '../shared/theme';
 import { useAuthController } from '../auth/use_auth';
 import { useProvider } from '../shared/container_context';
 import { assetImage } from '../shared/assets';
@@ -38,6 +39,7 @@ export function LobbyScreen(props: LobbyScreenProps) {
   const latest = useRef(props);
   latest.current = props;
   const api = useProvider(apiProvider);
+  const limits = useProvider(limitsApiProvider);
   const auth = useAuthController();
   const ui = useUiPort();
   const navigation = useNavigation() as unknown as FloorNavigator;
@@ -51,6 +53,7 @@ export function LobbyScreen(props: LobbyScreenProps) {
     const prompt = () => showGuestAuthPrompt(ui, { isMounted: () => current?.mounted === true, ...openers });
     current = new _LobbyScreenState({
       api,
+      limits,
       auth,
       ui,
       inputs: () => latest.current,
@@ -72,7 +75,11 @@ export function LobbyScreen(props: LobbyScreenProps) {
   const lobby = useScreenSlice(state, (s) => ({
     packages: s.dailyBonusPackages,
     creditsPerUsd: s.creditsPerUsd,
+    timeOut: s.timeOutText,
   }));
+  // a time-out taken on the account pages shows once the lobby is back
+  useFocusEffect(useCallback(() => void state._refreshTimeOut(), [state]));
+  useEffect(() => void state._refreshTimeOut(), [state, props.isGuest, props.userId]);
   const heights = lobbyBannerHeights(width);
   const guest = props.isGuest;
 
@@ -86,6 +93,14 @@ export function LobbyScreen(props: LobbyScreenProps) {
           onCreateTap={guest ? () => void state._openCreate() : undefined}
         />
         <ScrollView contentContainerStyle={styles.column} testID="lobby">
+          {lobby.timeOut ? (
+            <View style={styles.timeOut} testID="lobby-time-out" accessibilityRole="alert">
+              <Text style={styles.timeOutTitle}>{lobby.timeOut}</Text>
+              <Text style={styles.timeOutText}>
+                Seats and top-ups are closed until then. You can still see your account and cash out.
+              </Text>
+            </View>
+          ) : null}
           <Banner
             picture="assets/images/MIRVO.png"
             height={heights.rewards}
@@ -151,4 +166,15 @@ function Banner(props: { picture: string; height: number; label: string; onPress
 const styles = StyleSheet.create({
   column: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24, flexGrow: 1 },
   banner: { width: '100%', borderRadius: 12 },
+  timeOut: {
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#FFD84A',
+    backgroundColor: '#1A1608',
+    padding: 12,
+    marginBottom: 12,
+    gap: 4,
+  },
+  timeOutTitle: { color: '#FFD84A', fontFamily: FONT_BODY, fontWeight: '800', fontSize: 16 },
+  timeOutText: { color: '#FFFFFF', fontFamily: FONT_BODY, fontSize: 13, lineHeight: 18 },
 });

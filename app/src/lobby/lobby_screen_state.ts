@@ -6,6 +6,8 @@ import type { CashInPackage } from '../core/models/session';
 import type { SessionData } from '../core/models/session';
 import { ScreenStore } from '../core/screen/screen_store';
 import type { UiPort } from '../core/ui_port';
+import type { LimitsApi } from '../core/api/limits_api';
+import { formatLimitTime } from '../core/models/play_limits';
 
 /** What the home shell gives the lobby at every rebuild. */
 export interface LobbyInputs {
@@ -54,12 +56,17 @@ export interface LobbyDeps {
   navigation: LobbyNavigation;
   ui: UiPort;
   inputs(): LobbyInputs;
+  /** The hall's time-out of the player; without it the lobby shows none. */
+  limits?: Pick<LimitsApi, 'fetchTimeOut'>;
 }
 
 export class _LobbyScreenState extends ScreenStore {
   dailyBonusPackages: readonly CashInPackage[] = [];
   creditsPerUsd = 0;
   lbpPerUsd = 0;
+  /** The end of the player's running time-out, as the hall last said. */
+  timeOutUntil: Date | null = null;
+  private _timeOutRead = 0;
 
   constructor(readonly deps: LobbyDeps) {
     super();
@@ -68,6 +75,28 @@ export class _LobbyScreenState extends ScreenStore {
   override initState(): void {
     super.initState();
     void this._loadDailyBonusPackages();
+    void this._refreshTimeOut();
+  }
+
+  /** "Time-out until ..." of the lobby, or null. */
+  get timeOutText(): string | null {
+    return this.timeOutUntil ? `Time-out until ${formatLimitTime(this.timeOutUntil)}` : null;
+  }
+
+  /** Reads the player's time-out again (at opening, on return to the lobby, on a new sign-in). */
+  async _refreshTimeOut(): Promise<void> {
+    const read = ++this._timeOutRead;
+    const limits = this.deps.limits;
+    let until: Date | null = null;
+    if (limits && !this.deps.inputs().isGuest) {
+      try {
+        until = await limits.fetchTimeOut();
+      } catch {
+        return; // keeps what it showed
+      }
+    }
+    if (!this.mounted || read !== this._timeOutRead) return;
+    if (until?.getTime() !== this.timeOutUntil?.getTime()) this.setState(() => (this.timeOutUntil = until));
   }
 
   async _loadDailyBonusPackages(): Promise<void> {

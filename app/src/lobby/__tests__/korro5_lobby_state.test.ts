@@ -1,3 +1,4 @@
+import { formatLimitTime } from '../../core/models/play_limits';
 import { BackendError } from '../../core/api_client';
 import { decodeJson, DecodingError, type JsonObject } from '../../core/models/json_read';
 import { Machine } from '../../core/models/machine';
@@ -326,6 +327,7 @@ describe('seats', () => {
     ['MACHINE_NOT_FOUND', false, 'Machine not found'],
     ['USER_NOT_FOUND', false, 'User not found'],
     ['INTERNAL_ERROR', false, 'Unable to start session'],
+    ['TIME_OUT_ACTIVE', false, 'You are on a time-out'],
   ])('a seat start failing with %s (from busy: %p) reads %p', async (code, fromBusy, notice) => {
     const t = setup();
     t.state.initState();
@@ -335,6 +337,19 @@ describe('seats', () => {
     expect(t.notices()).toEqual([notice]);
     expect(t.auth.handleUnauthorizedError).toHaveBeenCalledTimes(1);
     expect(t.state._pendingMachineCode).toBeNull();
+    expect(t.navigation.openMachine).not.toHaveBeenCalled();
+  });
+
+  it('a seat refused by a time-out says until when', async () => {
+    const t = setup();
+    t.state.initState();
+    await jest.advanceTimersByTimeAsync(0);
+    const until = new Date(2031, 4, 6, 9, 30);
+    t.api.startSession.mockRejectedValueOnce(
+      new BackendError('TIME_OUT_ACTIVE', 403, { error: 'TIME_OUT_ACTIVE', until: until.toISOString() }),
+    );
+    await t.state._openMachine(t.state.filtered[0]!);
+    expect(t.notices()).toEqual([`You are on a time-out until ${formatLimitTime(until)}`]);
     expect(t.navigation.openMachine).not.toHaveBeenCalled();
   });
 

@@ -112,3 +112,36 @@ describe('_LobbyScreenState', () => {
     expect(t.dialogs.showWalletActionsSheet).toHaveBeenCalledWith(expect.objectContaining({ onMachines: 12500 }));
   });
 });
+
+describe('the lobby and a time-out', () => {
+  const until = new Date(2030, 0, 2, 14, 5);
+
+  it('says until when a time-out runs, reads it again on return, and asks nothing for a guest', async () => {
+    const fetchTimeOut = jest.fn(async (): Promise<Date | null> => until);
+    const t = setup([]);
+    const state = new _LobbyScreenState({ ...t.state.deps, limits: { fetchTimeOut } });
+    state.initState();
+    await new Promise((r) => setImmediate(r));
+    expect(state.timeOutText).toBe(
+      `Time-out until Jan 2${until.getFullYear() === new Date().getFullYear() ? '' : ' 2030'}, 14:05`,
+    );
+    fetchTimeOut.mockResolvedValueOnce(null);
+    await state._refreshTimeOut();
+    expect(state.timeOutText).toBeNull();
+    // a failed read keeps what was shown
+    fetchTimeOut.mockResolvedValueOnce(until);
+    await state._refreshTimeOut();
+    fetchTimeOut.mockRejectedValueOnce(new Error('offline'));
+    await state._refreshTimeOut();
+    expect(state.timeOutUntil).toEqual(until);
+    state.dispose();
+
+    const guest = setup([], { isGuest: true });
+    const guestState = new _LobbyScreenState({ ...guest.state.deps, limits: { fetchTimeOut } });
+    fetchTimeOut.mockClear();
+    guestState.initState();
+    await new Promise((r) => setImmediate(r));
+    expect([fetchTimeOut.mock.calls.length, guestState.timeOutText]).toEqual([0, null]);
+    guestState.dispose();
+  });
+});

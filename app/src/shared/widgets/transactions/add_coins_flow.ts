@@ -5,6 +5,7 @@
 import type { JsonObject } from '../../../core/api_client';
 import { BackendError, errorCodeOf } from '../../../core/api_client';
 import { objectMember, textMember } from '../../../core/models/payment_read';
+import { formatLimitTime } from '../../../core/models/play_limits';
 import { _loadAddCoinsHoldInfo, type _AddCoinsHoldInfo } from './add_coins_hold';
 import { _openAddCreditConfirmDialog } from './add_credit_confirm_dialog';
 import {
@@ -71,6 +72,20 @@ export function friendlyAddCreditError(error: unknown, held: boolean, minDollars
       : 'This amount is above the maximum add credit.';
   }
   if (code === 'INVALID_AMOUNT') return 'Enter a whole number of USD.';
+  if (code === 'TOP_UP_LIMIT_REACHED' || code === 'TIME_OUT_ACTIVE') {
+    const details = error instanceof BackendError ? error.details : undefined;
+    const at = (v: unknown) => (typeof v === 'string' && !Number.isNaN(Date.parse(v)) ? new Date(v) : null);
+    if (code === 'TIME_OUT_ACTIVE') {
+      const until = at(details?.until);
+      return until
+        ? `Top-ups are closed during your time-out, until ${formatLimitTime(until)}.`
+        : 'Top-ups are closed during your time-out.';
+    }
+    const remaining = details?.remaining;
+    const renews = at(details?.renewsAt);
+    const left = typeof remaining === 'number' ? `${formatAmount(remaining)} more coins` : 'no more coins';
+    return `Your top-up limit allows ${left}${renews ? ` until ${formatLimitTime(renews)}` : ''}.`;
+  }
   if (containsAny(text, CONNECTION_FRAGMENTS)) return 'Connection issue. Please check your internet and try again.';
   if (containsAny(text, TIMEOUT_FRAGMENTS)) return 'Request timed out. Please try again.';
   return 'Unable to create add coins request right now. Please try again.';
@@ -86,6 +101,8 @@ export class _AddCoinsDialogState extends WalletDialogStore<void> {
   error: string | null = null;
   busy = false;
   createdReply: JsonObject | undefined = undefined;
+  /** "You can add up to ... more coins", from the player's top-up limits; null without one. */
+  allowance: string | null = null;
 
   constructor(
     readonly env: WalletEnv,
@@ -103,6 +120,28 @@ export class _AddCoinsDialogState extends WalletDialogStore<void> {
         ? hold!.remainingUsd
         : divideRoundingUp(this.minCoins, creditsPerUsd)
       : divideRoundingUp(minAddCoins, creditsPerUsd);
+  }
+
+  override initState(): void {
+    super.initState();
+    void this._loadAllowance();
+  }
+
+  /** What the player's top-up limits still allow, shown before they choose an amount. */
+  async _loadAllowance(): Promise<void> {
+    let text: string | null = null;
+    try {
+      const limits = await this.env.limits?.fetchPlayLimits();
+      if (limits && limits.topUpRemaining !== null) {
+        const usd = this.creditsPerUsd >= 1 ? Math.floor(limits.topUpRemaining / this.creditsPerUsd) : null;
+        const renews = limits.topUpRenewsAt ? ` until ${formatLimitTime(limits.topUpRenewsAt)}` : '';
+        text = `Your limit allows ${formatAmount(limits.topUpRemaining)} more coins${usd !== null ? ` (${formatAmount(usd)} USD)` : ''}${renews}.`;
+      }
+    } catch {
+      // the hall still checks the request itself
+      return;
+    }
+    if (this.mounted && text !== this.allowance) this.setState(() => (this.allowance = text));
   }
 
   get step(): number {

@@ -59,6 +59,8 @@ export function friendlyTransferError(error: unknown, recipient?: TransferRecipi
       break;
     case 'TRANSFER_TO_SELF':
       return 'You cannot send coins to yourself.';
+    case 'RECIPIENT_UNAVAILABLE':
+      return 'This player cannot receive coins right now.';
     case 'INSUFFICIENT_FUNDS':
       return 'Amount exceeds wallet balance';
     case 'INVALID_NOTE':

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import {
   authApiProvider,
+  limitsApiProvider,
   paymentRequestIdsProvider,
   paymentsApiProvider,
   platformProvider,
@@ -23,6 +24,7 @@ export function useWalletEnv(): WalletEnv {
   const platform = useProvider(platformProvider);
   const settings = useProvider(settingsProvider);
   const ui = useUiPort();
+  const limits = useProvider(limitsApiProvider);
   return useMemo<WalletEnv>(
     () => ({
       api,
@@ -39,7 +41,8 @@ export function useWalletEnv(): WalletEnv {
       whishWebUrl: settings.whishWebUrl,
       root: APP_ROOT,
       credits: walletCreditAnnouncements,
+      limits,
     }),
-    [api, authApi, ids, platform, settings, ui],
+    [api, authApi, ids, platform, settings, ui, limits],
   );
 }

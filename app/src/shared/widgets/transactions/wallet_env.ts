@@ -4,6 +4,7 @@
 
 import type { JsonObject } from '../../../core/api_client';
 import type { PaymentsApi } from '../../../core/api/payments_api';
+import type { LimitsApi } from '../../../core/api/limits_api';
 import type { PaymentRequestIds } from '../../../core/payment_request_ids';
 import { ScreenStore } from '../../../core/screen/screen_store';
 import type { DialogOptions, UiPort } from '../../../core/ui_port';
@@ -68,6 +69,8 @@ export interface WalletEnv {
   root: WalletScreen;
   /** Where flows that tell of a credit themselves keep the shell's popup from telling it again. */
   credits: CreditAnnouncements;
+  /** The player's play limits (what a top-up may still add); without it none is shown. */
+  limits?: Pick<LimitsApi, 'fetchPlayLimits'>;
 }
 
 export const NOTICE_MS = 4000;

@@ -267,6 +267,11 @@ function AddCoinsDialog({ state }: { state: _AddCoinsDialogState }) {
     <DialogCard title="Add Coins" testID="add-coins-dialog">
       <Text style={styles.body}>Create a payment request first, then send money using Whish.</Text>
       <Text style={styles.muted}>{state.minimumLabel}</Text>
+      {state.allowance ? (
+        <Text style={styles.amber} testID="add-coins-allowance">
+          {state.allowance}
+        </Text>
+      ) : null}
       {state.held && state.hold ? (
         <Text style={styles.amber}>
           {`Held: ${formatAmount(state.hold.heldCoins)} coins. Send the remaining amount to continue this same request.`}

@@ -7,6 +7,7 @@ import {
   _addCreditConfirmUnlockByRequest,
 } from '../add_credit_verification_guard';
 import { addCreditReply, createTestEnv, flush, type TestEnv } from './wallet_fakes';
+import { formatLimitTime, playLimitsFromJson } from '../../../../core/models/play_limits';
 
 const held = (partial: Record<string, unknown>, id = 'held-1') =>
   addCreditReply({ id, status: 'partial_under_minimum', metaJson: { partialTopUp: partial } });
@@ -247,5 +248,50 @@ describe('the add-coins dialog', () => {
     await submitted;
     expect(await env.ids.getPendingAddCreditRequestId()).toBe('late-1');
     expect(env.ui.openOf('addCreditConfirm')).toHaveLength(0);
+  });
+});
+
+describe('the add-coins dialog and the play limits', () => {
+  const renews = new Date(2030, 0, 2, 0, 0);
+
+  test('shows what the top-up limit still allows before an amount is chosen', async () => {
+    const env = createTestEnv();
+    env.limits = {
+      fetchPlayLimits: async () => playLimitsFromJson({ topUp: { remaining: 4500, renewsAt: renews.toISOString() } }),
+    };
+    const state = new _AddCoinsDialogState(env, 20_000, 1500, 89500, 15000, undefined);
+    state.initState();
+    await flush();
+    expect(state.allowance).toBe(`Your limit allows 4,500 more coins (3 USD) until ${formatLimitTime(renews)}.`);
+    state.dispose();
+  });
+
+  test('no limit, or a failed read, shows nothing', async () => {
+    for (const read of [
+      async () => playLimitsFromJson({ topUp: { remaining: null } }),
+      async () => Promise.reject(new Error('offline')),
+    ]) {
+      const env = createTestEnv();
+      env.limits = { fetchPlayLimits: read };
+      const state = new _AddCoinsDialogState(env, 20_000, 1500, 89500, 15000, undefined);
+      state.initState();
+      await flush();
+      expect(state.allowance).toBeNull();
+      state.dispose();
+    }
+  });
+
+  test.each([
+    [
+      new BackendError('TOP_UP_LIMIT_REACHED', 403, { remaining: 3000, renewsAt: renews.toISOString() }),
+      `Your top-up limit allows 3,000 more coins until ${formatLimitTime(renews)}.`,
+    ],
+    [new BackendError('TOP_UP_LIMIT_REACHED', 403, { remaining: 0 }), 'Your top-up limit allows 0 more coins.'],
+    [
+      new BackendError('TIME_OUT_ACTIVE', 403, { until: renews.toISOString() }),
+      `Top-ups are closed during your time-out, until ${formatLimitTime(renews)}.`,
+    ],
+  ])('a refusal of the limits reads %#', (error, text) => {
+    expect(friendlyAddCreditError(error, false, 10)).toBe(text);
   });
 });

@@ -373,6 +373,7 @@ describe('the transfer dialog', () => {
     ],
     ['70 999 888', new BackendError('TRANSFER_TO_SELF', 400), 'You cannot send coins to yourself.'],
     ['70 999 888', new BackendError('INSUFFICIENT_FUNDS', 409), 'Amount exceeds wallet balance'],
+    ['70 999 888', new BackendError('RECIPIENT_UNAVAILABLE', 403), 'This player cannot receive coins right now.'],
     ['70 999 888', new BackendError('SOMETHING_NEW', 400), 'Unable to complete transfer right now. Please try again.'],
   ])('to %p, a refusal %p reads %p and keeps the fields', async (recipient, failure, message) => {
     const { env, state } = transfer();
