@@ -22,6 +22,7 @@ import {
   PASSWORD_MIN,
   PASSWORD_TOO_LONG_MESSAGE,
   PASSWORD_TOO_SHORT_MESSAGE,
+  PHONE_DIGITS_MAX,
   newPasswordProblem,
 } from './account_forms';
 
@@ -331,7 +332,7 @@ export class _ChangePhoneDialogState extends DialogState {
 
   async requestOtp(): Promise<void> {
     if (this.busy) return;
-    if (digitsOf(this.newPhone).length < 5) {
+    if (digitsOf(this.newPhone).length < 5 || this.normalisedPhone.length > PHONE_DIGITS_MAX) {
       this.showError('Enter a valid phone number.');
       return;
     }

@@ -333,9 +333,11 @@ describe('settings, reset and phone change', () => {
     expect(h.screen.showsSettings).toBe(true);
     await h.screen._showChangePhoneDialog();
     const dialog = h.phoneDialogs[0]!;
-    dialog.setNewPhone('1234');
-    await dialog.requestOtp();
-    expect(dialog.errorText).toBe('Enter a valid phone number.');
+    for (const tooShortOrLong of ['1234', '123456789012345']) {
+      dialog.setNewPhone(tooShortOrLong);
+      await dialog.requestOtp();
+      expect(dialog.errorText).toBe('Enter a valid phone number.');
+    }
     expect(h.api.callsOf('requestPhoneChangeOtp')).toHaveLength(0);
     dialog.setNewPhone('70 999 888');
     await dialog.requestOtp();
