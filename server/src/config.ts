@@ -60,9 +60,18 @@ export interface Config {
     resendIntervalMs: number;
     /** At most this many code requests per phone and purpose per hour. */
     maxPerHour: number;
+    /** Codes mailed to one e-mail address per hour, whatever the phone and purpose. */
+    maxPerEmailPerHour: number;
+    /** Code requests of any kind from one client address per hour, refused ones included. */
+    maxPerIpPerHour: number;
   };
   login: {
-    /** Failed sign-ins allowed per phone within the window before further attempts are refused. */
+    /** Failed sign-ins allowed per phone and client address within the window. */
+    maxFailuresPerPhoneAndIp: number;
+    /**
+     * Failed sign-ins per phone across addresses; past it, only addresses without failures of their
+     * own for that phone are still heard.
+     */
     maxFailuresPerPhone: number;
     /** Failed sign-ins allowed per client address within the window. */
     maxFailuresPerIp: number;
@@ -153,9 +162,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       maxChecks: 5,
       resendIntervalMs: envInt(env, 'HALL_OTP_RESEND_SECONDS', 60, 0, 3600) * 1000,
       maxPerHour: envInt(env, 'HALL_OTP_MAX_PER_HOUR', 5, 1, 1000),
+      maxPerEmailPerHour: envInt(env, 'HALL_OTP_MAX_PER_EMAIL_PER_HOUR', 6, 1, 1000),
+      maxPerIpPerHour: envInt(env, 'HALL_OTP_MAX_PER_IP_PER_HOUR', 30, 1, 1_000_000),
     },
     login: {
-      maxFailuresPerPhone: envInt(env, 'HALL_LOGIN_MAX_FAILURES', 10, 1, 10_000),
+      maxFailuresPerPhoneAndIp: envInt(env, 'HALL_LOGIN_MAX_FAILURES', 10, 1, 10_000),
+      maxFailuresPerPhone: envInt(env, 'HALL_LOGIN_MAX_FAILURES_PER_PHONE', 100, 1, 1_000_000),
       maxFailuresPerIp: envInt(env, 'HALL_LOGIN_MAX_FAILURES_PER_IP', 100, 1, 1_000_000),
       windowMs: 15 * 60_000,
     },

@@ -174,7 +174,7 @@ describe('registration, sign-in and the user record', () => {
 
   test('repeated wrong passwords for one phone are throttled', async () => {
     const phone = '96171000009';
-    const max = s.config.login.maxFailuresPerPhone;
+    const max = s.config.login.maxFailuresPerPhoneAndIp;
     for (let i = 0; i < max; i++) {
       const r = await s.api('POST', '/auth/login', { phone, password: 'wrong password' });
       assert.equal(r.body.error, 'INVALID_CREDENTIALS');

@@ -82,7 +82,7 @@ export async function authRoutes(instance: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { phone: string; email: string } }>('/auth/register/request-otp', {
     schema: { body: strictBody({ phone: phoneText, email: emailText }), response: replies(codeSentReply) },
-    handler: async (request) => auth.requestRegisterOtp(request.body.phone.trim(), request.body.email),
+    handler: async (request) => auth.requestRegisterOtp(request.body.phone.trim(), request.body.email, request.ip),
   });
 
   app.post<{ Body: { phone: string; email: string; otp: string } }>('/auth/register/check-otp', {
@@ -95,7 +95,7 @@ export async function authRoutes(instance: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { phone: string } }>('/auth/password-reset/request', {
     schema: { body: strictBody({ phone: phoneText }), response: replies(codeSentReply) },
-    handler: async (request) => auth.requestPasswordReset(request.body.phone.trim()),
+    handler: async (request) => auth.requestPasswordReset(request.body.phone.trim(), request.ip),
   });
 
   app.post<{ Body: { phone: string; otp: string } }>('/auth/password-reset/check-otp', {
@@ -109,13 +109,13 @@ export async function authRoutes(instance: FastifyInstance): Promise<void> {
       response: replies(okReply),
     },
     handler: async (request) =>
-      auth.verifyPasswordReset(request.body.phone.trim(), request.body.otp, request.body.newPassword),
+      auth.verifyPasswordReset(request.body.phone.trim(), request.body.otp, request.body.newPassword, request.ip),
   });
 
   app.post<{ Body: { phone: string } }>('/auth/phone-change/request', {
     preHandler: app.requireUser,
     schema: { body: strictBody({ phone: phoneText }), response: replies(codeSentReply) },
-    handler: async (request) => auth.requestPhoneChange(userOf(request).id, request.body.phone.trim()),
+    handler: async (request) => auth.requestPhoneChange(userOf(request).id, request.body.phone.trim(), request.ip),
   });
 
   app.post<{ Body: { phone: string; otp: string } }>('/auth/phone-change/verify', {

@@ -1,7 +1,16 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { conflict, forbidden, invalid, notFound, tooMany, unauthenticated, unavailable } from '../errors.ts';
+import {
+  conflict,
+  forbidden,
+  invalid,
+  isDomainError,
+  notFound,
+  tooMany,
+  unauthenticated,
+  unavailable,
+} from '../errors.ts';
 import type { Ledger } from '../ledger/index.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import {
@@ -13,7 +22,7 @@ import {
   newUserIdCandidate,
   verifyPassword,
 } from './crypto.ts';
-import { FixedWindowLimiter } from './rate-limit.ts';
+import { MemoryLimiter, type LimitCheck, type Limiter, type LimitRule, type Ticket } from '../limits/limiter.ts';
 import { AuthRepository, type UserRow } from './repository.ts';
 import type { SessionStore } from './sessions.ts';
 
@@ -83,8 +92,13 @@ function checkDisplay(display: string): string {
  * awaits are password hashing and mail delivery, which never sit inside a transaction.
  */
 export class AuthService {
-  private readonly loginFailures: FixedWindowLimiter;
-  private readonly loginFailuresByIp: FixedWindowLimiter;
+  private readonly rules: {
+    loginPair: LimitRule;
+    loginIp: LimitRule;
+    loginPhone: LimitRule;
+    codeEmail: LimitRule;
+    codeIp: LimitRule;
+  };
   private dummyHash: Promise<string> | undefined;
   readonly repo: AuthRepository;
 
@@ -96,10 +110,43 @@ export class AuthService {
     private readonly mailer: Mailer,
     private readonly otpSecret: Buffer,
     private readonly log: FastifyBaseLogger,
+    private readonly limiter: Limiter = new MemoryLimiter(),
   ) {
-    this.loginFailures = new FixedWindowLimiter(config.login.windowMs, config.login.maxFailuresPerPhone);
-    this.loginFailuresByIp = new FixedWindowLimiter(config.login.windowMs, config.login.maxFailuresPerIp);
     this.repo = new AuthRepository(db);
+    const { login, otp } = config;
+    this.rules = {
+      loginPair: { name: 'login.phone_ip', max: login.maxFailuresPerPhoneAndIp, windowMs: login.windowMs },
+      loginIp: { name: 'login.ip', max: login.maxFailuresPerIp, windowMs: login.windowMs },
+      loginPhone: { name: 'login.phone', max: login.maxFailuresPerPhone, windowMs: login.windowMs },
+      codeEmail: { name: 'otp.email', max: otp.maxPerEmailPerHour, windowMs: 3600_000 },
+      codeIp: { name: 'otp.ip', max: otp.maxPerIpPerHour, windowMs: 3600_000 },
+    };
+  }
+
+  /** Reserves one counted attempt on every check, or refuses with `code` and when to retry. */
+  private async reserve(checks: LimitCheck[], code: string): Promise<Ticket> {
+    const r = await this.limiter.reserve(checks, this.now);
+    if (!r.ok) throw tooMany(code, { retryAfterSeconds: r.retryAfterSeconds });
+    return r.ticket;
+  }
+
+  /**
+   * Runs a code request counted against the client address: every request counts, whatever it
+   * answers (so known and unknown phones cannot be told apart at speed), except one whose mail
+   * could not go out.
+   */
+  private async codeRequestFrom<T>(ip: string, work: () => Promise<T>): Promise<T> {
+    if (!this.mailer.available) throw unavailable('OTP_DELIVERY_UNAVAILABLE');
+    const ticket = await this.reserve([{ rule: this.rules.codeIp, key: ip }], 'OTP_REQUEST_THROTTLED');
+    try {
+      const result = await work();
+      await this.limiter.commit(ticket);
+      return result;
+    } catch (err) {
+      if (isDomainError(err) && err.code === 'OTP_DELIVERY_UNAVAILABLE') await this.limiter.release(ticket);
+      else await this.limiter.commit(ticket);
+      throw err;
+    }
   }
 
   private get now(): number {
@@ -186,30 +233,38 @@ export class AuthService {
     userId: string | null;
   }): Promise<{ ok: true; expiresInSeconds: number }> {
     if (!this.mailer.available) throw unavailable('OTP_DELIVERY_UNAVAILABLE');
+    const mailTicket = await this.reserve([{ rule: this.rules.codeEmail, key: args.email }], 'OTP_REQUEST_THROTTLED');
     const code = newOtpCode();
     const at = this.now;
     const { otp } = this.config;
-    const id = this.db.tx(() => {
-      const recent = this.repo.recentCodes(args.purpose, args.throttleKey, at - 3600_000);
-      if (recent.last !== null && at - recent.last < otp.resendIntervalMs) {
-        const wait = Math.ceil((otp.resendIntervalMs - (at - recent.last)) / 1000);
-        throw tooMany('OTP_REQUEST_THROTTLED', { retryAfterSeconds: wait });
-      }
-      if (recent.n >= otp.maxPerHour) throw tooMany('OTP_REQUEST_THROTTLED', { retryAfterSeconds: 3600 });
-      // Codes older than the throttle's hour have no use left.
-      this.repo.deleteCodesUpTo(args.purpose, args.throttleKey, at - 3600_000 - otp.ttlMs);
-      this.repo.consumeOpenCodes(args.purpose, args.phone, at);
-      return this.repo.insertCode({
-        purpose: args.purpose,
-        phone: args.phone,
-        throttleKey: args.throttleKey,
-        email: args.email,
-        userId: args.userId,
-        codeHash: hashOtp(this.otpSecret, args.purpose, args.phone, code),
-        createdAt: at,
-        expiresAt: at + otp.ttlMs,
+    let id: number;
+    try {
+      id = this.db.tx(() => {
+        const recent = this.repo.recentCodes(args.purpose, args.throttleKey, at - 3600_000);
+        if (recent.last !== null && at - recent.last < otp.resendIntervalMs) {
+          const wait = Math.ceil((otp.resendIntervalMs - (at - recent.last)) / 1000);
+          throw tooMany('OTP_REQUEST_THROTTLED', { retryAfterSeconds: wait });
+        }
+        if (recent.n >= otp.maxPerHour) throw tooMany('OTP_REQUEST_THROTTLED', { retryAfterSeconds: 3600 });
+        // Codes older than the throttle's hour have no use left.
+        this.repo.deleteCodesUpTo(args.purpose, args.throttleKey, at - 3600_000 - otp.ttlMs);
+        this.repo.consumeOpenCodes(args.purpose, args.phone, at);
+        return this.repo.insertCode({
+          purpose: args.purpose,
+          phone: args.phone,
+          throttleKey: args.throttleKey,
+          email: args.email,
+          userId: args.userId,
+          codeHash: hashOtp(this.otpSecret, args.purpose, args.phone, code),
+          createdAt: at,
+          expiresAt: at + otp.ttlMs,
+        });
       });
-    });
+    } catch (err) {
+      // refused by the phone's own throttle: no mail went out
+      await this.limiter.release(mailTicket);
+      throw err;
+    }
     const minutes = Math.round(otp.ttlMs / 60_000);
     try {
       await this.mailer.send({
@@ -224,8 +279,10 @@ export class AuthService {
       this.log.error({ err, purpose: args.purpose }, 'one-time code mail failed');
       // The code never reached anyone: forget it so it neither works nor counts against the throttle.
       this.repo.deleteCode(id);
+      await this.limiter.release(mailTicket);
       throw unavailable('OTP_DELIVERY_UNAVAILABLE');
     }
+    await this.limiter.commit(mailTicket);
     return { ok: true, expiresInSeconds: Math.floor(otp.ttlMs / 1000) };
   }
 
@@ -271,12 +328,14 @@ export class AuthService {
 
   // ---- registration -----------------------------------------------------------------------------
 
-  requestRegisterOtp(phone: string, email: string) {
+  requestRegisterOtp(phone: string, email: string, ip: string) {
     checkPhone(phone);
     const e = checkEmail(email);
-    if (this.userByPhone(phone)) throw conflict('PHONE_IN_USE');
-    if (this.userByEmail(e)) throw conflict('EMAIL_IN_USE');
-    return this.issueCode({ purpose: 'register', phone, throttleKey: phone, email: e, userId: null });
+    return this.codeRequestFrom(ip, () => {
+      if (this.userByPhone(phone)) throw conflict('PHONE_IN_USE');
+      if (this.userByEmail(e)) throw conflict('EMAIL_IN_USE');
+      return this.issueCode({ purpose: 'register', phone, throttleKey: phone, email: e, userId: null });
+    });
   }
 
   checkRegisterOtp(phone: string, email: string, otp: string): { ok: true } {
@@ -319,35 +378,46 @@ export class AuthService {
 
   // ---- sign-in ----------------------------------------------------------------------------------
 
+  /**
+   * Failures count per phone and address (the hard limit), per address, and per phone across
+   * addresses (a much higher bound that only refuses addresses with failures of their own for the
+   * phone), so guessing is bounded without handing anyone a way to lock a player out. The attempt is
+   * counted before the password is checked and taken back when it was right.
+   */
   async login(phone: string, password: string, ip: string): Promise<AuthPayload> {
-    const at = this.now;
-    for (const [limiter, key] of [
-      [this.loginFailuresByIp, ip],
-      [this.loginFailures, phone],
-    ] as const) {
-      if (limiter.isBlocked(key, at)) {
-        throw tooMany('TOO_MANY_ATTEMPTS', { retryAfterSeconds: limiter.retryAfterSeconds(key, at) });
+    const { loginPair, loginIp, loginPhone } = this.rules;
+    const pair = { rule: loginPair, key: `${phone}|${ip}` };
+    const ticket = await this.reserve(
+      [pair, { rule: loginIp, key: ip }, { rule: loginPhone, key: phone, onlyWhenCounted: pair }],
+      'TOO_MANY_ATTEMPTS',
+    );
+    let user: UserRow | undefined;
+    try {
+      user = PHONE_RE.test(phone) ? this.userByPhone(phone) : undefined;
+      if (!user || password.length > PASSWORD_MAX) {
+        // Same work as a real check, so timing does not tell which phones exist.
+        await verifyPassword(password.slice(0, PASSWORD_MAX), await this.getDummyHash());
+        user = undefined;
+      } else if (!(await verifyPassword(password, user.password_hash))) {
+        user = undefined;
       }
+    } catch (err) {
+      await this.limiter.release(ticket);
+      throw err;
     }
-    const failed = () => {
-      this.loginFailures.hit(phone, at);
-      this.loginFailuresByIp.hit(ip, at);
-      return unauthenticated('INVALID_CREDENTIALS');
-    };
-    const user = PHONE_RE.test(phone) ? this.userByPhone(phone) : undefined;
-    if (!user || password.length > PASSWORD_MAX) {
-      // Same work as a real check, so timing does not tell which phones exist.
-      await verifyPassword(password.slice(0, PASSWORD_MAX), await this.getDummyHash());
-      throw failed();
+    if (!user) {
+      await this.limiter.commit(ticket);
+      throw unauthenticated('INVALID_CREDENTIALS');
     }
-    if (!(await verifyPassword(password, user.password_hash))) throw failed();
-    this.loginFailures.reset(phone);
-    if (user.account_status === 'on_hold') throw forbidden('ACCOUNT_ON_HOLD');
-    if (hashIsWeakerThan(user.password_hash, this.config.scrypt)) {
+    await this.limiter.release(ticket);
+    await this.limiter.reset(loginPair, pair.key);
+    const found = user;
+    if (found.account_status === 'on_hold') throw forbidden('ACCOUNT_ON_HOLD');
+    if (hashIsWeakerThan(found.password_hash, this.config.scrypt)) {
       const upgraded = await this.hashPassword(password);
-      this.repo.setPasswordHash(user.id, upgraded, this.now, user.password_hash);
+      this.repo.setPasswordHash(found.id, upgraded, this.now, found.password_hash);
     }
-    return this.db.tx(() => ({ token: this.sessions.create(user.id), user: this.profile(user.id) }));
+    return this.db.tx(() => ({ token: this.sessions.create(found.id), user: this.profile(found.id) }));
   }
 
   private getDummyHash(): Promise<string> {
@@ -357,11 +427,20 @@ export class AuthService {
 
   // ---- password reset ---------------------------------------------------------------------------
 
-  requestPasswordReset(phone: string) {
+  /** Answers an unknown phone with USER_NOT_FOUND (the client's messages need it), bounded per address. */
+  requestPasswordReset(phone: string, ip: string) {
     checkPhone(phone);
-    const user = this.userByPhone(phone);
-    if (!user) throw notFound('USER_NOT_FOUND');
-    return this.issueCode({ purpose: 'password_reset', phone, throttleKey: phone, email: user.email, userId: user.id });
+    return this.codeRequestFrom(ip, () => {
+      const user = this.userByPhone(phone);
+      if (!user) throw notFound('USER_NOT_FOUND');
+      return this.issueCode({
+        purpose: 'password_reset',
+        phone,
+        throttleKey: phone,
+        email: user.email,
+        userId: user.id,
+      });
+    });
   }
 
   checkPasswordResetOtp(phone: string, otp: string): { ok: true } {
@@ -372,7 +451,7 @@ export class AuthService {
     return { ok: true };
   }
 
-  async verifyPasswordReset(phone: string, otp: string, newPassword: string): Promise<{ ok: true }> {
+  async verifyPasswordReset(phone: string, otp: string, newPassword: string, ip: string): Promise<{ ok: true }> {
     checkPhone(phone);
     checkPassword(newPassword);
     const user = this.userByPhone(phone);
@@ -391,13 +470,13 @@ export class AuthService {
       // Whoever knew the old password is signed out everywhere.
       this.sessions.revokeAll(user.id, 'password_reset');
     });
-    this.loginFailures.reset(phone);
+    await this.limiter.reset(this.rules.loginPair, `${phone}|${ip}`);
     return { ok: true };
   }
 
   // ---- phone change -----------------------------------------------------------------------------
 
-  requestPhoneChange(userId: string, newPhone: string) {
+  requestPhoneChange(userId: string, newPhone: string, ip: string) {
     checkPhone(newPhone);
     const user = this.userById(userId);
     if (!user) throw unauthenticated('UNAUTHENTICATED');
@@ -405,13 +484,15 @@ export class AuthService {
     if (user.phone_change_allowed !== 1 || user.account_status !== 'active') {
       throw forbidden('PHONE_CHANGE_NOT_ALLOWED');
     }
-    if (this.userByPhone(newPhone)) throw conflict('PHONE_IN_USE');
-    return this.issueCode({
-      purpose: 'phone_change',
-      phone: newPhone,
-      throttleKey: user.phone,
-      email: user.email,
-      userId: user.id,
+    return this.codeRequestFrom(ip, () => {
+      if (this.userByPhone(newPhone)) throw conflict('PHONE_IN_USE');
+      return this.issueCode({
+        purpose: 'phone_change',
+        phone: newPhone,
+        throttleKey: user.phone,
+        email: user.email,
+        userId: user.id,
+      });
     });
   }
 
