@@ -28,6 +28,7 @@ import { watchPlugin } from './watch/plugin.ts';
 import { IdempotencyKeys } from './idempotency/keys.ts';
 import { releasePlugin } from './release/plugin.ts';
 import { paymentsPlugin } from './payments/plugin.ts';
+import { refuseClientMessages, STREAM_MAX_PAYLOAD } from './watch/stream-input.ts';
 import { walletPlugin } from './wallet/plugin.ts';
 import { limitsPlugin } from './limits/plugin.ts';
 import { LimitsService } from './limits/service.ts';
@@ -40,6 +41,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Where log lines go (default stdout). */
   logStream?: NodeJS.WritableStream;
+  /** What the streams accept from clients (a benchmark compares the library's own defaults). */
+  streamInput?: { maxPayload: number; closeOnMessage: boolean };
 }
 
 /**
@@ -108,7 +111,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
     return payload;
   });
-  await app.register(websocket);
+  // The streams only send: a client has nothing to say beyond control frames, so anything else
+  // ends its stream, and no frame may be large enough to cost memory on the way.
+  const streamInput = options.streamInput ?? { maxPayload: STREAM_MAX_PAYLOAD, closeOnMessage: true };
+  await app.register(websocket, { options: { maxPayload: streamInput.maxPayload } });
+  if (streamInput.closeOnMessage) app.websocketServer.on('connection', refuseClientMessages);
 
   // ---- route plugins ------------------------------------------------------------------------
   // One line per domain: each plugin runs its own migrations and registers its routes.

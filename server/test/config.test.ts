@@ -11,7 +11,14 @@ test('configuration: safe defaults, environment overrides, bad values refused', 
   assert.equal(d.dbSynchronous, 'FULL');
   assert.equal(d.smtp, undefined);
   assert.equal(d.webDir, undefined);
-  assert.deepEqual(d.otp, { ttlMs: 600_000, maxChecks: 5, resendIntervalMs: 60_000, maxPerHour: 5 });
+  assert.deepEqual(d.otp, {
+    ttlMs: 600_000,
+    maxChecks: 5,
+    resendIntervalMs: 60_000,
+    maxPerHour: 5,
+    maxPerEmailPerHour: 6,
+    maxPerIpPerHour: 30,
+  });
   assert.equal(typeof d.now(), 'number');
 
   const c = loadConfig({

@@ -3,6 +3,7 @@
 import type { Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import { StreamShare, type ShareLimits, type StreamEnd } from './stream-share.ts';
+import { refuseClientMessages, STREAM_MAX_PAYLOAD } from './stream-input.ts';
 
 export type ToWorker =
   | { t: 'add'; id: number; key: string; first: string }
@@ -15,10 +16,11 @@ export type ToMain = { t: 'ready' } | { t: 'ended'; id: number; why: StreamEnd }
 function adopt(socket: Socket): WebSocket {
   const ws = new WebSocket(null as unknown as string, undefined, { autoPong: true } as never);
   (ws as unknown as { setSocket(s: Socket, head: Buffer, o: object): void }).setSocket(socket, Buffer.alloc(0), {
-    maxPayload: 4096,
+    maxPayload: STREAM_MAX_PAYLOAD,
     allowSynchronousEvents: true,
     skipUTF8Validation: false,
   });
+  refuseClientMessages(ws);
   return ws;
 }
 
