@@ -22,7 +22,7 @@ import {
   newUserIdCandidate,
   verifyPassword,
 } from './crypto.ts';
-import { MemoryLimiter, type LimitCheck, type Limiter, type LimitRule, type Ticket } from '../limits/limiter.ts';
+import { MemoryLimiter, type LimitCheck, type Limiter, type LimitRule, type Ticket } from './attempt-limiter.ts';
 import { AuthRepository, type UserRow } from './repository.ts';
 import type { SessionStore } from './sessions.ts';
 
