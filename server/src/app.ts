@@ -15,7 +15,7 @@ import { SessionStore } from './auth/sessions.ts';
 import { AuthService } from './auth/service.ts';
 import { installAuthGuard } from './auth/guard.ts';
 import { authRoutes } from './auth/routes.ts';
-import { installErrorHandler } from './http/errors.ts';
+import { frameworkErrorReply, installErrorHandler } from './http/errors.ts';
 import { installRequestLog, lazyChildLoggerFactory, loggerOptions } from './http/logging.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { installJsonBodyParser } from './http/json-body.ts';
@@ -64,6 +64,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     forceCloseConnections: true,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    frameworkErrors: frameworkErrorReply,
   });
   app.setValidatorCompiler(validatorCompiler);
   installJsonBodyParser(app);

@@ -26,6 +26,8 @@ export interface DemoConfig {
   enabled: boolean;
   phone: string;
   password: string;
+  /** The password came from HALL_DEMO_PASSWORD: it is never printed. */
+  passwordFromSetting: boolean;
   email: string;
   display: string;
   coins: number;
@@ -87,6 +89,18 @@ export interface Config {
   realityCheckSeconds: number | undefined;
   /** The clock, in ms since the epoch. Injectable so expiry can be tested without sleeping. */
   now: () => number;
+}
+
+/** The demo player's password when no setting names one: demo data of dev mode, printed at start. */
+const DEFAULT_DEMO_PASSWORD = 'demo-player-1';
+
+/** Addresses that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
 export const PRODUCTION_SCRYPT: Readonly<ScryptParams> = Object.freeze({ logN: 17, r: 8, p: 1 });
@@ -174,7 +188,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     demo: {
       enabled: flag(env, 'HALL_DEMO', true),
       phone: str(env, 'HALL_DEMO_PHONE', '96170123456'),
-      password: str(env, 'HALL_DEMO_PASSWORD', 'demo-player-1'),
+      password: str(env, 'HALL_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
+      passwordFromSetting: str(env, 'HALL_DEMO_PASSWORD', '') !== '',
       email: str(env, 'HALL_DEMO_EMAIL', 'demo@qorvel.local').toLowerCase(),
       display: str(env, 'HALL_DEMO_DISPLAY', 'Demo Player'),
       coins: envInt(env, 'HALL_DEMO_COINS', 10_000, 0, 1_000_000_000),
@@ -188,5 +203,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
         : envInt(env, 'HALL_DEV_REALITY_CHECK_SECONDS', 60, 5, 86_400),
     now: Date.now,
   };
+  // Dev mode grants coins without a sign-in: only on this machine, unless someone says otherwise twice.
+  if (config.dev && !isLoopbackHost(config.host) && !flag(env, 'HALL_DEV_ALLOW_REMOTE', false)) {
+    throw new Error(
+      `HALL_DEV=1 serves unauthenticated routes that grant coins, and HOST=${config.host} is not a loopback ` +
+        'address: use HOST=127.0.0.1, or set HALL_DEV_ALLOW_REMOTE=1 as well to open dev mode to others',
+    );
+  }
   return { ...config, ...overrides };
 }

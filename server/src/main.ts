@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
+import { startupLines } from './banner.ts';
 import { loadConfig } from './config.ts';
 import { warmAdvice } from './game/advice.ts';
 
@@ -32,14 +33,7 @@ async function main(): Promise<void> {
   warmAdvice();
   await app.listen({ host: config.host, port: config.port });
   const { port } = app.server.address() as AddressInfo;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  const lines = [`listening on http://${host}:${port}`];
-  if (app.hall.demo) {
-    const d = app.hall.demo;
-    lines.push(`demo player: phone ${d.phone}, password ${d.password}, wallet ${d.wallet} coins`);
-  }
-  if (config.dev) lines.push('dev mode: GET /dev/outbox lists sent mail, POST /dev/grant credits a wallet');
-  process.stdout.write(lines.join('\n') + '\n');
+  process.stdout.write(startupLines(app, port).join('\n') + '\n');
 }
 
 main().catch((err: unknown) => {

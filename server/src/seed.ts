@@ -8,7 +8,8 @@ import { SYSTEM_ACCOUNTS } from './ledger/index.ts';
 export async function seedDemo(app: FastifyInstance): Promise<void> {
   const { config, db, auth, ledger } = app.hall;
   const demo = config.demo;
-  if (!demo.enabled) return;
+  // a known password with coins behind it is demo data of development only
+  if (!demo.enabled || !config.dev) return;
   const users = auth.userCount();
   if (users === 0) {
     const passwordHash = await auth.hashPassword(demo.password);

@@ -8,6 +8,16 @@ const PARSE_ERRORS = new Set([
 ]);
 
 /**
+ * Refusals Fastify answers before any route runs (a malformed percent-encoding in the path), in the
+ * same `{"error": CODE}` form as every other.
+ */
+export function frameworkErrorReply(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status =
+    typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+  void reply.status(status).send({ error: 'INVALID_REQUEST' });
+}
+
+/**
  * One error handler for the whole app: known errors become `{"error": CODE, ...}`, bad input a 4xx
  * with a code, anything unexpected a 500 "INTERNAL_ERROR" with the cause in the log only.
  */
