@@ -104,5 +104,20 @@ describe('a deal whose reply was lost', { skip }, () => {
     const drawReply = await drawn;
     assert.equal(drawReply.status(), 200);
     assert.equal(((await drawReply.json()) as { handId: string }).handId, dealt!.handId);
+
+    // the floor's address typed in, signed in: at no moment does it read as a guest's
+    await page.addInitScript(() => {
+      const w = window as unknown as { guestSeen?: boolean };
+      new MutationObserver(() => {
+        if (document.body?.innerText.includes('Login to Play')) w.guestSeen = true;
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await page.goto(`${stack.baseUrl}/floor`);
+    await page
+      .getByTestId(`machine-card-${MACHINE}`)
+      .getByText('Your machine - click to rejoin', { exact: true })
+      .waitFor({ timeout: 40_000 });
+    await page.getByText('Click to Play', { exact: true }).first().waitFor();
+    assert.equal(await page.evaluate(() => (window as unknown as { guestSeen?: boolean }).guestSeen ?? false), false);
   });
 });

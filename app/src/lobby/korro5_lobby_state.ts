@@ -38,8 +38,11 @@ export type CatalogApi = Pick<
 
 /** The sign-in facts the floor reads, and where its failures go first. */
 export interface CatalogAuth {
-  readonly state: { readonly user: unknown; readonly token: string | null };
+  /** `initialized` false: the stored session has not been read yet (absent counts as read). */
+  readonly state: { readonly user: unknown; readonly token: string | null; readonly initialized?: boolean };
   handleUnauthorizedError(error: unknown): void;
+  /** Reads the stored session; does nothing once started (the shell may have started it). */
+  initializeAuth?(): Promise<void>;
   /** Called on every new sign-in state; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
 }
@@ -138,15 +141,24 @@ export class _Korro5MachinesScreenState extends ScreenStore<TimerName> {
   private _unsubscribeAuth: (() => void) | null = null;
   /** The token the list and the stream were last asked with. */
   private _seenToken: string | null = null;
+  private _seenKnown = true;
 
   constructor(readonly deps: CatalogDeps) {
     super();
     this._nowMs = deps.platform.time.nowMs();
   }
 
-  /** Follows the sign-in state: a session restored after the floor opened (a reload) counts at once. */
+  /** The stored session has been read, so signed in or not is known. */
+  private get _authKnown(): boolean {
+    return this.deps.auth.state.initialized !== false;
+  }
+
+  /**
+   * Follows the sign-in state: a session restored after the floor opened (a reload) counts at once,
+   * and nobody reads as a guest while the stored session is still being read.
+   */
   get isGuest(): boolean {
-    return !signedInOf(this.deps.auth.state);
+    return this._authKnown && !signedInOf(this.deps.auth.state);
   }
 
   private _filteredCache: { filter: MachineFilter; machines: readonly Machine[]; list: readonly Machine[] } | null =
@@ -166,7 +178,10 @@ export class _Korro5MachinesScreenState extends ScreenStore<TimerName> {
     this._inBackground = this.deps.platform.lifecycle.current() === 'background';
     this._unsubscribeLifecycle = this.deps.platform.lifecycle.subscribe((s) => this._onLifecycle(s));
     this._seenToken = this._currentToken();
+    this._seenKnown = this._authKnown;
     this._unsubscribeAuth = this.deps.auth.subscribe(() => this._onAuthChanged());
+    // opened straight from an address, before the shell read the stored session
+    if (!this._authKnown) void this.deps.auth.initializeAuth?.().catch(() => undefined);
     void this._loadMachines();
     if (!this._inBackground) this._connectCatalogStream();
     this._startPeriodic('_clockTimer', 1000, () => {
@@ -193,6 +208,11 @@ export class _Korro5MachinesScreenState extends ScreenStore<TimerName> {
   private _onAuthChanged(): void {
     if (!this.mounted) return;
     const token = this._currentToken();
+    const known = this._authKnown;
+    if (known !== this._seenKnown) {
+      this._seenKnown = known;
+      this.setState();
+    }
     if (token === this._seenToken) return;
     this._seenToken = token;
     this.setState();
@@ -400,6 +420,8 @@ export class _Korro5MachinesScreenState extends ScreenStore<TimerName> {
   }
 
   async _openMachine(machine: Machine, options: { fromBusy?: boolean } = {}): Promise<void> {
+    // the stored session is still being read: neither a seat nor the guest prompt yet
+    if (!this._authKnown) return;
     if (!this._signedIn) {
       await this.deps.dialogs.showGuestAuthPrompt();
       return;
@@ -428,6 +450,7 @@ export class _Korro5MachinesScreenState extends ScreenStore<TimerName> {
   }
 
   async _watchMachine(machine: Machine): Promise<void> {
+    if (!this._authKnown) return;
     if (!this._signedIn) {
       await this.deps.dialogs.showGuestAuthPrompt();
       return;

@@ -48,14 +48,16 @@ function setup(
     state: (options.guest ? { user: null, token: null } : { user: { id: 'u1' }, token: 't' }) as {
       user: unknown;
       token: string | null;
+      initialized?: boolean;
     },
+    initializeAuth: jest.fn(async () => undefined),
     handleUnauthorizedError: jest.fn(),
     subscribe: (listener: () => void) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
     /** Publishes a new sign-in state, as the controller does. */
-    publish(next: { user: unknown; token: string | null }) {
+    publish(next: { user: unknown; token: string | null; initialized?: boolean }) {
       this.state = next;
       for (const l of [...listeners]) l();
     },
@@ -447,6 +449,26 @@ describe('seats', () => {
     expect(t.state.isGuest).toBe(true);
     t.state.dispose();
     expect(t.auth.listenerCount()).toBe(0);
+  });
+
+  it('opened before the stored session is read (an address typed in): restores it, and never reads as a guest meanwhile', async () => {
+    const t = setup({ guest: true });
+    t.auth.state = { user: null, token: null, initialized: false };
+    t.state.initState();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.auth.initializeAuth).toHaveBeenCalledTimes(1);
+    expect(t.state.isGuest).toBe(false);
+    t.state._onCardTap(t.state.filtered[0]!);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.dialogs.showGuestAuthPrompt).not.toHaveBeenCalled();
+    expect(t.api.startSession).not.toHaveBeenCalled();
+
+    t.auth.publish({ user: null, token: null, initialized: true }); // nobody was signed in after all
+    expect(t.state.isGuest).toBe(true);
+    t.state._onCardTap(t.state.filtered[0]!);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.dialogs.showGuestAuthPrompt).toHaveBeenCalledTimes(1);
+    t.state.dispose();
   });
 
   it('does nothing after the machine screen returns to a closed floor', async () => {
