@@ -623,8 +623,9 @@ export class ApiClient {
     return SessionData.fromJson(await this._postObject(`/machines/${machineCode}/cash-in`, body));
   }
 
-  async cashOut(machineCode: string): Promise<SessionData> {
-    const response = await this._post(`/machines/${machineCode}/cash-out`);
+  async cashOut(machineCode: string, idempotencyKey?: string): Promise<SessionData> {
+    const body = idempotencyKey === undefined ? {} : { idempotencyKey };
+    const response = await this._post(`/machines/${machineCode}/cash-out`, body);
     if (response.status !== 200) {
       throw new BackendError(_cashOutErrorFrom(response), response.status, _errorBodyOf(response));
     }

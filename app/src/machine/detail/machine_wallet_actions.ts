@@ -17,8 +17,22 @@ const MIN_OUT_PATTERN = /^MIN_OUT_NOT_REACHED:(\d+)$/;
 
 export const _MachineWalletActionsMixin = <B extends Ctor<MachineStateBase>>(Base: B) => {
   abstract class MachineWalletActions extends Base {
-    /** One key per credit being added: a resend after a lost reply must not take the coins twice. */
+    /** One key per credit being added or collected: a resend after a lost reply must not move it twice. */
     readonly _cashInKey = new RequestKey('cash-in-');
+    readonly _cashOutKey = new RequestKey('cash-out-');
+
+    /** Sends with the key of the request `fingerprint` describes, and settles it by the outcome. */
+    async _sendKeyed<T>(keys: RequestKey, fingerprint: unknown, send: (key: string) => Promise<T>): Promise<T> {
+      const key = keys.keyFor(JSON.stringify(fingerprint));
+      try {
+        const reply = await send(key);
+        keys.settle();
+        return reply;
+      } catch (error) {
+        keys.settle(error);
+        throw error;
+      }
+    }
     // --- derived values -------------------------------------------------------
 
     get _cashInPackages(): readonly CashInPackage[] {
@@ -118,7 +132,10 @@ export const _MachineWalletActionsMixin = <B extends Ctor<MachineStateBase>>(Bas
 
     async _cashOut(): Promise<void> {
       await this._runMachineAction({
-        call: () => this.api.cashOut(this.machine.code),
+        call: () =>
+          this._sendKeyed(this._cashOutKey, [this.machine.code, this._session.credit], (key) =>
+            this.api.cashOut(this.machine.code, key),
+          ),
         done: (reply) => {
           // the reply's balances must not be overwritten by a count still running
           this._finishBonusCount();
@@ -150,17 +167,10 @@ export const _MachineWalletActionsMixin = <B extends Ctor<MachineStateBase>>(Bas
       const id = await this._promptCashInPackage();
       if (id === null || id === undefined || id === '' || !this.mounted) return;
       await this._runMachineAction({
-        call: async () => {
-          const key = this._cashInKey.keyFor(JSON.stringify([this.machine.code, id]));
-          try {
-            const reply = await this.api.cashIn(this.machine.code, id, key);
-            this._cashInKey.settle();
-            return reply;
-          } catch (error) {
-            this._cashInKey.settle(error);
-            throw error;
-          }
-        },
+        call: () =>
+          this._sendKeyed(this._cashInKey, [this.machine.code, id], (key) =>
+            this.api.cashIn(this.machine.code, id, key),
+          ),
         done: (reply) => {
           // the reply's balances must not be overwritten by a count still running
           this._finishBonusCount();

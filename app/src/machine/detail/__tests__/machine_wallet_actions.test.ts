@@ -83,6 +83,19 @@ describe('collect to wallet', () => {
     expect(h.api.cashOut).not.toHaveBeenCalled();
   });
 
+  it('a collect resent after a lost reply carries the same key, so the hall answers what it did', async () => {
+    const h = createHarness({ session: makeSession({ credit: 800 }) });
+    h.api.cashOut
+      .mockRejectedValueOnce(new TransportError('timeout', 'Request timed out'))
+      .mockResolvedValueOnce(makeSession({ credit: 0, wallet: 5800 }));
+    await h.state._cashOut();
+    await h.state._cashOut();
+    const keys = h.api.cashOut.mock.calls.map((c: unknown[]) => c[1]);
+    expect(keys[0]).toMatch(/^cash-out-\d+$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(h.state._session.credit).toBe(0);
+  });
+
   it('after OK collects the credit, zeroes the stake and rebases the menu credit', async () => {
     const h = createHarness({ session: makeSession({ credit: 800 }) });
     h.state._setBet();
