@@ -192,22 +192,22 @@ describe('add-credit requests', () => {
     const p = await s.player();
     const other = await s.player();
     const r = (await create(p, 10)).addCreditRequest;
+    const theirs = (await create(other, 10)).addCreditRequest;
     await s.pay(other.phone, 10);
     await confirm(p, r.id);
     await s.run(2000 + 60_000);
     const failed = (await read(p, r.id)).addCreditRequest;
     assert.deepEqual([failed.status, failed.error], ['failed', 'PAYMENT_MATCHED_TO_ANOTHER_USER_PHONE']);
     assert.equal(await s.wallet(p), 0);
-    const theirs = (await create(other, 10)).addCreditRequest;
     await confirm(other, theirs.id);
     await s.run(2000);
     assert.equal(await s.wallet(other), 15000);
   });
 
-  test('payments to another number, or before the match window, do not count', async () => {
+  test('payments to another number, or before the request, do not count', async () => {
     const p = await s.player();
     await s.pay(p.phone, 10);
-    s.clock.advance(s.config.payments.matchWindowMs + 1000);
+    s.clock.advance(1000);
     const r = (await create(p, 10)).addCreditRequest;
     await s.pay(p.phone, 10, { toNumber: '96100000000' });
     await confirm(p, r.id);

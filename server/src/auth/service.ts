@@ -100,6 +100,8 @@ export class AuthService {
     codeIp: LimitRule;
   };
   private dummyHash: Promise<string> | undefined;
+  /** Each answers true when the account's phone must not move now. */
+  private readonly phoneChangeBlocks: ((userId: string) => boolean)[] = [];
   readonly repo: AuthRepository;
 
   constructor(
@@ -476,6 +478,15 @@ export class AuthService {
 
   // ---- phone change -----------------------------------------------------------------------------
 
+  /** Another domain that keys something on the account's current phone may hold it in place. */
+  addPhoneChangeCheck(blocked: (userId: string) => boolean): void {
+    this.phoneChangeBlocks.push(blocked);
+  }
+
+  private checkPhoneMayChange(userId: string): void {
+    if (this.phoneChangeBlocks.some((blocked) => blocked(userId))) throw forbidden('PHONE_CHANGE_NOT_ALLOWED');
+  }
+
   requestPhoneChange(userId: string, newPhone: string, ip: string) {
     checkPhone(newPhone);
     const user = this.userById(userId);
@@ -484,6 +495,7 @@ export class AuthService {
     if (user.phone_change_allowed !== 1 || user.account_status !== 'active') {
       throw forbidden('PHONE_CHANGE_NOT_ALLOWED');
     }
+    this.checkPhoneMayChange(userId);
     return this.codeRequestFrom(ip, () => {
       if (this.userByPhone(newPhone)) throw conflict('PHONE_IN_USE');
       return this.issueCode({
@@ -510,6 +522,7 @@ export class AuthService {
     });
     return this.db.tx(() => {
       if (this.userByPhone(newPhone)) throw conflict('PHONE_IN_USE');
+      this.checkPhoneMayChange(userId);
       this.consumeChecked(codeId);
       this.repo.setPhone(userId, newPhone, this.now);
       return { ok: true as const, user: this.profile(userId) };

@@ -38,6 +38,8 @@ export interface AddCreditRow {
   wallet_after: number | null;
   display_name: string;
   requested_at: number;
+  /** The phone the account held when it made the request: the only payer it is matched to. */
+  payer_phone: string;
   confirm_sent_count: number;
   confirm_sent_at: number | null;
   verify_after: number | null;
@@ -52,6 +54,9 @@ export interface AddCreditRow {
 }
 
 type Json = Record<string, unknown>;
+
+/** How far before a request a failure looks for the player's payments to say why none matched (never to credit). */
+const EXPLAIN_LOOKBACK_MS = 30 * 60_000;
 
 const CANCEL_REASON = /^[A-Z][A-Z0-9_]{0,63}$/;
 
@@ -123,6 +128,7 @@ export class AddCreditService {
         creditsPerUsd: s.creditsPerUsd,
         walletBefore: this.ledger.walletBalance(userId),
         displayName: user?.display ?? '',
+        payerPhone: user?.phone ?? '',
         at: now,
       });
       return this.row(id)!;
@@ -189,8 +195,10 @@ export class AddCreditService {
       const r = this.row(id);
       const now = this.now();
       if (!r || (r.status !== 'user_confirmed' && r.status !== 'verifying') || (r.verify_after ?? 0) > now) return;
-      const phone = this.auth.userById(r.user_id)?.phone ?? '';
-      const from = r.requested_at - this.settings.matchWindowMs;
+      // Only payments made after the request, from the phone the account held when it made it: a
+      // number is never proven, so an account that moves to one later must not collect its payments.
+      const phone = r.payer_phone;
+      const from = r.requested_at;
       const candidates = this.repo.unlinkedPayments(r.whish_number, phone, r.currency, from, now);
       const deadlinePassed = now >= (r.verify_deadline ?? 0);
       const input: VerifyInput = {
@@ -202,7 +210,9 @@ export class AddCreditService {
         candidates,
         deadlinePassed,
       };
-      if (candidates.length === 0 && deadlinePassed) input.seen = this.unmatchedSeen(r, phone, from, now);
+      if (candidates.length === 0 && deadlinePassed) {
+        input.seen = this.unmatchedSeen(r, phone, from - EXPLAIN_LOOKBACK_MS, now);
+      }
       const outcome = verifyPayment(input);
       switch (outcome.kind) {
         case 'wait':
@@ -300,6 +310,11 @@ export class AddCreditService {
     const r = this.row(id);
     if (!r || r.user_id !== userId) throw notFound('ADD_CREDIT_REQUEST_NOT_FOUND');
     return r;
+  }
+
+  /** A request still waiting for its payment, or holding coins: the account's phone must not move under it. */
+  hasOpenTopUp(userId: string): boolean {
+    return this.repo.hasOpenAddCredit(userId);
   }
 
   private heldRequestOf(userId: string): AddCreditRow | undefined {

@@ -1,5 +1,17 @@
 import type { Migration } from '../db/migrate.ts';
 
+export const m201PayerPhone: Migration = {
+  version: 201,
+  name: 'payments: each add-credit request keeps the phone it is paid from',
+  up(db) {
+    db.exec(`
+      ALTER TABLE add_credit_requests ADD COLUMN payer_phone TEXT NOT NULL DEFAULT '';
+      UPDATE add_credit_requests
+        SET payer_phone = COALESCE((SELECT phone FROM users WHERE users.id = add_credit_requests.user_id), '');
+    `);
+  },
+};
+
 export const m200Payments: Migration = {
   version: 200,
   name: 'payments: add-credit requests, Whish payment events, payouts',

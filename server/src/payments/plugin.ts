@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { migrateDomain } from '../db/domain.ts';
-import { m200Payments } from './migration.ts';
+import { m200Payments, m201PayerPhone } from './migration.ts';
 import { AddCreditService } from './add-credit.ts';
 import { PayoutService } from './payouts.ts';
 import { WhishSimulator } from './simulator.ts';
@@ -27,7 +27,7 @@ declare module 'fastify' {
 /** Add-credit requests and their verification, payouts, and (in dev mode) the Whish simulator. */
 async function payments(app: FastifyInstance): Promise<void> {
   const { db, ledger, auth, config, idempotency } = app.hall;
-  migrateDomain(app, 'payments', [m200Payments]);
+  migrateDomain(app, 'payments', [m200Payments, m201PayerPhone]);
   const settings = config.payments;
   const addCredit = new AddCreditService(db, ledger, auth, settings, config.now, app.hall.limits);
   const payouts = new PayoutService(db, ledger, auth, idempotency, settings, config.now);
@@ -43,6 +43,8 @@ async function payments(app: FastifyInstance): Promise<void> {
     },
   };
   app.decorate('payments', service);
+  // a top-up is matched to the phone it was asked from: that phone stays until it has ended
+  auth.addPhoneChangeCheck((userId) => addCredit.hasOpenTopUp(userId));
 
   if (service.available && settings.workerIntervalMs > 0) {
     const timer = setInterval(() => {

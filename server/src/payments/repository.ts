@@ -12,6 +12,7 @@ export interface AddCreditInsert {
   creditsPerUsd: number;
   walletBefore: number;
   displayName: string;
+  payerPhone: string;
   at: number;
 }
 
@@ -63,6 +64,20 @@ export class PaymentsRepository {
       .run(amount, at, id);
   }
 
+  /** Whether the player has a request waiting for a payment or its verification, or holding coins. */
+  hasOpenAddCredit(userId: string): boolean {
+    return (
+      this.db
+        .prepare(
+          `SELECT 1 FROM add_credit_requests WHERE user_id = ?
+             AND (status IN ('requested', 'user_confirmed', 'verifying')
+               OR (held_coins > 0 AND status NOT IN ('confirmed', 'rejected', 'cancelled')))
+           LIMIT 1`,
+        )
+        .get(userId) !== undefined
+    );
+  }
+
   /** Cancels the player's open requests that hold nothing (a new one replaces them). */
   replaceOpenAddCredits(userId: string, at: number): void {
     this.db
@@ -77,8 +92,8 @@ export class PaymentsRepository {
     this.db
       .prepare(
         `INSERT INTO add_credit_requests (id, user_id, status, whish_number, currency, amount, credits_per_usd,
-           wallet_before, display_name, requested_at, updated_at)
-         VALUES (?, ?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?)`,
+           wallet_before, display_name, payer_phone, requested_at, updated_at)
+         VALUES (?, ?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         r.id,
@@ -89,6 +104,7 @@ export class PaymentsRepository {
         r.creditsPerUsd,
         r.walletBefore,
         r.displayName,
+        r.payerPhone,
         r.at,
         r.at,
       );

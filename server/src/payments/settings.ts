@@ -16,8 +16,6 @@ export interface PaymentsConfig {
   minAddCreditUsd: number;
   maxAddCreditUsd: number;
   minPayoutUsd: number;
-  /** A payment counts for a request when it arrived at most this long before the request was made. */
-  matchWindowMs: number;
   /** From "Confirm Sent" to the start of verification (the queue). */
   verifyDelayMs: number;
   /** How long verification looks for the payment before it fails with "ADD_CREDIT_VERIFY_TIMEOUT". */
@@ -53,7 +51,6 @@ export function loadPaymentsConfig(env: Env, dev: boolean): PaymentsConfig {
     minAddCreditUsd: envInt(env, 'HALL_MIN_ADD_CREDIT_USD', 10, 1, 100_000),
     maxAddCreditUsd: envInt(env, 'HALL_MAX_ADD_CREDIT_USD', 10_000, 1, 10_000_000),
     minPayoutUsd: envInt(env, 'HALL_MIN_PAYOUT_USD', 20, 1, 100_000),
-    matchWindowMs: envInt(env, 'HALL_ADD_CREDIT_MATCH_WINDOW_MINUTES', 30, 1, 7 * 24 * 60) * 60_000,
     verifyDelayMs: sec('HALL_ADD_CREDIT_VERIFY_DELAY_SECONDS', 2),
     verifyTimeoutMs: sec('HALL_ADD_CREDIT_VERIFY_TIMEOUT_SECONDS', 90),
     payoutAuto: (env.HALL_PAYOUT_AUTO?.trim() ?? '1') !== '0',

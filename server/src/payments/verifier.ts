@@ -1,8 +1,8 @@
 // The verifier's rules, kept free of storage so each outcome can be tested on its own.
 //
-// A request is matched against the Whish payments that reached the hall's number from the player's
-// own phone, in the request's currency, not yet used by any request, and received no earlier than the
-// match window before the request was made. All such payments count (a player may pay in two parts);
+// A request is matched against the Whish payments that reached the hall's number from the phone the
+// player held when making it, in the request's currency, not yet used by any request, and received
+// after the request was made. All such payments count (a player may pay in two parts);
 // together with coins already held for the request they either reach the minimum (credit, with an
 // amount mismatch flagged when the total differs from the amount asked), or stay below it (held).
 // When nothing new has arrived by the deadline the request fails with the reason that explains best
