@@ -129,7 +129,7 @@ describe('the account tab of a signed-in player', { skip }, () => {
     const rows = await page
       .locator('[data-testid^="account-row-"]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-    assert.deepEqual(rows, ['Account Settings', 'Transactions', 'Contact us', 'Sign out', 'About']);
+    assert.deepEqual(rows, ['Account Settings', 'Play limits', 'Transactions', 'Contact us', 'Sign out', 'About']);
     await snap('account-tab');
   });
 
@@ -175,7 +175,7 @@ describe('the account tab of a signed-in player', { skip }, () => {
     await page.getByTestId('account-settings').waitFor({ timeout: 15_000 });
     await page.getByTestId('account-settings').getByText('Personal Details', { exact: true }).last().click();
     await page.getByText('PERSONAL DETAILS', { exact: true }).waitFor();
-    for (const label of ['Phone: 96170123456', `Wallet: ${seat.wallet}`, 'Credit: 0', 'Win: 0']) {
+    for (const label of ['Phone: 96170123456', `Wallet: ${fmt(seat.wallet)}`, 'Credit: 0', 'Win: 0']) {
       await page.getByLabel(label, { exact: true }).waitFor();
     }
     await snap('personal-details');

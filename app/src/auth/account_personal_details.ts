@@ -1,3 +1,4 @@
+import { formatAmount } from '../core/amount_format';
 import type { UserProfile } from '../core/models/auth';
 
 export interface PersonalDetailsSections {
@@ -5,7 +6,7 @@ export interface PersonalDetailsSections {
   balances: ReadonlyArray<readonly [string, string]>;
 }
 
-/** The profile and balance rows of a user; plain numbers, no separators. */
+/** The profile and balance rows of a user. */
 export function personalDetailsOf(user: UserProfile): PersonalDetailsSections {
   const profile: Array<readonly [string, string]> = [
     ['User ID', user.id],
@@ -16,9 +17,9 @@ export function personalDetailsOf(user: UserProfile): PersonalDetailsSections {
   return {
     profile,
     balances: [
-      ['Wallet', String(user.wallet)],
-      ['Credit', String(user.credit)],
-      ['Win', String(user.win)],
+      ['Wallet', formatAmount(user.wallet)],
+      ['Credit', formatAmount(user.credit)],
+      ['Win', formatAmount(user.win)],
     ],
   };
 }

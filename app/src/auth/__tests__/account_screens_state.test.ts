@@ -88,7 +88,7 @@ describe('AccountScreen', () => {
 });
 
 describe('AccountPersonalDetailsScreen', () => {
-  test('profile and plain balances', () => {
+  test('profile and balances, the amounts written as everywhere else', () => {
     expect(personalDetailsOf(user())).toEqual({
       profile: [
         ['User ID', 'u1'],
@@ -97,9 +97,9 @@ describe('AccountPersonalDetailsScreen', () => {
         ['Phone', '96170123456'],
       ],
       balances: [
-        ['Wallet', '1000'],
+        ['Wallet', '1,000'],
         ['Credit', '25'],
-        ['Win', '1500'],
+        ['Win', '1,500'],
       ],
     });
   });

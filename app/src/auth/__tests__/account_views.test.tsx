@@ -55,13 +55,13 @@ describe('account views', () => {
     expect(nav.openHistory).toHaveBeenCalled();
   });
 
-  test('personal details: plain numbers, or "Not signed in."', async () => {
+  test('personal details: amounts with separators, or "Not signed in."', async () => {
     const { auth } = mount(<AccountPersonalDetailsScreen />);
     expect(screen.getByText('Not signed in.')).toBeTruthy();
     auth.api.reply('login', AccountPayload(1000));
     await act(() => auth.controller.login('96170123456', 'password-1'));
-    expect(screen.getByText('1000')).toBeTruthy();
-    expect(screen.queryByText('1,000')).toBeNull();
+    expect(screen.getByText('1,000')).toBeTruthy();
+    expect(screen.queryByText('1000')).toBeNull();
   });
 
   test('the eye on the current password reveals all three fields', () => {
