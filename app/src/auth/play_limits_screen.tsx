@@ -199,6 +199,7 @@ const styles = StyleSheet.create({
   limitEdit: { flexDirection: 'row', gap: 8, marginTop: 10, alignItems: 'center' },
   input: {
     flex: 1,
+    minWidth: 0,
     color: ACCOUNT_COLORS.white,
     fontFamily: FONT_BODY,
     fontSize: 15,
