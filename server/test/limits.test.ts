@@ -119,6 +119,22 @@ describe('play limits', () => {
     assert.deepEqual([view.limits.weeklyTopUp, view.limits.dailyLoss, view.pending], [30 * RATE, 400, []]);
   });
 
+  test('continuing a held top-up counts what it holds once, and asks the limit only for the rest', async () => {
+    const p = await s.player();
+    await setLimits(p, { dailyTopUp: 20 * RATE });
+    const r = await topUp(p, 10);
+    await s.ok('POST', '/dev/whish/payments', p.token, { fromPhone: p.phone, amount: 4 });
+    const held = await s.ok('POST', `/payments/add-credit/${r.body.addCreditRequest.id}/confirm-sent`, p.token, {});
+    assert.equal(held.addCreditRequest.status, 'partial_under_minimum');
+    // 4 USD held, 6 more expected
+    assert.equal((await limits(p)).topUp.remaining, 10 * RATE);
+    const over = await topUp(p, 17);
+    assert.deepEqual([over.body.error, over.body.remaining], ['TOP_UP_LIMIT_REACHED', 16 * RATE]);
+    const continued = await topUp(p, 16);
+    assert.equal(continued.body.addCreditRequest.id, r.body.addCreditRequest.id);
+    assert.equal((await limits(p)).topUp.remaining, 0);
+  });
+
   test('parallel top-up requests never pass a limit together', async () => {
     const p = await s.player();
     await setLimits(p, { dailyTopUp: 40 * RATE });

@@ -28,8 +28,8 @@ export interface PlayGuard {
   /** A deal of `stake` coins. */
   deal(userId: string, stake: number): void;
   /**
-   * A top-up request of `coins`. `continuing` is the held request it continues, or null when the
-   * request replaces the player's open requests that hold nothing.
+   * A top-up request of `coins` more. `continuing` is the held request it continues (its held coins
+   * already count), or null when the request replaces the player's open requests that hold nothing.
    */
   topUp(userId: string, coins: number, continuing: string | null): void;
   /** Coins sent to this player by another. */
@@ -56,13 +56,19 @@ function stricter(next: number | null, current: number | null): boolean {
   return next !== null && (current === null || next < current);
 }
 
+function heldUsdOf(r: TopUpRow): number {
+  return Math.round(r.held_coins / r.credits_per_usd);
+}
+
 /** Coins a top-up request counts for: what it credited, or what it may still credit. */
 function coinsOf(r: TopUpRow): number {
   if (r.status === 'confirmed' && r.verification) {
     const v = JSON.parse(r.verification) as { totalCoinsForThreshold?: number };
     if (typeof v.totalCoinsForThreshold === 'number') return v.totalCoinsForThreshold;
   }
-  return (r.continued_amount ?? r.amount) * r.credits_per_usd + r.held_coins;
+  // a held request still expects what it was continued with, or the rest of what it asked for
+  const held = r.held_coins > 0 ? (r.continued_amount ?? Math.max(0, r.amount - heldUsdOf(r))) : r.amount;
+  return held * r.credits_per_usd + r.held_coins;
 }
 
 /**
@@ -177,14 +183,14 @@ export class LimitsService implements PlayGuard {
     const earliest = Math.min(...set.map((p) => periodStart(p.period, now)));
     const rows = this.repo.topUpsSince(userId, earliest).filter((r) => {
       if (continuing === undefined || r.status === 'confirmed') return true;
-      // the request being continued is counted again with its new amount; a new request replaces
-      // every open one that holds nothing
-      if (continuing !== null) return r.id !== continuing;
-      return r.held_coins > 0;
+      // a new request replaces every open one that holds nothing
+      return continuing !== null || r.held_coins > 0;
     });
+    // the request being continued counts with what it holds; its new amount is what is asked for
+    const counted = (r: TopUpRow) => (continuing && r.id === continuing ? r.held_coins : coinsOf(r));
     return set.map((p) => {
       const start = periodStart(p.period, now);
-      const used = rows.filter((r) => r.requested_at >= start).reduce((sum, r) => sum + coinsOf(r), 0);
+      const used = rows.filter((r) => r.requested_at >= start).reduce((sum, r) => sum + counted(r), 0);
       const limit = eff.values[p.name]!;
       return { name: p.name, limit, used, remaining: Math.max(0, limit - used), renewsAt: periodEnd(p.period, now) };
     });

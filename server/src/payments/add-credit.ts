@@ -109,7 +109,7 @@ export class AddCreditService {
       if (held) {
         const remaining = s.minAddCreditUsd - held.held_amount;
         if (amount < remaining) throw invalid('MIN_ADD_CREDIT_AMOUNT', { minimumUsd: remaining });
-        this.guard.topUp(userId, amount * held.credits_per_usd + held.held_coins, held.id);
+        this.guard.topUp(userId, amount * held.credits_per_usd, held.id);
         this.repo.setContinuedAmount(held.id, amount, now);
         return this.row(held.id)!;
       }
