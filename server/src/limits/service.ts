@@ -94,6 +94,7 @@ export class LimitsService implements PlayGuard {
   private effective(userId: string, now: number): Effective {
     const row = this.repo.limits(userId);
     const values = valuesOf(row);
+    // a player without a row has set nothing, so has nothing pending either
     if (row) for (const p of this.repo.pending(userId)) if (p.effective_at <= now) values[p.name] = p.value;
     return {
       values,
@@ -133,8 +134,12 @@ export class LimitsService implements PlayGuard {
 
   deal(userId: string, stake: number): void {
     const now = this.now();
-    this.refuseDuringTimeOut(userId, now);
-    const limit = this.effective(userId, now).values.dailyLoss;
+    // one read of the player's limits on this hot path; most players have none
+    const eff = this.effective(userId, now);
+    if (eff.timeOutUntil !== null && eff.timeOutUntil > now) {
+      throw forbidden('TIME_OUT_ACTIVE', { until: iso(eff.timeOutUntil) });
+    }
+    const limit = eff.values.dailyLoss;
     if (limit === null) return;
     const lost = this.lossToday(userId, now);
     // the whole stake may be lost: a deal that could carry the day's loss past the limit is refused
