@@ -25,10 +25,45 @@ export function skipWithoutBrowser(): string | false {
   return !findChromium() && !browserRequired() ? 'Chromium not installed (CI requires it)' : false;
 }
 
+/** What the hall's content policy refused in any page of the browser, as Chromium reports it. */
+const CSP_REPORT = 'content policy refused:';
+
+/**
+ * Every page of the browser reports what the hall's content policy refuses; closing the browser
+ * fails when anything was, so each journey also proves the web build runs under that policy.
+ */
+function watchContentPolicy(browser: Browser): Browser {
+  const refused: string[] = [];
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await context.addInitScript((prefix: string) => {
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(
+          `${prefix} ${e.effectiveDirective} ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`,
+        ),
+      );
+    }, CSP_REPORT);
+    context.on('console', (m) => {
+      const text = m.text();
+      if (text.startsWith(CSP_REPORT) || text.includes('Content Security Policy')) {
+        refused.push(`${m.page()?.url() ?? '?'}: ${text}`);
+      }
+    });
+    return context;
+  };
+  const close = browser.close.bind(browser);
+  browser.close = async (options) => {
+    await close(options);
+    if (refused.length > 0) throw new Error(`the content policy refused:\n${[...new Set(refused)].join('\n')}`);
+  };
+  return browser;
+}
+
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: [
@@ -40,4 +75,5 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  return watchContentPolicy(browser);
 }

@@ -47,7 +47,8 @@ describe('web launcher', { skip }, () => {
     page = await context.newPage();
     await page.goto(`${stack.baseUrl}/game`);
     await page.getByText('DOUBLE UP', { exact: true }).first().waitFor({ timeout: 30_000 });
-    await page.addScriptTag({ content: launcherScript() });
+    // evaluated rather than added as an inline <script>, which the page's content policy refuses
+    await page.evaluate(launcherScript());
     return context;
   }
 

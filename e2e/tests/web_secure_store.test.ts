@@ -37,7 +37,8 @@ describe('the web secure store in a real browser', { skip }, () => {
 
   const freshPage = async () => {
     await page.goto(`${stack.baseUrl}/health/ready`);
-    await page.addScriptTag({ content: script });
+    // evaluated rather than added as an inline <script>, which the page's content policy refuses
+    await page.evaluate(script);
   };
   const call = (op: 'getItem' | 'setItem' | 'deleteItem', key: string, value?: string) =>
     page.evaluate(
@@ -66,7 +67,7 @@ describe('the web secure store in a real browser', { skip }, () => {
     await call('setItem', 'auth_token', SECRET);
     assert.equal(await call('getItem', 'auth_token'), SECRET);
     await page.reload();
-    await page.addScriptTag({ content: script });
+    await page.evaluate(script);
     assert.equal(await call('getItem', 'auth_token'), SECRET);
     await call('deleteItem', 'auth_token');
     assert.equal(await call('getItem', 'auth_token'), null);

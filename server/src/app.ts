@@ -16,6 +16,7 @@ import { AuthService } from './auth/service.ts';
 import { installAuthGuard } from './auth/guard.ts';
 import { authRoutes } from './auth/routes.ts';
 import { frameworkErrorReply, installErrorHandler } from './http/errors.ts';
+import { installSecurityHeaders } from './http/headers.ts';
 import { installRequestLog, lazyChildLoggerFactory, loggerOptions } from './http/logging.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { installJsonBodyParser } from './http/json-body.ts';
@@ -94,6 +95,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   installAuthGuard(app);
+  await installSecurityHeaders(app);
   // Replies over 1 KB (the JSON ones, and web files without a twin written at build time) go out
   // brotli or gzip to clients that accept it; a file sent with its twin already has its encoding.
   // Request bodies are not inflated: the body limit counts the bytes that arrive.

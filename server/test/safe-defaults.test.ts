@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import { startupLines } from '../src/banner.ts';
 import { loadConfig } from '../src/config.ts';
@@ -60,6 +63,57 @@ describe('the error form', () => {
       }
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe('security headers', () => {
+  test('every reply forbids sniffing and framing; the page has a content policy; account replies are never stored', async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-web-'));
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      '<!doctype html><style>body{margin:0}</style><div id="root"></div>',
+    );
+    const s = await startServer({ webDir });
+    try {
+      const page = await fetch(`${s.url}/`, { headers: { accept: 'text/html' } });
+      assert.equal(page.status, 200);
+      const csp = page.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /frame-ancestors 'none'/);
+      assert.match(csp, /script-src 'self'(;|$)/);
+      assert.match(csp, /object-src 'none'/);
+      // styles may be inline (the web build writes its own), scripts never
+      assert.match(csp, /style-src 'self' 'unsafe-inline'/);
+      assert.ok(!/script-src[^;]*unsafe/.test(csp), csp);
+
+      const { token } = (
+        await s.api('POST', '/auth/login', { phone: s.config.demo.phone, password: s.config.demo.password })
+      ).body;
+      const replies: [string, Response][] = [
+        ['page', page],
+        ['me', await fetch(`${s.url}/me`, { headers: { authorization: `Bearer ${token}` } })],
+        ['refused token', await fetch(`${s.url}/me`, { headers: { authorization: 'Bearer nope' } })],
+        ['wallet', await fetch(`${s.url}/wallet/transactions/x`, { headers: { authorization: `Bearer ${token}` } })],
+        [
+          'sign-in',
+          await fetch(`${s.url}/auth/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ phone: s.config.demo.phone, password: s.config.demo.password }),
+          }),
+        ],
+        ['catalog as a guest', await fetch(`${s.url}/machines`)],
+      ];
+      for (const [name, r] of replies) {
+        assert.equal(r.headers.get('x-content-type-options'), 'nosniff', name);
+        assert.equal(r.headers.get('x-frame-options'), 'DENY', name);
+        assert.equal(r.headers.get('referrer-policy'), 'no-referrer', name);
+      }
+      for (const [name, r] of replies.slice(1, 5)) assert.equal(r.headers.get('cache-control'), 'no-store', name);
+      assert.equal(page.headers.get('cache-control'), 'no-cache');
+    } finally {
+      await s.close();
+      fs.rmSync(webDir, { recursive: true, force: true });
     }
   });
 });

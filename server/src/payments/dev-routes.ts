@@ -28,7 +28,7 @@ export async function simulatorRoutes(app: FastifyInstance, payments: Payments):
       .header('cache-control', 'no-store')
       .header(
         'content-security-policy',
-        "default-src 'self'; img-src data:; script-src 'unsafe-inline'; style-src 'unsafe-inline'",
+        "default-src 'self'; img-src data:; script-src 'unsafe-inline'; style-src 'unsafe-inline'; frame-ancestors 'none'",
       )
       .send(simulatorPage(settings.whishNumber)),
   );
