@@ -1,6 +1,7 @@
-// The hall server for the stream-input benchmark: a fresh database, the catalog stream open to
-// guests. BENCH_STREAM_INPUT=library runs the WebSocket library's own defaults (100 MiB frames,
-// client messages ignored) instead of the hall's. Prints one JSON line with the address and pid.
+// A plain dev-mode hall for the stream-input and sign-in benchmarks: a fresh database (with the demo
+// player), no watch worker processes. BENCH_STREAM_INPUT=library runs the WebSocket library's own
+// defaults (100 MiB frames, client messages ignored) instead of the hall's. Prints one JSON line
+// with the address and pid.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
