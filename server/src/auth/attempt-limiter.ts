@@ -109,3 +109,22 @@ export class MemoryLimiter implements Limiter {
     for (const [id, w] of this.windows) if (now - w.start >= w.windowMs) this.windows.delete(id);
   }
 }
+
+/**
+ * The client address as the limits count it: an IPv4 address as it is (also when written as an
+ * IPv4-mapped IPv6 one), an IPv6 address by its /64 network, which one subscriber usually holds
+ * whole, so a fresh address from the same network is not a clean record.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (!ip.includes(':')) return ip;
+  const [head = '', tail = ''] = ip.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}

@@ -22,7 +22,14 @@ import {
   newUserIdCandidate,
   verifyPassword,
 } from './crypto.ts';
-import { MemoryLimiter, type LimitCheck, type Limiter, type LimitRule, type Ticket } from './attempt-limiter.ts';
+import {
+  addressKey,
+  MemoryLimiter,
+  type LimitCheck,
+  type Limiter,
+  type LimitRule,
+  type Ticket,
+} from './attempt-limiter.ts';
 import { AuthRepository, type UserRow } from './repository.ts';
 import type { SessionStore } from './sessions.ts';
 
@@ -139,7 +146,7 @@ export class AuthService {
    */
   private async codeRequestFrom<T>(ip: string, work: () => Promise<T>): Promise<T> {
     if (!this.mailer.available) throw unavailable('OTP_DELIVERY_UNAVAILABLE');
-    const ticket = await this.reserve([{ rule: this.rules.codeIp, key: ip }], 'OTP_REQUEST_THROTTLED');
+    const ticket = await this.reserve([{ rule: this.rules.codeIp, key: addressKey(ip) }], 'OTP_REQUEST_THROTTLED');
     try {
       const result = await work();
       await this.limiter.commit(ticket);
@@ -388,9 +395,10 @@ export class AuthService {
    */
   async login(phone: string, password: string, ip: string): Promise<AuthPayload> {
     const { loginPair, loginIp, loginPhone } = this.rules;
-    const pair = { rule: loginPair, key: `${phone}|${ip}` };
+    const address = addressKey(ip);
+    const pair = { rule: loginPair, key: `${phone}|${address}` };
     const ticket = await this.reserve(
-      [pair, { rule: loginIp, key: ip }, { rule: loginPhone, key: phone, onlyWhenCounted: pair }],
+      [pair, { rule: loginIp, key: address }, { rule: loginPhone, key: phone, onlyWhenCounted: pair }],
       'TOO_MANY_ATTEMPTS',
     );
     let user: UserRow | undefined;
@@ -472,7 +480,7 @@ export class AuthService {
       // Whoever knew the old password is signed out everywhere.
       this.sessions.revokeAll(user.id, 'password_reset');
     });
-    await this.limiter.reset(this.rules.loginPair, `${phone}|${ip}`);
+    await this.limiter.reset(this.rules.loginPair, `${phone}|${addressKey(ip)}`);
     return { ok: true };
   }
 
