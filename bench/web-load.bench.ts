@@ -125,7 +125,8 @@ const PAGE_PROBE = `(() => {
     }
   }).observe({ type: 'element', buffered: true });
   const mark = () => {
-    for (const el of document.querySelectorAll('[data-testid="splash-picture"], [data-testid="splash-picture"] *')) {
+    const picture = [...document.querySelectorAll('img')].filter((img) => /backround-lunch-game/.test(img.src));
+    for (const el of [...picture, ...document.querySelectorAll('[data-testid="splash-picture"], [data-testid="splash-picture"] *')]) {
       if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'start-picture');
     }
   };
@@ -157,6 +158,7 @@ async function throttle(cdp: CDPSession): Promise<void> {
 }
 
 interface Wire {
+  urls: Map<string, string>;
   sentAt: Map<string, number>;
   bytes: Map<string, number>;
   inFlight: Set<string>;
@@ -165,9 +167,16 @@ interface Wire {
 }
 
 function watchWire(cdp: CDPSession): Wire {
-  const wire: Wire = { sentAt: new Map(), bytes: new Map(), inFlight: new Set(), lastChange: Date.now() };
+  const wire: Wire = {
+    urls: new Map(),
+    sentAt: new Map(),
+    bytes: new Map(),
+    inFlight: new Set(),
+    lastChange: Date.now(),
+  };
   cdp.on('Network.requestWillBeSent', (e) => {
     if (!wire.sentAt.has(e.requestId)) wire.sentAt.set(e.requestId, e.wallTime * 1000);
+    wire.urls.set(e.requestId, e.request.url);
     wire.inFlight.add(e.requestId);
     wire.lastChange = Date.now();
   });
@@ -201,6 +210,7 @@ function wireBefore(wire: Wire, until: number): { bytes: number; requests: numbe
     if (at > until) continue;
     requests++;
     bytes += wire.bytes.get(id) ?? 0;
+    if (process.env.BENCH_VERBOSE === '1') console.log(`    ${wire.bytes.get(id) ?? 0} ${wire.urls.get(id)}`);
   }
   return { bytes, requests };
 }

@@ -3,8 +3,15 @@
 // the output is byte-identical on every machine. Also writes app/src/shared/assets.ts, the
 // static require() map that React Native needs.
 //
+// The web build gets lighter twins under app/assets/web/: every picture as WebP, and the app's
+// fonts as WOFF2 cut down to the characters it draws (Latin-1 plus what its sources use), with
+// app/src/shared/assets.web.ts mapping the same picture paths to them. Android keeps the PNGs
+// and the full fonts.
+//
 //   node tools/generate-assets.mjs
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
+import subsetFont from 'subset-font';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -109,7 +116,11 @@ function renderPng(name, svg, width, scale) {
     .render()
     .asPng();
   writeFileIfChanged(path.join('app/assets/images', name), png);
+  webPictures.push({ name, png });
 }
+
+/** Every PNG drawn, for its WebP twin. */
+const webPictures = [];
 
 /** Renders a launcher icon or start-picture PNG to app/assets/icons/<name>; these stay out of the JS bundle. */
 function renderIconPng(name, svg, px) {
@@ -944,6 +955,48 @@ renderIconPng('adaptive-icon-background.png', adaptiveBackgroundSvg(), ICON);
 renderIconPng('adaptive-icon-monochrome.png', adaptiveMonochromeSvg(), ICON);
 renderIconPng('splash-icon.png', splashLogoSvg(), 1200);
 
+// ---------------------------------------------------------------- web twins
+
+const WEB_DIR = 'app/assets/web';
+for (const { name, png } of webPictures) {
+  const webp = await sharp(png).webp({ quality: 75, alphaQuality: 90, effort: 6 }).toBuffer();
+  writeFileIfChanged(path.join(WEB_DIR, 'images', name.replace(/\.png$/, '.webp')), webp);
+}
+
+/** The faces the app registers (platform/fonts.ts), by family name. */
+const APP_FONTS = {
+  Inter: 'inter/400Regular/Inter_400Regular.ttf',
+  'Inter-SemiBold': 'inter/600SemiBold/Inter_600SemiBold.ttf',
+  'Inter-Bold': 'inter/700Bold/Inter_700Bold.ttf',
+  Arcade: 'vt323/400Regular/VT323_400Regular.ttf',
+  Impact: 'anton/400Regular/Anton_400Regular.ttf',
+};
+
+/** Printable ASCII and Latin-1 (what players type), plus every other character the app's sources hold. */
+function appCharacters() {
+  const chars = new Set();
+  for (let c = 0x20; c <= 0x7e; c++) chars.add(String.fromCodePoint(c));
+  for (let c = 0xa0; c <= 0xff; c++) chars.add(String.fromCodePoint(c));
+  for (const c of '–—‘’‚“”„…•€™−×') chars.add(c);
+  const walk = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(p);
+      else if (/\.(ts|tsx)$/.test(entry.name))
+        for (const c of fs.readFileSync(p, 'utf8')) if (c.codePointAt(0) > 0x7e) chars.add(c);
+    }
+  };
+  walk(path.join(ROOT, 'app/src'));
+  return [...chars].sort().join('');
+}
+
+const glyphs = appCharacters();
+for (const [family, file] of Object.entries(APP_FONTS)) {
+  const ttf = fs.readFileSync(path.join(FONT_DIR, file));
+  const woff2 = await subsetFont(ttf, glyphs, { targetFormat: 'woff2' });
+  writeFileIfChanged(path.join(WEB_DIR, 'fonts', `${family}.woff2`), woff2);
+}
+
 // ---------------------------------------------------------------- require map
 
 const images = written
@@ -996,6 +1049,15 @@ export function cardImage(code: string): ImageModule {
 }
 `;
 writeFileIfChanged('app/src/shared/assets.ts', ts);
+
+// the web build's map: the same paths, the WebP twins
+const webTs = ts
+  .replace(
+    '// React Native resolves images only from static require() calls, so every shipped picture is\n// listed here once and looked up by the path the rest of the app uses ("assets/images/...").',
+    "// The web build's twin of assets.ts: the same picture paths, drawn from the WebP copies.",
+  )
+  .replace(/require\('\.\.\/\.\.\/assets\/images\/([^']+)\.png'\)/g, "require('../../assets/web/images/$1.webp')");
+writeFileIfChanged('app/src/shared/assets.web.ts', webTs);
 
 const total = written.filter((w) => w.rel.startsWith('app/assets/')).reduce((a, w) => a + w.size, 0);
 console.log(`${written.length} files written, images ${(total / 1024).toFixed(0)} KiB in total`);

@@ -13,8 +13,7 @@ import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { webBuildIsStale } from './web-build.mjs';
-import { compressWebBundle } from './web-compress.mjs';
+import { finishWebBuild, webBuildIsStale } from './web-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -58,9 +57,9 @@ function buildWeb() {
   say('------------------------------------------------------------------');
 }
 
-/** Brotli and gzip twins of the bundle's text files, which the server sends to browsers that accept them. */
+/** The start picture in the page, and brotli and gzip twins of the bundle's text files for browsers that accept them. */
 function compressWeb() {
-  const r = compressWebBundle(path.dirname(distIndex));
+  const r = finishWebBuild(path.dirname(distIndex));
   if (r.compressed > 0) {
     const kb = (n) => `${Math.round(n / 1024)} KB`;
     say(`web bundle compressed: ${r.compressed} files, ${kb(r.bytes)} -> brotli ${kb(r.br)}, gzip ${kb(r.gz)}`);

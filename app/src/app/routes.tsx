@@ -1,10 +1,6 @@
 import { useEffect } from 'react';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { LinkingOptions } from '@react-navigation/native';
-import { GameRouteScreen } from '../game/game_route';
-import { MachineDetailRouteScreen, MachineWatchRouteScreen } from '../machine/machine_route';
-import { MirvoCatalogRouteScreen } from '../lobby/mirvo_catalog_route';
-import { Korro5MachinesRouteScreen } from '../lobby/korro5_lobby_route';
 import { SplashRouteScreen } from '../splash/splash_route';
 import { Shell } from './shell';
 import {
@@ -26,18 +22,9 @@ import {
   ROUTE_SUPPORT,
   type RootStackParamList,
 } from '../shared/navigation';
-import {
-  AccountAboutRouteScreen,
-  AccountContactRouteScreen,
-  AccountHistoryRouteScreen,
-  PlayLimitsRouteScreen,
-  AccountPersonalDetailsRouteScreen,
-  ChangePasswordRouteScreen,
-} from '../auth/account_routes';
-import { SupportRouteScreen } from '../support/support_route';
-import { AccountDetailsRouteScreen } from '../auth/account_details_route';
 import { NoSuchScreen } from './no_such_screen';
 import { generateRoute } from './route_table';
+import { lazyScreen } from './lazy_screen';
 
 export type { RootStackParamList } from '../shared/navigation';
 
@@ -50,6 +37,41 @@ declare global {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Screens neither the start screen nor the lobby draws come in their own chunks, on first use.
+const Korro5MachinesRouteScreen = lazyScreen(() =>
+  import('../lobby/korro5_lobby_route').then((m) => m.Korro5MachinesRouteScreen),
+);
+const MirvoCatalogRouteScreen = lazyScreen(() =>
+  import('../lobby/mirvo_catalog_route').then((m) => m.MirvoCatalogRouteScreen),
+);
+const GameRouteScreen = lazyScreen(() => import('../game/game_route').then((m) => m.GameRouteScreen));
+const MachineDetailRouteScreen = lazyScreen(() =>
+  import('../machine/machine_route').then((m) => m.MachineDetailRouteScreen),
+);
+const MachineWatchRouteScreen = lazyScreen(() =>
+  import('../machine/machine_route').then((m) => m.MachineWatchRouteScreen),
+);
+const SupportRouteScreen = lazyScreen(() => import('../support/support_route').then((m) => m.SupportRouteScreen));
+const AccountDetailsRouteScreen = lazyScreen(() =>
+  import('../auth/account_details_route').then((m) => m.AccountDetailsRouteScreen),
+);
+const AccountHistoryRouteScreen = lazyScreen(() =>
+  import('../auth/account_routes').then((m) => m.AccountHistoryRouteScreen),
+);
+const AccountAboutRouteScreen = lazyScreen(() =>
+  import('../auth/account_routes').then((m) => m.AccountAboutRouteScreen),
+);
+const AccountContactRouteScreen = lazyScreen(() =>
+  import('../auth/account_routes').then((m) => m.AccountContactRouteScreen),
+);
+const AccountPersonalDetailsRouteScreen = lazyScreen(() =>
+  import('../auth/account_routes').then((m) => m.AccountPersonalDetailsRouteScreen),
+);
+const PlayLimitsRouteScreen = lazyScreen(() => import('../auth/account_routes').then((m) => m.PlayLimitsRouteScreen));
+const ChangePasswordRouteScreen = lazyScreen(() =>
+  import('../auth/account_routes').then((m) => m.ChangePasswordRouteScreen),
+);
 
 export const INITIAL_ROUTE = ROUTE_SPLASH;
 

@@ -4,11 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useAuthController } from '../auth/use_auth';
 import { platformProvider } from '../core/providers';
-import { AccountTab } from '../auth/account_routes';
 import { accountDetailsOpeners, type FloorNavigator } from '../lobby/floor_navigation';
 import { LobbyScreen } from '../lobby/lobby_screen';
 import { showGuestAuthPrompt } from '../shared/widgets/guest_auth_prompt';
-import { SupportTab } from '../support/support_route';
 import { useProvider } from '../shared/container_context';
 import { useScreenSlice, useScreenState } from '../shared/screen_hooks';
 import { FONT_BODY } from '../shared/theme';
@@ -17,6 +15,11 @@ import { _ShellState, TAB_ACCOUNT, TAB_HOME, TAB_SUPPORT } from './shell_state';
 import { createShellWalletFlows } from './shell_wallet_flows';
 import { showWalletCreditedDialog } from './wallet_credited_popup';
 import { useWalletEnv } from '../shared/widgets/transactions/use_wallet_env';
+import { lazyScreen } from './lazy_screen';
+
+// the support and account tabs come in their own chunks, on first use
+const SupportTab = lazyScreen(() => import('../support/support_route').then((m) => m.SupportTab));
+const AccountTab = lazyScreen(() => import('../auth/account_routes').then((m) => m.AccountTab));
 
 const TABS = [
   { index: TAB_SUPPORT, label: 'Support', Icon: SupportIcon },

@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageURISource } from 'react-native';
 import { AppUpdateService } from '../core/app_update_service';
 import { platformProvider, settingsProvider } from '../core/providers';
 import { useProvider } from '../shared/container_context';
@@ -34,6 +34,8 @@ export function SplashScreen({ navigation }: { navigation: SplashNavigation }) {
     <View style={styles.root} testID="splash-screen">
       <Image
         source={assetImage(START_PICTURE)}
+        // drawn at once, from the copy the page already fetched, instead of after its own load
+        defaultSource={assetImage(START_PICTURE) as ImageURISource | number}
         style={[styles.picture, status ? styles.darkened : null]}
         resizeMode="cover"
         accessibilityRole="image"

@@ -255,3 +255,37 @@ describe('screen reader labels', () => {
     expect(screen.getByLabelText('Deal')).toBeTruthy();
   });
 });
+
+describe('the pay table follows the animated stake', () => {
+  const payText = (value: string) => screen.getAllByText(value).filter((node) => isInPayTable(node));
+  const isInPayTable = (node: { parent: unknown }) => {
+    for (let n = node as { parent: unknown; props?: { testID?: string } } | null; n; n = n.parent as typeof n) {
+      if (n.props?.testID === 'pay-table') return true;
+    }
+    return false;
+  };
+  const fontSizeOf = (node: { props: { style?: unknown } }) =>
+    (([] as unknown[]).concat(node.props.style).flat(Infinity) as ({ fontSize?: number } | null)[]).reduce<
+      number | undefined
+    >((size, s) => s?.fontSize ?? size, undefined);
+
+  it('redraws every value at each step of the count, shrinking a value that grows a digit', () => {
+    const model = createFakeFaceModel({ _stakeDisplayValue: 0 });
+    render(<MachineScreenLayout model={model} width={390} height={844} />);
+    // no stake yet: the multipliers themselves
+    expect(payText('250')).toHaveLength(1);
+    expect(payText('2')).toHaveLength(1);
+    const natural = fontSizeOf(payText('250')[0]!);
+    act(() => model.update({ _stakeDisplayValue: 1 }));
+    act(() => model.update({ _stakeDisplayValue: 7 }));
+    expect(payText('1750')).toHaveLength(1);
+    expect(payText('14')).toHaveLength(1);
+    act(() => model.update({ _stakeDisplayValue: 400_000_000 }));
+    const long = payText('100000000000')[0]!;
+    expect(fontSizeOf(long)).toBeLessThan(natural!);
+    expect(payText('800000000')).toHaveLength(1);
+    // back down: the size comes back with the shorter value
+    act(() => model.update({ _stakeDisplayValue: 3 }));
+    expect(fontSizeOf(payText('750')[0]!)).toBe(natural);
+  });
+});

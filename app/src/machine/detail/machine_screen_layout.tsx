@@ -21,7 +21,8 @@ import {
   LabeledAmount,
   PAY_TABLE_ROWS,
   PayRow,
-  PayValueText,
+  PayValueFrame,
+  PAY_ROW_HEIGHT,
   fitArcadeFontSize,
 } from '../widgets/machine_display_rows';
 import { MachineHoldRow } from '../widgets/machine_hold_buttons';
@@ -153,7 +154,14 @@ function highlightedPayKey(m: MachineFaceModel): string | null {
   return null;
 }
 
-/** One value of the pay table; subscribes to it alone, so a stake tick redraws just the numbers. */
+const payValueOf = (m: MachineFaceModel, rowKey: string) => m._payDisplay(rowKey, m._payMultiplier(rowKey));
+
+/** The value itself, as plain text: the one thing a stake tick redraws in a row. */
+function PayValueString({ model, rowKey }: { model: MachineFaceModel; rowKey: string }) {
+  return useScreenSlice(model, (m) => payValueOf(m, rowKey));
+}
+
+/** One value of the pay table; its text redraws only when the value's length changes its size. */
 const PayTableValue = React.memo(function PayTableValue({
   model,
   rowKey,
@@ -163,8 +171,12 @@ const PayTableValue = React.memo(function PayTableValue({
   rowKey: string;
   color: string;
 }) {
-  const value = useScreenSlice(model, (m) => m._payDisplay(rowKey, m._payMultiplier(rowKey)));
-  return <PayValueText value={value} color={color} />;
+  const fontSize = useScreenSlice(model, (m) => fitArcadeFontSize(payValueOf(m, rowKey), 25, 99, PAY_ROW_HEIGHT));
+  return (
+    <PayValueFrame color={color} fontSize={fontSize}>
+      <PayValueString model={model} rowKey={rowKey} />
+    </PayValueFrame>
+  );
 });
 
 const PayTable = React.memo(function PayTable({ model }: { model: MachineFaceModel }) {

@@ -89,6 +89,26 @@ export const PayValueText = React.memo(function PayValueText({ value, color }: {
   );
 });
 
+/**
+ * The value column's text whose content a child component returns as a plain string: the string
+ * can change many times a second (it follows the animated stake) without this text redrawing.
+ */
+export const PayValueFrame = React.memo(function PayValueFrame({
+  color,
+  fontSize,
+  children,
+}: {
+  color: string;
+  fontSize: number;
+  children: React.ReactNode;
+}) {
+  return (
+    <Text style={[styles.payText, styles.valueText, { color, fontSize }]} numberOfLines={1}>
+      {children}
+    </Text>
+  );
+});
+
 const PayLabel = React.memo(function PayLabel({
   label,
   color,
