@@ -21,7 +21,7 @@ import {
   LabeledAmount,
   PAY_TABLE_ROWS,
   PayRow,
-  PayValueFrame,
+  payValueStyle,
   PAY_ROW_HEIGHT,
   fitArcadeFontSize,
 } from '../widgets/machine_display_rows';
@@ -172,10 +172,11 @@ const PayTableValue = React.memo(function PayTableValue({
   color: string;
 }) {
   const fontSize = useScreenSlice(model, (m) => fitArcadeFontSize(payValueOf(m, rowKey), 25, 99, PAY_ROW_HEIGHT));
+  const style = useMemo(() => payValueStyle(color, fontSize), [color, fontSize]);
   return (
-    <PayValueFrame color={color} fontSize={fontSize}>
+    <Text style={style} numberOfLines={1}>
       <PayValueString model={model} rowKey={rowKey} />
-    </PayValueFrame>
+    </Text>
   );
 });
 

@@ -90,24 +90,12 @@ export const PayValueText = React.memo(function PayValueText({ value, color }: {
 });
 
 /**
- * The value column's text whose content a child component returns as a plain string: the string
- * can change many times a second (it follows the animated stake) without this text redrawing.
+ * The value column's text style, for a text whose content a child returns as a plain string: the
+ * string can then change many times a second (it follows the animated stake) without the text redrawing.
  */
-export const PayValueFrame = React.memo(function PayValueFrame({
-  color,
-  fontSize,
-  children,
-}: {
-  color: string;
-  fontSize: number;
-  children: React.ReactNode;
-}) {
-  return (
-    <Text style={[styles.payText, styles.valueText, { color, fontSize }]} numberOfLines={1}>
-      {children}
-    </Text>
-  );
-});
+export function payValueStyle(color: string, fontSize: number) {
+  return [styles.payText, styles.valueText, { color, fontSize }];
+}
 
 const PayLabel = React.memo(function PayLabel({
   label,
