@@ -4,11 +4,16 @@ import { WebSocket } from 'ws';
 import { loadConfig } from '../src/config.ts';
 import { startGameServer, wsUrl, type GameServer, type Player } from './game-helpers.ts';
 
-/** Opens a stream, sends one message and resolves with the close code the server chose. */
-async function closeCodeAfterSending(url: string, message: Buffer | string): Promise<number> {
+/**
+ * Opens a stream, sends one message and resolves with the close code the server chose. With
+ * `afterFirstFrame`, it sends once the stream's first frame has come (a watch stream is handed to
+ * its worker process before that frame goes out).
+ */
+async function closeCodeAfterSending(url: string, message: Buffer | string, afterFirstFrame: boolean): Promise<number> {
   const ws = new WebSocket(url);
   await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
+    if (afterFirstFrame) ws.once('message', () => resolve());
+    else ws.once('open', () => resolve());
     ws.once('error', reject);
   });
   const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
@@ -31,6 +36,8 @@ for (const [name, watch] of [
     let fan: Player;
     before(async () => {
       s = await startGameServer({ watch: { ...loadConfig({}).watch, ...watch } });
+      // the process runs before the first stream, so that stream is handed over to it
+      if (watch.workers > 0) await s.app.watchHub.fanout.warmUp();
       seated = await s.player();
       fan = await s.player();
       await s.ok('POST', '/session', seated.token, { machineId: 'K5-01' });
@@ -50,9 +57,11 @@ for (const [name, watch] of [
 
     test('a frame over a few KB is cut off at once (1009), a small message closes the stream (1008)', async () => {
       for (const [what, url] of await streams()) {
-        if (what === 'the catalog stream, as a guest' && watch.workers > 0) continue;
-        assert.equal(await closeCodeAfterSending(url, Buffer.alloc(64 * 1024, 97)), 1009, `${what}: large frame`);
-        assert.equal(await closeCodeAfterSending(url, '{"hello":1}'), 1008, `${what}: small message`);
+        const catalog = what === 'the catalog stream, as a guest';
+        if (catalog && watch.workers > 0) continue;
+        const large = await closeCodeAfterSending(url, Buffer.alloc(64 * 1024, 97), !catalog);
+        assert.equal(large, 1009, `${what}: large frame`);
+        assert.equal(await closeCodeAfterSending(url, '{"hello":1}', !catalog), 1008, `${what}: small message`);
       }
     });
   });
