@@ -110,6 +110,18 @@ describe('code request limits', () => {
     const known = await apiFrom('127.0.3.1', s.url, 'POST', '/auth/password-reset/request', { phone: '96175000001' });
     assert.deepEqual([known.status, known.body.error], [429, 'OTP_REQUEST_THROTTLED']);
     assert.ok(known.body.retryAfterSeconds > 0);
+    // the later steps of a reset tell unknown phones apart too: they count the same way
+    for (const [step, extra] of [
+      ['check-otp', {}],
+      ['verify', { newPassword: 'a new password' }],
+    ] as const) {
+      const probe = await apiFrom('127.0.3.1', s.url, 'POST', `/auth/password-reset/${step}`, {
+        phone: '96177999999',
+        otp: '123456',
+        ...extra,
+      });
+      assert.deepEqual([probe.status, probe.body.error], [429, 'OTP_REQUEST_THROTTLED'], step);
+    }
     const register = await apiFrom('127.0.3.1', s.url, 'POST', '/auth/register/request-otp', {
       phone: '96177100001',
       email: 'other@example.com',

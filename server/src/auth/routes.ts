@@ -100,7 +100,7 @@ export async function authRoutes(instance: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { phone: string; otp: string } }>('/auth/password-reset/check-otp', {
     schema: { body: strictBody({ phone: phoneText, otp: otpText }), response: replies(okReply) },
-    handler: async (request) => auth.checkPasswordResetOtp(request.body.phone.trim(), request.body.otp),
+    handler: async (request) => auth.checkPasswordResetOtp(request.body.phone.trim(), request.body.otp, request.ip),
   });
 
   app.post<{ Body: { phone: string; otp: string; newPassword: string } }>('/auth/password-reset/verify', {

@@ -453,10 +453,20 @@ export class AuthService {
     });
   }
 
-  checkPasswordResetOtp(phone: string, otp: string): { ok: true } {
+  /**
+   * The answer for a phone without an account: USER_NOT_FOUND, counted against the address like a
+   * code request, so the later steps tell no more about which phones exist than the first.
+   */
+  private async unknownResetPhone(ip: string): Promise<never> {
+    const ticket = await this.reserve([{ rule: this.rules.codeIp, key: addressKey(ip) }], 'OTP_REQUEST_THROTTLED');
+    await this.limiter.commit(ticket);
+    throw notFound('USER_NOT_FOUND');
+  }
+
+  async checkPasswordResetOtp(phone: string, otp: string, ip: string): Promise<{ ok: true }> {
     checkPhone(phone);
     const user = this.userByPhone(phone);
-    if (!user) throw notFound('USER_NOT_FOUND');
+    if (!user) return this.unknownResetPhone(ip);
     this.checkCode({ purpose: 'password_reset', phone, code: otp.trim(), userId: user.id, consume: false });
     return { ok: true };
   }
@@ -465,7 +475,7 @@ export class AuthService {
     checkPhone(phone);
     checkPassword(newPassword);
     const user = this.userByPhone(phone);
-    if (!user) throw notFound('USER_NOT_FOUND');
+    if (!user) return this.unknownResetPhone(ip);
     const codeId = this.checkCode({
       purpose: 'password_reset',
       phone,
