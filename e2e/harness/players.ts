@@ -26,8 +26,13 @@ export function uniquePlayer(tag: string): Player {
 }
 
 /** Registers a fresh player with `coins` in the wallet; returns the player and the session token. */
-export async function newPlayer(base: string, tag: string, coins = 0): Promise<Player & { token: string }> {
-  const who = uniquePlayer(tag);
+export async function newPlayer(
+  base: string,
+  tag: string,
+  coins = 0,
+  overrides: Partial<Player> = {},
+): Promise<Player & { token: string }> {
+  const who = { ...uniquePlayer(tag), ...overrides };
   const token = await registerPlayer(base, who);
   if (coins > 0) await api(base, 'POST', '/dev/grant', { phone: who.phone, coins });
   return { ...who, token };

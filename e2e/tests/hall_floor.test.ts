@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
-import { registerPlayer } from '../harness/hall_api.ts';
+import { newPlayer, nextRefresh, signedInPage, type Player } from '../harness/players.ts';
 import { shoot } from '../harness/artifacts.ts';
 
 const skip = skipWithoutBrowser();
@@ -14,16 +14,12 @@ async function cardText(page: Page, code: string): Promise<string> {
   return (await page.getByTestId(`machine-card-${code}`).innerText()).replace(/\s+/g, ' ');
 }
 
-const DEMO = { local: '70123456', password: 'demo-player-1' };
-const SECOND = { phone: '96171555666', local: '71555666', email: 'second@qorvel.test', password: 'second-player-1' };
-
 /** The balance the wallet sheet shows, in coins (the sheet opens after a refresh of the player). */
 async function walletBalance(page: Page, shot: string): Promise<number> {
   await page.getByTestId('wallet-button').click();
   const balance = page.getByTestId('wallet-sheet-balance');
   await balance.waitFor();
   const coins = Number((await balance.innerText()).replace(/\D/g, ''));
-  await page.waitForTimeout(400); // the sheet's slide-in
   await shoot(page, shot);
   await page
     .getByTestId('ui-scrim')
@@ -40,33 +36,23 @@ async function faceCredit(page: Page): Promise<number> {
   return Number(match[1]);
 }
 
-/** The shell's 10-second refresh announces any rise of the wallet; answer it when it is up. */
-async function dismissWalletCredited(page: Page) {
-  const popup = page.getByTestId('wallet-credited');
-  if ((await popup.count()) === 0) return;
-  await shoot(page, 'floor-wallet-credited.png');
-  await popup.getByRole('button', { name: 'OK' }).click();
-  await popup.waitFor({ state: 'detached' });
-}
-
-async function signIn(page: Page, local: string, password: string) {
-  await page.getByTestId('phone-input').fill(local);
-  await page.getByTestId('password-input').fill(password);
+async function signIn(page: Page, who: { local: string; password: string }) {
+  await page.getByTestId('phone-input').fill(who.local);
+  await page.getByTestId('password-input').fill(who.password);
   await page.getByTestId('auth-submit').click();
   await page.getByTestId('tab-account').waitFor({ timeout: 30_000 });
 }
 
+/** A control of the face that answers now. */
+const enabled = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:not([aria-disabled="true"])`);
+
 describe('the hall floor, end to end', { skip }, () => {
   let stack: RunningStack;
   let browser: Browser;
-  let page: Page;
-  let other: Page;
-  let walletBefore = 0;
 
   before(async () => {
     stack = await startStack();
     browser = await launchBrowser();
-    page = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
   });
 
   after(async () => {
@@ -74,7 +60,37 @@ describe('the hall floor, end to end', { skip }, () => {
     await stack?.close();
   });
 
+  const freshPage = async () => (await browser.newContext({ viewport: VIEWPORT })).newPage();
+
+  /** A guest's lobby, opened at "/" as a new visitor would. */
+  async function guestLobby(): Promise<Page> {
+    const page = await freshPage();
+    await page.goto(`${stack.baseUrl}/`);
+    await page.getByTestId('game-banner').waitFor({ timeout: 40_000 });
+    return page;
+  }
+
+  /** A guest on the floor who tapped a machine and got the sign-in prompt. */
+  async function guestPromptedOnFloor(): Promise<Page> {
+    const page = await guestLobby();
+    await page.getByTestId('game-banner').click();
+    await page.getByTestId('machine-carousel').waitFor({ timeout: 15_000 });
+    await page.getByTestId('machine-card-K5-01').click();
+    await page.getByTestId('guest-prompt').waitFor();
+    return page;
+  }
+
+  /** A fresh player with `coins`, signed in and on the floor. */
+  async function playerOnFloor(coins: number): Promise<{ page: Page; who: Player }> {
+    const who = await newPlayer(stack.baseUrl, 'floor', coins);
+    const page = await signedInPage(browser, stack.baseUrl, who);
+    await page.getByTestId('game-banner').click();
+    await page.getByTestId('machine-carousel').waitFor({ timeout: 15_000 });
+    return { page, who };
+  }
+
   it('opens on the start picture and lands on the lobby with its banners', async () => {
+    const page = await freshPage();
     const opened = Date.now();
     await page.goto(`${stack.baseUrl}/`);
     await page.getByTestId('splash-picture').waitFor({ timeout: 30_000 });
@@ -98,11 +114,11 @@ describe('the hall floor, end to end', { skip }, () => {
     await page.getByText('DAILY BONNUS').waitFor();
     assert.equal(await page.getByLabel('Account', { exact: true }).count(), 0, 'a guest has no account tab');
     assert.equal(await page.getByTestId('wallet-button').count(), 0, 'a guest has no wallet icon');
-    await page.waitForTimeout(500); // banners decoded
     await shoot(page, 'floor-02-lobby-guest.png');
   });
 
   it('asks a guest to sign in for the rewards', async () => {
+    const page = await guestLobby();
     await page.getByTestId('rewards-banner').click();
     await page.getByTestId('guest-prompt').waitFor();
     await page.getByRole('button', { name: 'Continue Browsing' }).click();
@@ -110,10 +126,10 @@ describe('the hall floor, end to end', { skip }, () => {
   });
 
   it('shows the floor to a guest, filters it, and prompts on a tap', async () => {
+    const page = await guestLobby();
     await page.getByTestId('game-banner').click();
     await page.getByTestId('machine-carousel').waitFor({ timeout: 15_000 });
     assert.match(await cardText(page, 'K5-01'), /READY Login to Play/);
-    await page.waitForTimeout(500);
     await shoot(page, 'floor-03-floor-guest.png');
 
     await page.getByRole('tab', { name: 'Busy' }).click();
@@ -122,50 +138,46 @@ describe('the hall floor, end to end', { skip }, () => {
     await page.getByTestId('machine-card-K5-01').click();
     await page.getByTestId('guest-prompt').waitFor();
     await page.getByText('Log in or create an account to play, add credit, and access rewards.').waitFor();
-    await page.waitForTimeout(500); // the dialog's fade-in
     await shoot(page, 'floor-04-guest-prompt.png');
   });
 
   it('signs in from the prompt and comes home with the wallet and the account tab', async () => {
+    const who = await newPlayer(stack.baseUrl, 'prompted', 10_000);
+    const page = await guestPromptedOnFloor();
     await page.getByTestId('guest-prompt').getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByTestId('phone-input').waitFor({ timeout: 15_000 });
     await shoot(page, 'floor-05-sign-in.png');
-    await signIn(page, DEMO.local, DEMO.password);
+    await signIn(page, who);
     assert.match(page.url(), /\/home$/);
     await page.getByTestId('wallet-button').waitFor();
     assert.equal(await page.getByTestId('guest-login').count(), 0);
-    await page.waitForTimeout(300);
     await shoot(page, 'floor-06-lobby-signed-in.png');
-    walletBefore = await walletBalance(page, 'floor-06b-wallet-before.png');
-    assert.equal(walletBefore, 10_000);
+    assert.equal(await walletBalance(page, 'floor-06b-wallet-before.png'), 10_000);
   });
 
-  it('a second player opens the floor in another browser', async () => {
-    await registerPlayer(stack.baseUrl, { ...SECOND, display: 'Second Player' });
-    other = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
-    await other.goto(`${stack.baseUrl}/account`);
-    await other.getByTestId('phone-input').waitFor({ timeout: 30_000 });
-    await signIn(other, SECOND.local, SECOND.password);
-    await other.getByTestId('game-banner').click();
-    await other.getByTestId('machine-carousel').waitFor({ timeout: 15_000 });
-    assert.match(await cardText(other, 'K5-02'), /READY Click to Play/);
+  it('a signed-in player opens the floor and may play a free machine', async () => {
+    const { page } = await playerOnFloor(0);
+    assert.match(await cardText(page, 'K5-03'), /READY Click to Play/);
   });
 
   it('takes a seat, plays a hand, collects and leaves; the other player sees the machine busy and ready again', async () => {
-    await page.getByTestId('game-banner').click();
-    await page.getByTestId('machine-card-K5-02').waitFor({ timeout: 15_000 });
+    const { page } = await playerOnFloor(10_000);
+    const { page: other } = await playerOnFloor(0);
+    // a daily reward may be won on the way: answered whenever it stands in the way
+    await page.addLocatorHandler(page.getByTestId('daily-reward'), async (reward) => {
+      await reward.getByRole('button', { name: 'OK' }).click();
+    });
+    const walletBefore = 10_000;
     assert.match(await cardText(page, 'K5-02'), /READY Click to Play/);
     const tapped = Date.now();
     await page.getByTestId('machine-card-K5-02').click();
     await page.getByRole('button', { name: 'Deal' }).waitFor({ timeout: 15_000 });
     console.log(`tap on a machine to its face: ${Date.now() - tapped} ms`);
-    await other.getByTestId('machine-card-K5-02').getByText('BUSY', { exact: true }).waitFor({ timeout: 2000 });
+    await other.getByTestId('machine-card-K5-02').getByText('BUSY', { exact: true }).waitFor({ timeout: 10_000 });
     console.log(`the other floor shows it busy ${Date.now() - tapped} ms after the tap`);
-    await page.waitForTimeout(800);
     await shoot(page, 'floor-07-machine-face.png');
     await other.getByRole('tab', { name: 'Busy' }).click();
     assert.match(await cardText(other, 'K5-02'), /BUSY In game now - click to watch/);
-    await other.waitForTimeout(500);
     await shoot(other, 'floor-08-other-player-sees-busy.png');
 
     // cash in the smallest normal package
@@ -177,52 +189,60 @@ describe('the hall floor, end to end', { skip }, () => {
     await add.click();
     await page.waitForFunction((n) => new RegExp(`CREDIT\\s+${n}\\b`).test(document.body.innerText), cashedIn);
     assert.equal(await faceCredit(page), cashedIn);
+    // the shell's refresh runs under the machine screen: once it has seen the wallet go down, what
+    // collecting brings back is a rise it announces
+    await nextRefresh(page);
 
-    // one hand: bet, deal, hold the first card, draw
+    // one hand: bet, deal, hold the first card once all five are up, draw
     await page.getByRole('button', { name: 'Bet' }).click();
     await page.getByRole('button', { name: 'Deal' }).click();
-    await page.getByRole('button', { name: 'Draw' }).waitFor();
-    await page.waitForTimeout(1500); // the five cards turn up one by one
+    await page.locator('[data-testid="btn-deal-draw"][aria-label="Draw"]:not([aria-disabled="true"])').waitFor();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="card-area"] [aria-label="Face-down card"]').length === 0,
+    );
     await page.getByRole('button', { name: 'Hold 1' }).click();
-    await page.waitForTimeout(300);
     await shoot(page, 'floor-09-hand-dealt.png');
     await page.getByRole('button', { name: 'Draw' }).click();
-    await page.waitForTimeout(1500); // the new cards turn up
+    // then either a lost hand (ready to deal again) or a win on the double-up page
+    await page.getByTestId('double-up').or(enabled(page, 'btn-bet')).first().waitFor({ timeout: 15_000 });
     await shoot(page, 'floor-10-hand-drawn.png');
-    await page.waitForTimeout(2000); // payout count, or the lost hand clears
-    const reward = page.getByTestId('daily-reward');
-    if (await reward.count()) await reward.getByRole('button', { name: 'OK' }).click();
-    const takeScore = page.getByRole('button', { name: 'Take score' });
-    if (await takeScore.isEnabled()) {
-      await takeScore.click();
-      await page.waitForTimeout(1500);
+    if (await page.getByTestId('double-up').count()) {
+      await enabled(page, 'btn-take-score').click();
+      await page.getByTestId('double-up').waitFor({ state: 'detached', timeout: 15_000 });
     }
-    await page.getByRole('button', { name: 'Deal' }).waitFor();
-    const credit = await faceCredit(page);
+    await enabled(page, 'btn-deal-draw').waitFor();
 
     // collect to the wallet and leave
-    await dismissWalletCredited(page);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'COLLECT TO WALLET' }).click();
-    await page.getByText(`Collect ${credit} credits to your wallet?`).waitFor();
+    const question = page.getByText(/^Collect [\d,]+ credits to your wallet\?$/);
+    const credit = Number(/[\d,]+/.exec(await question.innerText())![0].replace(/,/g, ''));
     await page.getByRole('button', { name: 'OK', exact: true }).last().click();
     await page.waitForFunction(() => /CREDIT\s+0\b/.test(document.body.innerText));
-    await dismissWalletCredited(page);
+    if (credit > 0) {
+      const popup = page.getByTestId('wallet-credited');
+      await popup.waitFor({ timeout: 20_000 });
+      assert.equal(
+        await popup.getByText(/^Your wallet was credited with/).innerText(),
+        `Your wallet was credited with ${credit.toLocaleString('en-US')} coins.`,
+      );
+      await shoot(page, 'floor-10b-wallet-credited.png');
+      await popup.getByRole('button', { name: 'OK' }).click();
+      await popup.waitFor({ state: 'detached' });
+    }
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'LEAVE MACHINE' }).click();
     await page.getByText('Leave machine?').waitFor();
-    await dismissWalletCredited(page);
     const leaving = Date.now();
     await page.getByRole('button', { name: 'Yes', exact: true }).click();
     await page.getByTestId('machine-carousel').waitFor({ timeout: 15_000 });
     await page.getByTestId('machine-card-K5-02').getByText('READY', { exact: true }).waitFor({ timeout: 5000 });
     // under the Busy filter the machine leaves the other player's list
-    await other.getByText('No busy machines right now').waitFor({ timeout: 2000 });
+    await other.getByText('No busy machines right now').waitFor({ timeout: 10_000 });
     console.log(`the other floor shows it ready ${Date.now() - leaving} ms after the leave`);
     await shoot(page, 'floor-11-back-on-floor.png');
 
     // the wallet changed by exactly what the machine paid out less what went in
-    await dismissWalletCredited(page);
     await page.getByLabel('Back', { exact: true }).click();
     await page.getByTestId('wallet-button').waitFor();
     const walletAfter = await walletBalance(page, 'floor-11b-wallet-after.png');
@@ -266,12 +286,7 @@ describe('the update gate', { skip }, () => {
     }
     // the web build has no Android version code, so its build number is whatever the config gives
     await page.getByText(/^Current app: 1\.0\.0 \(\d+\)$/).waitFor();
-    await page.waitForTimeout(300);
     await shoot(page, 'floor-12-update-required.png');
-    // nothing leads on into the app
-    await page.waitForTimeout(1000);
-    assert.equal(await page.getByTestId('shell').count(), 0);
-    assert.doesNotMatch(page.url(), /\/home/);
 
     const [opened] = await Promise.all([
       context.waitForEvent('page'),
@@ -281,6 +296,10 @@ describe('the update gate', { skip }, () => {
     const link = new URL(opened.url());
     assert.equal(link.origin, stack.baseUrl);
     assert.equal(link.searchParams.get('v'), '9.1.0-91-2026-12-20T10:00:00Z');
+    // nothing led on into the app meanwhile
+    assert.equal(await page.getByTestId('shell').count(), 0);
+    assert.doesNotMatch(page.url(), /\/home/);
+    await page.getByText('Update Required').waitFor();
     await context.close();
   });
 

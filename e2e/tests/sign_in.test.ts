@@ -1,12 +1,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
+import { api as hallApi } from '../harness/hall_api.ts';
+import { shoot } from '../harness/artifacts.ts';
+import { newPlayer, type Player } from '../harness/players.ts';
 
-const artifacts = join(import.meta.dirname, '..', 'artifacts', 'sign-in');
 const skip = skipWithoutBrowser();
 
 const PLAYER = {
@@ -25,16 +25,35 @@ const FORCED = 'You were signed out because your account was used on another dev
 describe('signing in on the web build', { skip }, () => {
   let stack: RunningStack;
   let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
   let shot = 0;
   const consoleLines: string[] = [];
   const secrets: string[] = [PLAYER.password, PLAYER.newPassword];
 
-  const snap = async (name: string, on: Page = page) => {
+  const snap = async (name: string, on: Page) => {
     shot += 1;
-    await on.screenshot({ path: join(artifacts, `${String(shot).padStart(2, '0')}-${name}.png`) });
+    await shoot(on, `sign-in/${String(shot).padStart(2, '0')}-${name}.png`);
   };
+
+  /** A context of its own that may use the clipboard. */
+  async function freshContext(): Promise<BrowserContext> {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.baseUrl });
+    return context;
+  }
+
+  /** A player of the test's own, registered through the hall. */
+  async function player(overrides: Partial<Player> = {}): Promise<Player> {
+    const who = await newPlayer(stack.baseUrl, 'sign-in', 0, overrides);
+    secrets.push(who.password, who.token);
+    return who;
+  }
+
+  /** A page of its own, signed in as `who` through the form. */
+  async function signedIn(who: Player): Promise<Page> {
+    const page = await newPage(await freshContext());
+    await login(page, who.local, who.password);
+    return page;
+  }
 
   async function outbox(): Promise<{ to: string; text: string }[]> {
     const res = await fetch(`${stack.baseUrl}/dev/outbox`);
@@ -103,13 +122,9 @@ describe('signing in on the web build', { skip }, () => {
   }
 
   before(async () => {
-    mkdirSync(artifacts, { recursive: true });
     // a short pause between code requests, so the journey can meet the throttle and get past it
     stack = await startStack({ env: { HALL_OTP_RESEND_SECONDS: '2' } });
     browser = await launchBrowser();
-    context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.baseUrl });
-    page = await newPage(context);
   });
 
   after(async () => {
@@ -118,13 +133,14 @@ describe('signing in on the web build', { skip }, () => {
   });
 
   it('registers a new player with the code from the outbox, pasted into the boxes', async () => {
+    const page = await newPage(await freshContext());
     await openSignIn(page);
-    await snap('login-form');
+    await snap('login-form', page);
     await page.getByRole('tab', { name: 'CREATE ACCOUNT' }).click();
     await page.getByTestId('register-display').fill(PLAYER.display);
     await page.getByTestId('register-email').fill(PLAYER.email);
     await page.getByTestId('phone-input').fill(PLAYER.local);
-    await snap('register-details');
+    await snap('register-details', page);
     await page.getByTestId('auth-submit').click();
     await page.getByText('Verify your email OTP to continue.').waitFor();
     // back to the details (kept) and at once a second code: the throttle says to wait, nothing spins
@@ -133,11 +149,16 @@ describe('signing in on the web build', { skip }, () => {
     assert.equal(await page.getByTestId('register-email').inputValue(), PLAYER.email);
     await page.getByTestId('auth-submit').click();
     await page.getByText('Too many OTP requests. Please wait and try again.').first().waitFor();
-    await snap('register-code-throttled');
+    await snap('register-code-throttled', page);
     assert.equal(await page.getByLabel('Working').count(), 0);
-    await page.waitForTimeout(2100);
+    // pressed again until the hall sends a code: the throttle's pause has passed
     const before = (await outbox()).length;
-    await page.getByTestId('auth-submit').click();
+    for (let press = 0; ; press++) {
+      assert.ok(press < 200, 'the throttle lets a code through again');
+      const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/auth/register/request-otp');
+      await page.getByTestId('auth-submit').click();
+      if ((await reply).status() === 200) break;
+    }
     await page.getByText('Verify your email OTP to continue.').waitFor();
     const mail = await mailTo(PLAYER.email, before);
     // a typo first: refused with the fixed message, and the right code still works afterwards
@@ -145,79 +166,95 @@ describe('signing in on the web build', { skip }, () => {
     await page.getByTestId('otp-input').fill(typo);
     await page.getByTestId('auth-submit').click();
     await page.getByText('Invalid or expired OTP. Please request a new code.').first().waitFor();
-    await snap('register-code-typo');
+    await snap('register-code-typo', page);
     // the whole mail goes to the clipboard; the boxes keep its digits, the first six
     await page.evaluate((text) => navigator.clipboard.writeText(text), `Code ${mail.code} for you`);
     await page.getByTestId('otp-input').fill('');
     await page.getByTestId('otp-input').focus();
     await page.keyboard.press('Control+V');
     assert.equal(await page.getByTestId('otp-input').inputValue(), mail.code);
-    await snap('register-code-pasted');
+    await snap('register-code-pasted', page);
     await page.getByTestId('auth-submit').click();
     await page.getByText('Create your password to finish account setup.').waitFor();
     await page.getByTestId('password-input').fill(PLAYER.password);
     await page.getByTestId('confirm-password-input').fill(PLAYER.password);
-    await snap('register-password-step');
+    await snap('register-password-step', page);
     await page.getByTestId('auth-submit').click();
     await waitSignedIn(page);
-    await snap('registered-signed-in');
+    await snap('registered-signed-in', page);
   });
 
   it('keeps the token sealed and stays signed in across a reload', async () => {
+    const page = await signedIn(await player());
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     assert.ok(stored.includes('qorvel.secure:auth_token'), 'a sealed token entry exists');
     for (const secret of secrets) assert.ok(!stored.includes(secret), 'localStorage holds a secret in the clear');
     await page.reload();
     await waitSignedIn(page);
-    await snap('after-reload');
+    await snap('after-reload', page);
   });
 
   it('signs out and signs in again with the password from the top bar', async () => {
+    const who = await player();
+    const page = await signedIn(who);
     await signOut(page);
-    await snap('signed-out');
+    await snap('signed-out', page);
     // the guest buttons pulse, so they never hold still for the click
     await page.getByTestId('guest-login').click({ force: true });
     await page.getByText('WELCOME BACK').waitFor();
-    await page.getByTestId('phone-input').fill(PLAYER.local);
-    await page.getByTestId('password-input').fill(PLAYER.password);
-    await snap('sign-in-from-top-bar');
+    await page.getByTestId('phone-input').fill(who.local);
+    await page.getByTestId('password-input').fill(who.password);
+    await snap('sign-in-from-top-bar', page);
     await page.getByTestId('auth-submit').click();
     await waitSignedIn(page);
-    await snap('signed-in-again');
+    await snap('signed-in-again', page);
   });
 
   it('resets a forgotten password with a mailed code and signs in with the new one', async () => {
-    await signOut(page);
+    const who = await player();
+    const page = await newPage(await freshContext());
     await openSignIn(page);
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     assert.ok(await page.getByText('Enter your phone number in login first, then reset password.').isVisible());
-    await page.getByTestId('phone-input').fill(PLAYER.local);
+    await page.getByTestId('phone-input').fill(who.local);
     await page.getByRole('button', { name: 'Forgot password?' }).click();
-    await page.getByText('(ending with 4567)', { exact: false }).waitFor();
-    await page.waitForTimeout(400); // let the dialog finish fading in
-    await snap('reset-dialog');
+    await page.getByText(`(ending with ${who.phone.slice(-4)})`, { exact: false }).waitFor();
+    await snap('reset-dialog', page);
     const before = (await outbox()).length;
     await page.getByTestId('reset-request').click();
     await page.getByText('OTP sent. Please check your email.').waitFor();
-    const mail = await mailTo(PLAYER.email, before);
+    const mail = await mailTo(who.email, before);
     // copying the mail is enough: the dialog reads the clipboard and checks the code by itself
     await page.evaluate((text) => navigator.clipboard.writeText(text), mail.text);
-    await page.getByText('OTP verified.', { exact: true }).waitFor({ timeout: 5000 });
-    await snap('reset-code-verified');
-    await page.getByTestId('reset-new-password').fill(PLAYER.newPassword);
-    await page.getByTestId('reset-confirm-password').fill(PLAYER.newPassword);
+    await page.getByText('OTP verified.', { exact: true }).waitFor({ timeout: 10_000 });
+    await snap('reset-code-verified', page);
+    const renewed = `${who.password}-new`;
+    secrets.push(renewed);
+    await page.getByTestId('reset-new-password').fill(renewed);
+    await page.getByTestId('reset-confirm-password').fill(renewed);
     await page.getByText('Password reset successful. You can now log in.').waitFor();
-    await snap('reset-done');
-    assert.equal(await page.getByTestId('password-input').inputValue(), PLAYER.newPassword);
+    await snap('reset-done', page);
+    assert.equal(await page.getByTestId('password-input').inputValue(), renewed);
     await page.getByTestId('auth-submit').click();
     await waitSignedIn(page);
   });
 
-  it('refuses the old password', async () => {
-    const other = await newPage(await browser.newContext({ viewport: { width: 390, height: 844 } }));
+  it('refuses the old password after a reset', async () => {
+    const who = await player();
+    const before = (await outbox()).length;
+    await hallApi(stack.baseUrl, 'POST', '/auth/password-reset/request', { phone: who.phone });
+    const { code } = await mailTo(who.email, before);
+    const renewed = `${who.password}-new`;
+    secrets.push(renewed);
+    await hallApi(stack.baseUrl, 'POST', '/auth/password-reset/verify', {
+      phone: who.phone,
+      otp: code,
+      newPassword: renewed,
+    });
+    const other = await newPage(await freshContext());
     await openSignIn(other);
-    await other.getByTestId('phone-input').fill(PLAYER.local);
-    await other.getByTestId('password-input').fill(PLAYER.password);
+    await other.getByTestId('phone-input').fill(who.local);
+    await other.getByTestId('password-input').fill(who.password);
     await other.getByTestId('auth-submit').click();
     await other.getByText('Incorrect phone or password. Please try again.').waitFor();
     await snap('old-password-refused', other);
@@ -225,41 +262,45 @@ describe('signing in on the web build', { skip }, () => {
   });
 
   it('moves the account to a new phone number', async () => {
+    const who = await player({ email: `nadia.${Date.now()}@example.com` });
+    const page = await signedIn(who);
     await page.goto(`${stack.baseUrl}/account`);
     await page.getByTestId('account-settings').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Change Phone Number' }).click();
     // the country list opens over the dialog
     await page.getByTestId('phone-dialog').getByTestId('dial-code-menu').click();
     await page.getByText('🇭🇺  +36').waitFor();
-    await page.waitForTimeout(400); // let the dialog finish fading in
-    await snap('country-codes');
+    await snap('country-codes', page);
     await page.getByRole('button', { name: PLAYER.newCountry, exact: true }).click();
     await page.getByTestId('phone-new').fill(PLAYER.newLocal);
     const before = (await outbox()).length;
     await page.getByTestId('phone-request').click();
     await page.getByText('OTP sent to na***@example.com.').waitFor();
-    const mail = await mailTo(PLAYER.email, before);
+    const mail = await mailTo(who.email, before);
     await page.getByTestId('phone-otp-input').fill(mail.code);
-    await snap('phone-change-dialog');
+    await snap('phone-change-dialog', page);
     await page.getByTestId('phone-verify').click();
     await page.getByText('Phone number updated successfully.').waitFor();
-    await snap('phone-changed');
+    await snap('phone-changed', page);
+    // the new number signs in, in the new country
+    const second = await newPage(await freshContext());
+    await login(second, PLAYER.newLocal, who.password, PLAYER.newCountry);
   });
 
   it('signs the first device out when the player signs in on a second one', async () => {
+    const who = await player();
     // the first device stays on the home screen, whose refresh hears that the session ended
-    await page.goto(`${stack.baseUrl}/home`);
-    await page.getByTestId('tab-account').waitFor({ timeout: 30_000 });
-    const second = await newPage(await browser.newContext({ viewport: { width: 390, height: 844 } }));
-    await login(second, PLAYER.newLocal, PLAYER.newPassword, PLAYER.newCountry);
+    const page = await signedIn(who);
+    const second = await newPage(await freshContext());
+    await login(second, who.local, who.password);
     await snap('second-device-signed-in', second);
     const dialog = page.getByTestId('forced-sign-out');
     await dialog.waitFor({ timeout: 30_000 });
     assert.ok(await dialog.getByText(FORCED).isVisible());
-    await snap('forced-sign-out');
+    await snap('forced-sign-out', page);
     await dialog.getByRole('button', { name: 'OK' }).click();
     await page.getByTestId('tab-account').waitFor({ state: 'detached' });
-    await snap('after-forced-sign-out');
+    await snap('after-forced-sign-out', page);
     // the second device is the one still signed in
     await second.reload();
     await waitSignedIn(second);
@@ -275,7 +316,13 @@ describe('signing in on the web build', { skip }, () => {
     await snap('corrupted-token-reads-as-guest', second);
   });
 
-  it('never writes a token, password or code to the console', () => {
+  it('never writes a token, password or code to the console', async () => {
+    // a sign-in, a reload and a sign-out of its own, besides whatever the other tests logged
+    const who = await player();
+    const page = await signedIn(who);
+    await page.reload();
+    await waitSignedIn(page);
+    await signOut(page);
     const text = consoleLines.join('\n');
     assert.ok(secrets.length >= 4);
     for (const secret of secrets) assert.ok(!text.includes(secret), 'the console holds a secret');
