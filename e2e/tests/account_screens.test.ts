@@ -1,4 +1,4 @@
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,8 +53,15 @@ describe('about, contact and support', { skip }, () => {
       },
     });
     browser = await launchBrowser();
+  });
+
+  beforeEach(async () => {
     page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await recordLaunches(page);
+  });
+
+  afterEach(async () => {
+    await page.close();
   });
 
   after(async () => {

@@ -1,4 +1,4 @@
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,7 +17,14 @@ describe('demonstration machine face', { skip }, () => {
   before(async () => {
     stack = await startStack();
     browser = await launchBrowser();
+  });
+
+  beforeEach(async () => {
     page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  });
+
+  afterEach(async () => {
+    await page.close();
   });
 
   after(async () => {

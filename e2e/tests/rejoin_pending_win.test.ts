@@ -68,13 +68,16 @@ describe('rejoining a seat with a win pending', { skip }, () => {
     await shoot(page, 'rejoin-1-pending-win.png');
 
     await page.getByTestId('btn-take-score').click();
-    for (let i = 0; i < 100 && (await disabled('btn-deal-draw')); i++) await page.waitForTimeout(50);
+    // the deal answers once the win is taken
+    await page.locator('[data-testid="btn-deal-draw"][aria-label="Deal"]:not([aria-disabled="true"])').waitFor();
     assert.equal(await disabled('btn-deal-draw'), false, `the deal answers once the win of ${win} is taken`);
     await page.getByTestId('btn-bet').click();
     await page.getByTestId('btn-deal-draw').click();
-    await page.waitForTimeout(1500);
-    const faceDown = await page.getByTestId('card-area').getByLabel('Face-down card').count();
-    assert.equal(faceDown, 0, 'the next hand is dealt face up');
+    // the next hand is dealt and turned face up, ready to draw
+    await page.locator('[data-testid="btn-deal-draw"][aria-label="Draw"]:not([aria-disabled="true"])').waitFor();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="card-area"] [aria-label="Face-down card"]').length === 0,
+    );
     await shoot(page, 'rejoin-2-next-hand.png');
   });
 });

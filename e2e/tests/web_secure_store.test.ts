@@ -35,7 +35,9 @@ describe('the web secure store in a real browser', { skip }, () => {
   let browser: Browser;
   let page: Page;
 
+  /** A browser context of its own on a page of the hall, with the store loaded. */
   const freshPage = async () => {
+    page = await (await browser.newContext()).newPage();
     await page.goto(`${stack.baseUrl}/health/ready`);
     // evaluated rather than added as an inline <script>, which the page's content policy refuses
     await page.evaluate(script);
@@ -54,8 +56,6 @@ describe('the web secure store in a real browser', { skip }, () => {
   before(async () => {
     stack = await startStack();
     browser = await launchBrowser();
-    page = await (await browser.newContext()).newPage();
-    await freshPage();
   });
 
   after(async () => {
@@ -64,6 +64,7 @@ describe('the web secure store in a real browser', { skip }, () => {
   });
 
   it('round-trips a value, also after a reload', async () => {
+    await freshPage();
     await call('setItem', 'auth_token', SECRET);
     assert.equal(await call('getItem', 'auth_token'), SECRET);
     await page.reload();
@@ -71,10 +72,11 @@ describe('the web secure store in a real browser', { skip }, () => {
     assert.equal(await call('getItem', 'auth_token'), SECRET);
     await call('deleteItem', 'auth_token');
     assert.equal(await call('getItem', 'auth_token'), null);
-    await call('setItem', 'auth_token', SECRET);
   });
 
   it('keeps no clear text in localStorage or IndexedDB, and the key cannot be exported', async () => {
+    await freshPage();
+    await call('setItem', 'auth_token', SECRET);
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     assert.ok(stored.includes('qorvel.secure:auth_token'));
     assert.ok(!stored.includes(SECRET), 'localStorage holds the token in the clear');
@@ -111,6 +113,8 @@ describe('the web secure store in a real browser', { skip }, () => {
   });
 
   it('reads a corrupted, truncated or moved value as no token', async () => {
+    await freshPage();
+    await call('setItem', 'auth_token', SECRET);
     const sealed = await page.evaluate(() => localStorage.getItem('qorvel.secure:auth_token')!);
     const flipped = sealed.slice(0, 20) + (sealed[20] === 'A' ? 'B' : 'A') + sealed.slice(21);
     for (const bad of [flipped, sealed.slice(0, 10), 'not base64 at all ***', '']) {

@@ -1,13 +1,13 @@
 // The Whish simulator page in a real browser against the real hall server: a tester pays the hall
 // from a phone, the top-up it answers is credited, and a payout is walked step by step from the page.
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
+import { newPlayer } from '../harness/players.ts';
 
 const skip = skipWithoutBrowser();
-const DEMO_PHONE = '96170123456';
 
 describe('Whish simulator page', { skip }, () => {
   let stack: RunningStack;
@@ -43,7 +43,11 @@ describe('Whish simulator page', { skip }, () => {
   before(async () => {
     stack = await startStack({ env: { HALL_PAYOUT_AUTO: '0', HALL_ADD_CREDIT_VERIFY_DELAY_SECONDS: '1' } });
     browser = await launchBrowser();
-    token = (await call('POST', '/auth/login', { phone: DEMO_PHONE, password: 'demo-player-1' })).token;
+  });
+
+  /** A player of the test's own with `coins`, signed in for the calls, and the page open. */
+  beforeEach(async () => {
+    consoleErrors.length = 0;
     page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     page.on('console', (m) => {
       // the refused payment's 400 is part of the test; anything else is a fault of the page
@@ -53,21 +57,32 @@ describe('Whish simulator page', { skip }, () => {
     await page.goto(`${stack.baseUrl}/dev/whish`);
   });
 
+  afterEach(async () => {
+    await page.close();
+  });
+
+  async function player(coins: number): Promise<string> {
+    const who = await newPlayer(stack.baseUrl, 'whish', coins);
+    token = who.token;
+    return who.phone;
+  }
+
   after(async () => {
     await browser?.close();
     await stack?.close();
   });
 
   it('a payment made on the page credits the top-up it answers', async () => {
+    const phone = await player(10_000);
     const request = (
       await call('POST', '/payments/add-credit/request', { requestedAmountMinor: 10, requestedCurrency: 'USD' })
     ).addCreditRequest;
     assert.equal(await page.locator('#to').inputValue(), request.whishNumber);
-    await page.fill('#from', `+${DEMO_PHONE}`);
+    await page.fill('#from', `+${phone}`);
     await page.fill('#amount', '10');
     await page.click('#send');
     await page.getByText(/^Sent 10 USD/).waitFor();
-    await page.locator('#payments').getByText(`from ${DEMO_PHONE}`).waitFor();
+    await page.locator('#payments').getByText(`from ${phone}`).waitFor();
 
     await call('POST', `/payments/add-credit/${request.id}/confirm-sent`, {});
     const done = await until(
@@ -84,16 +99,16 @@ describe('Whish simulator page', { skip }, () => {
   });
 
   it("walks a payout through the operator's and Whish's steps from the page", async () => {
-    await call('POST', '/dev/grant', { phone: DEMO_PHONE, coins: 5000 });
+    const phone = await player(30_000);
     const payout = (
       await call('POST', '/payments/payouts/request', {
         requestAmountCoins: 30_000,
-        targetPhone: `+${DEMO_PHONE}`,
+        targetPhone: `+${phone}`,
         requestedCurrency: 'USD',
         idempotencyKey: `payout-${Date.now() * 1000}`,
       })
     ).payoutRequest;
-    const row = page.locator('#payouts .row', { hasText: `20 USD to ${DEMO_PHONE}` });
+    const row = page.locator('#payouts .row', { hasText: `20 USD to ${phone}` });
     for (const step of ['approved', 'sending', 'sent', 'confirmed']) {
       await row.getByRole('button', { name: step, exact: true }).click();
       await row.getByText(`— ${step}`).waitFor();
