@@ -277,3 +277,33 @@ describe('errors of play: each refused with its code, nothing changed', () => {
     await s.fails('POST', `${M4}/leave`, q.token, {}, 409, 'NO_ACTIVE_SESSION');
   });
 });
+
+describe('the last coins of a small credit', () => {
+  let s: GameServer;
+  before(async () => {
+    s = await startGameServer();
+  });
+  after(() => s.close());
+
+  test('below two minimum stakes a stake under the minimum may be at most half the credit', async () => {
+    const p = await s.player(1000);
+    const M4 = '/machines/K5-04'; // stakes 5..50
+    await s.ok('POST', '/session', p.token, { machineId: 'K5-04' });
+    await s.ok('POST', `${M4}/cash-in`, p.token, { packageId: 'p500' });
+    // lost hands bring the credit to 7, below two minimum stakes
+    let credit = 500;
+    for (const stake of [50, 50, 50, 50, 50, 50, 50, 50, 50, 43]) {
+      s.cards.stackHand('K5-04', ['2C', '5D', '9H', 'JS', 'KC']);
+      const d = await s.ok('POST', `${M4}/deal`, p.token, { stake });
+      credit = (await s.ok('POST', `${M4}/draw`, p.token, { handId: d.handId, holds: [true, true, true, true, true] }))
+        .credit;
+    }
+    assert.equal(credit, 7);
+    // under the minimum stake only up to half of it: 4 of 7 is refused, 3 deals
+    await s.fails('POST', `${M4}/deal`, p.token, { stake: 4 }, 409, 'STAKE_OUT_OF_RANGE');
+    s.cards.stackHand('K5-04', ['2C', '5D', '9H', 'JS', 'KC']);
+    const d = await s.ok('POST', `${M4}/deal`, p.token, { stake: 3 });
+    assert.deepEqual([d.stake, d.credit], [3, 4]);
+    assert.deepEqual(s.ledgerProblems(), []);
+  });
+});
