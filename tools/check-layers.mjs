@@ -27,8 +27,6 @@ const DEVICE_NAMES_FROM_RN = new Set([
 ]);
 const STORE_BASES = /^(ScreenStore|\w*StateBase)$/;
 const EXTENSIONS = ['.ts', '.tsx', '.web.ts', '.web.tsx', '.d.ts'];
-// Screens their owners are still moving onto the UI port; each leaves this list when it takes `ui`.
-const DEPS_WITHOUT_UI_YET = new Set();
 
 function* sourceFiles(dir) {
   for (const name of readdirSync(dir).sort()) {
@@ -299,7 +297,7 @@ export function checkLayers(src) {
   for (const { rel, source, isTest } of info.values()) {
     if (isTest || rel.endsWith('.tsx')) continue;
     for (const { deps, line } of stateDepsOf(source)) {
-      if (hasMember(interfaces, deps, 'ui') === false && !DEPS_WITHOUT_UI_YET.has(deps)) {
+      if (hasMember(interfaces, deps, 'ui') === false) {
         problems.push(`${rel}:${line}: ${deps} has no \`ui\`; every screen takes the UI port in its dependencies`);
       }
     }

@@ -80,5 +80,3 @@ export function httpError(statusCode: number, code: string, extra?: Record<strin
 export function isDomainError(err: unknown): err is DomainError {
   return err instanceof DomainError;
 }
-
-export const isHttpError = isDomainError;

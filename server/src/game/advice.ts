@@ -89,10 +89,6 @@ export function warmAdvice(): void {
   tables ??= buildTables();
 }
 
-export function adviceReady(): boolean {
-  return tables !== undefined;
-}
-
 function buildTables(): Tables {
   const C = CLASS_COUNT;
   const b2 = BIN[2]!;

@@ -18,14 +18,6 @@ export interface JsonCard {
   suit: SuitLabel;
 }
 
-export function rankOf(card: Card): number {
-  return card >> 2;
-}
-
-export function suitOf(card: Card): number {
-  return card & 3;
-}
-
 export function makeCard(rank: number, suit: number): Card {
   return rank * 4 + suit;
 }

@@ -17,9 +17,6 @@ export function text(maxLength = 256, minLength = 0): JsonSchema {
   return { type: 'string', minLength, maxLength };
 }
 
-/** Digits only, country dial code first, no plus sign. */
-export const phoneSchema: JsonSchema = { type: 'string', minLength: 1, maxLength: 32 };
-
 export const errorReply: JsonSchema = {
   type: 'object',
   properties: { error: { type: 'string' }, message: { type: 'string' } },
