@@ -21,3 +21,19 @@ export async function shoot(page: Page, name: string): Promise<Buffer> {
   await animationsDone(page);
   return page.screenshot({ path });
 }
+
+/**
+ * What a page reports as going wrong from now on: console errors and warnings, uncaught errors,
+ * and requests that failed (an aborted one included).
+ */
+export function consoleTrouble(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') seen.push(`${m.type()}: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => seen.push(`uncaught: ${String(e)}`));
+  page.on('requestfailed', (r) =>
+    seen.push(`failed: ${r.method()} ${new URL(r.url()).pathname} ${r.failure()?.errorText}`),
+  );
+  return seen;
+}

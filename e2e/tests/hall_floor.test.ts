@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
 import { newPlayer, nextRefresh, signedInPage, type Player } from '../harness/players.ts';
-import { shoot } from '../harness/artifacts.ts';
+import { consoleTrouble, shoot } from '../harness/artifacts.ts';
 
 const skip = skipWithoutBrowser();
 const VIEWPORT = { width: 390, height: 844 };
@@ -89,8 +89,9 @@ describe('the hall floor, end to end', { skip }, () => {
     return { page, who };
   }
 
-  it('opens on the start picture and lands on the lobby with its banners', async () => {
+  it('opens on the start picture and lands on the lobby with its banners, with a quiet console', async () => {
     const page = await freshPage();
+    const trouble = consoleTrouble(page);
     const opened = Date.now();
     await page.goto(`${stack.baseUrl}/`);
     await page.getByTestId('splash-picture').waitFor({ timeout: 30_000 });
@@ -115,6 +116,10 @@ describe('the hall floor, end to end', { skip }, () => {
     assert.equal(await page.getByLabel('Account', { exact: true }).count(), 0, 'a guest has no account tab');
     assert.equal(await page.getByTestId('wallet-button').count(), 0, 'a guest has no wallet icon');
     await shoot(page, 'floor-02-lobby-guest.png');
+    // the reachability probe's reply is read, not cut off; no animation asks for a driver the web lacks
+    await page.getByTestId('game-banner').click();
+    await page.getByTestId('machine-carousel').waitFor({ timeout: 15_000 });
+    assert.deepEqual(trouble, []);
   });
 
   it('asks a guest to sign in for the rewards', async () => {
@@ -162,6 +167,7 @@ describe('the hall floor, end to end', { skip }, () => {
 
   it('takes a seat, plays a hand, collects and leaves; the other player sees the machine busy and ready again', async () => {
     const { page } = await playerOnFloor(10_000);
+    const trouble = consoleTrouble(page);
     const { page: other } = await playerOnFloor(0);
     // a daily reward may be won on the way: answered whenever it stands in the way
     await page.addLocatorHandler(page.getByTestId('daily-reward'), async (reward) => {
@@ -248,6 +254,11 @@ describe('the hall floor, end to end', { skip }, () => {
     const walletAfter = await walletBalance(page, 'floor-11b-wallet-after.png');
     console.log(`wallet ${walletBefore} → ${walletAfter}: cashed in ${cashedIn}, collected ${credit}`);
     assert.equal(walletAfter, walletBefore - cashedIn + credit);
+    assert.deepEqual(
+      trouble.filter((t) => /useNativeDriver|\/health\/ready/.test(t)),
+      [],
+      'the face warns of no animation driver, the probe is not cut off',
+    );
   });
 });
 

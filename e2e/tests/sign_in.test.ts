@@ -147,17 +147,27 @@ describe('signing in on the web build', { skip }, () => {
     await page.getByRole('tab', { name: 'LOGIN' }).click();
     await page.getByRole('tab', { name: 'CREATE ACCOUNT' }).click();
     assert.equal(await page.getByTestId('register-email').inputValue(), PLAYER.email);
+    const refusal = page.waitForResponse((r) => new URL(r.url()).pathname === '/auth/register/request-otp');
     await page.getByTestId('auth-submit').click();
+    const throttled = refusal.then(async (r) => {
+      assert.equal(r.status(), 429);
+      return (await r.json()) as { retryAfterSeconds: number };
+    });
     await page.getByText('Too many OTP requests. Please wait and try again.').first().waitFor();
     await snap('register-code-throttled', page);
     assert.equal(await page.getByLabel('Working').count(), 0);
-    // pressed again until the hall sends a code: the throttle's pause has passed
+    // pressed again once the pause the hall named has passed (every code request counts against
+    // the address, so the journey does not hammer it)
     const before = (await outbox()).length;
+    let retryAt = Date.now() + Number((await throttled).retryAfterSeconds) * 1000;
     for (let press = 0; ; press++) {
-      assert.ok(press < 200, 'the throttle lets a code through again');
+      assert.ok(press < 5, 'the throttle lets a code through again');
+      await page.waitForFunction((at) => Date.now() >= at, retryAt, { timeout: 15_000 });
       const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/auth/register/request-otp');
       await page.getByTestId('auth-submit').click();
-      if ((await reply).status() === 200) break;
+      const answer = await reply;
+      if (answer.status() === 200) break;
+      retryAt = Date.now() + Number(((await answer.json()) as { retryAfterSeconds: number }).retryAfterSeconds) * 1000;
     }
     await page.getByText('Verify your email OTP to continue.').waitFor();
     const mail = await mailTo(PLAYER.email, before);

@@ -33,6 +33,8 @@ describe('add-credit requests', () => {
     assert.equal(r.walletBeforeCoins, 500);
     assert.equal(r.whishNumber, s.config.payments.whishNumber);
     assert.deepEqual(created.addCreditInfo.creditsPerUsd, RATE);
+    // the simulator names its page, which stands in for the Whish app where no page is configured
+    assert.equal(created.addCreditInfo.whishWebUrl, '/dev/whish');
     assert.equal(r.metaJson.confirmSentCount, 0);
 
     let c = await confirm(p, r.id);

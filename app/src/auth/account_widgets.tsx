@@ -125,11 +125,6 @@ export function AccountButton({
   );
 }
 
-export const accountStyles = StyleSheet.create({
-  text: { color: ACCOUNT_COLORS.white, fontFamily: FONT_BODY, fontSize: 15 },
-  muted: { color: ACCOUNT_COLORS.grey, fontFamily: FONT_BODY, fontSize: 13 },
-});
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ACCOUNT_COLORS.background },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 56, gap: 4 },

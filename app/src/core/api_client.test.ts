@@ -438,6 +438,15 @@ describe('isBackendReachable', () => {
     return { api, pauses };
   }
 
+  test('a probe reads its short reply to the end: a reply cut off shows in a browser as an aborted request', async () => {
+    const cancel = jest.fn(async () => undefined);
+    const read = jest.fn(async () => new ArrayBuffer(2));
+    const reply = { status: 200, body: { cancel }, arrayBuffer: read, text: async () => '{}' } as unknown as Response;
+    const { api } = probingClient('https://hall.example', { fetch: async () => reply });
+    await expect(api.isBackendReachable()).resolves.toBe(true);
+    expect([cancel.mock.calls.length, read.mock.calls.length]).toEqual([0, 1]);
+  });
+
   test.each([200, 401, 403, 404, 499])('status %i on the first probe counts as reachable', async (status) => {
     server = await startFixtureServer(() => ({ status }));
     const { api, pauses } = probingClient(server.baseUrl);

@@ -453,7 +453,8 @@ export class ApiClient {
         signal: controller?.signal,
       });
       if (options.discardBody) {
-        res.body?.cancel().catch(() => undefined);
+        // read to the end and dropped: a reply cut off shows in the browser as an aborted request
+        await res.arrayBuffer().catch(() => undefined);
         return { status: res.status, body: '' };
       }
       return { status: res.status, body: await res.text() };

@@ -83,11 +83,9 @@ export function resolveBuildSettings(
       text(env.downloadUrl) ?? (pageOrigin ? `${pageOrigin}/` : text(extra.downloadUrl)) ?? DEFAULTS.downloadUrl,
     supportEmail: pick('supportEmail') ?? DEFAULTS.supportEmail,
     websiteUrl: pick('websiteUrl') ?? DEFAULTS.websiteUrl,
-    // The hall serving a web build in dev mode has the Whish simulator page; a build for players sets the variable.
-    whishWebUrl:
-      text(env.whishWebUrl) ??
-      (pageOrigin ? `${pageOrigin}/dev/whish` : text(extra.whishWebUrl)) ??
-      DEFAULTS.whishWebUrl,
+    // On the web only a variable names the page (the app config's is the phone build's); without one
+    // the payment dialog takes the page its hall names, if any.
+    whishWebUrl: text(env.whishWebUrl) ?? (pageOrigin ? undefined : text(extra.whishWebUrl)) ?? DEFAULTS.whishWebUrl,
     platformTag: pick('platformTag') ?? DEFAULTS.platformTag,
   };
 }

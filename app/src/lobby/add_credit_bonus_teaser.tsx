@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CashInPackage } from '../core/models/session';
 import { FONT_BODY, FONT_IMPACT } from '../shared/theme';
+import { USE_NATIVE_DRIVER } from '../shared/native_driver';
 
 export interface AddCreditBonusTeaserProps {
   packages: readonly CashInPackage[];
@@ -39,20 +40,19 @@ export function _AddCreditBonusTeaser({ packages, creditsPerUsd, formatAmount, o
 function TeaserCard({ lines, onTap }: { lines: NonNullable<ReturnType<typeof teaserLines>>; onTap?: () => void }) {
   const [blink] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    const native = RNPlatform.OS !== 'web';
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(blink, {
           toValue: 1,
           duration: TEASER_BLINK_MS,
           easing: Easing.inOut(Easing.quad),
-          useNativeDriver: native,
+          useNativeDriver: USE_NATIVE_DRIVER,
         }),
         Animated.timing(blink, {
           toValue: 0,
           duration: TEASER_BLINK_MS,
           easing: Easing.inOut(Easing.quad),
-          useNativeDriver: native,
+          useNativeDriver: USE_NATIVE_DRIVER,
         }),
       ]),
     );

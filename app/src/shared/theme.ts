@@ -21,5 +21,3 @@ export const colorScheme = {
 export const FONT_BODY = 'Inter';
 export const FONT_ARCADE = 'Arcade';
 export const FONT_IMPACT = 'Impact';
-
-export const textDefaults = { color: '#FFFFFF', fontFamily: FONT_BODY } as const;

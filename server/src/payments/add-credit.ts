@@ -88,6 +88,8 @@ export class AddCreditService {
       lbpPerUsd: s.lbpPerUsd,
       minimumUsd: s.minAddCreditUsd,
       currency: 'USD',
+      // the simulator's page plays the Whish app for a web build that names no page of its own
+      ...(s.provider === 'simulator' ? { whishWebUrl: '/dev/whish' } : {}),
     };
   }
 

@@ -1,6 +1,7 @@
 import React, { useCallback, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { MachineAssetImage } from './machine_asset_image';
+import { USE_NATIVE_DRIVER } from '../../shared/native_driver';
 
 export const ACTION_BUTTON_SIZE = 74;
 const PRESSED_SCALE = 0.94;
@@ -35,7 +36,7 @@ export const MachinePressableImage = React.memo(function MachinePressableImage({
   const scale = useRef(new Animated.Value(1)).current;
   const animateTo = useCallback(
     (toValue: number, duration: number, easing: (t: number) => number) => {
-      Animated.timing(scale, { toValue, duration, easing, useNativeDriver: true }).start();
+      Animated.timing(scale, { toValue, duration, easing, useNativeDriver: USE_NATIVE_DRIVER }).start();
     },
     [scale],
   );

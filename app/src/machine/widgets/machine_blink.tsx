@@ -1,5 +1,6 @@
 import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
+import { USE_NATIVE_DRIVER } from '../../shared/native_driver';
 
 // One blink clock for the whole face: 450 ms up, 450 ms down, repeating. It runs on
 // the native driver, so a blinking element costs the JS thread nothing per frame.
@@ -28,13 +29,13 @@ export function BlinkProvider({
           toValue: 1,
           duration: BLINK_HALF_PERIOD_MS,
           easing: Easing.linear,
-          useNativeDriver: true,
+          useNativeDriver: USE_NATIVE_DRIVER,
         }),
         Animated.timing(value, {
           toValue: 0,
           duration: BLINK_HALF_PERIOD_MS,
           easing: Easing.linear,
-          useNativeDriver: true,
+          useNativeDriver: USE_NATIVE_DRIVER,
         }),
       ]),
     );

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Image, Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FONT_ARCADE, FONT_BODY } from '../theme';
 import { assetImage } from '../assets';
+import { USE_NATIVE_DRIVER } from '../native_driver';
 
 export interface TopBarProps {
   /** Present when a user is signed in; only its presence matters. */
@@ -16,8 +17,6 @@ export interface TopBarProps {
 
 /** Half a pulse each way: 0 → 1 → 0 in 1650 ms. */
 export const PULSE_PERIOD_MS = 1650;
-
-const useNative = RNPlatform.OS !== 'web';
 
 /** Points of a curve over t in [0, 1], for `interpolate` (which only draws straight lines). */
 function sample(curve: (t: number) => number, steps = 16): { inputRange: number[]; outputRange: number[] } {
@@ -42,8 +41,18 @@ function usePulse(): Animated.Value {
     const half = PULSE_PERIOD_MS / 2;
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(pulse, { toValue: 1, duration: half, easing: Easing.linear, useNativeDriver: useNative }),
-        Animated.timing(pulse, { toValue: 0, duration: half, easing: Easing.linear, useNativeDriver: useNative }),
+        Animated.timing(pulse, {
+          toValue: 1,
+          duration: half,
+          easing: Easing.linear,
+          useNativeDriver: USE_NATIVE_DRIVER,
+        }),
+        Animated.timing(pulse, {
+          toValue: 0,
+          duration: half,
+          easing: Easing.linear,
+          useNativeDriver: USE_NATIVE_DRIVER,
+        }),
       ]),
     );
     loop.start();

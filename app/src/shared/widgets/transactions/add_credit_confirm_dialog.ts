@@ -96,6 +96,8 @@ export class _AddCreditConfirmDialogState extends WalletDialogStore<string, Time
   readonly expectedCoins: number;
   readonly phoneShown: string;
   readonly displayName: string;
+  /** The page that stands in for the Whish app, as the hall names it; empty when it names none. */
+  readonly hallWhishPage: string;
 
   stage: AddCreditStage = 'requested';
   statusText = 'Waiting for payment confirmation...';
@@ -137,6 +139,7 @@ export class _AddCreditConfirmDialogState extends WalletDialogStore<string, Time
       this.lbpPerUsd,
     );
     this.phoneShown = _formatPhoneForDisplay(phone);
+    this.hallWhishPage = textMember(info, 'whishWebUrl').trim();
     this.displayName = (
       textMember(request, 'userDisplayName') ||
       textMember(request, 'displayName') ||
@@ -299,8 +302,20 @@ export class _AddCreditConfirmDialogState extends WalletDialogStore<string, Time
       this.lockedTaps = 0;
     });
     unlockRegistry.set(this.id, true);
-    await _openWhishAppLauncher(this.env, this);
+    await _openWhishAppLauncher(this.launchEnv, this);
     if (this.mounted) this.setState();
+  }
+
+  /** The build's Whish page, else the hall's (a path is read against the hall's address). */
+  get launchEnv(): WalletEnv {
+    if (this.env.whishWebUrl.trim() !== '' || this.hallWhishPage === '') return this.env;
+    let page: string;
+    try {
+      page = new URL(this.hallWhishPage, `${this.env.backendBaseUrl}/`).href;
+    } catch {
+      return this.env;
+    }
+    return { ...this.env, whishWebUrl: page };
   }
 
   async copyNumber(): Promise<void> {
@@ -463,7 +478,7 @@ export class _AddCreditConfirmDialogState extends WalletDialogStore<string, Time
         title: 'Add Coins Failed',
         text: message,
         buttons: [
-          { label: 'Open Whish', whishLogo: true, run: () => _openWhishAppLauncher(this.env, this) },
+          { label: 'Open Whish', whishLogo: true, run: () => _openWhishAppLauncher(this.launchEnv, this) },
           { label: 'OK', answer: true },
         ],
         dismissible: false,

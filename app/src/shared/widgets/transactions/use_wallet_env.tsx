@@ -39,6 +39,7 @@ export function useWalletEnv(): WalletEnv {
       appStarter: platform.appStarter,
       clipboard: platform.clipboard,
       whishWebUrl: settings.whishWebUrl,
+      backendBaseUrl: settings.backendBaseUrl,
       root: APP_ROOT,
       credits: walletCreditAnnouncements,
       limits,

@@ -65,6 +65,8 @@ export interface WalletEnv {
   clipboard: ClipboardAccess;
   /** The Whish app's public web page (a build setting); may be empty. */
   whishWebUrl: string;
+  /** The hall's address, against which a page the hall names by its path is read. */
+  backendBaseUrl: string;
   /** The app's root: dialogs opened on it outlive the sheet and the dialogs that opened them. */
   root: WalletScreen;
   /** Where flows that tell of a credit themselves keep the shell's popup from telling it again. */

@@ -231,9 +231,6 @@ function StepRow({
   );
 }
 
-/** The press-and-hold step button every wallet dialog uses. */
-export const _HoldRepeatStepButton = HoldRepeatStepButton;
-
 // --- message dialogs -----------------------------------------------------------------
 
 function MessageDialog({ message, close }: { message: WalletMessage; close: (answer?: boolean) => void }) {

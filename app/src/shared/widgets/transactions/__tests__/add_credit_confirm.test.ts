@@ -143,6 +143,25 @@ describe('reporting the payment', () => {
     expect(again.state.unlocked).toBe(true);
   });
 
+  test.each([
+    ['the build names none, the hall names its own', '', '/dev/whish', ['whish://', 'https://hall.test/dev/whish']],
+    [
+      "the build's page before the hall's",
+      'https://whish.test/app',
+      '/dev/whish',
+      ['whish://', 'https://whish.test/app'],
+    ],
+    ['neither names one: no link, a notice', '', undefined, ['whish://']],
+  ])('Whish opens without its app: %s', async (_name, buildPage, hallPage, tried) => {
+    const env = createTestEnv();
+    env.whishWebUrl = buildPage;
+    env.launcher = { openUrl: async (url) => (env.platform.openedUrls.push(url), url !== 'whish://') };
+    const { state } = await open(env, addCreditReply({ status: 'requested' }, { whishWebUrl: hallPage }));
+    await state.openWhish();
+    expect(env.platform.openedUrls).toEqual(tried);
+    expect(env.ui.notices).toEqual(hallPage || buildPage ? [] : ['Unable to open Whish on this device.']);
+  });
+
   test('the coins being bought show with thousands separators', async () => {
     const { state } = await open(createTestEnv(), addCreditReply({ status: 'requested' }));
     expect(state.purchasingText).toBe('You are purchasing: 15,000 coins');

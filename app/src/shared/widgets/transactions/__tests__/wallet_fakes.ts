@@ -142,6 +142,7 @@ export function createTestEnv(): TestEnv {
     appStarter: platform.appStarter,
     clipboard: platform.clipboard,
     whishWebUrl: 'https://whish.test/app',
+    backendBaseUrl: 'https://hall.test',
     root: { mounted: true },
     credits: new CreditAnnouncements(),
   };

@@ -127,10 +127,8 @@ describe('the Whish hand-off', () => {
 
 describe('the Whish web page setting', () => {
   const extra = { backendBaseUrl: 'https://hall.example', whishWebUrl: 'https://whish.example/app' };
-  test("on the web it is the serving hall's simulator page unless a variable names one; on a phone the app config", () => {
-    expect(resolveBuildSettings(extra, 'http://127.0.0.1:5000', {}).whishWebUrl).toBe(
-      'http://127.0.0.1:5000/dev/whish',
-    );
+  test('on the web only a variable names it, never a page the hall may not have; on a phone the app config', () => {
+    expect(resolveBuildSettings(extra, 'http://127.0.0.1:5000', {}).whishWebUrl).toBe('');
     expect(
       resolveBuildSettings(extra, 'http://127.0.0.1:5000', { whishWebUrl: 'https://pay.example' }).whishWebUrl,
     ).toBe('https://pay.example');
