@@ -85,11 +85,6 @@ export class Db {
     return done.filter((v) => !this.knownVersions.has(v)).sort((a, b) => a - b);
   }
 
-  /** The same Kysely instance typed with extra tables of a module. */
-  kyselyAs<S>(): Kysely<CoreSchema & S> {
-    return this.kysely as unknown as Kysely<CoreSchema & S>;
-  }
-
   /** False once closed. */
   get open(): boolean {
     return this.sqlite.open;

@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 
 // Kysely table types of the core tables. Modules with their own tables declare them next to their
-// migration and use `Kysely<CoreSchema & TheirSchema>` (see Db.kyselyAs).
+// migration and use `Kysely<CoreSchema & TheirSchema>`.
 
 export interface SchemaMigrationsTable {
   version: number;
