@@ -36,7 +36,7 @@ function newestMtime(path) {
 
 // The app config is inlined into the bundle when a file is transformed, and the bundler's
 // cache does not notice a config change: a build after one must not reuse that cache.
-const CONFIG_FILES = ['app.json', 'app.config.js', 'app.config.ts', 'metro.config.js'];
+const CONFIG_FILES = ['app.json', 'app.config.js', 'app.config.ts', 'metro.config.js', 'babel.config.js'];
 
 function configChangedSinceBuild() {
   const index = join(webDir, 'index.html');

@@ -3,11 +3,8 @@
 // reached while the player was away. Each operation guards itself against running twice.
 
 import type { WalletEnv, WalletScreen } from '../shared/widgets/transactions/wallet_env';
-import {
-  notifyFinalizedWalletFlowsIfAny,
-  resumePendingAddCoinsFlowIfAny,
-  resumePendingCashoutFlowIfAny,
-} from '../shared/widgets/transactions/wallet_resume';
+// the flows' code (their dialogs with it) is fetched the first time there is something to resume
+const walletResume = () => import('../shared/widgets/wallet_flows');
 import { isSignedIn, type ShellAuthState, type ShellWalletFlows } from './shell_state';
 
 export interface ShellWalletDeps {
@@ -33,6 +30,7 @@ export function createShellWalletFlows(
         const { env, auth } = wallet;
         const screen = wallet.screen();
         const refreshMe = () => auth.refreshMe();
+        const { resumePendingAddCoinsFlowIfAny, resumePendingCashoutFlowIfAny } = await walletResume();
         const resumed = await resumePendingAddCoinsFlowIfAny(env, screen, refreshMe, auth.state.user?.phone);
         if (!resumed && screen.mounted) await resumePendingCashoutFlowIfAny(env, screen, refreshMe);
       } finally {
@@ -43,6 +41,7 @@ export function createShellWalletFlows(
       if (!wallet || noticeCheckRunning || !ready()) return;
       noticeCheckRunning = true;
       try {
+        const { notifyFinalizedWalletFlowsIfAny } = await walletResume();
         await notifyFinalizedWalletFlowsIfAny(wallet.env, wallet.screen(), () => wallet.auth.refreshMe());
       } finally {
         noticeCheckRunning = false;

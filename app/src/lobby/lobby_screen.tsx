@@ -13,7 +13,6 @@ import { contentColumn, useContentWidth } from '../shared/widgets/content_width'
 import { showGuestAuthPrompt } from '../shared/widgets/guest_auth_prompt';
 import { TopBar } from '../shared/widgets/top_bar';
 import { useUiPort } from '../shared/widgets/ui_host';
-import { showWalletActionsSheet } from '../shared/widgets/wallet_actions_sheet';
 import { useWalletEnv } from '../shared/widgets/transactions/use_wallet_env';
 import { _AddCreditBonusTeaser } from './add_credit_bonus_teaser';
 import { accountDetailsOpeners, openMachineCatalog, openRewardsCatalog, type FloorNavigator } from './floor_navigation';
@@ -66,7 +65,12 @@ export function LobbyScreen(props: LobbyScreenProps) {
         showGuestAuthPrompt: prompt,
         // opens the sheet and returns at once; the flows it leads to run on their own
         showWalletActionsSheet: async (request) => {
-          if (current) void showWalletActionsSheet(walletEnv, current, request).catch(() => undefined);
+          // the sheet and its flows come in a chunk of their own, on first use
+          const screen = current;
+          if (screen)
+            void import('../shared/widgets/wallet_flows')
+              .then((sheet) => sheet.showWalletActionsSheet(walletEnv, screen, request))
+              .catch(() => undefined);
         },
       },
     });
