@@ -13,6 +13,8 @@ import { Ledger } from './ledger/index.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { SessionStore } from './auth/sessions.ts';
 import { AuthService } from './auth/service.ts';
+import { MemoryLimiter } from './auth/attempt-limiter.ts';
+import { RedisLimiter } from './auth/redis-limiter.ts';
 import { installAuthGuard } from './auth/guard.ts';
 import { authRoutes } from './auth/routes.ts';
 import { frameworkErrorReply, installErrorHandler } from './http/errors.ts';
@@ -77,7 +79,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const ledger = new Ledger(db, config.now);
   const mailer = options.mailer ?? createMailer(config, app.log);
   const sessions = new SessionStore(db, config.now, config.sessionTtlMs);
-  const auth = new AuthService(config, db, ledger, sessions, mailer, otpSecret(config), app.log);
+  const limiter = config.redisUrl ? new RedisLimiter(config.redisUrl, app.log) : new MemoryLimiter();
+  if (limiter instanceof RedisLimiter && !(await limiter.ready(5000))) {
+    app.log.warn('limit store not reachable yet: sign-in and code requests are refused until it answers');
+  }
+  const auth = new AuthService(config, db, ledger, sessions, mailer, otpSecret(config), app.log, limiter);
   const idempotency = new IdempotencyKeys(db, config.now);
   const limits = new LimitsService(db, config.now, {
     realityCheckSeconds: config.dev ? config.realityCheckSeconds : undefined,
@@ -86,6 +92,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => {
     sessions.closeStreams();
     mailer.close();
+    if (limiter instanceof RedisLimiter) limiter.close();
     db.close();
     try {
       logDestination?.flushSync();

@@ -85,6 +85,8 @@ export interface Config {
   payments: PaymentsConfig;
   /** How watch streams are served: worker processes, slow-socket bound, heartbeat. */
   watch: FanoutSettings;
+  /** A redis:// address shared by every hall process: the sign-in and code limits count there. */
+  redisUrl: string | null;
   /** Dev mode only: reality checks this many seconds apart instead of the player's choice (journeys). */
   realityCheckSeconds: number | undefined;
   /** The clock, in ms since the epoch. Injectable so expiry can be tested without sleeping. */
@@ -197,6 +199,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     release: loadReleaseConfig(env),
     payments: loadPaymentsConfig(env, dev),
     watch: loadWatchConfig(env),
+    redisUrl: redisUrl(env),
     realityCheckSeconds:
       env.HALL_DEV_REALITY_CHECK_SECONDS === undefined || env.HALL_DEV_REALITY_CHECK_SECONDS.trim() === ''
         ? undefined
@@ -211,4 +214,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     );
   }
   return { ...config, ...overrides };
+}
+
+function redisUrl(env: Env): string | null {
+  const url = env.HALL_REDIS_URL?.trim();
+  if (!url) return null;
+  if (!/^rediss?:\/\/[^/]/.test(url)) throw new Error('HALL_REDIS_URL must be a redis:// or rediss:// address');
+  return url;
 }

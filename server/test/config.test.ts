@@ -11,6 +11,7 @@ test('configuration: safe defaults, environment overrides, bad values refused', 
   assert.equal(d.dbSynchronous, 'FULL');
   assert.equal(d.smtp, undefined);
   assert.equal(d.webDir, undefined);
+  assert.equal(d.redisUrl, null);
   assert.deepEqual(d.otp, {
     ttlMs: 600_000,
     maxChecks: 5,
@@ -35,6 +36,7 @@ test('configuration: safe defaults, environment overrides, bad values refused', 
     HALL_SMTP_PASS: 'p',
     HALL_DEMO_PASSWORD: 'another demo pass',
     HALL_WEB_DIR: 'web',
+    HALL_REDIS_URL: 'redis://127.0.0.1:6390/2',
   });
   assert.equal(c.host, '0.0.0.0');
   assert.equal(c.port, 0);
@@ -50,8 +52,15 @@ test('configuration: safe defaults, environment overrides, bad values refused', 
   });
   assert.equal(c.demo.password, 'another demo pass');
   assert.equal(c.webDir, path.resolve('web'));
+  assert.equal(c.redisUrl, 'redis://127.0.0.1:6390/2');
 
-  for (const env of [{ PORT: '70000' }, { PORT: 'abc' }, { HALL_DEV: 'maybe' }, { HALL_DB_SYNCHRONOUS: 'OFF' }]) {
+  for (const env of [
+    { PORT: '70000' },
+    { PORT: 'abc' },
+    { HALL_DEV: 'maybe' },
+    { HALL_DB_SYNCHRONOUS: 'OFF' },
+    { HALL_REDIS_URL: '127.0.0.1:6379' },
+  ]) {
     assert.throws(() => loadConfig(env), JSON.stringify(env));
   }
 });

@@ -1,0 +1,212 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import pino from 'pino';
+import { MemoryLimiter, type Limiter, type LimitRule } from '../src/auth/attempt-limiter.ts';
+import { RedisLimiter } from '../src/auth/redis-limiter.ts';
+import { isDomainError } from '../src/errors.ts';
+import { redisSkipReason, startRedis, type TestRedis } from './helpers/redis.ts';
+import { apiFrom, tally } from './helpers/from-address.ts';
+
+const skip = redisSkipReason();
+const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const silent = pino({ level: 'silent' });
+
+const pair: LimitRule = { name: 'pair', max: 3, windowMs: 60_000 };
+const wide: LimitRule = { name: 'wide', max: 5, windowMs: 60_000 };
+const T0 = Date.UTC(2030, 0, 1);
+
+/** The serve command with its own SQLite folder, resolved on its "listening on" line. */
+function serve(dataDir: string, redisUrl: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      HALL_DATA_DIR: dataDir,
+      HALL_DEV: '1',
+      HALL_SCRYPT_LOG_N: '10',
+      HALL_LOG_LEVEL: 'error',
+      HALL_WATCH_WORKERS: '0',
+      HALL_REDIS_URL: redisUrl,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "listening on" line in time:\n${out}`)), 30_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += String(chunk);
+      const m = /^listening on (http:\/\/\S+)$/m.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, url: m[1]! });
+      }
+    });
+    child.stderr!.on('data', (c: Buffer) => (out += String(c)));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`serve exited with ${code}:\n${out}`));
+    });
+  });
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+describe('limits shared by hall processes through Redis', { skip }, () => {
+  describe('one process', () => {
+    let redis: TestRedis;
+    const clients: RedisLimiter[] = [];
+    let prefixes = 0;
+    /** A limiter of its own counters, as another hall process would hold one. */
+    const shared = async (prefix: string) => {
+      const l = new RedisLimiter(redis.url, silent, prefix);
+      clients.push(l);
+      assert.ok(await l.ready(5000));
+      return l;
+    };
+    before(async () => {
+      redis = await startRedis();
+    });
+    after(async () => {
+      for (const c of clients) c.close();
+      await redis?.close();
+    });
+
+    // The same rules held by both stores: each case runs against memory and against Redis.
+    const stores: [string, () => Promise<Limiter>][] = [
+      ['memory', () => Promise.resolve(new MemoryLimiter())],
+      ['redis', () => shared(`t${++prefixes}:`)],
+    ];
+    for (const [store, make] of stores) {
+      test(`${store}: counts to the limit, refuses whole, takes back and forgets`, async () => {
+        const l = await make();
+        const check = [{ rule: pair, key: 'a' }];
+        for (let i = 0; i < pair.max; i++) assert.equal((await l.reserve(check, T0 + i)).ok, true);
+        const refused = await l.reserve([{ rule: wide, key: 'w' }, ...check], T0 + 10_000);
+        assert.deepEqual(refused, { ok: false, rule: 'pair', retryAfterSeconds: 50 });
+        // a refusal counted nothing, not even on the check that had room
+        for (let i = 0; i < wide.max; i++) assert.equal((await l.reserve([{ rule: wide, key: 'w' }], T0)).ok, true);
+        assert.equal((await l.reserve([{ rule: wide, key: 'w' }], T0)).ok, false);
+
+        await l.reset(pair, 'a');
+        const r = await l.reserve(check, T0 + 20_000);
+        assert.ok(r.ok);
+        for (let i = 0; i < pair.max - 1; i++) assert.ok((await l.reserve(check, T0 + 20_000)).ok);
+        assert.equal((await l.reserve(check, T0 + 20_000)).ok, false);
+        await l.release(r.ticket);
+        assert.equal((await l.reserve(check, T0 + 20_000)).ok, true, 'a taken-back event frees its place');
+
+        // once the window turned, taking back an old event leaves the new window alone
+        const late = T0 + 20_000 + pair.windowMs;
+        const fresh = await l.reserve(check, late);
+        assert.ok(fresh.ok);
+        await l.release(r.ticket);
+        for (let i = 0; i < pair.max - 1; i++) assert.ok((await l.reserve(check, late)).ok);
+        assert.equal((await l.reserve(check, late)).ok, false);
+      });
+
+      test(`${store}: a wide limit refuses only while its other counter holds events`, async () => {
+        const l = await make();
+        const other = { rule: pair, key: 'p|1' };
+        const checks = (key: string) => [
+          { rule: pair, key },
+          { rule: wide, key: 'phone', onlyWhenCounted: { rule: pair, key } },
+        ];
+        for (let i = 0; i < wide.max; i++) {
+          const r = await l.reserve(checks(`p|${i}`), T0);
+          assert.ok(r.ok);
+        }
+        // the wide counter is full: an address with a failure of its own is refused, a clean one is heard
+        assert.deepEqual(await l.reserve(checks(other.key), T0), { ok: false, rule: 'wide', retryAfterSeconds: 60 });
+        assert.equal((await l.reserve(checks('p|clean'), T0)).ok, true);
+      });
+    }
+
+    test('reservations sent at once from two processes never pass the limit', async () => {
+      const [a, b] = [await shared('race:'), await shared('race:')];
+      const check = [{ rule: { ...pair, max: 10 }, key: 'x' }];
+      const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => (i % 2 ? a : b).reserve(check, T0)));
+      assert.equal(replies.filter((r) => r.ok).length, 10);
+    });
+
+    test('without Redis a reservation is refused, and counting resumes when it is back', async () => {
+      const l = await shared('away:');
+      await redis.stop();
+      await assert.rejects(
+        l.reserve([{ rule: pair, key: 'k' }], T0),
+        (err) => isDomainError(err) && err.code === 'LIMITS_UNAVAILABLE',
+      );
+      // taking back or forgetting cannot fail a request that already did its work
+      await l.release({ counted: [{ id: 'away:pair:k', windowStart: T0 }] });
+      await l.reset(pair, 'k');
+      await redis.start();
+      assert.ok(await l.ready(10_000));
+      assert.equal((await l.reserve([{ rule: pair, key: 'k' }], T0)).ok, true);
+    });
+  });
+
+  describe('two hall processes behind one Redis', () => {
+    let redis: TestRedis;
+    const halls: { child: ChildProcess; url: string; dir: string }[] = [];
+    before(async () => {
+      redis = await startRedis();
+      for (let i = 0; i < 2; i++) {
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-shared-'));
+        halls.push({ ...(await serve(dir, redis.url)), dir });
+      }
+    });
+    after(async () => {
+      for (const h of halls) {
+        await stopProcess(h.child);
+        fs.rmSync(h.dir, { recursive: true, force: true });
+      }
+      await redis?.close();
+    });
+    const phone = '96170123456';
+    const login = (hall: number, from: string, password: string) =>
+      apiFrom(from, halls[hall]!.url, 'POST', '/auth/login', { phone, password });
+
+    test('wrong passwords sent at once over both are checked at most the limit; without Redis none are', async () => {
+      const max = 10; // HALL_LOGIN_MAX_FAILURES's default
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => login(i % 2, '127.0.0.1', 'wrong password')),
+      );
+      assert.deepEqual(tally(replies), { '401 INVALID_CREDENTIALS': max, '429 TOO_MANY_ATTEMPTS': 30 - max });
+      // the limit one process counted holds on the other, also for the right password
+      assert.equal((await login(1, '127.0.0.1', 'demo-player-1')).status, 429);
+      assert.equal((await login(0, '127.0.0.5', 'demo-player-1')).status, 200);
+
+      await redis.stop();
+      const away = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => login(i % 2, '127.0.0.6', i < 3 ? 'wrong password' : 'demo-player-1')),
+      );
+      assert.deepEqual(tally(away), { '503 LIMITS_UNAVAILABLE': 6 });
+      assert.ok(away.every((r) => r.body.retryAfterSeconds > 0));
+
+      await redis.start();
+      // each process reconnects on its own: poll until both count again
+      for (const hall of [0, 1]) {
+        const deadline = Date.now() + 15_000;
+        let r = await login(hall, '127.0.0.7', 'demo-player-1');
+        while (r.status === 503 && Date.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          r = await login(hall, '127.0.0.7', 'demo-player-1');
+        }
+        assert.equal(r.status, 200, JSON.stringify(r.body));
+      }
+    });
+  });
+});
