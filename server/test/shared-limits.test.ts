@@ -6,18 +6,18 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import pino from 'pino';
-import { MemoryLimiter, type Limiter, type LimitRule } from '../src/auth/attempt-limiter.ts';
+import type { LimitRule } from '../src/auth/attempt-limiter.ts';
 import { RedisLimiter } from '../src/auth/redis-limiter.ts';
 import { isDomainError } from '../src/errors.ts';
 import { redisSkipReason, startRedis, type TestRedis } from './helpers/redis.ts';
 import { apiFrom, tally } from './helpers/from-address.ts';
+import { limiterContract } from './helpers/limiter-contract.ts';
 
 const skip = redisSkipReason();
 const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const silent = pino({ level: 'silent' });
 
 const pair: LimitRule = { name: 'pair', max: 3, windowMs: 60_000 };
-const wide: LimitRule = { name: 'wide', max: 5, windowMs: 60_000 };
 const T0 = Date.UTC(2030, 0, 1);
 
 /** The serve command with its own SQLite folder, resolved on its "listening on" line. */
@@ -85,55 +85,8 @@ describe('limits shared by hall processes through Redis', { skip }, () => {
       await redis?.close();
     });
 
-    // The same rules held by both stores: each case runs against memory and against Redis.
-    const stores: [string, () => Promise<Limiter>][] = [
-      ['memory', () => Promise.resolve(new MemoryLimiter())],
-      ['redis', () => shared(`t${++prefixes}:`)],
-    ];
-    for (const [store, make] of stores) {
-      test(`${store}: counts to the limit, refuses whole, takes back and forgets`, async () => {
-        const l = await make();
-        const check = [{ rule: pair, key: 'a' }];
-        for (let i = 0; i < pair.max; i++) assert.equal((await l.reserve(check, T0 + i)).ok, true);
-        const refused = await l.reserve([{ rule: wide, key: 'w' }, ...check], T0 + 10_000);
-        assert.deepEqual(refused, { ok: false, rule: 'pair', retryAfterSeconds: 50 });
-        // a refusal counted nothing, not even on the check that had room
-        for (let i = 0; i < wide.max; i++) assert.equal((await l.reserve([{ rule: wide, key: 'w' }], T0)).ok, true);
-        assert.equal((await l.reserve([{ rule: wide, key: 'w' }], T0)).ok, false);
-
-        await l.reset(pair, 'a');
-        const r = await l.reserve(check, T0 + 20_000);
-        assert.ok(r.ok);
-        for (let i = 0; i < pair.max - 1; i++) assert.ok((await l.reserve(check, T0 + 20_000)).ok);
-        assert.equal((await l.reserve(check, T0 + 20_000)).ok, false);
-        await l.release(r.ticket);
-        assert.equal((await l.reserve(check, T0 + 20_000)).ok, true, 'a taken-back event frees its place');
-
-        // once the window turned, taking back an old event leaves the new window alone
-        const late = T0 + 20_000 + pair.windowMs;
-        const fresh = await l.reserve(check, late);
-        assert.ok(fresh.ok);
-        await l.release(r.ticket);
-        for (let i = 0; i < pair.max - 1; i++) assert.ok((await l.reserve(check, late)).ok);
-        assert.equal((await l.reserve(check, late)).ok, false);
-      });
-
-      test(`${store}: a wide limit refuses only while its other counter holds events`, async () => {
-        const l = await make();
-        const other = { rule: pair, key: 'p|1' };
-        const checks = (key: string) => [
-          { rule: pair, key },
-          { rule: wide, key: 'phone', onlyWhenCounted: { rule: pair, key } },
-        ];
-        for (let i = 0; i < wide.max; i++) {
-          const r = await l.reserve(checks(`p|${i}`), T0);
-          assert.ok(r.ok);
-        }
-        // the wide counter is full: an address with a failure of its own is refused, a clean one is heard
-        assert.deepEqual(await l.reserve(checks(other.key), T0), { ok: false, rule: 'wide', retryAfterSeconds: 60 });
-        assert.equal((await l.reserve(checks('p|clean'), T0)).ok, true);
-      });
-    }
+    // the rules every store keeps, each run on counters of its own
+    limiterContract('redis', () => shared(`contract${++prefixes}:`));
 
     test('reservations sent at once from two processes never pass the limit', async () => {
       const [a, b] = [await shared('race:'), await shared('race:')];

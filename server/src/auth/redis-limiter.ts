@@ -8,7 +8,9 @@ import type { LimitCheck, Limiter, LimitRule, Refusal, Reservation, Ticket } fro
  * whole, so reservations from any number of hall processes are serialised like the in-memory ones.
  * KEYS: the checked counters, then the counters they depend on. ARGV: now, then per check its max,
  * its window and the KEYS index of the counter it depends on (0 for none).
- * A counter is a hash {s: window start, c: count, w: window length} that expires with its window.
+ * A counter is a hash {s: window start, c: count, w: window length}. The window is judged by the
+ * callers' clocks; Redis drops the hash a minute after it, so a process whose clock runs a little
+ * behind still finds the counter.
  */
 const RESERVE = `
 local now = tonumber(ARGV[1])
@@ -44,7 +46,7 @@ for i = 1, n do
     s = now
     redis.call('HSET', KEYS[i], 's', ARGV[1], 'c', 1, 'w', ARGV[i * 3])
   end
-  redis.call('PEXPIRE', KEYS[i], math.max(1, s + win - now))
+  redis.call('PEXPIRE', KEYS[i], s + win - now + 60000)
   out[i + 1] = tostring(s)
 end
 return out
