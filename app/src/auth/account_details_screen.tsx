@@ -163,7 +163,7 @@ function SignInForms({ state }: { state: _AccountDetailsScreenState }) {
       <View style={styles.formCard}>
         <Text style={styles.formTitle}>{v.register ? 'CREATE ACCOUNT' : 'WELCOME BACK'}</Text>
         <Text style={styles.help}>{v.help}</Text>
-        <View style={styles.modeSwitch}>
+        <View style={styles.modeSwitch} accessibilityRole="tablist">
           <ModeButton label="CREATE ACCOUNT" active={v.register} onPress={() => state._setAuthMode(true)} />
           <ModeButton label="LOGIN" active={!v.register} onPress={() => state._setAuthMode(false)} />
         </View>

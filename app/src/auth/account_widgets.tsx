@@ -14,9 +14,10 @@ export const ACCOUNT_COLORS = {
   grey: '#9E9E9E',
   white: '#FFFFFF',
   yellow: '#FFD84A',
-  blue: '#2F80ED',
+  // button colours dark enough for their white labels (4.5:1)
+  blue: '#1B66C9',
   linkBlue: '#4FA3FF',
-  green: '#2E9E4F',
+  green: '#15803D',
   red: '#FF4A4A',
   upGreen: '#49D86A',
 } as const;

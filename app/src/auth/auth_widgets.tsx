@@ -24,7 +24,8 @@ export const AUTH_COLORS = {
   text: '#FFFFFF',
   hint: '#8C7B70',
   blue: '#1E6FD9',
-  green: '#2E9B45',
+  // dark enough for white button labels (4.5:1)
+  green: '#15803D',
   yellow: '#FFD84A',
   red: '#FF6B6B',
   greenText: '#5BD27A',

@@ -25,7 +25,9 @@ function OtpBoxesField({ value, enabled, onChange, testID = 'otp-input', onSubmi
     <Pressable
       onPress={() => (enabled ? input.current?.focus() : undefined)}
       style={styles.row}
-      accessibilityLabel="One-time code boxes"
+      // the input inside is the control; the boxes only hand it the focus
+      accessible={false}
+      tabIndex={-1}
     >
       {[0, 1, 2, 3, 4, 5].map((i) => (
         <View key={i} style={[styles.box, focused && styles.boxFocused, !enabled && styles.boxDisabled]}>

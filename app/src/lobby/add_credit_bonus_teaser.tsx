@@ -131,7 +131,8 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.9,
     shadowRadius: 4,
   },
-  title: { color: '#FFD84A', fontFamily: FONT_IMPACT, fontSize: 22, letterSpacing: 1, marginBottom: 2 },
+  // large enough to count as large text, which reads at the pulse's faintest too
+  title: { color: '#FFD84A', fontFamily: FONT_IMPACT, fontSize: 24, letterSpacing: 1, marginBottom: 2 },
   line: { color: '#FFFFFF', fontFamily: FONT_BODY, fontWeight: '700', fontSize: 14 },
   rate: { color: '#23CFFF', fontFamily: FONT_BODY, fontWeight: '700', fontSize: 13, marginTop: 4 },
 });

@@ -232,7 +232,7 @@ function Korro5MachineCard({
 
 function chooseBusyAction(ui: UiPort, machine: Machine): Promise<BusyMachineAction | undefined> {
   return ui.showSheet<BusyMachineAction>((close) => (
-    <SheetPanel style={styles.sheet} testID="busy-sheet">
+    <SheetPanel style={styles.sheet} testID="busy-sheet" label={`Machine ${machine.name}`}>
       <View style={styles.handle} />
       {machine.canRejoin ? (
         <SheetEntry title="Rejoin machine" line={REJOIN_OWN_LINE} onPress={() => close('rejoin')} />

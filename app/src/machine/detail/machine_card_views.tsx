@@ -113,6 +113,7 @@ const CardSlot = React.memo(function CardSlot({
     <View
       style={styles.slot}
       accessible
+      accessibilityRole="image"
       accessibilityLabel={footer ? `${label}, ${footer}` : label}
       testID={`card-slot-${position}`}
     >
@@ -262,7 +263,7 @@ const IdleFullHouseCard = React.memo(function IdleFullHouseCard({ model }: { mod
           <MachineCardImage code={slice.code} />
         </Pressable>
       ) : (
-        <View accessible accessibilityLabel={label} testID="idle-full-house-card">
+        <View accessible accessibilityRole="image" accessibilityLabel={label} testID="idle-full-house-card">
           <MachineCardImage code={slice.code} />
         </View>
       )}

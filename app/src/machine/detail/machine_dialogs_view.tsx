@@ -267,7 +267,7 @@ function MenuSheet({
       });
   };
   return (
-    <SheetPanel heightFraction={0.95} testID="machine-menu">
+    <SheetPanel heightFraction={0.95} testID="machine-menu" label={`${info.title} menu`}>
       <View style={styles.sheetHeader}>
         <View style={{ flex: 1 }}>
           <Text style={styles.sheetTitle} accessibilityRole="header">

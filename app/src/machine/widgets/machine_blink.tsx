@@ -1,6 +1,7 @@
 import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
 import { USE_NATIVE_DRIVER } from '../../shared/native_driver';
+import { useReducedMotion } from '../../shared/reduced_motion';
 
 // One blink clock for the whole face: 450 ms up, 450 ms down, repeating. It runs on
 // the native driver, so a blinking element costs the JS thread nothing per frame.
@@ -79,9 +80,12 @@ export const BlinkOpacity = React.memo(function BlinkOpacity({
   pointerEvents,
 }: BlinkProps) {
   const value = useBlinkValue();
+  // a player who asked for less motion sees the highlight steady, at full strength
+  const reduced = useReducedMotion();
+  const blinking = active && !reduced;
   const opacity = useMemo(
-    () => (active ? value.interpolate({ inputRange: [0, 1], outputRange: [min, max] }) : 1),
-    [active, value, min, max],
+    () => (blinking ? value.interpolate({ inputRange: [0, 1], outputRange: [min, max] }) : 1),
+    [blinking, value, min, max],
   );
   return (
     <Animated.View style={[style, { opacity }]} testID={testID} pointerEvents={pointerEvents}>

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { UiPort } from '../../core/ui_port';
 import { FONT_BODY } from '../theme';
+import { useLayerLabel } from './ui_host';
 
 export type _GuestAuthAction = 'login' | 'create' | 'browse';
 
@@ -27,6 +28,7 @@ export async function showGuestAuthPrompt(ui: Pick<UiPort, 'showDialog'>, flow: 
 }
 
 function GuestPromptCard({ close }: { close: (answer?: _GuestAuthAction) => void }) {
+  useLayerLabel(GUEST_PROMPT_TITLE);
   return (
     <View style={styles.card} accessibilityViewIsModal testID="guest-prompt">
       <Text style={styles.title} accessibilityRole="header">

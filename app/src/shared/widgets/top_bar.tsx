@@ -182,7 +182,8 @@ export function _GuestCreateButton({ pulse, onPress }: { pulse: Animated.Value; 
       pulse={pulse}
       label="JOIN NOW"
       accessibilityLabel="Join now"
-      color="#1FA34A"
+      // dark enough for the white label to read (4.5:1)
+      color="#15803D"
       glow="#9CFFB8"
       grow={0.08}
       glowWidens

@@ -1,6 +1,7 @@
-import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -18,6 +19,19 @@ import { FONT_ARCADE, FONT_BODY } from '../theme';
 // opened from a sheet stays open after that sheet closes.
 
 export const DEFAULT_NOTICE_MS = 4000;
+
+/** Lets what a dialog or sheet draws give it the name assistive technology reads out. */
+const LayerLabelContext = createContext<((label: string | null) => void) | null>(null);
+
+/** Names the dialog or sheet this content is drawn in, usually after its title. */
+export function useLayerLabel(label: string | undefined): void {
+  const setLabel = useContext(LayerLabelContext);
+  useEffect(() => {
+    if (!setLabel || !label) return;
+    setLabel(label);
+    return () => setLabel(null);
+  }, [setLabel, label]);
+}
 
 interface OpenEntry {
   id: number;
@@ -149,6 +163,36 @@ export function UiHost({ port: given, children }: HostProps) {
   );
 }
 
+/**
+ * In a browser a layer is a modal dialog (its focus kept inside and given back on close) only
+ * while it is the top one, when it carries the dialog role; a covered layer has no role, and
+ * then carries neither the modal mark nor a name.
+ */
+function useModalSemantics(element: React.RefObject<unknown>, label: string): void {
+  useEffect(() => {
+    const node = element.current as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node || typeof MutationObserver === 'undefined') return;
+    const sync = () => {
+      const dialog = node.getAttribute('role') === 'dialog';
+      const want: Record<string, string | null> = {
+        'aria-modal': dialog ? 'true' : null,
+        'aria-label': dialog ? label : null,
+      };
+      for (const [name, value] of Object.entries(want)) {
+        if (value === null) {
+          if (node.hasAttribute(name)) node.removeAttribute(name);
+        } else if (node.getAttribute(name) !== value) {
+          node.setAttribute(name, value);
+        }
+      }
+    };
+    sync();
+    const observer = new MutationObserver(sync);
+    observer.observe(node, { attributes: true, attributeFilter: ['role', 'aria-modal', 'aria-label'] });
+    return () => observer.disconnect();
+  }, [element, label]);
+}
+
 function HostLayer({ entry, children }: { entry: OpenEntry; children?: React.ReactNode }) {
   const dismiss = () => {
     if (entry.dismissible) entry.close(undefined);
@@ -157,18 +201,32 @@ function HostLayer({ entry, children }: { entry: OpenEntry; children?: React.Rea
     if (entry.backDismissible ? entry.backDismissible() : entry.dismissible) entry.close(undefined);
   };
   const sheet = entry.kind === 'sheet';
+  const [label, setLabel] = useState<string | null>(null);
+  const element = useRef<unknown>(null);
+  useModalSemantics(element, label ?? (sheet ? 'Sheet' : 'Dialog'));
   return (
-    <Modal transparent visible animationType={sheet ? 'slide' : 'fade'} statusBarTranslucent onRequestClose={back}>
+    <Modal
+      transparent
+      visible
+      animationType={sheet ? 'slide' : 'fade'}
+      statusBarTranslucent
+      onRequestClose={back}
+      ref={element as never}
+    >
       <View style={sheet ? styles.sheetLayer : styles.dialogLayer} testID={sheet ? 'ui-sheet' : 'ui-dialog'}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={dismiss}
-          accessibilityRole="button"
-          accessibilityLabel={entry.dismissible ? 'Close' : undefined}
-          importantForAccessibility={entry.dismissible ? 'yes' : 'no-hide-descendants'}
-          testID="ui-scrim"
-        />
-        {entry.node}
+        {entry.dismissible ? (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={dismiss}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            testID="ui-scrim"
+          />
+        ) : (
+          // a scrim that does not close the layer is no control at all
+          <View style={StyleSheet.absoluteFill} testID="ui-scrim" />
+        )}
+        <LayerLabelContext.Provider value={setLabel}>{entry.node}</LayerLabelContext.Provider>
         {children}
       </View>
     </Modal>
@@ -211,6 +269,7 @@ export function DialogCard({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
+  useLayerLabel(title);
   return (
     <View style={[styles.card, style]} testID={testID} accessibilityViewIsModal>
       {title ? (
@@ -247,12 +306,16 @@ export function SheetPanel({
   children,
   style,
   testID,
+  label,
 }: {
   heightFraction?: number;
   children?: React.ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The sheet's name for assistive technology. */
+  label?: string;
 }) {
+  useLayerLabel(label);
   const height = heightFraction ? (`${Math.round(heightFraction * 100)}%` as const) : undefined;
   return (
     <View style={[styles.sheet, height ? { height } : null, style]} testID={testID} accessibilityViewIsModal>

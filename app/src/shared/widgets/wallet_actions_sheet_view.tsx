@@ -13,7 +13,7 @@ export function WalletActionsSheetView({ state }: { state: _WalletActionsSheetSt
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const hold = state.hold;
   return (
-    <SheetPanel heightFraction={0.62} testID="wallet-sheet">
+    <SheetPanel heightFraction={0.62} testID="wallet-sheet" label="Wallet">
       <Text style={styles.title} accessibilityRole="header">
         WALLET
       </Text>
