@@ -1,6 +1,7 @@
 // Steps of the journeys that start in the lobby: signing in from it, and opening a busy machine
 // from the hall floor.
 import type { Page } from 'playwright-core';
+import { auditScreen } from './a11y.ts';
 
 /** Opens the lobby as a guest and signs in there with the phone's local digits and the password. */
 export async function signInFromLobby(
@@ -26,6 +27,8 @@ export async function openBusyMachine(page: Page, machine: string, entry: RegExp
   await card.waitFor({ timeout: 15_000 });
   await card.getByText('BUSY', { exact: true }).waitFor({ timeout: 5000 });
   await card.click();
+  await page.getByTestId('busy-sheet').waitFor();
+  await auditScreen(page, 'floor-busy-sheet');
   await page.getByTestId('busy-sheet').getByRole('button', { name: entry }).click();
   await page.getByTestId('machine-screen').waitFor({ timeout: 15_000 });
 }

@@ -6,6 +6,7 @@ import { startStack, type RunningStack } from '../harness/stack.ts';
 import { api as hallApi } from '../harness/hall_api.ts';
 import { shoot } from '../harness/artifacts.ts';
 import { newPlayer, nextRefresh, type Player } from '../harness/players.ts';
+import { auditScreen } from '../harness/a11y.ts';
 
 const skip = skipWithoutBrowser();
 
@@ -21,6 +22,7 @@ describe('the account tab of a signed-in player', { skip }, () => {
   const snap = async (page: Page, name: string) => {
     shot += 1;
     await shoot(page, `account/${String(shot).padStart(2, '0')}-${name}.png`);
+    await auditScreen(page, `account-${name}`);
   };
 
   before(async () => {

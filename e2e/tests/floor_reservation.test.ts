@@ -7,6 +7,7 @@ import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
 import { api, registerPlayer } from '../harness/hall_api.ts';
 import { shoot } from '../harness/artifacts.ts';
+import { auditScreen } from '../harness/a11y.ts';
 
 const skip = skipWithoutBrowser();
 const MACHINE = 'K5-01';
@@ -47,6 +48,7 @@ describe('a quiet player on the hall floor', { skip }, () => {
     await card.getByText(/^Reserved \d\d:\d\d$/).waitFor({ timeout: 40_000 });
     await card.getByText('User disconnected, waiting to reconnect', { exact: true }).waitFor();
     await shoot(page, 'floor-reserved-1-quiet.png');
+    await auditScreen(page, 'floor-reserved');
 
     await api(stack.baseUrl, 'POST', '/session', { machineId: MACHINE }, token);
     await card.getByText(/^Reserved /).waitFor({ state: 'detached', timeout: 15_000 });

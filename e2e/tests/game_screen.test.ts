@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
+import { auditScreen } from '../harness/a11y.ts';
 
 const artifacts = join(import.meta.dirname, '..', 'artifacts');
 const skip = skipWithoutBrowser();
@@ -46,6 +47,7 @@ describe('demonstration machine face', { skip }, () => {
     assert.equal(await page.title(), 'Qorvel');
     mkdirSync(artifacts, { recursive: true });
     await page.screenshot({ path: join(artifacts, 'game-screen.png') });
+    await auditScreen(page, 'demo-game');
   });
 
   it('fits the canvas into a wider window, centred', async () => {
@@ -69,5 +71,6 @@ describe('demonstration machine face', { skip }, () => {
   it('answers an unknown address with the no-such-screen page', async () => {
     await page.goto(`${stack.baseUrl}/nowhere`);
     await page.getByText('No such screen').waitFor({ timeout: 30_000 });
+    await auditScreen(page, 'no-such-screen');
   });
 });

@@ -5,6 +5,7 @@ import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
 import { newPlayer, nextRefresh, signedInPage, type Player } from '../harness/players.ts';
 import { consoleTrouble, shoot } from '../harness/artifacts.ts';
+import { auditScreen } from '../harness/a11y.ts';
 
 const skip = skipWithoutBrowser();
 const VIEWPORT = { width: 390, height: 844 };
@@ -21,6 +22,7 @@ async function walletBalance(page: Page, shot: string): Promise<number> {
   await balance.waitFor();
   const coins = Number((await balance.innerText()).replace(/\D/g, ''));
   await shoot(page, shot);
+  await auditScreen(page, 'wallet-sheet');
   await page
     .getByTestId('ui-scrim')
     .last()
@@ -96,6 +98,7 @@ describe('the hall floor, end to end', { skip }, () => {
     await page.goto(`${stack.baseUrl}/`);
     await page.getByTestId('splash-picture').waitFor({ timeout: 30_000 });
     await shoot(page, 'floor-01-splash.png');
+    await auditScreen(page, 'splash');
     await page.getByTestId('game-banner').waitFor({ timeout: 15_000 });
     const toLobby = Date.now() - opened;
     console.log(`"/" to the lobby: ${toLobby} ms`);
@@ -116,6 +119,7 @@ describe('the hall floor, end to end', { skip }, () => {
     assert.equal(await page.getByLabel('Account', { exact: true }).count(), 0, 'a guest has no account tab');
     assert.equal(await page.getByTestId('wallet-button').count(), 0, 'a guest has no wallet icon');
     await shoot(page, 'floor-02-lobby-guest.png');
+    await auditScreen(page, 'lobby-guest');
     // the reachability probe's reply is read, not cut off; no animation asks for a driver the web lacks
     await page.getByTestId('game-banner').click();
     await page.getByTestId('machine-carousel').waitFor({ timeout: 15_000 });
@@ -136,6 +140,7 @@ describe('the hall floor, end to end', { skip }, () => {
     await page.getByTestId('machine-carousel').waitFor({ timeout: 15_000 });
     assert.match(await cardText(page, 'K5-01'), /READY Login to Play/);
     await shoot(page, 'floor-03-floor-guest.png');
+    await auditScreen(page, 'floor-guest');
 
     await page.getByRole('tab', { name: 'Busy' }).click();
     await page.getByText('No busy machines right now').waitFor();
@@ -144,6 +149,7 @@ describe('the hall floor, end to end', { skip }, () => {
     await page.getByTestId('guest-prompt').waitFor();
     await page.getByText('Log in or create an account to play, add credit, and access rewards.').waitFor();
     await shoot(page, 'floor-04-guest-prompt.png');
+    await auditScreen(page, 'guest-prompt');
   });
 
   it('signs in from the prompt and comes home with the wallet and the account tab', async () => {
@@ -152,11 +158,13 @@ describe('the hall floor, end to end', { skip }, () => {
     await page.getByTestId('guest-prompt').getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByTestId('phone-input').waitFor({ timeout: 15_000 });
     await shoot(page, 'floor-05-sign-in.png');
+    await auditScreen(page, 'sign-in');
     await signIn(page, who);
     assert.match(page.url(), /\/home$/);
     await page.getByTestId('wallet-button').waitFor();
     assert.equal(await page.getByTestId('guest-login').count(), 0);
     await shoot(page, 'floor-06-lobby-signed-in.png');
+    await auditScreen(page, 'lobby');
     assert.equal(await walletBalance(page, 'floor-06b-wallet-before.png'), 10_000);
   });
 
@@ -182,15 +190,21 @@ describe('the hall floor, end to end', { skip }, () => {
     await other.getByTestId('machine-card-K5-02').getByText('BUSY', { exact: true }).waitFor({ timeout: 10_000 });
     console.log(`the other floor shows it busy ${Date.now() - tapped} ms after the tap`);
     await shoot(page, 'floor-07-machine-face.png');
+    await auditScreen(page, 'machine');
     await other.getByRole('tab', { name: 'Busy' }).click();
     assert.match(await cardText(other, 'K5-02'), /BUSY In game now - click to watch/);
     await shoot(other, 'floor-08-other-player-sees-busy.png');
+    await auditScreen(other, 'floor-busy-filter');
 
     // cash in the smallest normal package
     await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('machine-menu').waitFor();
+    await auditScreen(page, 'machine-menu');
     await page.getByRole('button', { name: 'ADD CREDIT', exact: true }).last().click();
     await page.getByRole('button', { name: 'ADD CREDIT', exact: true }).last().click(); // past the daily bonus offer
     const add = page.getByRole('button', { name: /^ADD \d+$/ });
+    await add.waitFor();
+    await auditScreen(page, 'machine-select-credit');
     const cashedIn = Number((await add.innerText()).replace(/\D/g, ''));
     await add.click();
     await page.waitForFunction((n) => new RegExp(`CREDIT\\s+${n}\\b`).test(document.body.innerText), cashedIn);
@@ -208,6 +222,7 @@ describe('the hall floor, end to end', { skip }, () => {
     );
     await page.getByRole('button', { name: 'Hold 1' }).click();
     await shoot(page, 'floor-09-hand-dealt.png');
+    await auditScreen(page, 'machine-hand-dealt');
     await page.getByRole('button', { name: 'Draw' }).click();
     // then either a lost hand (ready to deal again) or a win on the double-up page
     await page.getByTestId('double-up').or(enabled(page, 'btn-bet')).first().waitFor({ timeout: 15_000 });
@@ -222,6 +237,8 @@ describe('the hall floor, end to end', { skip }, () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'COLLECT TO WALLET' }).click();
     const question = page.getByText(/^Collect [\d,]+ credits to your wallet\?$/);
+    await question.waitFor();
+    await auditScreen(page, 'machine-collect-confirm');
     const credit = Number(/[\d,]+/.exec(await question.innerText())![0].replace(/,/g, ''));
     await page.getByRole('button', { name: 'OK', exact: true }).last().click();
     await page.waitForFunction(() => /CREDIT\s+0\b/.test(document.body.innerText));
@@ -233,12 +250,14 @@ describe('the hall floor, end to end', { skip }, () => {
         `Your wallet was credited with ${credit.toLocaleString('en-US')} coins.`,
       );
       await shoot(page, 'floor-10b-wallet-credited.png');
+      await auditScreen(page, 'wallet-credited');
       await popup.getByRole('button', { name: 'OK' }).click();
       await popup.waitFor({ state: 'detached' });
     }
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'LEAVE MACHINE' }).click();
     await page.getByText('Leave machine?').waitFor();
+    await auditScreen(page, 'machine-leave-confirm');
     const leaving = Date.now();
     await page.getByRole('button', { name: 'Yes', exact: true }).click();
     await page.getByTestId('machine-carousel').waitFor({ timeout: 15_000 });
@@ -298,6 +317,7 @@ describe('the update gate', { skip }, () => {
     // the web build has no Android version code, so its build number is whatever the config gives
     await page.getByText(/^Current app: 1\.0\.0 \(\d+\)$/).waitFor();
     await shoot(page, 'floor-12-update-required.png');
+    await auditScreen(page, 'update-required');
 
     const [opened] = await Promise.all([
       context.waitForEvent('page'),

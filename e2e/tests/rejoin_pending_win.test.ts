@@ -8,6 +8,7 @@ import { startStack, type RunningStack } from '../harness/stack.ts';
 import { api, registerPlayer } from '../harness/hall_api.ts';
 import { openBusyMachine, signInFromLobby } from '../harness/floor.ts';
 import { shoot } from '../harness/artifacts.ts';
+import { auditScreen } from '../harness/a11y.ts';
 
 const skip = skipWithoutBrowser();
 const MACHINE = 'K5-02';
@@ -66,6 +67,7 @@ describe('rejoining a seat with a win pending', { skip }, () => {
     assert.equal(await disabled('btn-take-score'), false, 'take score answers for the pending win');
     assert.equal(await disabled('btn-deal-draw'), true, 'the deal waits for the win');
     await shoot(page, 'rejoin-1-pending-win.png');
+    await auditScreen(page, 'machine-rejoined-pending-win');
 
     await page.getByTestId('btn-take-score').click();
     // the deal answers once the win is taken

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
+import { auditScreen } from '../harness/a11y.ts';
 
 const artifacts = join(import.meta.dirname, '..', 'artifacts');
 const skip = skipWithoutBrowser();
@@ -38,6 +39,7 @@ describe('daily rewards catalog', { skip }, () => {
     assert.equal(await page.getByTestId('rewards-list').count(), 0);
     mkdirSync(artifacts, { recursive: true });
     await page.screenshot({ path: join(artifacts, 'rewards-catalog-guest.png') });
+    await auditScreen(page, 'rewards-catalog-guest');
     await page.close();
   });
 });

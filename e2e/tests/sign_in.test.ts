@@ -6,6 +6,7 @@ import { startStack, type RunningStack } from '../harness/stack.ts';
 import { api as hallApi } from '../harness/hall_api.ts';
 import { shoot } from '../harness/artifacts.ts';
 import { newPlayer, type Player } from '../harness/players.ts';
+import { auditScreen } from '../harness/a11y.ts';
 
 const skip = skipWithoutBrowser();
 
@@ -32,6 +33,7 @@ describe('signing in on the web build', { skip }, () => {
   const snap = async (name: string, on: Page) => {
     shot += 1;
     await shoot(on, `sign-in/${String(shot).padStart(2, '0')}-${name}.png`);
+    await auditScreen(on, `sign-in-${name}`);
   };
 
   /** A context of its own that may use the clipboard. */

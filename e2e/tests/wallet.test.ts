@@ -9,6 +9,7 @@ import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
 import { api as hallApi } from '../harness/hall_api.ts';
 import { shoot } from '../harness/artifacts.ts';
+import { auditScreen } from '../harness/a11y.ts';
 import { frames, newPlayer, nextRefresh, signedInPage, type Player } from '../harness/players.ts';
 
 const skip = skipWithoutBrowser();
@@ -21,9 +22,10 @@ describe('the wallet of a signed-in player', { skip }, () => {
   const api = <T = any>(method: string, path: string, body?: unknown): Promise<T> =>
     hallApi<T>(stack.baseUrl, method, path, body);
 
-  const snap = (page: Page, name: string) => {
+  const snap = async (page: Page, name: string) => {
     shot += 1;
-    return shoot(page, `wallet/${String(shot).padStart(2, '0')}-${name}.png`);
+    await shoot(page, `wallet/${String(shot).padStart(2, '0')}-${name}.png`);
+    await auditScreen(page, `wallet-${name}`);
   };
 
   /** A fresh player with `coins`, signed in on a page of its own whose errors are collected. */
@@ -62,6 +64,7 @@ describe('the wallet of a signed-in player', { skip }, () => {
     if (fromHoldLink) await page.getByLabel('Add Coins to unlock').click();
     else await page.getByTestId('wallet-action-addCoins').click();
     await page.getByTestId('add-coins-dialog').waitFor();
+    await auditScreen(page, 'wallet-add-coins');
     await page.getByTestId('add-coins-increase').click();
     while (Number((await page.getByTestId('add-coins-purchasing').innerText()).replace(/\D/g, '')) < dollars) {
       await page.getByTestId('add-coins-increase').click();
@@ -92,6 +95,7 @@ describe('the wallet of a signed-in player', { skip }, () => {
   async function startCashOut(page: Page, decreases: number): Promise<string> {
     await page.getByTestId('wallet-action-cashOut').click();
     await page.getByTestId('cash-out-dialog').waitFor();
+    await auditScreen(page, 'wallet-cash-out');
     await page.getByTestId('cash-out-max').click();
     for (let i = 0; i < decreases; i += 1) await page.getByLabel('- 1 USD').click();
     await page.getByTestId('cash-out-submit').click();
@@ -102,6 +106,7 @@ describe('the wallet of a signed-in player', { skip }, () => {
     await approval.getByText('Approve', { exact: true }).click();
     const { payoutRequest } = (await (await created).json()) as { payoutRequest: { id: string } };
     await page.getByTestId('cashout-status-dialog').waitFor({ timeout: 10_000 });
+    await auditScreen(page, 'wallet-cashout-status');
     return payoutRequest.id;
   }
 

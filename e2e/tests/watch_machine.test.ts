@@ -11,6 +11,7 @@ import { api } from '../harness/hall_api.ts';
 import { newPlayer } from '../harness/players.ts';
 import { openBusyMachine, signInFromLobby } from '../harness/floor.ts';
 import { shoot } from '../harness/artifacts.ts';
+import { auditScreen } from '../harness/a11y.ts';
 
 const skip = skipWithoutBrowser();
 const VIEWPORT = { width: 390, height: 844 };
@@ -144,6 +145,7 @@ describe('watching a game live', { skip }, () => {
     console.log(`hold mirrored after ${holdMs} ms`);
     await shoot(player, 'watch-1-player-dealt.png');
     await shoot(fan, 'watch-2-spectator-dealt.png');
+    await auditScreen(fan, 'watch-spectator');
     for (const control of ['btn-deal-draw', 'btn-cancel-hold']) assert.ok(await disabled(fan, control));
 
     // the server cuts the watch stream; the player draws meanwhile
@@ -213,6 +215,7 @@ describe('watching a game live', { skip }, () => {
     }
     await shoot(player, 'watch-4-player-gamble.png');
     await shoot(fan, 'watch-5-spectator-gamble.png');
+    await auditScreen(fan, 'watch-spectator-gamble');
 
     await player.getByTestId('btn-big').click();
     // the guessed card stays in the row with the guess under it, won or lost
