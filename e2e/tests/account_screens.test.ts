@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
+import { auditScreen } from '../harness/a11y.ts';
 
 const artifacts = join(import.meta.dirname, '..', 'artifacts');
 const skip = skipWithoutBrowser();
@@ -72,6 +73,7 @@ describe('about, contact and support', { skip }, () => {
   it("About shows the installed version against the serving hall's feed", async () => {
     await page.goto(`${stack.baseUrl}/account/about`);
     await page.getByText('ABOUT', { exact: true }).waitFor({ timeout: 30_000 });
+    await auditScreen(page, 'about');
     for (const [label, value] of [
       ['App', 'Qorvel'],
       ['Installed Version', '1.0.0'],
@@ -88,6 +90,7 @@ describe('about, contact and support', { skip }, () => {
   it('Contact opens the mail app with the support address, and the website', async () => {
     await page.goto(`${stack.baseUrl}/account/contact`);
     await page.getByText('CONTACT US', { exact: true }).waitFor({ timeout: 30_000 });
+    await auditScreen(page, 'contact');
     await page.getByText(SUPPORT_EMAIL, { exact: true }).click();
     await page.getByText(WEBSITE, { exact: true }).click();
     assert.deepEqual(await launched(page, 2), [`mailto:${SUPPORT_EMAIL}`, WEBSITE]);
@@ -98,6 +101,7 @@ describe('about, contact and support', { skip }, () => {
     await page.goto(`${stack.baseUrl}/support`);
     await page.getByText('HELP & SUPPORT', { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByText(`Email: ${SUPPORT_EMAIL}`, { exact: true }).waitFor();
+    await auditScreen(page, 'support');
     await page.getByText('CONTACT SUPPORT', { exact: true }).click();
     assert.deepEqual(await launched(page, 1), [`mailto:${SUPPORT_EMAIL}`]);
     await shot(page, 'support');

@@ -9,6 +9,7 @@ import { startStack, type RunningStack } from '../harness/stack.ts';
 import { api, registerPlayer } from '../harness/hall_api.ts';
 import { signInFromLobby } from '../harness/floor.ts';
 import { shoot } from '../harness/artifacts.ts';
+import { auditScreen } from '../harness/a11y.ts';
 
 const skip = skipWithoutBrowser();
 const MACHINE = 'K5-03';
@@ -97,6 +98,7 @@ describe('a deal whose reply was lost', { skip }, () => {
     assert.equal(labels.length, 5);
     assert.ok(!labels.includes('Face-down card'), `the held hand is face up: ${labels.join(', ')}`);
     await shoot(page, 'lost-deal-2-resumed.png');
+    await auditScreen(page, 'machine-resumed-after-lost-deal');
 
     // DRAW draws the hand the hall held, and the next deal is no longer refused
     const drawn = page.waitForResponse((r) => r.url().endsWith(`/machines/${MACHINE}/draw`));

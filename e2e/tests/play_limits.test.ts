@@ -8,6 +8,7 @@ import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
 import { shoot } from '../harness/artifacts.ts';
 import { frames, newPlayer, signedInPage } from '../harness/players.ts';
+import { auditScreen } from '../harness/a11y.ts';
 
 const skip = skipWithoutBrowser();
 const REALITY_CHECK_SECONDS = 20;
@@ -17,9 +18,10 @@ describe('play limits of a signed-in player', { skip }, () => {
   let browser: Browser;
   let shot = 0;
 
-  const snap = (page: Page, name: string) => {
+  const snap = async (page: Page, name: string) => {
     shot += 1;
-    return shoot(page, `play-limits/${String(shot).padStart(2, '0')}-${name}.png`);
+    await shoot(page, `play-limits/${String(shot).padStart(2, '0')}-${name}.png`);
+    await auditScreen(page, `play-limits-${name}`);
   };
 
   async function player(tag: string, coins: number) {

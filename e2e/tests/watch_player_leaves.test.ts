@@ -9,6 +9,7 @@ import { startStack, type RunningStack } from '../harness/stack.ts';
 import { api, registerPlayer } from '../harness/hall_api.ts';
 import { openBusyMachine, signInFromLobby } from '../harness/floor.ts';
 import { shoot } from '../harness/artifacts.ts';
+import { auditScreen } from '../harness/a11y.ts';
 
 const skip = skipWithoutBrowser();
 const MACHINE = 'K5-04';
@@ -119,6 +120,7 @@ describe('watching a player who leaves', { skip }, () => {
     await api(stack.baseUrl, 'POST', `${M}/leave`, {}, player);
     await page.getByText('The player has left this machine.', { exact: true }).waitFor({ timeout: 10_000 });
     await shoot(page, 'watch-player-left.png');
+    await auditScreen(page, 'watch-player-left');
 
     await page.getByRole('button', { name: 'Back to the floor' }).click();
     await page.getByTestId(`machine-card-${MACHINE}`).getByText('READY', { exact: true }).waitFor({ timeout: 15_000 });
