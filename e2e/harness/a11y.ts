@@ -120,6 +120,7 @@ function unnamedControls(page: Page): Promise<string[]> {
         el.getAttribute('aria-labelledby') ??
         el.getAttribute('placeholder') ??
         el.getAttribute('title') ??
+        ((el as HTMLInputElement).labels?.[0]?.textContent?.trim() || null) ??
         (el.textContent?.trim() || null);
       if (!role || !name) {
         const id = el.getAttribute('data-testid');

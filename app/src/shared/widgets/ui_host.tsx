@@ -1,4 +1,12 @@
-import React, { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   Modal,
   Platform,
@@ -148,9 +156,11 @@ export function UiHost({ port: given, children }: HostProps) {
   useEffect(() => () => port.closeAll(), [port]);
   const top = state.entries.length - 1;
   const notice = state.notice ? <NoticeBar key={state.notice.id} text={state.notice.text} /> : null;
+  const root = useRef<unknown>(null);
+  useInertBehind(root, top >= 0);
   return (
     <UiPortContext.Provider value={port}>
-      <View style={styles.root}>
+      <View style={styles.root} ref={root as never}>
         {children}
         {top < 0 ? notice : null}
       </View>
@@ -161,6 +171,22 @@ export function UiHost({ port: given, children }: HostProps) {
       ))}
     </UiPortContext.Provider>
   );
+}
+
+/**
+ * In a browser the screens behind an open layer are inert: out of the keyboard's reach and of
+ * assistive technology. It is set once the layer has noted what had the focus, and lifted
+ * before the layer gives the focus back.
+ */
+function useInertBehind(root: React.RefObject<unknown>, covered: boolean): void {
+  useEffect(() => {
+    const node = root.current as HTMLElement | null;
+    if (Platform.OS === 'web' && covered && node?.setAttribute) node.setAttribute('inert', '');
+  }, [root, covered]);
+  useLayoutEffect(() => {
+    const node = root.current as HTMLElement | null;
+    if (Platform.OS === 'web' && !covered && node?.removeAttribute) node.removeAttribute('inert');
+  }, [root, covered]);
 }
 
 /**

@@ -129,7 +129,7 @@ function WalletButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={text} />
+        <ActivityIndicator size="small" color={text} accessibilityLabel="Working" />
       ) : (
         <View style={styles.buttonInner}>
           {children}
@@ -345,7 +345,7 @@ function AddCreditConfirmDialog({ state }: { state: _AddCreditConfirmDialogState
           <StepRow key={s.key} title={s.title} time={s.time} reached={s.reached} current={s.current} />
         ))}
       </View>
-      {state.busy ? <ActivityIndicator color={C.orange} style={{ marginTop: 8 }} /> : null}
+      {state.busy ? <ActivityIndicator color={C.orange} style={{ marginTop: 8 }} accessibilityLabel="Working" /> : null}
       <ErrorText error={state.error} />
       <View style={styles.actionsColumn}>
         {state.showsCancel ? (
@@ -455,7 +455,9 @@ function CashoutStatusDialog({ state }: { state: _CashoutStatusDialogState }) {
         </View>
       )}
       <ErrorText error={state.error} />
-      {state.polling ? <ActivityIndicator color={C.orange} style={{ marginTop: 8 }} /> : null}
+      {state.polling ? (
+        <ActivityIndicator color={C.orange} style={{ marginTop: 8 }} accessibilityLabel="Following the payout" />
+      ) : null}
       <View style={styles.actions}>
         {state.showsCancel ? (
           <WalletButton
