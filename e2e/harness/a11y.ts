@@ -32,28 +32,18 @@ export async function auditScreen(page: Page, screen: string): Promise<ScreenAud
   // A blinking highlight would be measured at whatever phase the blink is in: audit the
   // screen as a player who asked for less motion sees it, with every highlight steady.
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  // a dialog still fading or sliding in would be measured with its colours half drawn
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
-  // and an open dialog has faded in all the way
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('[aria-modal], [role="dialog"]')].every((dialog) => {
-      for (let node: Element | null = dialog; node; node = node.parentElement) {
-        if (getComputedStyle(node).opacity !== '1') return false;
-      }
-      return true;
-    }),
-  );
-  await page.evaluate(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-  );
-  // in-page runs: the journeys' pages are often made by browser.newPage(), whose context cannot
-  // open the blank page the frame-by-frame mode needs; the app has no cross-origin frames
-  const results = await new AxeBuilder({ page }).withTags(TAGS).setLegacyMode().analyze();
-  const unnamed = await unnamedControls(page);
+  let results: Awaited<ReturnType<AxeBuilder['analyze']>>;
+  let unnamed: string[];
+  // a dialog that comes up by itself (a timer, a refresh) while the audit runs is audited
+  // again once it stands
+  for (let attempt = 1; ; attempt++) {
+    const layers = await settled(page);
+    // in-page runs: the journeys' pages are often made by browser.newPage(), whose context cannot
+    // open the blank page the frame-by-frame mode needs; the app has no cross-origin frames
+    results = await new AxeBuilder({ page }).withTags(TAGS).setLegacyMode().analyze();
+    unnamed = await unnamedControls(page);
+    if (attempt === 3 || (await openLayers(page)) === layers) break;
+  }
   await page.emulateMedia({ reducedMotion: null });
   const audit: ScreenAudit = {
     screen,
@@ -129,4 +119,34 @@ function unnamedControls(page: Page): Promise<string[]> {
     }
     return found;
   });
+}
+
+/** How many dialogs and sheets are open. */
+function openLayers(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelectorAll('[data-testid="ui-dialog"], [data-testid="ui-sheet"]').length);
+}
+
+/** Waits until nothing fades or slides any more; answers how many layers are open then. */
+async function settled(page: Page): Promise<number> {
+  // a dialog still fading or sliding in would be measured with its colours half drawn
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+  // and every open layer has faded in all the way
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="ui-dialog"], [data-testid="ui-sheet"], [role="dialog"]')].every(
+      (layer) => {
+        for (let node: Element | null = layer; node; node = node.parentElement) {
+          if (getComputedStyle(node).opacity !== '1') return false;
+        }
+        return true;
+      },
+    ),
+  );
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+  return openLayers(page);
 }
