@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { shoot } from '../harness/artifacts.ts';
 import { launchBrowser, skipWithoutBrowser } from '../harness/browser.ts';
 import { startStack, type RunningStack } from '../harness/stack.ts';
+import { auditScreen } from '../harness/a11y.ts';
 
 const skip = skipWithoutBrowser();
 const DEMO = { local: '70 123 456', password: 'demo-player-1' };
@@ -69,6 +70,7 @@ describe('credit left on a machine below its minimum out', { skip }, () => {
       .waitFor({ timeout: 5000 });
     await page.getByText('Are you sure you want to leave the machine?', { exact: true }).waitFor();
     await shoot(page, 'parked/01-leave-prompt.png');
+    await auditScreen(page, 'machine-leave-with-parked-credit');
     await page.getByText('Yes', { exact: true }).click();
     await page.getByTestId('machine-screen').waitFor({ state: 'detached', timeout: 10_000 });
 
@@ -79,5 +81,6 @@ describe('credit left on a machine below its minimum out', { skip }, () => {
       .getByText(`On machines: ${fmt(credit)}`, { exact: true })
       .waitFor({ timeout: 10_000 });
     await shoot(page, 'parked/02-wallet-sheet.png');
+    await auditScreen(page, 'wallet-sheet-with-parked-credit');
   });
 });
