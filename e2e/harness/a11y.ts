@@ -84,7 +84,8 @@ function writeSummary(): void {
     '| screen | rules passed | critical | serious | moderate | minor | controls without role or name |',
     '|---|---|---|---|---|---|---|',
     ...rows.map(
-      (r) => `| ${r.screen} | ${r.passes} | ${IMPACTS.map((impact) => cell(r.violations[impact])).join(' | ')} |`,
+      (r) =>
+        `| ${r.screen} | ${r.passes} | ${IMPACTS.map((impact) => cell(r.violations[impact])).join(' | ')} | ${r.unnamedControls.length} |`,
     ),
   ];
   writeFileSync(join(artifacts, 'axe-summary.md'), `${lines.join('\n')}\n`);
