@@ -15,6 +15,7 @@ import { SessionStore } from './auth/sessions.ts';
 import { AuthService } from './auth/service.ts';
 import { MemoryLimiter } from './auth/attempt-limiter.ts';
 import { RedisLimiter } from './auth/redis-limiter.ts';
+import { SessionBroadcast } from './auth/session-broadcast.ts';
 import { installAuthGuard } from './auth/guard.ts';
 import { authRoutes } from './auth/routes.ts';
 import { frameworkErrorReply, installErrorHandler } from './http/errors.ts';
@@ -80,8 +81,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const mailer = options.mailer ?? createMailer(config, app.log);
   const sessions = new SessionStore(db, config.now, config.sessionTtlMs);
   const limiter = config.redisUrl ? new RedisLimiter(config.redisUrl, app.log) : new MemoryLimiter();
-  if (limiter instanceof RedisLimiter && !(await limiter.ready(5000))) {
-    app.log.warn('limit store not reachable yet: sign-in and code requests are refused until it answers');
+  const broadcast = config.redisUrl ? new SessionBroadcast(config.redisUrl, sessions, app.log) : undefined;
+  if (limiter instanceof RedisLimiter) {
+    const [limits, word] = await Promise.all([limiter.ready(5000), broadcast!.ready(5000)]);
+    if (!limits || !word) {
+      app.log.warn('Redis not reachable yet: sign-in and code requests are refused until it answers');
+    }
   }
   const auth = new AuthService(config, db, ledger, sessions, mailer, otpSecret(config), app.log, limiter);
   const idempotency = new IdempotencyKeys(db, config.now);
@@ -93,6 +98,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     sessions.closeStreams();
     mailer.close();
     if (limiter instanceof RedisLimiter) limiter.close();
+    broadcast?.close();
     db.close();
     try {
       logDestination?.flushSync();

@@ -1,69 +1,22 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import pino from 'pino';
 import type { LimitRule } from '../src/auth/attempt-limiter.ts';
 import { RedisLimiter } from '../src/auth/redis-limiter.ts';
 import { isDomainError } from '../src/errors.ts';
-import { redisSkipReason, startRedis, type TestRedis } from './helpers/redis.ts';
+import { redisSkipReason, serve, startRedis, stopProcess, type TestRedis } from './helpers/redis.ts';
 import { apiFrom, tally } from './helpers/from-address.ts';
 import { limiterContract } from './helpers/limiter-contract.ts';
 
 const skip = redisSkipReason();
-const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const silent = pino({ level: 'silent' });
 
 const pair: LimitRule = { name: 'pair', max: 3, windowMs: 60_000 };
 const T0 = Date.UTC(2030, 0, 1);
-
-/** The serve command with its own SQLite folder, resolved on its "listening on" line. */
-function serve(dataDir: string, redisUrl: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      HALL_DATA_DIR: dataDir,
-      HALL_DEV: '1',
-      HALL_SCRYPT_LOG_N: '10',
-      HALL_LOG_LEVEL: 'error',
-      HALL_WATCH_WORKERS: '0',
-      HALL_REDIS_URL: redisUrl,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "listening on" line in time:\n${out}`)), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += String(chunk);
-      const m = /^listening on (http:\/\/\S+)$/m.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1]! });
-      }
-    });
-    child.stderr!.on('data', (c: Buffer) => (out += String(c)));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`serve exited with ${code}:\n${out}`));
-    });
-  });
-}
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
 
 describe('limits shared by hall processes through Redis', { skip }, () => {
   describe('one process', () => {

@@ -78,8 +78,23 @@ export class SessionStore {
     // rolled-back revocation closes nothing.
     this.repo.watchSessionChanges(
       () => this.cache.clear(),
-      (id) => this.sessionChanged(id),
+      (id) => {
+        this.sessionChanged(id);
+        this.onEnded?.(id);
+      },
     );
+  }
+
+  /** Hears every session this process ends (inside its transaction), to tell other processes. */
+  onEnded: ((id: number) => void) | undefined;
+
+  /**
+   * Another process ended sessions (or may have, while word of it could not reach us): streams
+   * bound here to any of them (all of them without `ids`) are checked against the stored row and
+   * closed like local ones.
+   */
+  recheckStreams(ids?: readonly number[]): void {
+    for (const id of ids ?? [...this.streams.keys()]) this.sessionChanged(id);
   }
 
   /**

@@ -3,6 +3,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = path.dirname(path.dirname(path.dirname(fileURLToPath(import.meta.url))));
 
 export interface TestRedis {
   url: string;
@@ -96,4 +99,49 @@ export async function startRedis(): Promise<TestRedis> {
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The serve command on a data folder and a Redis, resolved on its "listening on" line. */
+export function serve(dataDir: string, redisUrl: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      HALL_DATA_DIR: dataDir,
+      HALL_DEV: '1',
+      HALL_SCRYPT_LOG_N: '10',
+      HALL_LOG_LEVEL: 'error',
+      HALL_WATCH_WORKERS: '0',
+      HALL_REDIS_URL: redisUrl,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "listening on" line in time:\n${out}`)), 30_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += String(chunk);
+      const m = /^listening on (http:\/\/\S+)$/m.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, url: m[1]! });
+      }
+    });
+    child.stderr!.on('data', (c: Buffer) => (out += String(c)));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`serve exited with ${code}:\n${out}`));
+    });
+  });
+}
+
+export function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
 }
