@@ -145,7 +145,17 @@ export class WatchHub {
     if (this.machines.seatOwner(code) !== userId) throw forbidden('FORBIDDEN_NOT_LOCK_OWNER');
     this.viewStates.set(code, viewState);
     this.broadcast(code);
+    this.onViewState?.(code, viewState);
     return { ok: true, watcherCount: this.count(code) };
+  }
+
+  /** Hears every view state published here, to pass it to the other hall processes. */
+  onViewState: ((code: string, viewState: Json) => void) | undefined;
+
+  /** A view state published through another hall process: this one's spectators get it too. */
+  viewStateFromElsewhere(code: string, viewState: Json): void {
+    this.viewStates.set(code, viewState);
+    this.broadcast(code);
   }
 
   /**

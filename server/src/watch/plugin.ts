@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { WatchHub } from './hub.ts';
 import { watchRoutes } from './routes.ts';
+import { WatchRelay } from './relay.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,7 +17,14 @@ const PRUNE_MS = 1000;
 async function watch(app: FastifyInstance): Promise<void> {
   const machines = app.machines;
   const hub = new WatchHub(machines, app.hall.config.now, undefined, app.hall.config.watch);
-  machines.on({ machineChanged: (code, seatEnded) => hub.machineChanged(code, seatEnded) });
+  const { redisUrl } = app.hall.config;
+  const relay = redisUrl ? new WatchRelay(redisUrl, hub, app.log) : undefined;
+  machines.on({
+    machineChanged: (code, seatEnded) => {
+      hub.machineChanged(code, seatEnded);
+      relay?.machineChanged(code, seatEnded);
+    },
+  });
   app.decorate('watchHub', hub);
 
   const timer = setInterval(() => {
@@ -29,6 +37,7 @@ async function watch(app: FastifyInstance): Promise<void> {
   timer.unref();
   app.addHook('preClose', async () => {
     clearInterval(timer);
+    relay?.close();
     hub.closeAll();
   });
 
