@@ -15,7 +15,8 @@ import { SessionStore } from './auth/sessions.ts';
 import { AuthService } from './auth/service.ts';
 import { MemoryLimiter } from './auth/attempt-limiter.ts';
 import { RedisLimiter } from './auth/redis-limiter.ts';
-import { SessionBroadcast } from './auth/session-broadcast.ts';
+import { shareSessionEnds } from './auth/session-broadcast.ts';
+import { RedisBus } from './redis/bus.ts';
 import { installAuthGuard } from './auth/guard.ts';
 import { authRoutes } from './auth/routes.ts';
 import { frameworkErrorReply, installErrorHandler } from './http/errors.ts';
@@ -81,9 +82,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const mailer = options.mailer ?? createMailer(config, app.log);
   const sessions = new SessionStore(db, config.now, config.sessionTtlMs);
   const limiter = config.redisUrl ? new RedisLimiter(config.redisUrl, app.log) : new MemoryLimiter();
-  const broadcast = config.redisUrl ? new SessionBroadcast(config.redisUrl, sessions, app.log) : undefined;
-  if (limiter instanceof RedisLimiter) {
-    const [limits, word] = await Promise.all([limiter.ready(5000), broadcast!.ready(5000)]);
+  const bus = config.redisUrl ? new RedisBus(config.redisUrl, app.log) : undefined;
+  if (bus) shareSessionEnds(bus, sessions);
+  if (limiter instanceof RedisLimiter && bus) {
+    const [limits, word] = await Promise.all([limiter.ready(5000), bus.ready(5000)]);
     if (!limits || !word) {
       app.log.warn('Redis not reachable yet: sign-in and code requests are refused until it answers');
     }
@@ -93,12 +95,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const limits = new LimitsService(db, config.now, {
     realityCheckSeconds: config.dev ? config.realityCheckSeconds : undefined,
   });
-  app.decorate('hall', { config, db, ledger, mailer, sessions, auth, idempotency, limits, demo: undefined });
+  app.decorate('hall', { config, db, ledger, mailer, sessions, auth, idempotency, limits, bus, demo: undefined });
   app.addHook('onClose', async () => {
     sessions.closeStreams();
     mailer.close();
     if (limiter instanceof RedisLimiter) limiter.close();
-    broadcast?.close();
+    bus?.close();
     db.close();
     try {
       logDestination?.flushSync();

@@ -7,6 +7,7 @@ import type { AuthResult, AuthUser, SessionStore } from './auth/sessions.ts';
 import type { AuthService } from './auth/service.ts';
 import type { IdempotencyKeys } from './idempotency/keys.ts';
 import type { LimitsService } from './limits/service.ts';
+import type { RedisBus } from './redis/bus.ts';
 
 /** What the core hands every module: `app.hall`. */
 export interface HallContext {
@@ -20,6 +21,8 @@ export interface HallContext {
   idempotency: IdempotencyKeys;
   /** Play limits and time-outs; the guard of the operations they limit. */
   limits: LimitsService;
+  /** Word between the hall processes sharing one Redis (HALL_REDIS_URL); none without it. */
+  bus: RedisBus | undefined;
   /** Set when the demo player exists (seeded now or earlier). */
   demo: { phone: string; password: string; wallet: number } | undefined;
 }

@@ -11,7 +11,7 @@ const skip = redisSkipReason();
 
 // Two processes on one database (here one SQLite file) and one Redis: the player plays through
 // the first, a spectator watches through the second.
-describe('spectators on another hall process follow the player', { skip }, () => {
+describe('floor and watch streams on another hall process follow the player', { skip }, () => {
   let redis: TestRedis;
   let dir: string;
   const halls: { child: ChildProcess; url: string }[] = [];
@@ -40,17 +40,24 @@ describe('spectators on another hall process follow the player', { skip }, () =>
     return r.body;
   };
 
-  test('a view state uploaded to one reaches streams on the other, and so does the seat ending', async () => {
-    const player = (await call(0, 'POST', '/auth/login', { phone: '96170123456', password: 'demo-player-1' }))
-      .token as string;
-    await call(0, 'POST', '/session', { machineId: 'K5-01' }, player);
-    await call(0, 'POST', '/machines/K5-01/cash-in', { packageId: 'p500' }, player);
-
+  test('a seat taken, a view state uploaded and the seat ending through one reach the streams of the other', async () => {
     const fan = { phone: '96179000001', email: 'fan@example.com', password: 'fan-password-1' };
     await call(1, 'POST', '/auth/register/request-otp', { phone: fan.phone, email: fan.email });
     const mails = (await call(1, 'GET', '/dev/outbox')).messages as { to: string; text: string }[];
     const otp = /\b(\d{6})\b/.exec(mails.filter((m) => m.to === fan.email).at(-1)!.text)![1];
     const fanToken = (await call(1, 'POST', '/auth/register', { ...fan, display: 'Fan', otp })).token as string;
+    const floor = await openStream(
+      wsUrl(halls[1]!.url, `/machines/catalog/stream?token=${encodeURIComponent(fanToken)}`),
+    );
+
+    const player = (await call(0, 'POST', '/auth/login', { phone: '96170123456', password: 'demo-player-1' }))
+      .token as string;
+    await call(0, 'POST', '/session', { machineId: 'K5-01' }, player);
+    // the seat taken through the first reaches the floor stream held by the second
+    await floor.next((m) => m.type === 'machines_catalog_updated');
+    floor.close();
+    await call(0, 'POST', '/machines/K5-01/cash-in', { packageId: 'p500' }, player);
+
     const { watchId } = await call(1, 'POST', '/machines/K5-01/watch/start', {}, fanToken);
     const stream = await openStream(
       wsUrl(halls[1]!.url, `/machines/K5-01/watch/stream?watchId=${watchId}&token=${encodeURIComponent(fanToken)}`),

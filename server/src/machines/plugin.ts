@@ -25,7 +25,16 @@ async function machines(app: FastifyInstance): Promise<void> {
   const service = new MachineService(db, ledger, config.now, { keys: app.hall.idempotency, guard: app.hall.limits });
   service.init();
   const catalog = new CatalogHub();
-  service.on({ catalogChanged: () => catalog.broadcast() });
+  // with other hall processes: a seat taken or left through any of them reaches every floor stream
+  const { bus } = app.hall;
+  service.on({
+    catalogChanged: () => {
+      catalog.broadcast();
+      bus?.send('hall:catalog', null);
+    },
+  });
+  bus?.on('hall:catalog', () => catalog.broadcast());
+  bus?.onReconnect(() => catalog.broadcast());
   app.decorate('machines', service);
 
   const timer = setInterval(() => {

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { WatchHub } from './hub.ts';
 import { watchRoutes } from './routes.ts';
-import { WatchRelay } from './relay.ts';
+import { shareWatchUpdates } from './relay.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,8 +17,7 @@ const PRUNE_MS = 1000;
 async function watch(app: FastifyInstance): Promise<void> {
   const machines = app.machines;
   const hub = new WatchHub(machines, app.hall.config.now, undefined, app.hall.config.watch);
-  const { redisUrl } = app.hall.config;
-  const relay = redisUrl ? new WatchRelay(redisUrl, hub, app.log) : undefined;
+  const relay = app.hall.bus ? shareWatchUpdates(app.hall.bus, hub) : undefined;
   machines.on({
     machineChanged: (code, seatEnded) => {
       hub.machineChanged(code, seatEnded);
@@ -37,7 +36,7 @@ async function watch(app: FastifyInstance): Promise<void> {
   timer.unref();
   app.addHook('preClose', async () => {
     clearInterval(timer);
-    relay?.close();
+    hub.onViewState = undefined;
     hub.closeAll();
   });
 
