@@ -100,7 +100,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     sessions.closeStreams();
     mailer.close();
     if (limiter instanceof RedisLimiter) limiter.close();
-    bus?.close();
+    await bus?.close();
     db.close();
     try {
       logDestination?.flushSync();

@@ -37,15 +37,25 @@ async function machines(app: FastifyInstance): Promise<void> {
   bus?.onReconnect(() => catalog.broadcast());
   app.decorate('machines', service);
 
-  const timer = setInterval(() => {
+  let closing = false;
+  const sweep = () => {
+    if (closing) return;
     try {
       service.sweep();
     } catch (err) {
       app.log.error({ err }, 'machine sweep failed');
     }
+  };
+  // with other hall processes, one sweeps at a time: whoever holds the lease
+  const timer = setInterval(() => {
+    if (!bus) return sweep();
+    void bus.lease('seat-sweep', SWEEP_MS * 3).then((held) => {
+      if (held) sweep();
+    });
   }, SWEEP_MS);
   timer.unref();
   app.addHook('preClose', async () => {
+    closing = true;
     clearInterval(timer);
     catalog.closeAll();
   });

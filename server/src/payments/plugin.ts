@@ -47,15 +47,28 @@ async function payments(app: FastifyInstance): Promise<void> {
   auth.addPhoneChangeCheck((userId) => addCredit.hasOpenTopUp(userId));
 
   if (service.available && settings.workerIntervalMs > 0) {
-    const timer = setInterval(() => {
+    let closing = false;
+    const work = () => {
+      if (closing) return;
       try {
         service.runWorker();
       } catch (err) {
         app.log.error({ err }, 'payments worker failed');
       }
+    };
+    // with other hall processes, one works the requests at a time: whoever holds the lease
+    const { bus } = app.hall;
+    const timer = setInterval(() => {
+      if (!bus) return work();
+      void bus.lease('payments-worker', Math.max(3000, settings.workerIntervalMs * 3)).then((held) => {
+        if (held) work();
+      });
     }, settings.workerIntervalMs);
     timer.unref();
-    app.addHook('preClose', async () => clearInterval(timer));
+    app.addHook('preClose', async () => {
+      closing = true;
+      clearInterval(timer);
+    });
   }
 
   // The routes keep a scope of their own, so the 503 hook applies to them alone.

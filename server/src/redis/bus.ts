@@ -2,6 +2,19 @@ import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 
+/** Takes the lease when free, renews it when this process holds it; 1 when held. */
+const LEASE = `
+local v = redis.call('GET', KEYS[1])
+if v == ARGV[1] then redis.call('PEXPIRE', KEYS[1], ARGV[2]) return 1 end
+if not v then redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2]) return 1 end
+return 0
+`;
+
+const GIVE_BACK = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then redis.call('DEL', KEYS[1]) end
+return 1
+`;
+
 /**
  * Word between the hall processes that share one Redis: a channel's messages reach every other
  * process (never the sender), in the order one process sent them. Nothing waits for Redis: a
@@ -14,6 +27,7 @@ export class RedisBus {
   private readonly self = crypto.randomUUID();
   private readonly handlers = new Map<string, ((body: unknown) => void)[]>();
   private readonly reconnected: (() => void)[] = [];
+  private readonly leases = new Set<string>();
   private wasReady = false;
   private closed = false;
 
@@ -72,6 +86,25 @@ export class RedisBus {
     }
   }
 
+  /**
+   * Whether this process may run the named job now: true while it holds the lease (taken when
+   * free, renewed for `ttlMs` on every call). Whoever stops calling loses it once `ttlMs` has
+   * passed, so a process that died leaves the job to another. While Redis is away nobody holds it.
+   */
+  async lease(name: string, ttlMs: number): Promise<boolean> {
+    if (this.closed) return false;
+    const key = `hall:lease:${name}`;
+    try {
+      const held = (await this.pub.eval(LEASE, 1, key, this.self, Math.ceil(ttlMs))) === 1;
+      if (held) this.leases.add(key);
+      else this.leases.delete(key);
+      return held && !this.closed;
+    } catch {
+      this.leases.delete(key);
+      return false;
+    }
+  }
+
   /** Resolves once both connections answer, or after `timeoutMs`. */
   async ready(timeoutMs: number): Promise<boolean> {
     const one = (r: Redis) =>
@@ -88,8 +121,12 @@ export class RedisBus {
     return a && b;
   }
 
-  close(): void {
+  /** Gives back the leases held (another process takes the jobs at once) and disconnects. */
+  async close(): Promise<void> {
     this.closed = true;
+    await Promise.all(
+      [...this.leases].map((key) => this.pub.eval(GIVE_BACK, 1, key, this.self).catch(() => undefined)),
+    );
     this.pub.disconnect();
     this.sub.disconnect();
   }
