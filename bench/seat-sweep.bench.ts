@@ -27,25 +27,25 @@ try {
   const template = DEMO_MACHINES[0]!;
   for (let i = 0; i < SEATS; i++) {
     const code = `SEAT-${i}`;
-    app.machines.addMachine({ ...template, code, number: 1000 + i, name: `Seat ${i}` });
+    await app.machines.addMachine({ ...template, code, number: 1000 + i, name: `Seat ${i}` });
     const reg = await registerPlayer(call, i, 'seat');
     await call('POST', '/session', { machineId: code }, reg.token);
   }
-  const time = (fn: () => unknown) => {
-    fn();
+  const time = async (fn: () => Promise<unknown>) => {
+    await fn();
     const t0 = performance.now();
-    for (let i = 0; i < ROUNDS; i++) fn();
+    for (let i = 0; i < ROUNDS; i++) await fn();
     return (performance.now() - t0) / ROUNDS;
   };
   // new timings make the next sweep look at every seat again: the pass when all of them are due
   const timing = app.machines.timing;
-  const full = time(() => {
+  const full = await time(() => {
     app.machines.timing = timing;
-    app.machines.sweep();
+    return app.machines.sweep();
   });
-  const sweep = time(() => app.machines.sweep());
-  const signature = time(() => app.machines.lobby.signature());
-  const list = time(() => app.machines.listMachines(null));
+  const sweep = await time(() => app.machines.sweep());
+  const signature = await time(() => app.machines.lobby.signature());
+  const list = await time(() => app.machines.listMachines(null));
   const ms = (x: number) => `${x.toFixed(3)} ms`;
   console.log(`${SEATS} open seats, each the average of ${ROUNDS} passes`);
   const line = (label: string, x: number, extra = '') => console.log(`  ${label.padEnd(46)} ${ms(x)}${extra}`);

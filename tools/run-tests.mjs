@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs every test suite of the workspace and ends with one line "N passed, N failed".
-//   node tools/run-tests.mjs            app, server, tools and end-to-end tests
+//   node tools/run-tests.mjs            app, server (on SQLite, then on PostgreSQL), tools and end-to-end tests
 //   node tools/run-tests.mjs --checks   typecheck and lint first, each counted as one test
 //   node tools/run-tests.mjs app server only the named suites
 import { spawn } from 'node:child_process';
@@ -37,6 +37,38 @@ function nodeCounts(output) {
   return { passed: pick('pass'), failed: pick('fail') + pick('cancelled'), skipped: pick('skipped') + pick('todo') };
 }
 
+// The role that .ci/run makes on the machine's own PostgreSQL, on loopback only.
+const DEFAULT_TEST_PG = 'postgres://hall_test:hall_test@127.0.0.1:5432/postgres';
+const redact = (url) => url.replace(/\/\/([^:/@]+):[^@]*@/, '//$1:***@');
+
+/** The PostgreSQL the server tests may make databases on, if one answers. */
+async function postgresForTests() {
+  const url = process.env.HALL_TEST_DATABASE_URL?.trim() || DEFAULT_TEST_PG;
+  try {
+    const { default: pg } = await import('pg');
+    const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
+    await c.connect();
+    await c.end();
+    return url;
+  } catch {
+    return null;
+  }
+}
+
+/** Drops the databases test servers left behind (a server whose test kept its data folder). */
+async function dropLeftovers(url) {
+  try {
+    const { default: pg } = await import('pg');
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    const left = await c.query("SELECT datname FROM pg_database WHERE datname LIKE 'hall\\_t\\_%'");
+    for (const { datname } of left.rows) await c.query(`DROP DATABASE IF EXISTS "${datname}" WITH (FORCE)`);
+    await c.end();
+  } catch {
+    // what is left is found and dropped by the next run
+  }
+}
+
 const suites = [
   {
     name: 'app',
@@ -64,6 +96,31 @@ const suites = [
     async run() {
       if (!existsSync(join(root, 'server', 'test'))) return { passed: 0, failed: 0, skipped: 0 };
       const { code, output } = await run('npm', ['test', '--workspace', 'server', '--silent']);
+      const counts = nodeCounts(output);
+      if (code !== 0 && counts.failed === 0) counts.failed = 1;
+      return counts;
+    },
+  },
+  {
+    // the same server tests again, on PostgreSQL: a database of its own per test server
+    name: 'server-postgres',
+    async run() {
+      if (!existsSync(join(root, 'server', 'test'))) return { passed: 0, failed: 0, skipped: 0 };
+      const url = await postgresForTests();
+      if (!url) {
+        if (process.env.CI) {
+          console.log('PostgreSQL suites: no PostgreSQL server answered, and CI needs one');
+          return { passed: 0, failed: 1, skipped: 0 };
+        }
+        console.log(
+          `PostgreSQL suites skipped: no PostgreSQL server answered at ${redact(DEFAULT_TEST_PG)} (set HALL_TEST_DATABASE_URL)`,
+        );
+        return { passed: 0, failed: 0, skipped: 0 };
+      }
+      const { code, output } = await run('npm', ['test', '--workspace', 'server', '--silent'], {
+        env: { ...process.env, FORCE_COLOR: '0', HALL_TEST_DATABASE_URL: url },
+      });
+      await dropLeftovers(url);
       const counts = nodeCounts(output);
       if (code !== 0 && counts.failed === 0) counts.failed = 1;
       return counts;

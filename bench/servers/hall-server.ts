@@ -5,6 +5,7 @@ import { constants as perf, createHistogram, monitorEventLoopDelay, PerformanceO
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../../server/src/app.ts';
+import type { SqliteDb } from '../../server/src/db/index.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { DEMO_MACHINES } from '../../server/src/machines/catalog.ts';
 import { injectCaller, registerPlayer } from './inject.ts';
@@ -28,7 +29,7 @@ const realFdatasync = fs.fdatasync;
 }) as typeof fs.fdatasync;
 const walBytes = () => {
   try {
-    return fs.statSync(`${app.hall.db.file}-wal`).size;
+    return fs.statSync(`${(app.hall.db as SqliteDb).file}-wal`).size;
   } catch {
     return 0;
   }
@@ -60,24 +61,21 @@ const app = await buildApp(config, { logStream: fs.createWriteStream(path.join(d
 // BENCH_ADVICE=simple: the short hand-written strategy instead of the exact-EV advice
 if (process.env.BENCH_ADVICE === 'simple') app.machines.holdAdvice = (hand) => suggestHolds(hand);
 const template = DEMO_MACHINES[0]!;
-/** Wraps f so that each call's duration (ns) goes to `took`, whether it returns or throws. */
+/** Wraps f so that each call's duration (ns, until its promise settles) goes to `took`. */
 const timed =
-  <A extends unknown[], R>(f: (...a: A) => R, took: (ns: bigint) => void) =>
-  (...a: A): R => {
+  <A extends unknown[], R>(f: (...a: A) => Promise<R>, took: (ns: bigint) => void) =>
+  async (...a: A): Promise<R> => {
     const t0 = process.hrtime.bigint();
     try {
-      return f(...a);
+      return await f(...a);
     } finally {
       took(process.hrtime.bigint() - t0);
     }
   };
-// The one writer's own time: the steps run inside db.write (with their savepoints) and the group
-// commits (db.flush). Whatever else a hand request costs could run elsewhere; this cannot.
-let writerNs = 0n;
-const db = app.hall.db;
-const addWriter = (ns: bigint) => (writerNs += ns);
-db.write = timed(db.write.bind(db), addWriter) as typeof db.write;
-db.flush = timed(db.flush.bind(db), addWriter);
+// The one writer's own time: the connection held by the steps (inside db.write, with their
+// savepoints) and the group commits. Whatever else a hand request costs could run elsewhere; this cannot.
+const db = app.hall.db as SqliteDb;
+db.measureHeld = true;
 // the seat sweep's passes (once a second, over the seats that are due): count, total and longest
 let sweeps = 0;
 let sweepMs = 0;
@@ -94,7 +92,7 @@ const call = injectCaller(app);
 const players: { token: string; code: string }[] = [];
 for (let i = 0; i < PLAYERS; i++) {
   const code = `BENCH-${String(i).padStart(3, '0')}`;
-  app.machines.addMachine({ ...template, code, number: 100 + i, name: `Bench ${i}` });
+  await app.machines.addMachine({ ...template, code, number: 100 + i, name: `Bench ${i}` });
   const reg = await registerPlayer(call, i, 'bench');
   await call('POST', '/dev/grant', { phone: reg.phone, coins: 1_000_000 }, reg.token);
   await call('POST', '/session', { machineId: code }, reg.token);
@@ -134,7 +132,7 @@ process.stdin.on('data', (d: string) => {
           sweeps,
           sweepMs: Number(sweepMs.toFixed(1)),
           sweepMaxMs: Number(sweepMaxMs.toFixed(2)),
-          writerMs: Number((Number(writerNs) / 1e6).toFixed(1)),
+          writerMs: Number((Number(db.heldNs) / 1e6).toFixed(1)),
         },
       }),
     );
@@ -146,6 +144,6 @@ process.stdin.on('data', (d: string) => {
     sweeps = 0;
     sweepMs = 0;
     sweepMaxMs = 0;
-    writerNs = 0n;
+    db.heldNs = 0n;
   }
 });

@@ -29,7 +29,7 @@ const call = injectCaller(app);
 const players: { token: string; code: string }[] = [];
 for (let i = 0; i < MACHINES; i++) {
   const code = `FAN-${String(i).padStart(3, '0')}`;
-  app.machines.addMachine({ ...template, code, number: 100 + i, name: `Fan-out ${i}` });
+  await app.machines.addMachine({ ...template, code, number: 100 + i, name: `Fan-out ${i}` });
   const { token, phone } = await registerPlayer(call, i, 'fanout');
   await call('POST', '/dev/grant', { phone, coins: 10_000 }, token);
   await call('POST', '/session', { machineId: code }, token);

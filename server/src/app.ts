@@ -76,7 +76,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installRequestLog(app);
   installErrorHandler(app);
 
-  const { db, applied } = openDatabase(config, options.migrations ?? allMigrations);
+  const { db, applied } = await openDatabase(config, options.migrations ?? allMigrations);
   if (applied.length > 0) app.log.info({ versions: applied }, 'migrations applied');
   const ledger = new Ledger(db, config.now);
   const mailer = options.mailer ?? createMailer(config, app.log);
@@ -101,7 +101,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     mailer.close();
     if (limiter instanceof RedisLimiter) limiter.close();
     await bus?.close();
-    db.close();
+    await db.close();
     try {
       logDestination?.flushSync();
     } catch {
@@ -148,7 +148,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (config.dev) await app.register(devRoutes);
   // ---- end of route plugins -----------------------------------------------------------------
 
-  const unknown = db.unknownMigrations();
+  const unknown = await db.unknownMigrations();
   if (unknown.length > 0) app.log.warn({ versions: unknown }, 'database has migrations this build does not know');
 
   await installWeb(app, config.webDir);

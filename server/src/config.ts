@@ -44,6 +44,8 @@ export interface Config {
   /** File name of the database inside dataDir, or ":memory:". */
   dbFile: string;
   dbSynchronous: SynchronousMode;
+  /** A postgres:// address: the hall keeps its data on that PostgreSQL server instead of the SQLite file. */
+  databaseUrl: string | null;
   /** Development mode: dev endpoints, outbox mailer when SMTP is not configured. */
   dev: boolean;
   logLevel: string;
@@ -156,6 +158,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     dataDir,
     dbFile: str(env, 'HALL_DB_FILE', 'hall.sqlite'),
     dbSynchronous: sync,
+    databaseUrl: databaseUrl(env),
     dev,
     logLevel: str(env, 'HALL_LOG_LEVEL', 'info'),
     webDir: webDir ? path.resolve(webDir) : undefined,
@@ -220,5 +223,12 @@ function redisUrl(env: Env): string | null {
   const url = env.HALL_REDIS_URL?.trim();
   if (!url) return null;
   if (!/^rediss?:\/\/[^/]/.test(url)) throw new Error('HALL_REDIS_URL must be a redis:// or rediss:// address');
+  return url;
+}
+
+function databaseUrl(env: Env): string | null {
+  const url = env.HALL_DATABASE_URL?.trim();
+  if (!url) return null;
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('HALL_DATABASE_URL must be a postgres:// address');
   return url;
 }

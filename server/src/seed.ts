@@ -10,15 +10,15 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
   const demo = config.demo;
   // a known password with coins behind it is demo data of development only
   if (!demo.enabled || !config.dev) return;
-  const users = auth.userCount();
+  const users = await auth.userCount();
   if (users === 0) {
     const passwordHash = await auth.hashPassword(demo.password);
-    db.tx(() => {
-      const id = auth.insertUser({ phone: demo.phone, email: demo.email, display: demo.display, passwordHash });
+    await db.tx(async () => {
+      const id = await auth.insertUser({ phone: demo.phone, email: demo.email, display: demo.display, passwordHash });
       if (demo.coins > 0) {
-        ledger.transfer({
+        await ledger.transfer({
           from: SYSTEM_ACCOUNTS.manual,
-          to: ledger.walletAccount(id),
+          to: await ledger.walletAccount(id),
           amount: demo.coins,
           kind: 'demo_grant',
           userId: id,
@@ -28,8 +28,8 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
     });
     app.log.info({ phone: demo.phone }, 'demo player created');
   }
-  const user = auth.userByPhone(demo.phone);
+  const user = await auth.userByPhone(demo.phone);
   app.hall.demo = user
-    ? { phone: demo.phone, password: demo.password, wallet: ledger.walletBalance(user.id) }
+    ? { phone: demo.phone, password: demo.password, wallet: await ledger.walletBalance(user.id) }
     : undefined;
 }

@@ -32,7 +32,7 @@ declare module 'fastify' {
     hall: HallContext;
     requireUser: preHandlerAsyncHookHandler;
     optionalUser: preHandlerAsyncHookHandler;
-    authenticateToken(token: string | undefined | null): AuthResult;
+    authenticateToken(token: string | undefined | null): Promise<AuthResult>;
   }
   interface FastifyRequest {
     user: AuthUser | null;

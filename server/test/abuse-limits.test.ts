@@ -76,7 +76,7 @@ describe('sign-in limits', () => {
   });
 });
 
-describe('code request limits', () => {
+describe('code request limits', async () => {
   let s: TestServer;
   before(async () => {
     s = await startServer();

@@ -1,3 +1,4 @@
+import { onPostgres } from './helpers/storage.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import path from 'node:path';
@@ -8,7 +9,7 @@ const PHONE = '96171000001';
 const EMAIL = 'new.player@example.com';
 const PASSWORD = '  secret pass  ';
 
-describe('registration, sign-in and the user record', () => {
+describe('registration, sign-in and the user record', async () => {
   let s: TestServer;
   before(async () => {
     s = await startServer();
@@ -141,10 +142,10 @@ describe('registration, sign-in and the user record', () => {
     for (const [name, revoke] of [
       [
         'direct SQL on the server connection',
-        (id: string) =>
-          s.app.hall.db
-            .prepare("UPDATE sessions SET revoked_at = 1, revoked_reason = 'replaced' WHERE user_id = ?")
-            .run(id),
+        async (id: string) =>
+          await s.app.hall.db.run("UPDATE sessions SET revoked_at = 1, revoked_reason = 'replaced' WHERE user_id = ?", [
+            id,
+          ]),
       ],
       [
         'another connection to the same file',
@@ -156,10 +157,12 @@ describe('registration, sign-in and the user record', () => {
         },
       ],
     ] as const) {
+      // a second connection to the file is what only the embedded storage has
+      if (onPostgres && name === 'another connection to the same file') continue;
       const r = await s.api('POST', '/auth/login', { phone: PHONE, password: PASSWORD });
       assert.equal((await s.api('GET', '/me', undefined, r.body.token)).status, 200, name);
       assert.equal((await s.api('GET', '/me', undefined, r.body.token)).status, 200, name);
-      revoke(r.body.user.id);
+      await revoke(r.body.user.id);
       const me = await s.api('GET', '/me', undefined, r.body.token);
       assert.deepEqual([me.status, me.body.error], [401, 'SESSION_REVOKED'], name);
     }
@@ -189,16 +192,16 @@ describe('registration, sign-in and the user record', () => {
   });
 
   test('an account on hold cannot sign in', async () => {
-    s.app.hall.db
-      .prepare("UPDATE users SET account_status = 'on_hold', hold_reason = 'review' WHERE phone = ?")
-      .run(PHONE);
+    await s.app.hall.db.run("UPDATE users SET account_status = 'on_hold', hold_reason = 'review' WHERE phone = ?", [
+      PHONE,
+    ]);
     const r = await s.api('POST', '/auth/login', { phone: PHONE, password: PASSWORD });
     assert.deepEqual([r.status, r.body.error], [403, 'ACCOUNT_ON_HOLD']);
-    s.app.hall.db.prepare("UPDATE users SET account_status = 'active', hold_reason = NULL WHERE phone = ?").run(PHONE);
+    await s.app.hall.db.run("UPDATE users SET account_status = 'active', hold_reason = NULL WHERE phone = ?", [PHONE]);
   });
 });
 
-describe('demo player', () => {
+describe('demo player', async () => {
   test('is seeded on an empty database with its coins, and can sign in', async () => {
     const s = await startServer();
     try {
@@ -207,7 +210,7 @@ describe('demo player', () => {
       assert.equal(r.status, 200);
       assert.equal(r.body.user.wallet, demo.coins);
       assert.deepEqual(s.app.hall.demo, { phone: demo.phone, password: demo.password, wallet: demo.coins });
-      assert.deepEqual(s.app.hall.ledger.verify(), []);
+      assert.deepEqual(await s.app.hall.ledger.verify(), []);
     } finally {
       await s.close();
     }

@@ -27,7 +27,7 @@ async function playUntilWin(s: GameServer, p: Player, machine: string) {
   throw new Error('no win in 200 hands');
 }
 
-describe('provably fair hands and game recall', () => {
+describe('provably fair hands and game recall', async () => {
   let s: GameServer;
   let a: Player;
   let b: Player;
@@ -126,7 +126,7 @@ describe('provably fair hands and game recall', () => {
     // a machine whose full-house pool is worth 400 stakes of 10 on sevens full
     const base = DEMO_MACHINES[0]!;
     const pools = { ...base.settings.pools, fullHouse: { seed: 20_000, rateBp: 100 } };
-    s.app.machines.addMachine({
+    await s.app.machines.addMachine({
       ...base,
       code: 'K5-77',
       number: 77,
@@ -164,7 +164,7 @@ describe('provably fair hands and game recall', () => {
   });
 });
 
-describe('interrupted hands are finished in the player favour when the seat ends', () => {
+describe('interrupted hands are finished in the player favour when the seat ends', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-interrupted-'));
   let s: GameServer;
   before(async () => {
@@ -243,7 +243,7 @@ describe('interrupted hands are finished in the player favour when the seat ends
         s.clock.now = at + GONE_MS;
         assert.equal((await s.api('GET', '/machines')).status, 200);
       } else {
-        s.app.machines.removeMachine('K5-02');
+        await s.app.machines.removeMachine('K5-02');
       }
       const rec = (await s.ok('GET', '/me/hands?limit=1', p.token)).hands[0];
       assert.equal(rec.handId, handId);
@@ -268,7 +268,7 @@ describe('interrupted hands are finished in the player favour when the seat ends
       const me = (await s.ok('GET', '/me', p.token)).user;
       assert.equal(me.credit, 0);
       assert.equal(me.wallet, walletBefore + rec.creditAfter);
-      assert.deepEqual(s.ledgerProblems(), []);
+      assert.deepEqual(await s.ledgerProblems(), []);
       if (c.end === 'removed') {
         assert.equal(
           (await s.api('GET', '/machines')).body.some((m: any) => m.code === 'K5-02'),

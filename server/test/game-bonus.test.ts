@@ -4,7 +4,7 @@ import { startGameServer, type GameServer, type Player } from './game-helpers.ts
 
 const ALL = [true, true, true, true, true];
 
-describe('bonus pools, kent series, the special card and daily rewards', () => {
+describe('bonus pools, kent series, the special card and daily rewards', async () => {
   let s: GameServer;
   let p: Player;
   // K5-04: stakes 5..50, pools 250 / 500 / 500 / 1200 / 150, kent target 3
@@ -103,7 +103,7 @@ describe('bonus pools, kent series, the special card and daily rewards', () => {
     const nextDay = await play('AC 2D 3H 4S 5C');
     assert.deepEqual([nextDay.dailyReward.code, nextDay.dailyReward.rewardCoins], ['first_kent', 100]);
     await s.fails('GET', '/daily-rewards', undefined, undefined, 401, 'UNAUTHENTICATED');
-    assert.deepEqual(s.ledgerProblems(), []);
+    assert.deepEqual(await s.ledgerProblems(), []);
   });
 
   test('another game pays the full-house pool on any full house and has no special card', async () => {

@@ -27,7 +27,7 @@ export interface GameServer extends TestServer {
     status: number,
     code: string,
   ): Promise<any>;
-  ledgerProblems(): string[];
+  ledgerProblems(): Promise<string[]>;
 }
 
 let phoneSeq = 0;

@@ -161,7 +161,7 @@ function eachHas(what: string, list: any, shape: Shape): void {
   list.forEach((item: any, i: number) => hasShape(`${what}[${i}]`, item, shape));
 }
 
-describe('replies of a whole hand carry every member the client reads', () => {
+describe('replies of a whole hand carry every member the client reads', async () => {
   let s: GameServer;
   let p: Player;
   let fan: Player;
@@ -247,7 +247,7 @@ describe('replies of a whole hand carry every member the client reads', () => {
     const rewards = await s.ok('GET', '/daily-rewards', p.token);
     hasShape('daily rewards', rewards, { rewardDate: 'text', rewards: 'array' });
     eachHas('daily rewards.rewards', rewards.rewards, REWARD);
-    assert.deepEqual(rewards, s.app.machines.dailyRewards(p.id), 'nothing lost or changed on the way');
+    assert.deepEqual(rewards, await s.app.machines.dailyRewards(p.id), 'nothing lost or changed on the way');
 
     // the catalog with a busy seat, then with a reserved one
     for (const advance of [0, 21_000]) {
@@ -262,17 +262,17 @@ describe('replies of a whole hand carry every member the client reads', () => {
         Object.values(mine.paytable).map(kindOf),
         Object.values(mine.paytable).map(() => 'int'),
       );
-      assert.deepEqual(list, s.app.machines.listMachines(p.id), 'nothing lost or changed on the way');
+      assert.deepEqual(list, await s.app.machines.listMachines(p.id), 'nothing lost or changed on the way');
     }
 
     sessionOk('session again', await s.ok('POST', '/session', p.token, { machineId: 'K5-04' }));
     sessionOk('cash-out', await s.ok('POST', `${M4}/cash-out`, p.token));
     assert.deepEqual(await s.ok('POST', `${M4}/leave`, p.token), { ok: true });
-    assert.deepEqual(s.ledgerProblems(), []);
+    assert.deepEqual(await s.ledgerProblems(), []);
   });
 });
 
-describe('bodies: members the routes do not know are refused, each known member keeps its code', () => {
+describe('bodies: members the routes do not know are refused, each known member keeps its code', async () => {
   let s: GameServer;
   let p: Player;
   const M4 = '/machines/K5-04';
@@ -345,6 +345,6 @@ describe('bodies: members the routes do not know are refused, each known member 
     // still watching, nothing moved
     await s.ok('POST', `${M4}/watch/ping`, p.token, { watchId: watch.watchId });
     assert.deepEqual(await s.ok('POST', '/session', p.token, { machineId: 'K5-04' }), before);
-    assert.deepEqual(s.ledgerProblems(), []);
+    assert.deepEqual(await s.ledgerProblems(), []);
   });
 });

@@ -8,7 +8,7 @@ function codes(cards: { rank: string; suit: string }[]): string {
   return cards.map((c) => c.rank + c.suit).join(' ');
 }
 
-describe('a whole session on a Korro 5 machine', () => {
+describe('a whole session on a Korro 5 machine', async () => {
   let s: GameServer;
   let p: Player;
   before(async () => {
@@ -94,7 +94,7 @@ describe('a whole session on a Korro 5 machine', () => {
     assert.equal(list.find((m: any) => m.code === 'K5-01').status, 'ready');
 
     // every step of the hand is on record with the credit and win around it
-    const steps = s.app.machines.log.steps(Number(deal.handId)).map((st: any, i) => {
+    const steps = (await s.app.machines.log.steps(Number(deal.handId))).map((st: any, i) => {
       assert.equal(st.seq, i + 1);
       return {
         kind: st.kind,
@@ -112,11 +112,11 @@ describe('a whole session on a Korro 5 machine', () => {
       { kind: 'take_half', credit_before: 1980, credit_after: 2780, win_before: 1600, win_after: 800 },
       { kind: 'take_score', credit_before: 2780, credit_after: 3580, win_before: 800, win_after: 0 },
     ]);
-    assert.deepEqual(s.ledgerProblems(), []);
+    assert.deepEqual(await s.ledgerProblems(), []);
   });
 });
 
-describe('errors of play: each refused with its code, nothing changed', () => {
+describe('errors of play: each refused with its code, nothing changed', async () => {
   let s: GameServer;
   let p: Player;
   const M4 = '/machines/K5-04'; // stakes 5..50, 3 changes
@@ -204,7 +204,7 @@ describe('errors of play: each refused with its code, nothing changed', () => {
     ]);
     assert.deepEqual(a, b);
     assert.equal(await credit(), a.credit);
-    assert.deepEqual(s.ledgerProblems(), []);
+    assert.deepEqual(await s.ledgerProblems(), []);
   });
 
   test('gamble and take refusals', async () => {
@@ -239,7 +239,7 @@ describe('errors of play: each refused with its code, nothing changed', () => {
     assert.deepEqual([lost.outcome, lost.nextWin], ['lose', 0]);
     await s.fails('POST', `${M4}/gamble`, p.token, { choice: 'SMALL' }, 409, 'NO_GAMBLE_WIN');
 
-    assert.deepEqual(s.ledgerProblems(), []);
+    assert.deepEqual(await s.ledgerProblems(), []);
   });
 
   test('credit that runs out: the stake is refused, a top-up allowed again; the daily bonus once a day', async () => {
@@ -267,7 +267,7 @@ describe('errors of play: each refused with its code, nothing changed', () => {
     );
     const back = await s.ok('POST', '/session', r.token, { machineId: 'K5-01' });
     assert.deepEqual([back.credit, back.requiredMinimumOut], [1500, 3000]);
-    assert.deepEqual(s.ledgerProblems(), []);
+    assert.deepEqual(await s.ledgerProblems(), []);
   });
 
   test('without a seat', async () => {
@@ -278,7 +278,7 @@ describe('errors of play: each refused with its code, nothing changed', () => {
   });
 });
 
-describe('the last coins of a small credit', () => {
+describe('the last coins of a small credit', async () => {
   let s: GameServer;
   before(async () => {
     s = await startGameServer();

@@ -17,7 +17,7 @@ type Case = [name: string, path: string, body: string, status: number, error: st
 const json = JSON.stringify;
 const login = (o: unknown) => json(o);
 
-describe('bad input answers 4xx with a code and stores nothing', () => {
+describe('bad input answers 4xx with a code and stores nothing', async () => {
   let s: TestServer;
   let token: string;
   before(async () => {
@@ -184,8 +184,8 @@ describe('bad input answers 4xx with a code and stores nothing', () => {
 
   test('nothing was stored and the demo wallet is untouched', async () => {
     const db = s.app.hall.db;
-    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 1);
-    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM otp_codes').get() as { n: number }).n, 0);
+    assert.equal(((await db.get('SELECT COUNT(*) AS n FROM users')) as { n: number }).n, 1);
+    assert.equal(((await db.get('SELECT COUNT(*) AS n FROM otp_codes')) as { n: number }).n, 0);
     const me = await s.api('GET', '/me', undefined, token);
     assert.equal(me.body.user.wallet, s.config.demo.coins);
     assert.equal(({} as Record<string, unknown>).role, undefined);
@@ -204,11 +204,11 @@ describe('failures and logs', () => {
     const s = await startServer({ logLevel: 'info' }, { logStream: stream });
     try {
       // Break the store under the running server.
-      s.app.hall.db.sqlite.exec('DROP TABLE otp_codes');
+      await s.app.hall.db.run('DROP TABLE otp_codes');
       const r = await s.api('POST', '/auth/register/request-otp', { phone: '96174000001', email: 'f@example.com' });
       assert.deepEqual([r.status, r.body], [500, { error: 'INTERNAL_ERROR' }]);
       assert.ok(
-        lines.some((l) => l.includes('no such table: otp_codes')),
+        lines.some((l) => l.includes('otp_codes') && /no such table|does not exist/.test(l)),
         'cause is in the log',
       );
       // the cause and the request's line carry the same request id (request loggers are made lazily)
@@ -232,7 +232,7 @@ describe('failures and logs', () => {
   });
 });
 
-describe('web bundle', () => {
+describe('web bundle', async () => {
   test('served from "/", client routes fall back to index.html, API paths stay JSON', async () => {
     const web = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-web-'));
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>hall</title>');

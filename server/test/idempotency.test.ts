@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startGameServer, type GameServer, type Player } from './game-helpers.ts';
 
-describe('idempotency keys: per user, bound to the request', () => {
+describe('idempotency keys: per user, bound to the request', async () => {
   let s: GameServer;
   let a: Player;
   let b: Player;
@@ -62,7 +62,7 @@ describe('idempotency keys: per user, bound to the request', () => {
     assert.equal(other.status, 200);
     assert.deepEqual([other.body.userId, other.body.wallet, other.body.credit], [b.id, 9500, 500]);
     assert.deepEqual(await money(a), [9500, 500]);
-    assert.deepEqual(s.ledgerProblems(), []);
+    assert.deepEqual(await s.ledgerProblems(), []);
   });
 
   test('50 parallel sends of one key make one effect and 50 equal replies', async () => {
@@ -76,9 +76,10 @@ describe('idempotency keys: per user, bound to the request', () => {
     assert.deepEqual(new Set(replies.map((r) => r.status)), new Set([200]));
     for (const r of replies) assert.deepEqual(r.body, replies[0]!.body);
     assert.deepEqual(await money(c), [10_000 - pkg.amount, pkg.credit]);
-    const postings = s.app.hall.db
-      .prepare("SELECT COUNT(*) AS n FROM ledger_transactions WHERE kind = 'cash_in' AND user_id = ?")
-      .get(c.id) as { n: number };
+    const postings = (await s.app.hall.db.get(
+      "SELECT COUNT(*) AS n FROM ledger_transactions WHERE kind = 'cash_in' AND user_id = ?",
+      [c.id],
+    )) as { n: number };
     assert.equal(postings.n, 1);
   });
 

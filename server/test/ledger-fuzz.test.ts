@@ -7,7 +7,7 @@ const PLAYERS = 10;
 const ROUNDS = 30;
 const SEED = Number(process.env.FUZZ_SEED ?? 20300101);
 
-describe('many players at once, at random', () => {
+describe('many players at once, at random', async () => {
   let s: GameServer;
   let players: Player[];
   before(async () => {
@@ -110,35 +110,27 @@ describe('many players at once, at random', () => {
       (statuses.get(200) ?? 0) >= 60,
       `enough accepted steps: ${JSON.stringify([...statuses])} ${JSON.stringify([...errs])}`,
     );
-    const db = s.app.hall.db.sqlite;
-    assert.deepEqual(s.ledgerProblems(), []);
-    assert.equal((db.prepare('SELECT SUM(balance) AS s FROM ledger_accounts').get() as any).s, 0);
-    const negative = db
-      .prepare(
-        `SELECT code, balance FROM ledger_accounts WHERE kind IN ('wallet', 'machine_credit', 'machine_win') AND balance < 0`,
-      )
-      .all();
+    const db = s.app.hall.db;
+    assert.deepEqual(await s.ledgerProblems(), []);
+    assert.equal(await db.value('SELECT SUM(balance) FROM ledger_accounts'), 0);
+    const negative = await db.all(
+      `SELECT code, balance FROM ledger_accounts WHERE kind IN ('wallet', 'machine_credit', 'machine_win') AND balance < 0`,
+    );
     assert.deepEqual(negative, []);
     // a pending win on the ledger is exactly the win of the player's open hand on that machine
-    const mismatched = db
-      .prepare(
-        `SELECT a.code, a.balance, COALESCE((SELECT SUM(h.win) FROM hands h WHERE h.state = 'won'
+    const mismatched =
+      await db.all(`SELECT * FROM (SELECT a.code, a.balance, COALESCE((SELECT SUM(h.win) FROM hands h WHERE h.state = 'won'
            AND a.code = 'machine_win:' || h.machine_code || ':' || h.user_id), 0) AS pending
-         FROM ledger_accounts a WHERE a.kind = 'machine_win' AND a.balance <> pending`,
-      )
-      .all();
+         FROM ledger_accounts a WHERE a.kind = 'machine_win') x WHERE x.balance <> x.pending`);
     assert.deepEqual(mismatched, []);
     // the pools on the machines are the coins in their pool accounts
-    const pools = db
-      .prepare(
-        `SELECT m.code, m.pool_full_house + m.pool_four_kind_left + m.pool_four_kind_right + m.pool_straight_flush
-           + m.pool_serial_bonus AS shown, a.balance FROM machines m JOIN ledger_accounts a ON a.code = 'pool:' || m.code || ':bonus'
-         WHERE shown <> a.balance`,
-      )
-      .all();
+    const pools =
+      await db.all(`SELECT * FROM (SELECT m.code, m.pool_full_house + m.pool_four_kind_left + m.pool_four_kind_right
+           + m.pool_straight_flush + m.pool_serial_bonus AS shown, a.balance FROM machines m
+           JOIN ledger_accounts a ON a.code = 'pool:' || m.code || ':bonus') x WHERE x.shown <> x.balance`);
     assert.deepEqual(pools, []);
     // after the long pause every seat has ended and every won hand was banked
-    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM machine_seats WHERE ended_at IS NULL').get() as any).n, 0);
-    assert.equal((db.prepare(`SELECT COUNT(*) AS n FROM hands WHERE state <> 'closed'`).get() as any).n, 0);
+    assert.equal(await db.value('SELECT COUNT(*) FROM machine_seats WHERE ended_at IS NULL'), 0);
+    assert.equal(await db.value(`SELECT COUNT(*) FROM hands WHERE state <> 'closed'`), 0);
   });
 });

@@ -6,10 +6,11 @@ import Database from 'better-sqlite3';
 import { runMigrations, type Migration } from '../src/db/migrate.ts';
 import { httpError } from '../src/errors.ts';
 import { SYSTEM_ACCOUNTS, type Ledger } from '../src/ledger/index.ts';
-import type { Db } from '../src/db/index.ts';
+import type { Db, SqliteDb } from '../src/db/index.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
+import { sqliteOnly } from './helpers/storage.ts';
 
-describe('ledger', () => {
+describe('ledger', async () => {
   let s: TestServer;
   let ledger: Ledger;
   let db: Db;
@@ -18,28 +19,28 @@ describe('ledger', () => {
     s = await startServer({ demo: { ...(await import('../src/config.ts')).loadConfig({}).demo, coins: 1000 } });
     ledger = s.app.hall.ledger;
     db = s.app.hall.db;
-    userId = (s.app.hall.auth.userByPhone(s.config.demo.phone) as { id: string }).id;
+    userId = ((await s.app.hall.auth.userByPhone(s.config.demo.phone)) as { id: string }).id;
   });
   after(() => s.close());
 
-  test('a transfer moves money both ways and keeps the books balanced', () => {
-    const wallet = ledger.walletAccount(userId);
-    const credit = ledger.machineCreditAccount('K5-01', userId);
-    const r = ledger.transfer({ from: wallet, to: credit, amount: 300, kind: 'cash_in', userId, ref: 'K5-01' });
+  test('a transfer moves money both ways and keeps the books balanced', async () => {
+    const wallet = await ledger.walletAccount(userId);
+    const credit = await ledger.machineCreditAccount('K5-01', userId);
+    const r = await ledger.transfer({ from: wallet, to: credit, amount: 300, kind: 'cash_in', userId, ref: 'K5-01' });
     assert.deepEqual([r.fromBalance, r.toBalance, r.replayed], [700, 300, false]);
-    assert.equal(ledger.walletBalance(userId), 700);
-    assert.equal(ledger.userTotal(userId, 'machine_credit'), 300);
-    const [entry] = ledger.entries(wallet, { limit: 1 });
+    assert.equal(await ledger.walletBalance(userId), 700);
+    assert.equal(await ledger.userTotal(userId, 'machine_credit'), 300);
+    const [entry] = await ledger.entries(wallet, { limit: 1 });
     assert.deepEqual([entry?.kind, entry?.amount, entry?.balanceAfter], ['cash_in', -300, 700]);
-    assert.deepEqual(ledger.verify(), []);
+    assert.deepEqual(await ledger.verify(), []);
   });
 
-  test('an overdraft of a player account is refused and writes nothing', () => {
-    const wallet = ledger.walletAccount(userId);
-    const before = db.prepare('SELECT COUNT(*) AS n FROM ledger_transactions').get();
-    assert.throws(
-      () =>
-        ledger.transfer({
+  test('an overdraft of a player account is refused and writes nothing', async () => {
+    const wallet = await ledger.walletAccount(userId);
+    const before = await db.get('SELECT COUNT(*) AS n FROM ledger_transactions');
+    await assert.rejects(
+      async () =>
+        await ledger.transfer({
           from: wallet,
           to: SYSTEM_ACCOUNTS.house,
           amount: 701,
@@ -48,23 +49,27 @@ describe('ledger', () => {
         }),
       (err: { statusCode: number; code: string }) => err.statusCode === 409 && err.code === 'INSUFFICIENT_CREDIT',
     );
-    assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM ledger_transactions').get(), before);
-    assert.equal(ledger.walletBalance(userId), 700);
+    assert.deepEqual(await db.get('SELECT COUNT(*) AS n FROM ledger_transactions'), before);
+    assert.equal(await ledger.walletBalance(userId), 700);
   });
 
-  test('a posting refused on a later debit inside a caller transaction leaves every balance as it was', () => {
-    const wallet = ledger.walletAccount(userId);
-    const credit = ledger.machineCreditAccount('K5-02', userId);
-    const house = ledger.houseAccount();
-    ledger.transfer({ from: wallet, to: credit, amount: 5, kind: 'cash_in' });
-    const balances = () => [ledger.balance(wallet), ledger.balance(credit), ledger.balance(house)];
-    const before = balances();
-    const count = () => db.prepare('SELECT COUNT(*) AS n FROM ledger_transactions').get();
-    const txs = count();
-    db.tx(() => {
-      assert.throws(
-        () =>
-          ledger.post({
+  test('a posting refused on a later debit inside a caller transaction leaves every balance as it was', async () => {
+    const wallet = await ledger.walletAccount(userId);
+    const credit = await ledger.machineCreditAccount('K5-02', userId);
+    const house = await ledger.houseAccount();
+    await ledger.transfer({ from: wallet, to: credit, amount: 5, kind: 'cash_in' });
+    const balances = async () => [
+      await ledger.balance(wallet),
+      await ledger.balance(credit),
+      await ledger.balance(house),
+    ];
+    const before = await balances();
+    const count = () => db.get('SELECT COUNT(*) AS n FROM ledger_transactions');
+    const txs = await count();
+    await db.tx(async () => {
+      await assert.rejects(
+        async () =>
+          await ledger.post({
             kind: 'x',
             legs: [
               { account: wallet, amount: -10 },
@@ -74,28 +79,28 @@ describe('ledger', () => {
           }),
         (err: { code: string }) => err.code === 'INSUFFICIENT_FUNDS',
       );
-      assert.deepEqual(balances(), before, 'inside the transaction');
+      assert.deepEqual(await balances(), before, 'inside the transaction');
     });
-    assert.deepEqual(balances(), before);
-    assert.deepEqual(count(), txs);
-    ledger.transfer({ from: credit, to: wallet, amount: 5, kind: 'machine_cash_out' });
-    assert.deepEqual(ledger.verify(), []);
+    assert.deepEqual(await balances(), before);
+    assert.deepEqual(await count(), txs);
+    await ledger.transfer({ from: credit, to: wallet, amount: 5, kind: 'machine_cash_out' });
+    assert.deepEqual(await ledger.verify(), []);
   });
 
-  test('a failure later in the same business step rolls the money back too', () => {
-    const wallet = ledger.walletAccount(userId);
-    assert.throws(() =>
-      db.tx(() => {
-        ledger.transfer({ from: wallet, to: SYSTEM_ACCOUNTS.house, amount: 100, kind: 'deal_stake' });
+  test('a failure later in the same business step rolls the money back too', async () => {
+    const wallet = await ledger.walletAccount(userId);
+    await assert.rejects(() =>
+      db.tx(async () => {
+        await ledger.transfer({ from: wallet, to: SYSTEM_ACCOUNTS.house, amount: 100, kind: 'deal_stake' });
         throw httpError(409, 'HAND_MISMATCH');
       }),
     );
-    assert.equal(ledger.walletBalance(userId), 700);
-    assert.deepEqual(ledger.verify(), []);
+    assert.equal(await ledger.walletBalance(userId), 700);
+    assert.deepEqual(await ledger.verify(), []);
   });
 
-  test('an idempotency key posts once', () => {
-    const wallet = ledger.walletAccount(userId);
+  test('an idempotency key posts once', async () => {
+    const wallet = await ledger.walletAccount(userId);
     const spec = {
       from: wallet,
       to: SYSTEM_ACCOUNTS.house,
@@ -103,18 +108,18 @@ describe('ledger', () => {
       kind: 'transfer',
       idempotencyKey: 'wallet-transfer-1',
     };
-    const first = ledger.transfer(spec);
-    const second = ledger.transfer(spec);
+    const first = await ledger.transfer(spec);
+    const second = await ledger.transfer(spec);
     assert.equal(second.replayed, true);
     assert.equal(second.txId, first.txId);
-    assert.equal(ledger.walletBalance(userId), 650);
+    assert.equal(await ledger.walletBalance(userId), 650);
   });
 
-  test('multi-leg postings must balance; bad amounts are refused', () => {
-    const wallet = ledger.walletAccount(userId);
-    const pool = ledger.poolAccount('K5-01', 'full_house');
-    const house = ledger.houseAccount();
-    const r = ledger.post({
+  test('multi-leg postings must balance; bad amounts are refused', async () => {
+    const wallet = await ledger.walletAccount(userId);
+    const pool = await ledger.poolAccount('K5-01', 'full_house');
+    const house = await ledger.houseAccount();
+    const r = await ledger.post({
       kind: 'deal_stake',
       legs: [
         { account: wallet, amount: -10 },
@@ -123,9 +128,9 @@ describe('ledger', () => {
       ],
     });
     assert.equal(r.balances.get(pool), 1);
-    assert.throws(
-      () =>
-        ledger.post({
+    await assert.rejects(
+      async () =>
+        await ledger.post({
           kind: 'x',
           legs: [
             { account: wallet, amount: -10 },
@@ -135,18 +140,18 @@ describe('ledger', () => {
       /balance/,
     );
     for (const amount of [0, -1, 1.5, Number.NaN, 2 ** 60]) {
-      assert.throws(
-        () => ledger.transfer({ from: wallet, to: house, amount, kind: 'x' }),
+      await assert.rejects(
+        async () => await ledger.transfer({ from: wallet, to: house, amount, kind: 'x' }),
         /positive whole/,
         String(amount),
       );
     }
     // a leg to an account that does not exist, after a leg already applied, inside a caller's step
-    const before = ledger.balance(wallet);
-    db.tx(() => {
-      assert.throws(
-        () =>
-          ledger.post({
+    const before = await ledger.balance(wallet);
+    await db.tx(async () => {
+      await assert.rejects(
+        async () =>
+          await ledger.post({
             kind: 'x',
             legs: [
               { account: wallet, amount: -10 },
@@ -155,26 +160,26 @@ describe('ledger', () => {
           }),
         /does not exist/,
       );
-      assert.equal(ledger.balance(wallet), before, 'inside the transaction');
+      assert.equal(await ledger.balance(wallet), before, 'inside the transaction');
     });
-    assert.deepEqual(ledger.verify(), []);
+    assert.deepEqual(await ledger.verify(), []);
   });
 
-  test('verify reports a balance that drifted from its entries', () => {
-    const wallet = ledger.walletAccount(userId);
-    db.prepare('UPDATE ledger_accounts SET balance = balance + 1 WHERE id = ?').run(wallet);
-    assert.match(ledger.verify().join('\n'), /holds .* but its entries sum/);
-    db.prepare('UPDATE ledger_accounts SET balance = balance - 1 WHERE id = ?').run(wallet);
+  test('verify reports a balance that drifted from its entries', async () => {
+    const wallet = await ledger.walletAccount(userId);
+    await db.run('UPDATE ledger_accounts SET balance = balance + 1 WHERE id = ?', [wallet]);
+    assert.match((await ledger.verify()).join('\n'), /holds .* but its entries sum/);
+    await db.run('UPDATE ledger_accounts SET balance = balance - 1 WHERE id = ?', [wallet]);
   });
 
   test('dev grant credits a wallet through the ledger', async () => {
     const r = await s.api('POST', '/dev/grant', { phone: s.config.demo.phone, coins: 250 });
-    assert.deepEqual(r.body, { ok: true, userId, wallet: ledger.walletBalance(userId) });
-    const [entry] = ledger.entries(ledger.walletAccount(userId), { limit: 1 });
+    assert.deepEqual(r.body, { ok: true, userId, wallet: await ledger.walletBalance(userId) });
+    const [entry] = await ledger.entries(await ledger.walletAccount(userId), { limit: 1 });
     assert.deepEqual([entry?.kind, entry?.amount], ['manual_credit', 250]);
     const missing = await s.api('POST', '/dev/grant', { phone: '96170999999', coins: 5 });
     assert.deepEqual([missing.status, missing.body.error], [404, 'USER_NOT_FOUND']);
-    assert.deepEqual(ledger.verify(), []);
+    assert.deepEqual(await ledger.verify(), []);
   });
 });
 
@@ -203,21 +208,23 @@ describe('migrations', () => {
     db.close();
   });
 
-  test('the database runs in WAL mode with FULL sync by default', async () => {
+  test('the database runs in WAL mode with FULL sync by default', { skip: sqliteOnly }, async () => {
     const s = await startServer();
     try {
-      const sqlite = s.app.hall.db.sqlite;
+      const db = s.app.hall.db as SqliteDb;
+      const { ledger } = s.app.hall;
+      const sqlite = db.sqlite;
       assert.equal(sqlite.pragma('journal_mode', { simple: true }), 'wal');
       assert.equal(sqlite.pragma('synchronous', { simple: true }), 2, 'FULL');
       // a group of writes commits without SQLite's fsync and is acknowledged only after the log's
-      const { db, ledger } = s.app.hall;
       assert.equal(db.syncsLogAfterCommit, true);
-      const account = ledger.ensureAccount({ code: 'sync-test', kind: 'test', allowNegative: true });
+      const account = await ledger.ensureAccount({ code: 'sync-test', kind: 'test', allowNegative: true });
       const before = db.logSyncs;
       let acknowledged = false;
       const written = db
         .write(() => ledger.transfer({ from: SYSTEM_ACCOUNTS.manual, to: account, amount: 1, kind: 'test' }))
         .then(() => (acknowledged = true));
+      await new Promise((r) => setImmediate(r));
       await new Promise((r) => setImmediate(r));
       assert.equal(sqlite.inTransaction, false, 'committed');
       assert.equal(acknowledged, db.logSyncs > before, 'acknowledged only once synced');
@@ -230,70 +237,80 @@ describe('migrations', () => {
     }
   });
 
-  test('committed pages reach the database file through the checkpoint thread, not the writer', async () => {
-    const s = await startServer();
-    try {
-      const { db, ledger } = s.app.hall;
-      const file = path.join(s.dataDir, s.config.dbFile);
-      const pages = () => fs.statSync(file).size / (db.sqlite.pragma('page_size', { simple: true }) as number);
-      const before = pages();
-      // well below the writer's own automatic checkpoint
-      db.tx(() => {
-        for (let i = 0; i < 400; i++)
-          ledger.ensureAccount({ code: `checkpoint-test:${i}:${'x'.repeat(200)}`, kind: 'test' });
-      });
-      const deadline = Date.now() + 10_000;
-      while (pages() <= before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-      assert.ok(pages() > before, 'the database file grew without a checkpoint on the writer');
-    } finally {
-      await s.close();
-    }
-  });
+  test(
+    'committed pages reach the database file through the checkpoint thread, not the writer',
+    { skip: sqliteOnly },
+    async () => {
+      const s = await startServer();
+      try {
+        const db = s.app.hall.db as SqliteDb;
+        const { ledger } = s.app.hall;
+        const file = path.join(s.dataDir, s.config.dbFile);
+        const pages = () => fs.statSync(file).size / (db.sqlite.pragma('page_size', { simple: true }) as number);
+        const before = pages();
+        // well below the writer's own automatic checkpoint
+        await db.tx(async () => {
+          for (let i = 0; i < 400; i++)
+            await ledger.ensureAccount({ code: `checkpoint-test:${i}:${'x'.repeat(200)}`, kind: 'test' });
+        });
+        const deadline = Date.now() + 10_000;
+        while (pages() <= before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+        assert.ok(pages() > before, 'the database file grew without a checkpoint on the writer');
+      } finally {
+        await s.close();
+      }
+    },
+  );
 });
 
-describe('group commit (db.write)', () => {
-  test('writes of one turn share one commit; a failing one rolls back alone; tx flushes an open group', async () => {
-    const s = await startServer();
-    try {
-      const { db, ledger } = s.app.hall;
-      const house = ledger.houseAccount();
-      const a = ledger.ensureAccount({ code: 'test:a', kind: 'test' });
-      const b = ledger.ensureAccount({ code: 'test:b', kind: 'test' });
-      ledger.transfer({ from: house, to: a, amount: 100, kind: 'seed' });
-      const commits = db.commits;
-      const ok1 = db.write(() => ledger.transfer({ from: a, to: b, amount: 10, kind: 'x' }).toBalance);
-      const bad = db.write(() => {
-        ledger.transfer({ from: a, to: b, amount: 20, kind: 'x' });
-        throw httpError(409, 'HAND_MISMATCH');
-      });
-      const overdraft = db.write(() => ledger.transfer({ from: a, to: b, amount: 1000, kind: 'x' }));
-      const ok2 = db.write(() => ledger.transfer({ from: a, to: b, amount: 5, kind: 'x' }).toBalance);
-      assert.equal(db.commits, commits, 'nothing committed before the turn ends');
-      const settled = await Promise.allSettled([ok1, bad, overdraft, ok2]);
-      const outcome = settled.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as { code: string }).code));
-      assert.deepEqual(outcome, [10, 'HAND_MISMATCH', 'INSUFFICIENT_FUNDS', 15]);
-      assert.equal(db.commits, commits + 1, 'one commit for the whole group');
-      assert.deepEqual([ledger.balance(a), ledger.balance(b)], [85, 15]);
+describe('group commit (db.write)', async () => {
+  test(
+    'writes of one turn share one commit; a failing one rolls back alone; tx flushes an open group',
+    { skip: sqliteOnly },
+    async () => {
+      const s = await startServer();
+      try {
+        const db = s.app.hall.db as SqliteDb;
+        const { ledger } = s.app.hall;
+        const house = await ledger.houseAccount();
+        const a = await ledger.ensureAccount({ code: 'test:a', kind: 'test' });
+        const b = await ledger.ensureAccount({ code: 'test:b', kind: 'test' });
+        await ledger.transfer({ from: house, to: a, amount: 100, kind: 'seed' });
+        const commits = db.commits;
+        const ok1 = db.write(async () => (await ledger.transfer({ from: a, to: b, amount: 10, kind: 'x' })).toBalance);
+        const bad = db.write(async () => {
+          await ledger.transfer({ from: a, to: b, amount: 20, kind: 'x' });
+          throw httpError(409, 'HAND_MISMATCH');
+        });
+        const overdraft = db.write(() => ledger.transfer({ from: a, to: b, amount: 1000, kind: 'x' }));
+        const ok2 = db.write(async () => (await ledger.transfer({ from: a, to: b, amount: 5, kind: 'x' })).toBalance);
+        assert.equal(db.commits, commits, 'nothing committed before the turn ends');
+        const settled = await Promise.allSettled([ok1, bad, overdraft, ok2]);
+        const outcome = settled.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as { code: string }).code));
+        assert.deepEqual(outcome, [10, 'HAND_MISMATCH', 'INSUFFICIENT_FUNDS', 15]);
+        assert.equal(db.commits, commits + 1, 'one commit for the whole group');
+        assert.deepEqual([await ledger.balance(a), await ledger.balance(b)], [85, 15]);
 
-      // A synchronous tx while a group is open commits the group first, then itself.
-      const pending = db.write(() => ledger.transfer({ from: a, to: b, amount: 1, kind: 'x' }));
-      db.tx(() => ledger.transfer({ from: a, to: b, amount: 1, kind: 'x' }));
-      assert.equal(db.commits, commits + 3);
-      await pending;
-      assert.deepEqual([ledger.balance(a), ledger.balance(b)], [83, 17]);
-      assert.deepEqual(ledger.verify(), []);
+        // A tx while a group is open commits the group first, then itself.
+        const pending = db.write(() => ledger.transfer({ from: a, to: b, amount: 1, kind: 'x' }));
+        await db.tx(() => ledger.transfer({ from: a, to: b, amount: 1, kind: 'x' }));
+        assert.equal(db.commits, commits + 3);
+        await pending;
+        assert.deepEqual([await ledger.balance(a), await ledger.balance(b)], [83, 17]);
+        assert.deepEqual(await ledger.verify(), []);
 
-      // The group's result is on disk once the promise resolves: a second connection sees it.
-      await db.write(() => ledger.transfer({ from: a, to: b, amount: 3, kind: 'x' }));
-      const reader = new Database(db.file, { readonly: true });
-      assert.equal(
-        (reader.prepare("SELECT balance FROM ledger_accounts WHERE code = 'test:b'").get() as { balance: number })
-          .balance,
-        20,
-      );
-      reader.close();
-    } finally {
-      await s.close();
-    }
-  });
+        // The group's result is on disk once the promise resolves: a second connection sees it.
+        await db.write(() => ledger.transfer({ from: a, to: b, amount: 3, kind: 'x' }));
+        const reader = new Database(db.file, { readonly: true });
+        assert.equal(
+          (reader.prepare("SELECT balance FROM ledger_accounts WHERE code = 'test:b'").get() as { balance: number })
+            .balance,
+          20,
+        );
+        reader.close();
+      } finally {
+        await s.close();
+      }
+    },
+  );
 });

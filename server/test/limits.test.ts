@@ -13,12 +13,12 @@ async function server(extra: Record<string, unknown> = {}): Promise<GameServer> 
   return startGameServer({ payments, ...extra });
 }
 
-describe('play limits', () => {
+describe('play limits', async () => {
   let s: GameServer;
   before(async () => {
     s = await server();
   });
-  afterEach(() => assert.deepEqual(s.ledgerProblems(), []));
+  afterEach(async () => assert.deepEqual(await s.ledgerProblems(), []));
   after(() => s.close());
 
   const limits = (p: Player) => s.ok('GET', '/me/limits', p.token);
@@ -142,12 +142,10 @@ describe('play limits', () => {
     // each fits alone next to what was paid; together they would not
     const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => topUp(p, 10 + (i % 3))));
     assert.ok(replies.every((r) => r.status === 200 || r.body.error === 'TOP_UP_LIMIT_REACHED'));
-    const counted = s.app.hall.db
-      .prepare(
-        `SELECT COALESCE(SUM(amount), 0) FROM add_credit_requests WHERE user_id = ? AND status NOT IN ('cancelled', 'rejected')`,
-      )
-      .pluck()
-      .get(p.id) as number;
+    const counted = (await s.app.hall.db.value(
+      `SELECT COALESCE(SUM(amount), 0) FROM add_credit_requests WHERE user_id = ? AND status NOT IN ('cancelled', 'rejected')`,
+      [p.id],
+    )) as number;
     assert.ok(counted <= 40, `requests worth ${counted} USD stand against a 40 USD limit`);
     const over = await Promise.all(Array.from({ length: 4 }, () => topUp(p, 25)));
     assert.deepEqual(
@@ -196,9 +194,10 @@ describe('play limits', () => {
     const until = new Date(started + DAY).toISOString();
     assert.deepEqual(r.timeOut, { active: true, until });
     // the dealt hand was drawn with its suggested holds and the credit went home, as when leaving
-    const hand = s.app.hall.db
-      .prepare(`SELECT state, hand_win + bonus_win + reward_coins AS paid FROM hands WHERE user_id = ?`)
-      .get(p.id) as { state: string; paid: number };
+    const hand = (await s.app.hall.db.get(
+      `SELECT state, hand_win + bonus_win + reward_coins AS paid FROM hands WHERE user_id = ?`,
+      [p.id],
+    )) as { state: string; paid: number };
     assert.deepEqual(
       [hand.state, (await s.ok('GET', '/me', p.token)).user.wallet],
       ['closed', 100_000 - 20 + hand.paid],
@@ -287,7 +286,7 @@ describe('play limits', () => {
   });
 });
 
-describe('reality check interval in dev mode', () => {
+describe('reality check interval in dev mode', async () => {
   test('HALL_DEV_REALITY_CHECK_SECONDS shortens the interval', async () => {
     const s = await server({ realityCheckSeconds: 30 });
     try {

@@ -4,7 +4,7 @@ import { openStream, startGameServer, wsUrl, type GameServer, type Player } from
 
 const ALL = [true, true, true, true, true];
 
-describe('the catalog, seats, reservation and the idle time-out', () => {
+describe('the catalog, seats, reservation and the idle time-out', async () => {
   let s: GameServer;
   let a: Player;
   let b: Player;
@@ -133,39 +133,42 @@ describe('the catalog, seats, reservation and the idle time-out', () => {
   test('the sweep keeps each seat on its own moments: presence moves one later, new timings apply at once', async () => {
     const stream = await openStream(wsUrl(s.url, '/machines/catalog/stream'));
     const ended = (code: string) =>
-      s.app.hall.db.sqlite
-        .prepare('SELECT end_reason FROM machine_seats WHERE machine_code = ? ORDER BY id DESC LIMIT 1')
-        .pluck()
-        .get(code);
+      s.app.hall.db.value('SELECT end_reason FROM machine_seats WHERE machine_code = ? ORDER BY id DESC LIMIT 1', [
+        code,
+      ]);
     // K5-04's idle limit (900 s) is past everything here: only presence counts
     await s.ok('POST', '/session', a.token, { machineId: 'K5-04' });
     await s.ok('POST', '/session', b.token, { machineId: 'K5-03' });
     await stream.next();
     await stream.next();
-    s.app.machines.sweep();
+    await s.app.machines.sweep();
     s.clock.advance(15_000);
     await s.ok('GET', '/machines/K5-04/watchers', a.token);
     s.clock.advance(10_000);
-    s.app.machines.sweep();
+    await s.app.machines.sweep();
     await stream.next(); // b reserved at 20 s
     s.clock.advance(11_000);
-    s.app.machines.sweep();
+    await s.app.machines.sweep();
     await stream.next(); // a reserved at 35 s, 20 s after its last request
     s.clock.advance(105_000);
-    s.app.machines.sweep();
-    assert.deepEqual([ended('K5-03'), ended('K5-04')], ['reservation_expired', null], 'at 141 s only b is released');
+    await s.app.machines.sweep();
+    assert.deepEqual(
+      [await ended('K5-03'), await ended('K5-04')],
+      ['reservation_expired', null],
+      'at 141 s only b is released',
+    );
     s.clock.advance(15_000);
-    s.app.machines.sweep();
-    assert.equal(ended('K5-04'), 'reservation_expired', 'a is released at 155 s');
+    await s.app.machines.sweep();
+    assert.equal(await ended('K5-04'), 'reservation_expired', 'a is released at 155 s');
 
     const timing = s.app.machines.timing;
     try {
       await s.ok('POST', '/session', a.token, { machineId: 'K5-04' });
-      s.app.machines.sweep();
+      await s.app.machines.sweep();
       s.app.machines.timing = { presenceGraceMs: 1_000, reconnectWindowMs: 1_000 };
       s.clock.advance(2_500);
-      s.app.machines.sweep();
-      assert.equal(ended('K5-04'), 'reservation_expired', 'shorter timings count for a seat already swept');
+      await s.app.machines.sweep();
+      assert.equal(await ended('K5-04'), 'reservation_expired', 'shorter timings count for a seat already swept');
     } finally {
       s.app.machines.timing = timing;
       stream.close();
@@ -202,9 +205,7 @@ describe('the catalog, seats, reservation and the idle time-out', () => {
       'NO_ACTIVE_SESSION',
     );
     assert.equal((await machine('K5-02')).status, 'ready');
-    const hand = s.app.hall.db.sqlite
-      .prepare('SELECT state, final_cards FROM hands WHERE id = ?')
-      .get(deal.handId) as any;
+    const hand = (await s.app.hall.db.get('SELECT state, final_cards FROM hands WHERE id = ?', [deal.handId])) as any;
     // the suggested holds keep the five, the one card every straight but the tens needs
     assert.deepEqual(deal.suggestedHolds, [false, true, false, false, false]);
     assert.deepEqual(hand, { state: 'closed', final_cards: '3D 5D 7H QS 4C' }, 'drawn with the suggested holds');
@@ -215,6 +216,6 @@ describe('the catalog, seats, reservation and the idle time-out', () => {
     s.clock.advance(200_000);
     await s.ok('GET', '/machines', a.token);
     assert.deepEqual(await s.ok('POST', '/machines/K5-02/leave', a.token), { ok: true, endedBy: 'idle_timeout' });
-    assert.deepEqual(s.ledgerProblems(), []);
+    assert.deepEqual(await s.ledgerProblems(), []);
   });
 });

@@ -5,7 +5,7 @@ import { startGameServer, type GameServer, type Player } from './game-helpers.ts
 const deepObject = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
 const deepArray = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
-describe('bodies nested too deeply, and the right checked before the body', () => {
+describe('bodies nested too deeply, and the right checked before the body', async () => {
   let s: GameServer;
   let owner: Player;
   let other: Player;

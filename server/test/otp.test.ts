@@ -19,7 +19,7 @@ function wrongCode(code: string): string {
   return code === '123456' ? '654321' : '123456';
 }
 
-describe('one-time codes', () => {
+describe('one-time codes', async () => {
   let s: TestServer;
   before(async () => {
     s = await startServer();
@@ -215,7 +215,7 @@ describe('one-time codes', () => {
     assert.equal((await s.api('POST', '/auth/login', { phone, password: 'first password' })).status, 401);
     assert.equal((await s.api('POST', '/auth/login', { phone: newPhone, password: 'first password' })).status, 200);
 
-    s.app.hall.db.prepare('UPDATE users SET phone_change_allowed = 0 WHERE id = ?').run(player.user.id);
+    await s.app.hall.db.run('UPDATE users SET phone_change_allowed = 0 WHERE id = ?', [player.user.id]);
     const login = await s.api('POST', '/auth/login', { phone: newPhone, password: 'first password' });
     const blocked = await s.api('POST', '/auth/phone-change/request', { phone: '96172000023' }, login.body.token);
     assert.deepEqual([blocked.status, blocked.body.error], [403, 'PHONE_CHANGE_NOT_ALLOWED']);

@@ -7,12 +7,12 @@ import { startPaymentsServer, type PaymentsServer, type Player } from './payment
 
 const RATE = 1500;
 
-describe('add-credit requests', () => {
+describe('add-credit requests', async () => {
   let s: PaymentsServer;
   before(async () => {
     s = await startPaymentsServer();
   });
-  afterEach(() => assert.deepEqual(s.ledgerProblems(), []));
+  afterEach(async () => assert.deepEqual(await s.ledgerProblems(), []));
   after(() => s.close());
 
   const create = (p: Player, amount: unknown, currency: unknown = 'USD') =>
@@ -152,7 +152,7 @@ describe('add-credit requests', () => {
     });
     assert.equal(await s.wallet(p), 15000);
     assert.equal((await s.ok('GET', '/payments/add-credit/active-held', p.token)).addCreditRequest, null);
-    assert.equal(s.app.hall.ledger.balance(`held_top_up:${p.id}`), 0);
+    assert.equal(await s.app.hall.ledger.balance(`held_top_up:${p.id}`), 0);
   });
 
   test('another amount than asked is credited as paid, flagged as a mismatch', async () => {
@@ -294,7 +294,7 @@ describe('add-credit requests', () => {
       401,
       'UNAUTHENTICATED',
     );
-    const rows = s.app.hall.db.prepare('SELECT COUNT(*) FROM add_credit_requests WHERE user_id = ?').pluck().get(p.id);
+    const rows = await s.app.hall.db.value('SELECT COUNT(*) FROM add_credit_requests WHERE user_id = ?', [p.id]);
     assert.equal(rows, 0);
   });
 
@@ -319,12 +319,12 @@ describe('add-credit requests', () => {
   });
 });
 
-describe('add-credit without a queue delay', () => {
+describe('add-credit without a queue delay', async () => {
   let s: PaymentsServer;
   before(async () => {
     s = await startPaymentsServer({ verifyDelayMs: 0 });
   });
-  afterEach(() => assert.deepEqual(s.ledgerProblems(), []));
+  afterEach(async () => assert.deepEqual(await s.ledgerProblems(), []));
   after(() => s.close());
 
   test('a report after paying answers confirmed at once; repeated and parallel reports credit once', async () => {
@@ -342,15 +342,15 @@ describe('add-credit without a queue delay', () => {
     assert.ok(replies.every((c) => c.addCreditRequest.status === 'confirmed'));
     await s.run(10_000);
     assert.equal(await s.wallet(p), 15000);
-    const credits = s.app.hall.db
-      .prepare("SELECT COUNT(*) FROM ledger_transactions WHERE kind = 'add_credit' AND ref = ?")
-      .pluck()
-      .get(r.id);
+    const credits = await s.app.hall.db.value(
+      "SELECT COUNT(*) FROM ledger_transactions WHERE kind = 'add_credit' AND ref = ?",
+      [r.id],
+    );
     assert.equal(credits, 1);
   });
 });
 
-describe('after a restart', () => {
+describe('after a restart', async () => {
   test('a request reported before the restart is verified and credited after it; a payout goes on', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-pay-'));
     let s: PaymentsServer | undefined;
@@ -375,7 +375,7 @@ describe('after a restart', () => {
       s = undefined;
 
       s = await startPaymentsServer({}, dir);
-      const token = s.app.hall.sessions.create(p.id);
+      const token = await s.app.hall.sessions.create(p.id);
       await s.pay(p.phone, 10);
       await s.run(2000);
       assert.equal((await s.ok('GET', `/payments/add-credit/${r.id}`, token)).addCreditRequest.status, 'confirmed');
@@ -389,7 +389,7 @@ describe('after a restart', () => {
       });
       assert.equal(again.payoutRequest.id, payout.id);
       assert.equal((await s.ok('GET', '/me', token)).user.wallet, 15_000);
-      assert.deepEqual(s.ledgerProblems(), []);
+      assert.deepEqual(await s.ledgerProblems(), []);
     } finally {
       await s?.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -29,7 +29,7 @@ export interface PaymentsServer extends TestServer {
   /** Moves the clock and runs the verifier and the payout worker once. */
   run(advanceMs?: number): Promise<void>;
   /** The ledger's broken invariants (empty when sound): every posting and all balances sum to 0, no player below 0. */
-  ledgerProblems(): string[];
+  ledgerProblems(): Promise<string[]>;
 }
 
 let seq = 0;
@@ -98,12 +98,9 @@ export async function startPaymentsServer(
       s.clock.advance(advanceMs);
       await ok('POST', '/dev/payments/run', undefined);
     },
-    ledgerProblems() {
-      const problems = s.app.hall.ledger.verify();
-      const total = s.app.hall.db
-        .prepare('SELECT COALESCE(SUM(balance), 0) FROM ledger_accounts')
-        .pluck()
-        .get() as number;
+    async ledgerProblems() {
+      const problems = await s.app.hall.ledger.verify();
+      const total = (await s.app.hall.db.value('SELECT COALESCE(SUM(balance), 0) FROM ledger_accounts')) as number;
       if (total !== 0) problems.push(`balances sum to ${total}`);
       return problems;
     },

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startPaymentsServer, type PaymentsServer, type Player } from './payments-helpers.ts';
 
-describe('a top-up is matched to the payer, not to whoever holds the number now', () => {
+describe('a top-up is matched to the payer, not to whoever holds the number now', async () => {
   let s: PaymentsServer;
   before(async () => {
     s = await startPaymentsServer();
@@ -16,8 +16,8 @@ describe('a top-up is matched to the payer, not to whoever holds the number now'
   const confirm = (p: Player, id: string) => s.ok('POST', `/payments/add-credit/${id}/confirm-sent`, p.token, {});
   const read = async (p: Player, id: string) =>
     (await s.ok('GET', `/payments/add-credit/${id}`, p.token)).addCreditRequest as { status: string; error: string };
-  const setPhone = (p: Player, phone: string) =>
-    s.app.hall.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, p.id);
+  const setPhone = async (p: Player, phone: string) =>
+    await s.app.hall.db.run('UPDATE users SET phone = ? WHERE id = ?', [phone, p.id]);
 
   test('a payment received before the request was made is never matched to it', async () => {
     const p = await s.player();
@@ -36,14 +36,14 @@ describe('a top-up is matched to the payer, not to whoever holds the number now'
     const r = await create(mover, 10);
     // the account now holds a number whose owner pays the hall (the phone moved outside these routes)
     const payerNumber = '96179990001';
-    setPhone(mover, payerNumber);
+    await setPhone(mover, payerNumber);
     await s.pay(payerNumber, 10);
     await confirm(mover, r.id);
     await s.run(2000 + 60_000);
     assert.equal((await read(mover, r.id)).status, 'failed');
     assert.equal(await s.wallet(mover), 0);
     // a payment from the phone it held when it asked is credited
-    setPhone(mover, ownPhone);
+    await setPhone(mover, ownPhone);
     const again = await create(mover, 10);
     await s.pay(ownPhone, 10);
     await confirm(mover, again.id);

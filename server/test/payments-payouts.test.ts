@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startPaymentsServer, type PaymentsServer, type Player } from './payments-helpers.ts';
 
-describe('payouts', () => {
+describe('payouts', async () => {
   let s: PaymentsServer;
   let keys = 0;
   before(async () => {
     s = await startPaymentsServer();
   });
-  afterEach(() => assert.deepEqual(s.ledgerProblems(), []));
+  afterEach(async () => assert.deepEqual(await s.ledgerProblems(), []));
   after(() => s.close());
 
   const body = (p: Player, coins: unknown, extra: Record<string, unknown> = {}) => ({
@@ -48,7 +48,7 @@ describe('payouts', () => {
     assert.ok(done.approvedAt && done.sendingAt && done.sentAt && done.confirmedAt);
     assert.ok(done.approvedAt <= done.sendingAt && done.sendingAt <= done.sentAt, 'each step keeps its own time');
     assert.equal(await s.wallet(p), 9000);
-    assert.equal(s.app.hall.ledger.balance(`payout_escrow:${p.id}`), 0);
+    assert.equal(await s.app.hall.ledger.balance(`payout_escrow:${p.id}`), 0);
     const res = await cancel(p, r.id);
     assert.deepEqual([res.status, res.body.error], [409, 'PAYOUT_ALREADY_COMPLETED']);
   });
@@ -168,7 +168,7 @@ describe('payouts', () => {
       await s.fails('POST', '/payments/payouts/request', p.token, body(p, 30_000, extra), status, code);
     }
     assert.equal(await s.wallet(p), 50_000);
-    assert.equal(s.app.hall.db.prepare('SELECT COUNT(*) FROM payout_requests WHERE user_id = ?').pluck().get(p.id), 0);
+    assert.equal(await s.app.hall.db.value('SELECT COUNT(*) FROM payout_requests WHERE user_id = ?', [p.id]), 0);
     // The whole balance may go; the payout currency may be pounds.
     const lbp = await request(p, 50_000, {
       requestedCurrency: 'LBP',

@@ -91,7 +91,7 @@ describe('the verifier', () => {
   });
 });
 
-describe('the Whish simulator', () => {
+describe('the Whish simulator', async () => {
   let s: PaymentsServer;
   before(async () => {
     s = await startPaymentsServer();

@@ -20,14 +20,14 @@ describe('dev mode stays on this machine', () => {
   });
 });
 
-describe('the demo player', () => {
+describe('the demo player', async () => {
   test('a hall out of dev mode seeds no demo player and shows no credentials', async () => {
     const s = await startServer({ dev: false });
     try {
       const { phone, password } = s.config.demo;
       const r = await s.api('POST', '/auth/login', { phone, password });
       assert.deepEqual([r.status, r.body.error], [401, 'INVALID_CREDENTIALS']);
-      assert.equal(s.app.hall.auth.userCount(), 0);
+      assert.equal(await s.app.hall.auth.userCount(), 0);
       assert.ok(!startupLines(s.app, 8080).join('\n').includes(password));
     } finally {
       await s.close();

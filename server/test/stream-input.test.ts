@@ -30,7 +30,7 @@ for (const [name, watch] of [
   ['on the main thread', { workers: 0, localStreams: 64 }],
   ['in a worker process', { workers: 1, localStreams: 0 }],
 ] as const) {
-  describe(`streams take no client messages (${name})`, () => {
+  describe(`streams take no client messages (${name})`, async () => {
     let s: GameServer;
     let seated: Player;
     let fan: Player;

@@ -12,7 +12,7 @@ const MODES = [
 ];
 
 for (const mode of MODES)
-  describe(`a session's streams end with it${mode.name}`, () => {
+  describe(`a session's streams end with it${mode.name}`, async () => {
     let s: GameServer;
     let seated: Player;
     before(async () => {

@@ -5,13 +5,13 @@ import { MOVEMENTS } from '../src/wallet/history.ts';
 import { startServer } from './helpers/server.ts';
 import { startPaymentsServer, type PaymentsServer, type Player } from './payments-helpers.ts';
 
-describe('wallet transfers and history', () => {
+describe('wallet transfers and history', async () => {
   let s: PaymentsServer;
   let keys = 0;
   before(async () => {
     s = await startPaymentsServer({ verifyDelayMs: 0 });
   });
-  afterEach(() => assert.deepEqual(s.ledgerProblems(), []));
+  afterEach(async () => assert.deepEqual(await s.ledgerProblems(), []));
   after(() => s.close());
 
   const send = (from: Player, body: Record<string, unknown>) =>
@@ -153,13 +153,9 @@ describe('wallet transfers and history', () => {
     await s.fails('GET', `/wallet/transactions/${p.id}`, undefined, undefined, 401, 'UNAUTHENTICATED');
 
     // Every kind of posting that touched a wallet in this run has its row in the table.
-    const kinds = s.app.hall.db
-      .prepare(
-        `SELECT DISTINCT t.kind FROM ledger_transactions t JOIN ledger_entries e ON e.tx_id = t.id
-         JOIN ledger_accounts a ON a.id = e.account_id WHERE a.kind = 'wallet'`,
-      )
-      .pluck()
-      .all() as string[];
+    const kinds = (await s.app.hall.db
+      .column(`SELECT DISTINCT t.kind FROM ledger_transactions t JOIN ledger_entries e ON e.tx_id = t.id
+         JOIN ledger_accounts a ON a.id = e.account_id WHERE a.kind = 'wallet'`)) as string[];
     assert.deepEqual(
       kinds.filter((k) => !(k in MOVEMENTS)),
       [],

@@ -14,7 +14,7 @@ const MODES = [
 ];
 
 for (const mode of MODES) {
-  describe(`watch streams served ${mode.name}`, () => {
+  describe(`watch streams served ${mode.name}`, async () => {
     let s: GameServer;
     let player: Player;
     let fans: Player[];
@@ -113,7 +113,7 @@ for (const mode of MODES) {
   });
 }
 
-describe('worker processes start as the streams need them', () => {
+describe('worker processes start as the streams need them', async () => {
   let s: GameServer;
   before(async () => {
     s = await startGameServer({ watch: { workers: 3, localStreams: 0, maxBufferedBytes: 64 * 1024, heartbeatMs: 0 } });

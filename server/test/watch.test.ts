@@ -5,7 +5,7 @@ import { viewState } from './helpers/view-state.ts';
 
 const VIEW = viewState();
 
-describe('watching a machine', () => {
+describe('watching a machine', async () => {
   let s: GameServer;
   let player: Player;
   let fan: Player;
@@ -142,7 +142,7 @@ describe('watching a machine', () => {
   });
 });
 
-describe('stream addresses with repeated query parameters', () => {
+describe('stream addresses with repeated query parameters', async () => {
   test('are refused like a missing token, and the server keeps serving', async () => {
     const s = await startGameServer();
     try {

@@ -14,14 +14,14 @@ export function installAuthGuard(app: FastifyInstance): void {
   app.decorateRequest('user', null);
   app.decorate('authenticateToken', (token: string | undefined | null) => app.hall.sessions.authenticate(token));
   app.decorate('requireUser', async (request: FastifyRequest, _reply: FastifyReply) => {
-    const result = app.hall.sessions.authenticate(bearerToken(request.headers.authorization));
+    const result = await app.hall.sessions.authenticate(bearerToken(request.headers.authorization));
     if (!result.ok) throw httpError(401, result.code);
     request.user = result.user;
   });
   app.decorate('optionalUser', async (request: FastifyRequest, _reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === undefined) return;
-    const result = app.hall.sessions.authenticate(token);
+    const result = await app.hall.sessions.authenticate(token);
     if (!result.ok) throw httpError(401, result.code);
     request.user = result.user;
   });

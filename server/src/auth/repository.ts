@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import { SqliteDb, type Db } from '../db/index.ts';
 import type { UsersTable } from '../db/schema.ts';
 
 export type UserRow = UsersTable;
@@ -44,29 +44,27 @@ export class AuthRepository {
 
   // ---- users
 
-  userCount(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  async userCount(): Promise<number> {
+    return (await this.db.value<number>('SELECT COUNT(*) FROM users'))!;
   }
 
-  userById(id: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  userById(id: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
   }
 
-  userByPhone(phone: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  userByPhone(phone: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE phone = ?', [phone]);
   }
 
-  userByEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  userByEmail(email: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE email = ?', [email]);
   }
 
-  insertUser(u: UserRow): void {
-    this.db
-      .prepare(
-        `INSERT INTO users (id, phone, email, display, password_hash, role, account_status, hold_reason,
-           phone_change_allowed, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+  async insertUser(u: UserRow): Promise<void> {
+    await this.db.run(
+      `INSERT INTO users (id, phone, email, display, password_hash, role, account_status, hold_reason,
+         phone_change_allowed, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
         u.id,
         u.phone,
         u.email,
@@ -78,146 +76,170 @@ export class AuthRepository {
         u.phone_change_allowed,
         u.created_at,
         u.updated_at,
-      );
+      ],
+    );
   }
 
   /** Sets a new password hash; with `unlessChangedFrom`, only while the stored hash is still that one. */
-  setPasswordHash(userId: string, hash: string, at: number, unlessChangedFrom?: string): void {
+  async setPasswordHash(userId: string, hash: string, at: number, unlessChangedFrom?: string): Promise<void> {
     if (unlessChangedFrom === undefined) {
-      this.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, at, userId);
+      await this.db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [hash, at, userId]);
     } else {
-      this.db
-        .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?')
-        .run(hash, at, userId, unlessChangedFrom);
+      await this.db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?', [
+        hash,
+        at,
+        userId,
+        unlessChangedFrom,
+      ]);
     }
   }
 
-  setPhone(userId: string, phone: string, at: number): void {
-    this.db.prepare('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?').run(phone, at, userId);
+  async setPhone(userId: string, phone: string, at: number): Promise<void> {
+    await this.db.run('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?', [phone, at, userId]);
   }
 
   // ---- one-time codes
 
   /** Codes issued for a purpose and requester since a moment, and the newest one's time. */
-  recentCodes(purpose: string, throttleKey: string, since: number): { n: number; last: number | null } {
-    return this.db
-      .prepare(
-        `SELECT COUNT(*) AS n, MAX(created_at) AS last FROM otp_codes
-         WHERE purpose = ? AND throttle_key = ? AND created_at > ?`,
-      )
-      .get(purpose, throttleKey, since) as { n: number; last: number | null };
+  async recentCodes(purpose: string, throttleKey: string, since: number): Promise<{ n: number; last: number | null }> {
+    return (await this.db.get<{ n: number; last: number | null }>(
+      `SELECT COUNT(*) AS n, MAX(created_at) AS last FROM otp_codes
+       WHERE purpose = ? AND throttle_key = ? AND created_at > ?`,
+      [purpose, throttleKey, since],
+    ))!;
   }
 
-  deleteCodesUpTo(purpose: string, throttleKey: string, createdAtOrBefore: number): void {
-    this.db
-      .prepare('DELETE FROM otp_codes WHERE purpose = ? AND throttle_key = ? AND created_at <= ?')
-      .run(purpose, throttleKey, createdAtOrBefore);
+  async deleteCodesUpTo(purpose: string, throttleKey: string, createdAtOrBefore: number): Promise<void> {
+    await this.db.run('DELETE FROM otp_codes WHERE purpose = ? AND throttle_key = ? AND created_at <= ?', [
+      purpose,
+      throttleKey,
+      createdAtOrBefore,
+    ]);
   }
 
-  consumeOpenCodes(purpose: string, phone: string, at: number): void {
-    this.db
-      .prepare('UPDATE otp_codes SET consumed_at = ? WHERE purpose = ? AND phone = ? AND consumed_at IS NULL')
-      .run(at, purpose, phone);
+  async consumeOpenCodes(purpose: string, phone: string, at: number): Promise<void> {
+    await this.db.run('UPDATE otp_codes SET consumed_at = ? WHERE purpose = ? AND phone = ? AND consumed_at IS NULL', [
+      at,
+      purpose,
+      phone,
+    ]);
   }
 
-  insertCode(c: OtpInsert): number {
-    const info = this.db
-      .prepare(
-        `INSERT INTO otp_codes (purpose, phone, throttle_key, email, user_id, code_hash, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(c.purpose, c.phone, c.throttleKey, c.email, c.userId, c.codeHash, c.createdAt, c.expiresAt);
-    return Number(info.lastInsertRowid);
+  async insertCode(c: OtpInsert): Promise<number> {
+    return (await this.db.value<number>(
+      `INSERT INTO otp_codes (purpose, phone, throttle_key, email, user_id, code_hash, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [c.purpose, c.phone, c.throttleKey, c.email, c.userId, c.codeHash, c.createdAt, c.expiresAt],
+    ))!;
   }
 
-  deleteCode(id: number): void {
-    this.db.prepare('DELETE FROM otp_codes WHERE id = ?').run(id);
+  async deleteCode(id: number): Promise<void> {
+    await this.db.run('DELETE FROM otp_codes WHERE id = ?', [id]);
   }
 
   /** The newest open code of a purpose and phone. */
-  openCode(purpose: string, phone: string): OtpRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT id, email, user_id, code_hash, expires_at, checks FROM otp_codes
-         WHERE purpose = ? AND phone = ? AND consumed_at IS NULL ORDER BY id DESC LIMIT 1`,
-      )
-      .get(purpose, phone) as OtpRow | undefined;
-  }
-
-  countWrongCheck(id: number): void {
-    this.db.prepare('UPDATE otp_codes SET checks = checks + 1 WHERE id = ?').run(id);
-  }
-
-  markVerified(id: number, at: number, consumedAt: number | null): void {
-    this.db
-      .prepare('UPDATE otp_codes SET verified_at = COALESCE(verified_at, ?), consumed_at = ? WHERE id = ?')
-      .run(at, consumedAt, id);
-  }
-
-  /** Uses up an open, unexpired code; false when it no longer is. */
-  consumeCode(id: number, at: number): boolean {
-    return (
-      this.db
-        .prepare('UPDATE otp_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL AND expires_at > ?')
-        .run(at, id, at).changes === 1
+  openCode(purpose: string, phone: string): Promise<OtpRow | undefined> {
+    return this.db.get<OtpRow>(
+      `SELECT id, email, user_id, code_hash, expires_at, checks FROM otp_codes
+       WHERE purpose = ? AND phone = ? AND consumed_at IS NULL ORDER BY id DESC LIMIT 1`,
+      [purpose, phone],
     );
   }
 
-  codeEmail(id: number): string {
-    return (this.db.prepare('SELECT email FROM otp_codes WHERE id = ?').get(id) as { email: string }).email;
+  async countWrongCheck(id: number): Promise<void> {
+    await this.db.run('UPDATE otp_codes SET checks = checks + 1 WHERE id = ?', [id]);
+  }
+
+  async markVerified(id: number, at: number, consumedAt: number | null): Promise<void> {
+    await this.db.run('UPDATE otp_codes SET verified_at = COALESCE(verified_at, ?), consumed_at = ? WHERE id = ?', [
+      at,
+      consumedAt,
+      id,
+    ]);
+  }
+
+  /** Uses up an open, unexpired code; false when it no longer is. */
+  async consumeCode(id: number, at: number): Promise<boolean> {
+    return (
+      (await this.db.run(
+        'UPDATE otp_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL AND expires_at > ?',
+        [at, id, at],
+      )) === 1
+    );
+  }
+
+  async codeEmail(id: number): Promise<string> {
+    return (await this.db.value<string>('SELECT email FROM otp_codes WHERE id = ?', [id]))!;
   }
 
   // ---- sessions
 
-  insertSession(userId: string, tokenHash: string, at: number, expiresAt: number): void {
-    this.db
-      .prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(userId, tokenHash, at, expiresAt);
+  async insertSession(userId: string, tokenHash: string, at: number, expiresAt: number): Promise<void> {
+    await this.db.run('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+      userId,
+      tokenHash,
+      at,
+      expiresAt,
+    ]);
   }
 
-  deleteEndedSessions(userId: string, revokedBefore: number): void {
-    this.db
-      .prepare('DELETE FROM sessions WHERE user_id = ? AND revoked_at IS NOT NULL AND revoked_at < ?')
-      .run(userId, revokedBefore);
+  async deleteEndedSessions(userId: string, revokedBefore: number): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE user_id = ? AND revoked_at IS NOT NULL AND revoked_at < ?', [
+      userId,
+      revokedBefore,
+    ]);
   }
 
-  revokeUserSessions(userId: string, reason: string, at: number): number {
-    return this.db
-      .prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE user_id = ? AND revoked_at IS NULL')
-      .run(at, reason, userId).changes;
+  /** Ends the user's live sessions; resolves with their ids. */
+  revokeUserSessions(userId: string, reason: string, at: number): Promise<number[]> {
+    return this.db.column<number>(
+      'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE user_id = ? AND revoked_at IS NULL RETURNING id',
+      [at, reason, userId],
+    );
   }
 
-  revokeSession(sessionId: number, reason: string, at: number): void {
-    this.db
-      .prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL')
-      .run(at, reason, sessionId);
+  async revokeSession(sessionId: number, reason: string, at: number): Promise<boolean> {
+    return (
+      (await this.db.run('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL', [
+        at,
+        reason,
+        sessionId,
+      ])) === 1
+    );
   }
 
-  sessionEnd(id: number): { revoked_at: number | null; revoked_reason: string | null } | undefined {
-    return this.db.prepare('SELECT revoked_at, revoked_reason FROM sessions WHERE id = ?').get(id) as
-      { revoked_at: number | null; revoked_reason: string | null } | undefined;
+  sessionEnd(id: number): Promise<{ revoked_at: number | null; revoked_reason: string | null } | undefined> {
+    return this.db.get('SELECT revoked_at, revoked_reason FROM sessions WHERE id = ?', [id]);
   }
 
-  sessionByTokenHash(hash: string): SessionRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT s.id AS session_id, s.expires_at, s.revoked_at, s.revoked_reason,
-                u.id, u.phone, u.email, u.display, u.role, u.account_status, u.hold_reason
-         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-      )
-      .get(hash) as SessionRow | undefined;
-  }
-
-  /** A number that changes whenever another connection commits to the database. */
-  otherWritersVersion(): number {
-    return this.db.prepare('PRAGMA data_version').pluck().get() as number;
+  sessionByTokenHash(hash: string): Promise<SessionRow | undefined> {
+    return this.db.get<SessionRow>(
+      `SELECT s.id AS session_id, s.expires_at, s.revoked_at, s.revoked_reason,
+              u.id, u.phone, u.email, u.display, u.role, u.account_status, u.hold_reason
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+      [hash],
+    );
   }
 
   /**
-   * Hears every change of a sessions or users row made on this connection (any writer, tools
+   * Whether this process hears every change of the sessions and users rows (the embedded file:
+   * one connection, its triggers). Otherwise other instances write too, and nothing is cached.
+   */
+  get hearsEveryChange(): boolean {
+    return this.db instanceof SqliteDb;
+  }
+
+  /** A number that changes whenever another connection commits to the database file. */
+  otherWritersVersion(): number {
+    return ((this.db as SqliteDb).prepareRaw('PRAGMA data_version').get() as [number])[0];
+  }
+
+  /**
+   * Hears every change of a sessions or users row made on the file's connection (any writer, tools
    * included): `changed` on each, `sessionEnded(id)` when a session is revoked or deleted.
    */
   watchSessionChanges(changed: () => void, sessionEnded: (id: number) => void): void {
+    if (!(this.db instanceof SqliteDb)) return;
     const sqlite = this.db.sqlite;
     sqlite.function('hall_sessions_changed', { deterministic: false }, () => {
       changed();

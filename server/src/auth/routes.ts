@@ -43,7 +43,7 @@ export async function authRoutes(instance: FastifyInstance): Promise<void> {
         additionalProperties: false,
       }),
     },
-    handler: async (request) => ({ user: auth.profile(userOf(request).id) }),
+    handler: async (request) => ({ user: await auth.profile(userOf(request).id) }),
   });
 
   app.post<{ Body: { phone: string; password: string } }>('/auth/login', {
@@ -136,7 +136,7 @@ export async function authRoutes(instance: FastifyInstance): Promise<void> {
     preHandler: app.requireUser,
     schema: { body: strictBody({}), response: replies(okReply) },
     handler: async (request) => {
-      app.hall.sessions.revoke(userOf(request).sessionId, 'logout');
+      await app.hall.sessions.revoke(userOf(request).sessionId, 'logout');
       return { ok: true };
     },
   });

@@ -108,7 +108,7 @@ export class AuthService {
   };
   private dummyHash: Promise<string> | undefined;
   /** Each answers true when the account's phone must not move now. */
-  private readonly phoneChangeBlocks: ((userId: string) => boolean)[] = [];
+  private readonly phoneChangeBlocks: ((userId: string) => Promise<boolean>)[] = [];
   readonly repo: AuthRepository;
 
   constructor(
@@ -164,33 +164,33 @@ export class AuthService {
 
   // ---- users ------------------------------------------------------------------------------------
 
-  userById(id: string): UserRow | undefined {
-    return this.repo.userById(id);
+  async userById(id: string): Promise<UserRow | undefined> {
+    return await this.repo.userById(id);
   }
 
-  userByPhone(phone: string): UserRow | undefined {
-    return this.repo.userByPhone(phone);
+  async userByPhone(phone: string): Promise<UserRow | undefined> {
+    return await this.repo.userByPhone(phone);
   }
 
-  private userByEmail(email: string): UserRow | undefined {
-    return this.repo.userByEmail(email);
+  private async userByEmail(email: string): Promise<UserRow | undefined> {
+    return await this.repo.userByEmail(email);
   }
 
-  userCount(): number {
-    return this.repo.userCount();
+  async userCount(): Promise<number> {
+    return await this.repo.userCount();
   }
 
-  profile(userId: string): UserProfile {
-    const u = this.userById(userId);
+  async profile(userId: string): Promise<UserProfile> {
+    const u = await this.userById(userId);
     if (!u) throw unauthenticated('UNAUTHENTICATED');
     return {
       id: u.id,
       email: u.email,
       display: u.display,
       phone: u.phone,
-      wallet: this.ledger.walletBalance(u.id),
-      credit: this.ledger.userTotal(u.id, 'machine_credit'),
-      win: this.ledger.userTotal(u.id, 'machine_win'),
+      wallet: await this.ledger.walletBalance(u.id),
+      credit: await this.ledger.userTotal(u.id, 'machine_credit'),
+      win: await this.ledger.userTotal(u.id, 'machine_win'),
       role: u.role,
       accountStatus: u.account_status,
       holdReason: u.hold_reason,
@@ -201,13 +201,13 @@ export class AuthService {
    * Creates a user with a wallet (synchronous part; the password is hashed beforehand). Throws
    * PHONE_IN_USE / EMAIL_IN_USE. Must run inside db.tx together with whatever else belongs to it.
    */
-  insertUser(input: { phone: string; email: string; display: string; passwordHash: string }): string {
-    if (this.userByPhone(input.phone)) throw conflict('PHONE_IN_USE');
-    if (this.userByEmail(input.email)) throw conflict('EMAIL_IN_USE');
+  async insertUser(input: { phone: string; email: string; display: string; passwordHash: string }): Promise<string> {
+    if (await this.userByPhone(input.phone)) throw conflict('PHONE_IN_USE');
+    if (await this.userByEmail(input.email)) throw conflict('EMAIL_IN_USE');
     let id = newUserIdCandidate();
-    while (this.userById(id)) id = newUserIdCandidate();
+    while (await this.userById(id)) id = newUserIdCandidate();
     const at = this.now;
-    this.repo.insertUser({
+    await this.repo.insertUser({
       id,
       phone: input.phone,
       email: input.email,
@@ -220,7 +220,7 @@ export class AuthService {
       created_at: at,
       updated_at: at,
     });
-    this.ledger.walletAccount(id);
+    await this.ledger.walletAccount(id);
     return id;
   }
 
@@ -248,17 +248,17 @@ export class AuthService {
     const { otp } = this.config;
     let id: number;
     try {
-      id = this.db.tx(() => {
-        const recent = this.repo.recentCodes(args.purpose, args.throttleKey, at - 3600_000);
+      id = await this.db.tx(async () => {
+        const recent = await this.repo.recentCodes(args.purpose, args.throttleKey, at - 3600_000);
         if (recent.last !== null && at - recent.last < otp.resendIntervalMs) {
           const wait = Math.ceil((otp.resendIntervalMs - (at - recent.last)) / 1000);
           throw tooMany('OTP_REQUEST_THROTTLED', { retryAfterSeconds: wait });
         }
         if (recent.n >= otp.maxPerHour) throw tooMany('OTP_REQUEST_THROTTLED', { retryAfterSeconds: 3600 });
         // Codes older than the throttle's hour have no use left.
-        this.repo.deleteCodesUpTo(args.purpose, args.throttleKey, at - 3600_000 - otp.ttlMs);
-        this.repo.consumeOpenCodes(args.purpose, args.phone, at);
-        return this.repo.insertCode({
+        await this.repo.deleteCodesUpTo(args.purpose, args.throttleKey, at - 3600_000 - otp.ttlMs);
+        await this.repo.consumeOpenCodes(args.purpose, args.phone, at);
+        return await this.repo.insertCode({
           purpose: args.purpose,
           phone: args.phone,
           throttleKey: args.throttleKey,
@@ -287,7 +287,7 @@ export class AuthService {
     } catch (err) {
       this.log.error({ err, purpose: args.purpose }, 'one-time code mail failed');
       // The code never reached anyone: forget it so it neither works nor counts against the throttle.
-      this.repo.deleteCode(id);
+      await this.repo.deleteCode(id);
       await this.limiter.release(mailTicket);
       throw unavailable('OTP_DELIVERY_UNAVAILABLE');
     }
@@ -299,17 +299,17 @@ export class AuthService {
    * Checks a code against the newest open code for (purpose, phone). Each wrong check counts; after
    * maxChecks wrong ones the code is dead, right or wrong. Returns the code's row id. With consume, the code is used up.
    */
-  private checkCode(args: {
+  private async checkCode(args: {
     purpose: OtpPurpose;
     phone: string;
     code: string;
     email?: string;
     userId?: string;
     consume: boolean;
-  }): number {
+  }): Promise<number> {
     const at = this.now;
-    const outcome = this.db.tx(() => {
-      const row = this.repo.openCode(args.purpose, args.phone);
+    const outcome = await this.db.tx(async () => {
+      const row = await this.repo.openCode(args.purpose, args.phone);
       if (!row || row.expires_at <= at) return 'INVALID_OR_EXPIRED_OTP' as const;
       if (row.checks >= this.config.otp.maxChecks) return 'OTP_ATTEMPTS_EXCEEDED' as const;
       const given = OTP_RE.test(args.code) ? hashOtp(this.otpSecret, args.purpose, args.phone, args.code) : '';
@@ -318,10 +318,10 @@ export class AuthService {
       const userOk = args.userId === undefined || args.userId === row.user_id;
       if (!(codeOk && emailOk && userOk)) {
         // only a wrong check spends an attempt: the step that redeems an accepted code costs none
-        this.repo.countWrongCheck(row.id);
+        await this.repo.countWrongCheck(row.id);
         return 'INVALID_OR_EXPIRED_OTP' as const;
       }
-      this.repo.markVerified(row.id, at, args.consume ? at : null);
+      await this.repo.markVerified(row.id, at, args.consume ? at : null);
       return row.id;
     });
     if (typeof outcome === 'string') {
@@ -331,26 +331,26 @@ export class AuthService {
   }
 
   /** Uses up a code found good by checkCode, if it is still open and unexpired. Inside db.tx. */
-  private consumeChecked(codeId: number): void {
-    if (!this.repo.consumeCode(codeId, this.now)) throw invalid('INVALID_OR_EXPIRED_OTP');
+  private async consumeChecked(codeId: number): Promise<void> {
+    if (!(await this.repo.consumeCode(codeId, this.now))) throw invalid('INVALID_OR_EXPIRED_OTP');
   }
 
   // ---- registration -----------------------------------------------------------------------------
 
-  requestRegisterOtp(phone: string, email: string, ip: string) {
+  async requestRegisterOtp(phone: string, email: string, ip: string) {
     checkPhone(phone);
     const e = checkEmail(email);
-    return this.codeRequestFrom(ip, () => {
-      if (this.userByPhone(phone)) throw conflict('PHONE_IN_USE');
-      if (this.userByEmail(e)) throw conflict('EMAIL_IN_USE');
-      return this.issueCode({ purpose: 'register', phone, throttleKey: phone, email: e, userId: null });
+    return await this.codeRequestFrom(ip, async () => {
+      if (await this.userByPhone(phone)) throw conflict('PHONE_IN_USE');
+      if (await this.userByEmail(e)) throw conflict('EMAIL_IN_USE');
+      return await this.issueCode({ purpose: 'register', phone, throttleKey: phone, email: e, userId: null });
     });
   }
 
-  checkRegisterOtp(phone: string, email: string, otp: string): { ok: true } {
+  async checkRegisterOtp(phone: string, email: string, otp: string): Promise<{ ok: true }> {
     checkPhone(phone);
     const e = checkEmail(email);
-    this.checkCode({ purpose: 'register', phone, code: otp.trim(), email: e, consume: false });
+    await this.checkCode({ purpose: 'register', phone, code: otp.trim(), email: e, consume: false });
     return { ok: true };
   }
 
@@ -367,8 +367,8 @@ export class AuthService {
     const display = checkDisplay(input.display);
     checkPassword(input.password);
     const email = input.email !== undefined && input.email.trim() !== '' ? checkEmail(input.email) : undefined;
-    if (this.userByPhone(input.phone)) throw conflict('PHONE_IN_USE');
-    const codeId = this.checkCode({
+    if (await this.userByPhone(input.phone)) throw conflict('PHONE_IN_USE');
+    const codeId = await this.checkCode({
       purpose: 'register',
       phone: input.phone,
       code: otp,
@@ -376,12 +376,12 @@ export class AuthService {
       consume: false,
     });
     const passwordHash = await this.hashPassword(input.password);
-    return this.db.tx(() => {
-      this.consumeChecked(codeId);
-      const codeEmail = this.repo.codeEmail(codeId);
-      const id = this.insertUser({ phone: input.phone, email: codeEmail, display, passwordHash });
-      const token = this.sessions.create(id);
-      return { token, user: this.profile(id) };
+    return await this.db.tx(async () => {
+      await this.consumeChecked(codeId);
+      const codeEmail = await this.repo.codeEmail(codeId);
+      const id = await this.insertUser({ phone: input.phone, email: codeEmail, display, passwordHash });
+      const token = await this.sessions.create(id);
+      return { token, user: await this.profile(id) };
     });
   }
 
@@ -403,7 +403,7 @@ export class AuthService {
     );
     let user: UserRow | undefined;
     try {
-      user = PHONE_RE.test(phone) ? this.userByPhone(phone) : undefined;
+      user = PHONE_RE.test(phone) ? await this.userByPhone(phone) : undefined;
       if (!user || password.length > PASSWORD_MAX) {
         // Same work as a real check, so timing does not tell which phones exist.
         await verifyPassword(password.slice(0, PASSWORD_MAX), await this.getDummyHash());
@@ -425,9 +425,12 @@ export class AuthService {
     if (found.account_status === 'on_hold') throw forbidden('ACCOUNT_ON_HOLD');
     if (hashIsWeakerThan(found.password_hash, this.config.scrypt)) {
       const upgraded = await this.hashPassword(password);
-      this.repo.setPasswordHash(found.id, upgraded, this.now, found.password_hash);
+      await this.repo.setPasswordHash(found.id, upgraded, this.now, found.password_hash);
     }
-    return this.db.tx(() => ({ token: this.sessions.create(found.id), user: this.profile(found.id) }));
+    return await this.db.tx(async () => ({
+      token: await this.sessions.create(found.id),
+      user: await this.profile(found.id),
+    }));
   }
 
   private getDummyHash(): Promise<string> {
@@ -438,12 +441,12 @@ export class AuthService {
   // ---- password reset ---------------------------------------------------------------------------
 
   /** Answers an unknown phone with USER_NOT_FOUND (the client's messages need it), bounded per address. */
-  requestPasswordReset(phone: string, ip: string) {
+  async requestPasswordReset(phone: string, ip: string) {
     checkPhone(phone);
-    return this.codeRequestFrom(ip, () => {
-      const user = this.userByPhone(phone);
+    return await this.codeRequestFrom(ip, async () => {
+      const user = await this.userByPhone(phone);
       if (!user) throw notFound('USER_NOT_FOUND');
-      return this.issueCode({
+      return await this.issueCode({
         purpose: 'password_reset',
         phone,
         throttleKey: phone,
@@ -465,18 +468,18 @@ export class AuthService {
 
   async checkPasswordResetOtp(phone: string, otp: string, ip: string): Promise<{ ok: true }> {
     checkPhone(phone);
-    const user = this.userByPhone(phone);
+    const user = await this.userByPhone(phone);
     if (!user) return this.unknownResetPhone(ip);
-    this.checkCode({ purpose: 'password_reset', phone, code: otp.trim(), userId: user.id, consume: false });
+    await this.checkCode({ purpose: 'password_reset', phone, code: otp.trim(), userId: user.id, consume: false });
     return { ok: true };
   }
 
   async verifyPasswordReset(phone: string, otp: string, newPassword: string, ip: string): Promise<{ ok: true }> {
     checkPhone(phone);
     checkPassword(newPassword);
-    const user = this.userByPhone(phone);
+    const user = await this.userByPhone(phone);
     if (!user) return this.unknownResetPhone(ip);
-    const codeId = this.checkCode({
+    const codeId = await this.checkCode({
       purpose: 'password_reset',
       phone,
       code: otp.trim(),
@@ -484,11 +487,11 @@ export class AuthService {
       consume: false,
     });
     const passwordHash = await this.hashPassword(newPassword);
-    this.db.tx(() => {
-      this.consumeChecked(codeId);
-      this.repo.setPasswordHash(user.id, passwordHash, this.now);
+    await this.db.tx(async () => {
+      await this.consumeChecked(codeId);
+      await this.repo.setPasswordHash(user.id, passwordHash, this.now);
       // Whoever knew the old password is signed out everywhere.
-      this.sessions.revokeAll(user.id, 'password_reset');
+      await this.sessions.revokeAll(user.id, 'password_reset');
     });
     await this.limiter.reset(this.rules.loginPair, `${phone}|${addressKey(ip)}`);
     return { ok: true };
@@ -497,26 +500,27 @@ export class AuthService {
   // ---- phone change -----------------------------------------------------------------------------
 
   /** Another domain that keys something on the account's current phone may hold it in place. */
-  addPhoneChangeCheck(blocked: (userId: string) => boolean): void {
+  addPhoneChangeCheck(blocked: (userId: string) => Promise<boolean>): void {
     this.phoneChangeBlocks.push(blocked);
   }
 
-  private checkPhoneMayChange(userId: string): void {
-    if (this.phoneChangeBlocks.some((blocked) => blocked(userId))) throw forbidden('PHONE_CHANGE_NOT_ALLOWED');
+  private async checkPhoneMayChange(userId: string): Promise<void> {
+    for (const blocked of this.phoneChangeBlocks)
+      if (await blocked(userId)) throw forbidden('PHONE_CHANGE_NOT_ALLOWED');
   }
 
-  requestPhoneChange(userId: string, newPhone: string, ip: string) {
+  async requestPhoneChange(userId: string, newPhone: string, ip: string) {
     checkPhone(newPhone);
-    const user = this.userById(userId);
+    const user = await this.userById(userId);
     if (!user) throw unauthenticated('UNAUTHENTICATED');
     if (user.phone === newPhone) throw conflict('PHONE_UNCHANGED');
     if (user.phone_change_allowed !== 1 || user.account_status !== 'active') {
       throw forbidden('PHONE_CHANGE_NOT_ALLOWED');
     }
-    this.checkPhoneMayChange(userId);
-    return this.codeRequestFrom(ip, () => {
-      if (this.userByPhone(newPhone)) throw conflict('PHONE_IN_USE');
-      return this.issueCode({
+    await this.checkPhoneMayChange(userId);
+    return await this.codeRequestFrom(ip, async () => {
+      if (await this.userByPhone(newPhone)) throw conflict('PHONE_IN_USE');
+      return await this.issueCode({
         purpose: 'phone_change',
         phone: newPhone,
         throttleKey: user.phone,
@@ -526,24 +530,24 @@ export class AuthService {
     });
   }
 
-  verifyPhoneChange(userId: string, newPhone: string, otp: string): { ok: true; user: UserProfile } {
+  async verifyPhoneChange(userId: string, newPhone: string, otp: string): Promise<{ ok: true; user: UserProfile }> {
     checkPhone(newPhone);
-    const user = this.userById(userId);
+    const user = await this.userById(userId);
     if (!user) throw unauthenticated('UNAUTHENTICATED');
     if (user.phone === newPhone) throw conflict('PHONE_UNCHANGED');
-    const codeId = this.checkCode({
+    const codeId = await this.checkCode({
       purpose: 'phone_change',
       phone: newPhone,
       code: otp.trim(),
       userId,
       consume: false,
     });
-    return this.db.tx(() => {
-      if (this.userByPhone(newPhone)) throw conflict('PHONE_IN_USE');
-      this.checkPhoneMayChange(userId);
-      this.consumeChecked(codeId);
-      this.repo.setPhone(userId, newPhone, this.now);
-      return { ok: true as const, user: this.profile(userId) };
+    return await this.db.tx(async () => {
+      if (await this.userByPhone(newPhone)) throw conflict('PHONE_IN_USE');
+      await this.checkPhoneMayChange(userId);
+      await this.consumeChecked(codeId);
+      await this.repo.setPhone(userId, newPhone, this.now);
+      return { ok: true as const, user: await this.profile(userId) };
     });
   }
 }

@@ -129,16 +129,16 @@ export class SessionStore {
 
   private sessionChanged(id: number): void {
     if (!this.streams.has(id)) return;
-    if (this.changed.size === 0) setImmediate(() => this.closeEnded());
+    if (this.changed.size === 0) setImmediate(() => void this.closeEnded().catch(() => {}));
     this.changed.add(id);
   }
 
-  private closeEnded(): void {
+  private async closeEnded(): Promise<void> {
     const ids = [...this.changed];
     this.changed.clear();
     if (!this.db.open) return;
     for (const id of ids) {
-      const row = this.repo.sessionEnd(id);
+      const row = await this.repo.sessionEnd(id);
       if (!row) this.closeSession(id, 'UNAUTHENTICATED');
       else if (row.revoked_at !== null) this.closeSession(id, endedCode(row.revoked_reason));
     }
@@ -158,30 +158,41 @@ export class SessionStore {
   }
 
   /** Starts a new session for the user (revoking any other) and returns its token. Call inside db.tx when grouped. */
-  create(userId: string): string {
+  async create(userId: string): Promise<string> {
     const token = newSessionToken();
     const at = this.now();
-    this.db.tx(() => {
-      this.revokeAll(userId, 'replaced');
+    await this.db.tx(async () => {
+      await this.revokeAll(userId, 'replaced');
       // Keep the table small: forget sessions that ended long ago.
-      this.repo.deleteEndedSessions(userId, at - this.ttlMs);
-      this.repo.insertSession(userId, hashToken(token), at, at + this.ttlMs);
+      await this.repo.deleteEndedSessions(userId, at - this.ttlMs);
+      await this.repo.insertSession(userId, hashToken(token), at, at + this.ttlMs);
     });
     return token;
   }
 
-  revokeAll(userId: string, reason: 'replaced' | 'logout' | 'password_reset'): number {
-    return this.repo.revokeUserSessions(userId, reason, this.now());
+  async revokeAll(userId: string, reason: 'replaced' | 'logout' | 'password_reset'): Promise<number> {
+    const ids = await this.repo.revokeUserSessions(userId, reason, this.now());
+    this.ended(ids, reason);
+    return ids.length;
   }
 
-  revoke(sessionId: number, reason: 'logout'): void {
-    this.repo.revokeSession(sessionId, reason, this.now());
+  async revoke(sessionId: number, reason: 'logout'): Promise<void> {
+    if (await this.repo.revokeSession(sessionId, reason, this.now())) this.ended([sessionId], reason);
+  }
+
+  /** Without the file's triggers, the streams of ended sessions close once the ending commits. */
+  private ended(ids: number[], reason: string): void {
+    if (this.repo.hearsEveryChange || ids.length === 0) return;
+    this.db.afterCommit(() => {
+      for (const id of ids) this.closeSession(id, endedCode(reason));
+    });
   }
 
   /** Checks a raw token (from the Authorization header or a stream's "token" query parameter). */
-  authenticate(token: string | undefined | null): AuthResult {
+  async authenticate(token: string | undefined | null): Promise<AuthResult> {
     const t = token?.trim();
     if (!t || t.length > 512) return { ok: false, code: 'UNAUTHENTICATED' };
+    if (!this.repo.hearsEveryChange) return this.resultOf(await this.repo.sessionByTokenHash(hashToken(t)));
     // Another connection's commit (a tool on the same file) is looked for once per event-loop turn:
     // the requests of one turn are served from one look.
     if (!this.versionChecked) {
@@ -198,13 +209,18 @@ export class SessionStore {
     const hash = hashToken(t);
     let row = this.cache.get(hash);
     if (!row) {
-      row = this.repo.sessionByTokenHash(hash);
+      row = await this.repo.sessionByTokenHash(hash);
       if (!row) return { ok: false, code: 'UNAUTHENTICATED' };
       if (row.revoked_at === null) {
         if (this.cache.size >= CACHE_LIMIT) this.cache.clear();
         this.cache.set(hash, row);
       }
     }
+    return this.resultOf(row);
+  }
+
+  private resultOf(row: SessionRow | undefined): AuthResult {
+    if (!row) return { ok: false, code: 'UNAUTHENTICATED' };
     if (row.revoked_at !== null) return { ok: false, code: endedCode(row.revoked_reason) };
     if (row.expires_at <= this.now()) return { ok: false, code: 'SESSION_REAUTH_REQUIRED' };
     return {

@@ -53,11 +53,11 @@ export async function devRoutes(instance: FastifyInstance): Promise<void> {
       },
     },
     handler: async (request) => {
-      const user = auth.userByPhone(request.body.phone.trim());
+      const user = await auth.userByPhone(request.body.phone.trim());
       if (!user) throw httpError(404, 'USER_NOT_FOUND');
-      const res = ledger.transfer({
+      const res = await ledger.transfer({
         from: SYSTEM_ACCOUNTS.manual,
-        to: ledger.walletAccount(user.id),
+        to: await ledger.walletAccount(user.id),
         amount: request.body.coins,
         kind: 'manual_credit',
         userId: user.id,

@@ -15,7 +15,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
     { schema: { response: { 200: status, 503: status, ...errorReplies } } },
     async (_req, reply) => {
       try {
-        app.hall.db.ping();
+        await app.hall.db.ping();
         return { status: 'ready' };
       } catch {
         return reply.status(503).send({ status: 'unavailable' });

@@ -58,9 +58,9 @@ export class IdempotencyKeys {
   }
 
   /** The stored reply of a repeat, undefined for a new key; throws for a key reused with another request. */
-  replay<T>(req: KeyedRequest): T | undefined {
+  async replay<T>(req: KeyedRequest): Promise<T | undefined> {
     if (!req.key) return undefined;
-    const row = this.repo.find(req.userId, req.key);
+    const row = await this.repo.find(req.userId, req.key);
     if (!row) return undefined;
     // rows kept from before fingerprints were taken match on their scope alone
     const same =
@@ -70,9 +70,9 @@ export class IdempotencyKeys {
   }
 
   /** Stores the reply of a keyed request; call in the transaction that made its effect. */
-  remember(req: KeyedRequest, reply: unknown): void {
+  async remember(req: KeyedRequest, reply: unknown): Promise<void> {
     if (!req.key) return;
-    this.repo.insert(
+    await this.repo.insert(
       req.userId,
       req.key,
       req.scope,
@@ -83,11 +83,11 @@ export class IdempotencyKeys {
   }
 
   /** Runs fn once per (user, key) and answers repeats with its stored result. Inside a transaction. */
-  once<T>(req: KeyedRequest, fn: () => T): T {
-    const prior = this.replay<T>(req);
+  async once<T>(req: KeyedRequest, fn: () => Promise<T> | T): Promise<T> {
+    const prior = await this.replay<T>(req);
     if (prior !== undefined) return prior;
-    const reply = fn();
-    this.remember(req, reply);
+    const reply = await fn();
+    await this.remember(req, reply);
     return reply;
   }
 }

@@ -10,17 +10,29 @@ export interface KeyRow {
 export class IdempotencyRepository {
   constructor(private readonly db: Db) {}
 
-  find(userId: string, key: string): KeyRow | undefined {
-    return this.db
-      .prepare('SELECT scope, fingerprint, reply FROM idempotency_keys WHERE user_id = ? AND key = ?')
-      .get(userId, key) as KeyRow | undefined;
+  find(userId: string, key: string): Promise<KeyRow | undefined> {
+    return this.db.get<KeyRow>('SELECT scope, fingerprint, reply FROM idempotency_keys WHERE user_id = ? AND key = ?', [
+      userId,
+      key,
+    ]);
   }
 
-  insert(userId: string, key: string, scope: string, fingerprint: string, reply: string, at: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO idempotency_keys (user_id, key, scope, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(userId, key, scope, fingerprint, reply, at);
+  /**
+   * Stores a reply under its key. Two sends of one key that run at once both find no row; the
+   * second insert then meets the first one's row (the primary key), and its transaction, run again,
+   * finds the stored reply: one effect per key.
+   */
+  async insert(
+    userId: string,
+    key: string,
+    scope: string,
+    fingerprint: string,
+    reply: string,
+    at: number,
+  ): Promise<void> {
+    await this.db.run(
+      'INSERT INTO idempotency_keys (user_id, key, scope, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [userId, key, scope, fingerprint, reply, at],
+    );
   }
 }

@@ -8,8 +8,8 @@ import { BalanceRefused, LedgerRepository } from './repository.ts';
  * transaction, and checked by `verify()`). Accounts that must not go below zero refuse a posting
  * that would take them there, and the whole transaction rolls back.
  *
- * Everything here is synchronous and may run inside `db.tx(() => ...)` together with other writes
- * of the same business step (a deal, a cash-in); called outside one, each posting opens its own.
+ * Call it inside `db.tx(async () => ...)` together with the other writes of the same business step
+ * (a deal, a cash-in); called outside one, each posting opens its own.
  */
 
 export type AccountKind = 'wallet' | 'machine_credit' | 'machine_win' | 'house' | 'pool' | 'external' | (string & {});
@@ -101,10 +101,10 @@ export class Ledger {
   }
 
   /** The id of an account, creating it when missing. */
-  ensureAccount(spec: AccountSpec): number {
-    const found = this.repo.accountIdByCode(spec.code);
+  async ensureAccount(spec: AccountSpec): Promise<number> {
+    const found = await this.repo.accountIdByCode(spec.code);
     if (found !== undefined) return found;
-    return this.repo.insertAccount({
+    return await this.repo.insertAccount({
       code: spec.code,
       kind: spec.kind,
       userId: spec.userId ?? null,
@@ -113,58 +113,62 @@ export class Ledger {
     });
   }
 
-  walletAccount(userId: string): number {
-    return this.ensureAccount({ code: accountCodes.wallet(userId), kind: 'wallet', userId });
+  async walletAccount(userId: string): Promise<number> {
+    return await this.ensureAccount({ code: accountCodes.wallet(userId), kind: 'wallet', userId });
   }
 
-  machineCreditAccount(machineCode: string, userId: string): number {
-    return this.ensureAccount({
+  async machineCreditAccount(machineCode: string, userId: string): Promise<number> {
+    return await this.ensureAccount({
       code: accountCodes.machineCredit(machineCode, userId),
       kind: 'machine_credit',
       userId,
     });
   }
 
-  machineWinAccount(machineCode: string, userId: string): number {
-    return this.ensureAccount({ code: accountCodes.machineWin(machineCode, userId), kind: 'machine_win', userId });
+  async machineWinAccount(machineCode: string, userId: string): Promise<number> {
+    return await this.ensureAccount({
+      code: accountCodes.machineWin(machineCode, userId),
+      kind: 'machine_win',
+      userId,
+    });
   }
 
-  poolAccount(machineCode: string, pool: string): number {
-    return this.ensureAccount({ code: accountCodes.pool(machineCode, pool), kind: 'pool', allowNegative: true });
+  async poolAccount(machineCode: string, pool: string): Promise<number> {
+    return await this.ensureAccount({ code: accountCodes.pool(machineCode, pool), kind: 'pool', allowNegative: true });
   }
 
-  houseAccount(): number {
-    return this.ensureAccount(SYSTEM_ACCOUNTS.house);
+  async houseAccount(): Promise<number> {
+    return await this.ensureAccount(SYSTEM_ACCOUNTS.house);
   }
 
   /** An outside party (a payment service, manual adjustments): its balance mirrors money that left or came in. */
-  externalAccount(party: string): number {
-    return this.ensureAccount({ code: accountCodes.external(party), kind: 'external', allowNegative: true });
+  async externalAccount(party: string): Promise<number> {
+    return await this.ensureAccount({ code: accountCodes.external(party), kind: 'external', allowNegative: true });
   }
 
-  resolve(ref: AccountRef): number {
+  async resolve(ref: AccountRef): Promise<number> {
     if (typeof ref === 'number') return ref;
     if (typeof ref === 'string') {
-      const id = this.repo.accountIdByCode(ref);
+      const id = await this.repo.accountIdByCode(ref);
       if (id === undefined) throw new Error(`ledger account "${ref}" does not exist`);
       return id;
     }
-    return this.ensureAccount(ref);
+    return await this.ensureAccount(ref);
   }
 
   /** Moves amount (> 0) from one account to another as one ledger transaction. */
-  transfer(spec: TransferSpec): TransferResult {
+  async transfer(spec: TransferSpec): Promise<TransferResult> {
     checkAmount(spec.amount);
-    const run = (): TransferResult => {
-      const from = this.resolve(spec.from);
-      const to = this.resolve(spec.to);
+    const run = async (): Promise<TransferResult> => {
+      const from = await this.resolve(spec.from);
+      const to = await this.resolve(spec.to);
       if (from === to) throw new Error('ledger transfer to the same account');
-      const res = this.postResolved(spec, [
+      const res = await this.postResolved(spec, [
         [from, -spec.amount],
         [to, spec.amount],
       ]);
-      const fromBalance = res.replayed ? this.balance(from) : (res.balances.get(from) as number);
-      const toBalance = res.replayed ? this.balance(to) : (res.balances.get(to) as number);
+      const fromBalance = res.replayed ? await this.balance(from) : (res.balances.get(from) as number);
+      const toBalance = res.replayed ? await this.balance(to) : (res.balances.get(to) as number);
       return { ...res, fromBalance, toBalance };
     };
     // Inside a caller's transaction no savepoint is needed: the balances are the first write and
@@ -173,20 +177,20 @@ export class Ledger {
   }
 
   /** A posting of any number of legs; the amounts must sum to zero. */
-  post(spec: PostSpec): PostResult {
-    const run = (): PostResult => {
+  async post(spec: PostSpec): Promise<PostResult> {
+    const run = async (): Promise<PostResult> => {
       const sums = new Map<number, number>();
       let total = 0;
       for (const leg of spec.legs) {
         if (!Number.isSafeInteger(leg.amount)) throw new Error('ledger amounts are whole numbers');
-        const id = this.resolve(leg.account);
+        const id = await this.resolve(leg.account);
         sums.set(id, (sums.get(id) ?? 0) + leg.amount);
         total += leg.amount;
       }
       if (total !== 0) throw new Error(`ledger posting does not balance (sum ${total})`);
       const legs = [...sums].filter(([, amount]) => amount !== 0);
       if (legs.length === 0) throw new Error('ledger posting moves nothing');
-      return this.postResolved(spec, legs);
+      return await this.postResolved(spec, legs);
     };
     // Inside a caller's transaction, legs given by id need no savepoint: the balances are the
     // first write, and a refused posting takes its legs back.
@@ -194,35 +198,38 @@ export class Ledger {
     return this.db.tx(run);
   }
 
-  private postResolved(meta: PostingMeta, legs: [number, number][]): PostResult {
+  private async postResolved(meta: PostingMeta, legs: [number, number][]): Promise<PostResult> {
     if (meta.idempotencyKey) {
-      const prior = this.repo.txIdByKey(meta.idempotencyKey);
+      const prior = await this.repo.txIdByKey(meta.idempotencyKey);
       if (prior !== undefined) return { txId: prior, replayed: true, balances: new Map() };
     }
     // Debits first, so the entries read in the order money moved.
     legs.sort((a, b) => a[1] - b[1]);
     const n = legs.length;
-    // One UPDATE per leg by primary key: a CASE over an IN list with RETURNING costs about twice
-    // as much. A protected account that would go below zero is refused by the storage; the legs
-    // already applied are then taken back, so a refused posting has written nothing.
+    // One UPDATE per leg by primary key, answering the new balance. A protected account that
+    // would go below zero is left as it is; the legs already applied are then taken back, so a
+    // refused posting has written nothing (and the caller's transaction goes on).
     const balances = new Map<number, number>();
+    const undo = async (upTo: number) => {
+      for (let j = upTo - 1; j >= 0; j--) await this.repo.addToBalance(legs[j]![0], -legs[j]![1]);
+    };
     for (let i = 0; i < n; i++) {
       const [accountId, amount] = legs[i]!;
-      let found: boolean;
+      let after: number | undefined;
       try {
-        found = this.repo.addToBalance(accountId, amount);
+        after = await this.repo.addToBalance(accountId, amount);
       } catch (err) {
-        for (let j = i - 1; j >= 0; j--) this.repo.addToBalance(legs[j]![0], -legs[j]![1]);
+        await undo(i);
         if (err instanceof BalanceRefused) throw conflict(meta.insufficientCode ?? 'INSUFFICIENT_FUNDS');
         throw err;
       }
-      if (!found) {
-        for (let j = i - 1; j >= 0; j--) this.repo.addToBalance(legs[j]![0], -legs[j]![1]);
+      if (after === undefined) {
+        await undo(i);
         throw new Error(`ledger account ${accountId} does not exist`);
       }
+      balances.set(accountId, after);
     }
-    for (const [accountId] of legs) balances.set(accountId, this.repo.balanceOf(accountId)!);
-    const txId = this.repo.insertTransaction({
+    const txId = await this.repo.insertTransaction({
       kind: meta.kind,
       userId: meta.userId ?? null,
       ref: meta.ref ?? null,
@@ -231,33 +238,33 @@ export class Ledger {
       meta: meta.meta ? JSON.stringify(meta.meta) : null,
       createdAt: this.now(),
     });
-    this.repo.insertEntries(
+    await this.repo.insertEntries(
       txId,
       legs.map(([accountId, amount]) => [accountId, amount, balances.get(accountId)!]),
     );
     return { txId, replayed: false, balances };
   }
 
-  balance(ref: AccountRef): number {
-    const id = typeof ref === 'number' ? ref : this.tryResolve(ref);
+  async balance(ref: AccountRef): Promise<number> {
+    const id = typeof ref === 'number' ? ref : await this.tryResolve(ref);
     if (id === undefined) return 0;
-    return this.repo.balanceOf(id) ?? 0;
+    return (await this.repo.balanceOf(id)) ?? 0;
   }
 
-  walletBalance(userId: string): number {
+  walletBalance(userId: string): Promise<number> {
     return this.balance(accountCodes.wallet(userId));
   }
 
   /** Sum of the balances of a user's accounts of one kind (e.g. all machine credit). */
-  userTotal(userId: string, kind: AccountKind): number {
+  userTotal(userId: string, kind: AccountKind): Promise<number> {
     return this.repo.userTotal(userId, kind);
   }
 
   /** Entries of one account, newest first. */
-  entries(ref: AccountRef, opts: { limit?: number; beforeTxId?: number } = {}): LedgerEntryRow[] {
-    const id = typeof ref === 'number' ? ref : this.tryResolve(ref);
+  async entries(ref: AccountRef, opts: { limit?: number; beforeTxId?: number } = {}): Promise<LedgerEntryRow[]> {
+    const id = typeof ref === 'number' ? ref : await this.tryResolve(ref);
     if (id === undefined) return [];
-    const rows = this.repo.entries(id, opts.beforeTxId ?? Number.MAX_SAFE_INTEGER, opts.limit ?? 100);
+    const rows = await this.repo.entries(id, opts.beforeTxId ?? Number.MAX_SAFE_INTEGER, opts.limit ?? 100);
     return rows.map((r) => ({
       txId: r.tx_id,
       kind: r.kind,
@@ -275,18 +282,18 @@ export class Ledger {
    * Checks the ledger's invariants: every transaction sums to zero, every balance equals the sum of
    * its entries, no protected account is negative. Returns the problems found (empty when sound).
    */
-  verify(): string[] {
+  async verify(): Promise<string[]> {
     const problems: string[] = [];
-    const unbalanced = this.repo.unbalancedTransactions();
+    const unbalanced = await this.repo.unbalancedTransactions();
     for (const u of unbalanced) problems.push(`transaction ${u.tx_id} sums to ${u.s}`);
-    const drift = this.repo.balanceDrift();
+    const drift = await this.repo.balanceDrift();
     for (const d of drift) problems.push(`account ${d.code} holds ${d.balance} but its entries sum to ${d.s}`);
-    const negative = this.repo.negativeProtected();
+    const negative = await this.repo.negativeProtected();
     for (const n of negative) problems.push(`account ${n.code} is negative (${n.balance})`);
     return problems;
   }
 
-  private tryResolve(ref: string | AccountSpec): number | undefined {
+  private tryResolve(ref: string | AccountSpec): Promise<number | undefined> {
     const code = typeof ref === 'string' ? ref : ref.code;
     return this.repo.accountIdByCode(code);
   }

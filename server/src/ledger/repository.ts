@@ -41,113 +41,98 @@ export class BalanceRefused extends Error {
 export class LedgerRepository {
   constructor(private readonly db: Db) {}
 
-  accountIdByCode(code: string): number | undefined {
-    return (this.db.prepare('SELECT id FROM ledger_accounts WHERE code = ?').get(code) as { id: number } | undefined)
-      ?.id;
+  accountIdByCode(code: string): Promise<number | undefined> {
+    return this.db.value<number>('SELECT id FROM ledger_accounts WHERE code = ?', [code]);
   }
 
-  insertAccount(a: AccountInsert): number {
-    const info = this.db
-      .prepare(
-        `INSERT INTO ledger_accounts (code, kind, user_id, balance, allow_negative, created_at)
-         VALUES (?, ?, ?, 0, ?, ?)`,
-      )
-      .run(a.code, a.kind, a.userId, a.allowNegative ? 1 : 0, a.createdAt);
-    return Number(info.lastInsertRowid);
+  /** Creates an account; a concurrent creator of the same code makes this one find theirs. */
+  async insertAccount(a: AccountInsert): Promise<number> {
+    const id = await this.db.value<number>(
+      `INSERT INTO ledger_accounts (code, kind, user_id, balance, allow_negative, created_at)
+       VALUES (?, ?, ?, 0, ?, ?) ON CONFLICT (code) DO NOTHING RETURNING id`,
+      [a.code, a.kind, a.userId, a.allowNegative ? 1 : 0, a.createdAt],
+    );
+    return id ?? (await this.accountIdByCode(a.code))!;
   }
 
   /**
-   * Adds amount to an account's balance. False when the account does not exist; BalanceRefused
-   * when a protected account would go below zero (the table's CHECK).
+   * Adds amount to an account's balance and resolves with the new balance. The row is locked by
+   * the update (PostgreSQL: concurrent postings on one account wait for each other and each sees
+   * the balance the previous one left), and a protected account that would go below zero is not
+   * changed: BalanceRefused. Undefined when the account does not exist.
    */
-  addToBalance(accountId: number, amount: number): boolean {
-    try {
-      return (
-        this.db.prepare('UPDATE ledger_accounts SET balance = balance + ? WHERE id = ?').run(amount, accountId)
-          .changes === 1
-      );
-    } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_CHECK') throw new BalanceRefused();
-      throw err;
-    }
+  async addToBalance(accountId: number, amount: number): Promise<number | undefined> {
+    const balance = await this.db.value<number>(
+      `UPDATE ledger_accounts SET balance = balance + ?
+       WHERE id = ? AND (allow_negative = 1 OR balance + ? >= 0) RETURNING balance`,
+      [amount, accountId, amount],
+    );
+    if (balance !== undefined) return balance;
+    if ((await this.balanceOf(accountId)) === undefined) return undefined;
+    throw new BalanceRefused();
   }
 
   /** An account's balance, undefined when it does not exist. */
-  balanceOf(accountId: number): number | undefined {
-    const row = this.db.prepareRaw('SELECT balance FROM ledger_accounts WHERE id = ?').get(accountId) as
-      [number] | undefined;
-    return row?.[0];
+  balanceOf(accountId: number): Promise<number | undefined> {
+    return this.db.value<number>('SELECT balance FROM ledger_accounts WHERE id = ?', [accountId]);
   }
 
-  txIdByKey(idempotencyKey: string): number | undefined {
-    return (
-      this.db.prepare('SELECT id FROM ledger_transactions WHERE idempotency_key = ?').get(idempotencyKey) as
-        { id: number } | undefined
-    )?.id;
+  txIdByKey(idempotencyKey: string): Promise<number | undefined> {
+    return this.db.value<number>('SELECT id FROM ledger_transactions WHERE idempotency_key = ?', [idempotencyKey]);
   }
 
-  insertTransaction(t: TransactionInsert): number {
-    const info = this.db
-      .prepare(
-        `INSERT INTO ledger_transactions (kind, user_id, ref, idempotency_key, memo, meta, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(t.kind, t.userId, t.ref, t.idempotencyKey, t.memo, t.meta, t.createdAt);
-    return Number(info.lastInsertRowid);
+  async insertTransaction(t: TransactionInsert): Promise<number> {
+    return (await this.db.value<number>(
+      `INSERT INTO ledger_transactions (kind, user_id, ref, idempotency_key, memo, meta, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [t.kind, t.userId, t.ref, t.idempotencyKey, t.memo, t.meta, t.createdAt],
+    ))!;
   }
 
   /** The entries of one transaction: [accountId, amount, balanceAfter] each. */
-  insertEntries(txId: number, entries: [number, number, number][]): void {
+  async insertEntries(txId: number, entries: [number, number, number][]): Promise<void> {
     const params: number[] = [];
     for (const [accountId, amount, after] of entries) params.push(txId, accountId, amount, after);
-    this.db
-      .prepare(
-        `INSERT INTO ledger_entries (tx_id, account_id, amount, balance_after) VALUES ${Array(entries.length)
-          .fill('(?, ?, ?, ?)')
-          .join(', ')}`,
-      )
-      .run(...params);
+    await this.db.run(
+      `INSERT INTO ledger_entries (tx_id, account_id, amount, balance_after) VALUES ${Array(entries.length)
+        .fill('(?, ?, ?, ?)')
+        .join(', ')}`,
+      params,
+    );
   }
 
-  userTotal(userId: string, kind: string): number {
-    return (
-      this.db
-        .prepare('SELECT COALESCE(SUM(balance), 0) AS total FROM ledger_accounts WHERE user_id = ? AND kind = ?')
-        .get(userId, kind) as { total: number }
-    ).total;
+  async userTotal(userId: string, kind: string): Promise<number> {
+    return (await this.db.value<number>(
+      'SELECT CAST(COALESCE(SUM(balance), 0) AS BIGINT) FROM ledger_accounts WHERE user_id = ? AND kind = ?',
+      [userId, kind],
+    ))!;
   }
 
-  entries(accountId: number, beforeTxId: number, limit: number): EntryRow[] {
-    return this.db
-      .prepare(
-        `SELECT e.tx_id, t.kind, e.account_id, e.amount, e.balance_after, t.ref, t.memo, t.meta, t.created_at
-         FROM ledger_entries e JOIN ledger_transactions t ON t.id = e.tx_id
-         WHERE e.account_id = ? AND e.tx_id < ?
-         ORDER BY e.id DESC LIMIT ?`,
-      )
-      .all(accountId, beforeTxId, limit) as EntryRow[];
+  entries(accountId: number, beforeTxId: number, limit: number): Promise<EntryRow[]> {
+    return this.db.all<EntryRow>(
+      `SELECT e.tx_id, t.kind, e.account_id, e.amount, e.balance_after, t.ref, t.memo, t.meta, t.created_at
+       FROM ledger_entries e JOIN ledger_transactions t ON t.id = e.tx_id
+       WHERE e.account_id = ? AND e.tx_id < ?
+       ORDER BY e.id DESC LIMIT ?`,
+      [accountId, beforeTxId, limit],
+    );
   }
 
-  unbalancedTransactions(): { tx_id: number; s: number }[] {
-    return this.db.prepare('SELECT tx_id, SUM(amount) AS s FROM ledger_entries GROUP BY tx_id HAVING s <> 0').all() as {
-      tx_id: number;
-      s: number;
-    }[];
+  unbalancedTransactions(): Promise<{ tx_id: number; s: number }[]> {
+    return this.db.all(
+      'SELECT tx_id, CAST(SUM(amount) AS BIGINT) AS s FROM ledger_entries GROUP BY tx_id HAVING SUM(amount) <> 0',
+    );
   }
 
-  balanceDrift(): { id: number; code: string; balance: number; s: number }[] {
-    return this.db
-      .prepare(
-        `SELECT a.id, a.code, a.balance, COALESCE(SUM(e.amount), 0) AS s
-         FROM ledger_accounts a LEFT JOIN ledger_entries e ON e.account_id = a.id
-         GROUP BY a.id HAVING a.balance <> s`,
-      )
-      .all() as { id: number; code: string; balance: number; s: number }[];
+  balanceDrift(): Promise<{ id: number; code: string; balance: number; s: number }[]> {
+    return this.db.all(
+      `SELECT a.id, a.code, a.balance, CAST(COALESCE(SUM(e.amount), 0) AS BIGINT) AS s
+       FROM ledger_accounts a LEFT JOIN ledger_entries e ON e.account_id = a.id
+       GROUP BY a.id, a.code, a.balance HAVING a.balance <> COALESCE(SUM(e.amount), 0)`,
+    );
   }
 
-  negativeProtected(): { code: string; balance: number }[] {
-    return this.db
-      .prepare('SELECT code, balance FROM ledger_accounts WHERE allow_negative = 0 AND balance < 0')
-      .all() as { code: string; balance: number }[];
+  negativeProtected(): Promise<{ code: string; balance: number }[]> {
+    return this.db.all('SELECT code, balance FROM ledger_accounts WHERE allow_negative = 0 AND balance < 0');
   }
 }

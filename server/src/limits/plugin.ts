@@ -54,7 +54,7 @@ const realityCheckReply = replyObject({
 /** The player's play limits, time-outs and reality checks (`app.hall.limits` guards the operations). */
 async function limits(app: FastifyInstance): Promise<void> {
   const service = app.hall.limits;
-  migrateDomain(app, 'limits', limitMigrations);
+  await migrateDomain(app, 'limits', limitMigrations);
   const r = app.withTypeProvider<TypeBoxProvider>();
 
   r.get('/me/limits', {
@@ -82,9 +82,9 @@ async function limits(app: FastifyInstance): Promise<void> {
     schema: { body: timeOutBody, response: replies(timeOutReply) },
     handler: async (req) => {
       const userId = userOf(req).id;
-      const reply = service.startTimeOut(userId, bodyOf(req).period);
+      const reply = await service.startTimeOut(userId, bodyOf(req).period);
       // seated play ends as if the player had left: a dealt hand is settled, the credit goes home
-      app.machines.endSeatOf(userId, 'time_out');
+      await app.machines.endSeatOf(userId, 'time_out');
       return reply;
     },
   });

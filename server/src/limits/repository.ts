@@ -60,59 +60,72 @@ export class LimitsRepository {
 
   constructor(private readonly db: Db) {}
 
-  limits(userId: string): LimitsRow | undefined {
-    return this.db.prepare('SELECT * FROM play_limits WHERE user_id = ?').get(userId) as LimitsRow | undefined;
+  async limits(userId: string): Promise<LimitsRow | undefined> {
+    return this.db.get('SELECT * FROM play_limits WHERE user_id = ?', [userId]) as Promise<LimitsRow | undefined>;
   }
 
-  pending(userId: string): PendingRow[] {
-    return this.db
-      .prepare('SELECT name, value, requested_at, effective_at FROM play_limit_pending WHERE user_id = ? ORDER BY name')
-      .all(userId) as PendingRow[];
+  async pending(userId: string): Promise<PendingRow[]> {
+    return this.db.all(
+      'SELECT name, value, requested_at, effective_at FROM play_limit_pending WHERE user_id = ? ORDER BY name',
+      [userId],
+    ) as Promise<PendingRow[]>;
   }
 
-  private ensureRow(userId: string, now: number): void {
-    this.db
-      .prepare('INSERT INTO play_limits (user_id, updated_at) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING')
-      .run(userId, now);
+  private async ensureRow(userId: string, now: number): Promise<void> {
+    await this.db.run('INSERT INTO play_limits (user_id, updated_at) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING', [
+      userId,
+      now,
+    ]);
   }
 
-  setLimit(userId: string, name: LimitName, value: number | null, now: number): void {
-    this.ensureRow(userId, now);
+  async setLimit(userId: string, name: LimitName, value: number | null, now: number): Promise<void> {
+    await this.ensureRow(userId, now);
     // the column comes from the fixed table above, never from input
-    this.db
-      .prepare(`UPDATE play_limits SET ${COLUMN[name]} = ?, updated_at = ? WHERE user_id = ?`)
-      .run(value, now, userId);
+    await this.db.run(`UPDATE play_limits SET ${COLUMN[name]} = ?, updated_at = ? WHERE user_id = ?`, [
+      value,
+      now,
+      userId,
+    ]);
   }
 
-  setRealityCheckMinutes(userId: string, minutes: number, now: number): void {
-    this.ensureRow(userId, now);
-    this.db
-      .prepare('UPDATE play_limits SET reality_check_minutes = ?, updated_at = ? WHERE user_id = ?')
-      .run(minutes, now, userId);
+  async setRealityCheckMinutes(userId: string, minutes: number, now: number): Promise<void> {
+    await this.ensureRow(userId, now);
+    await this.db.run('UPDATE play_limits SET reality_check_minutes = ?, updated_at = ? WHERE user_id = ?', [
+      minutes,
+      now,
+      userId,
+    ]);
   }
 
-  setTimeOutUntil(userId: string, until: number, now: number): void {
-    this.ensureRow(userId, now);
-    this.db
-      .prepare('UPDATE play_limits SET time_out_until = ?, updated_at = ? WHERE user_id = ?')
-      .run(until, now, userId);
+  async setTimeOutUntil(userId: string, until: number, now: number): Promise<void> {
+    await this.ensureRow(userId, now);
+    await this.db.run('UPDATE play_limits SET time_out_until = ?, updated_at = ? WHERE user_id = ?', [
+      until,
+      now,
+      userId,
+    ]);
   }
 
-  putPending(userId: string, name: LimitName, value: number | null, requestedAt: number, effectiveAt: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO play_limit_pending (user_id, name, value, requested_at, effective_at) VALUES (?, ?, ?, ?, ?)
+  async putPending(
+    userId: string,
+    name: LimitName,
+    value: number | null,
+    requestedAt: number,
+    effectiveAt: number,
+  ): Promise<void> {
+    await this.db.run(
+      `INSERT INTO play_limit_pending (user_id, name, value, requested_at, effective_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (user_id, name) DO UPDATE SET value = excluded.value, requested_at = excluded.requested_at,
            effective_at = excluded.effective_at`,
-      )
-      .run(userId, name, value, requestedAt, effectiveAt);
+      [userId, name, value, requestedAt, effectiveAt],
+    );
   }
 
-  dropPending(userId: string, name: LimitName): void {
-    this.db.prepare('DELETE FROM play_limit_pending WHERE user_id = ? AND name = ?').run(userId, name);
+  async dropPending(userId: string, name: LimitName): Promise<void> {
+    await this.db.run('DELETE FROM play_limit_pending WHERE user_id = ? AND name = ?', [userId, name]);
   }
 
-  audit(
+  async audit(
     userId: string,
     name: string,
     action: string,
@@ -120,59 +133,56 @@ export class LimitsRepository {
     newValue: number | null,
     at: number,
     effectiveAt: number | null,
-  ): void {
-    this.db
-      .prepare(
-        `INSERT INTO play_limit_audit (user_id, name, action, old_value, new_value, at, effective_at)
+  ): Promise<void> {
+    await this.db.run(
+      `INSERT INTO play_limit_audit (user_id, name, action, old_value, new_value, at, effective_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userId, name, action, oldValue, newValue, at, effectiveAt);
+      [userId, name, action, oldValue, newValue, at, effectiveAt],
+    );
   }
 
-  auditOf(userId: string, limit: number): AuditRow[] {
-    return this.db
-      .prepare(
-        `SELECT name, action, old_value, new_value, at, effective_at FROM play_limit_audit
+  async auditOf(userId: string, limit: number): Promise<AuditRow[]> {
+    return this.db.all(
+      `SELECT name, action, old_value, new_value, at, effective_at FROM play_limit_audit
          WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
-      )
-      .all(userId, limit) as AuditRow[];
+      [userId, limit],
+    ) as Promise<AuditRow[]>;
   }
 
   /** When the sign-in behind a session happened. */
-  sessionStartedAt(sessionId: number): number | undefined {
-    return this.db.prepare('SELECT created_at FROM sessions WHERE id = ?').pluck().get(sessionId) as number | undefined;
+  async sessionStartedAt(sessionId: number): Promise<number | undefined> {
+    return this.db.value('SELECT created_at FROM sessions WHERE id = ?', [sessionId]) as Promise<number | undefined>;
   }
 
-  realityAnsweredAt(sessionId: number): number | undefined {
-    return this.db.prepare('SELECT answered_at FROM reality_checks WHERE session_id = ?').pluck().get(sessionId) as
-      number | undefined;
+  async realityAnsweredAt(sessionId: number): Promise<number | undefined> {
+    return this.db.value('SELECT answered_at FROM reality_checks WHERE session_id = ?', [sessionId]) as Promise<
+      number | undefined
+    >;
   }
 
-  answerReality(sessionId: number, userId: string, at: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO reality_checks (session_id, user_id, answered_at) VALUES (?, ?, ?)
+  async answerReality(sessionId: number, userId: string, at: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO reality_checks (session_id, user_id, answered_at) VALUES (?, ?, ?)
          ON CONFLICT (session_id) DO UPDATE SET answered_at = excluded.answered_at`,
-      )
-      .run(sessionId, userId, at);
+      [sessionId, userId, at],
+    );
   }
 
   /**
    * Coins staked and won at the machines since a moment: stakes leave the player's credit, payouts
    * and won guesses reach the credit or the pending win, a lost guess takes the win back.
    */
-  machinePlaySince(userId: string, since: number): { staked: number; won: number } {
-    const from = this.firstEntryIdAt(since);
+  async machinePlaySince(userId: string, since: number): Promise<{ staked: number; won: number }> {
+    const from = await this.firstEntryIdAt(since);
     if (from === undefined) return { staked: 0, won: 0 };
-    const rows = this.db
-      .prepare(
-        `SELECT t.kind AS kind, SUM(e.amount) AS total
+    const rows = (await this.db.all(
+      `SELECT t.kind AS kind, SUM(e.amount) AS total
          FROM ledger_entries e JOIN ledger_transactions t ON t.id = e.tx_id
          WHERE e.account_id IN (SELECT id FROM ledger_accounts WHERE user_id = ? AND kind IN ('machine_credit', 'machine_win'))
            AND e.id >= ? AND t.kind IN (${PLAY_KINDS.map(() => '?').join(', ')})
          GROUP BY t.kind`,
-      )
-      .all(userId, from, ...PLAY_KINDS) as { kind: string; total: number }[];
+      [userId, from, ...PLAY_KINDS],
+    )) as { kind: string; total: number }[];
     let staked = 0;
     let won = 0;
     for (const r of rows) {
@@ -186,20 +196,22 @@ export class LimitsRepository {
    * The id of the first ledger entry posted at or after `at`, by a binary search over the entries
    * (ids grow with time), so a day's play is read without scanning a player's whole history.
    */
-  private firstEntryIdAt(at: number): number | undefined {
+  private async firstEntryIdAt(at: number): Promise<number | undefined> {
     const cached = this.firstEntryAt.get(at);
     if (cached !== undefined) return cached;
-    const timeOf = this.db.prepare(
-      `SELECT e.id AS id, t.created_at AS created_at FROM ledger_entries e JOIN ledger_transactions t ON t.id = e.tx_id
-       WHERE e.id >= ? ORDER BY e.id LIMIT 1`,
-    );
-    const last = this.db.prepare('SELECT MAX(id) FROM ledger_entries').pluck().get() as number | null;
+    const timeOf = (id: number) =>
+      this.db.get<{ id: number; created_at: number }>(
+        `SELECT e.id AS id, t.created_at AS created_at FROM ledger_entries e JOIN ledger_transactions t ON t.id = e.tx_id
+         WHERE e.id >= ? ORDER BY e.id LIMIT 1`,
+        [id],
+      );
+    const last = (await this.db.value<number | null>('SELECT MAX(id) FROM ledger_entries')) ?? null;
     if (last === null) return undefined;
     let lo = 1;
     let hi = last + 1;
     while (lo < hi) {
       const mid = Math.floor((lo + hi) / 2);
-      const row = timeOf.get(mid) as { id: number; created_at: number } | undefined;
+      const row = await timeOf(mid);
       if (row && row.created_at >= at) hi = mid;
       else lo = mid + 1;
     }
@@ -210,13 +222,12 @@ export class LimitsRepository {
   }
 
   /** The player's top-up requests made since a moment that still count (not cancelled or rejected). */
-  topUpsSince(userId: string, since: number): TopUpRow[] {
-    return this.db
-      .prepare(
-        `SELECT id, status, requested_at, amount, continued_amount, credits_per_usd, held_coins, verification
+  async topUpsSince(userId: string, since: number): Promise<TopUpRow[]> {
+    return this.db.all(
+      `SELECT id, status, requested_at, amount, continued_amount, credits_per_usd, held_coins, verification
          FROM add_credit_requests
          WHERE user_id = ? AND requested_at >= ? AND status NOT IN ('cancelled', 'rejected')`,
-      )
-      .all(userId, since) as TopUpRow[];
+      [userId, since],
+    ) as Promise<TopUpRow[]>;
   }
 }

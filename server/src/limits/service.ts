@@ -24,16 +24,16 @@ export interface LimitsSettings {
 /** What the guarded operations ask before they run; each throws the refusal, inside the caller's transaction. */
 export interface PlayGuard {
   /** Taking a seat. */
-  seat(userId: string): void;
+  seat(userId: string): Promise<void>;
   /** A deal of `stake` coins. */
-  deal(userId: string, stake: number): void;
+  deal(userId: string, stake: number): Promise<void>;
   /**
    * A top-up request of `coins` more. `continuing` is the held request it continues (its held coins
    * already count), or null when the request replaces the player's open requests that hold nothing.
    */
-  topUp(userId: string, coins: number, continuing: string | null): void;
+  topUp(userId: string, coins: number, continuing: string | null): Promise<void>;
   /** Coins sent to this player by another. */
-  receive(userId: string): void;
+  receive(userId: string): Promise<void>;
 }
 
 interface Effective {
@@ -91,11 +91,11 @@ export class LimitsService implements PlayGuard {
   // ---- what is in force ---------------------------------------------------------------------
 
   /** The limits in force now: stored values with any cooling-off that has run out applied. */
-  private effective(userId: string, now: number): Effective {
-    const row = this.repo.limits(userId);
+  private async effective(userId: string, now: number): Promise<Effective> {
+    const row = await this.repo.limits(userId);
     const values = valuesOf(row);
     // a player without a row has set nothing, so has nothing pending either
-    if (row) for (const p of this.repo.pending(userId)) if (p.effective_at <= now) values[p.name] = p.value;
+    if (row) for (const p of await this.repo.pending(userId)) if (p.effective_at <= now) values[p.name] = p.value;
     return {
       values,
       realityCheckMinutes: row?.reality_check_minutes ?? 60,
@@ -104,44 +104,44 @@ export class LimitsService implements PlayGuard {
   }
 
   /** Writes the raises and removals whose cooling-off has ended, each logged at its own time. */
-  private settle(userId: string, now: number): void {
-    const row = this.repo.limits(userId);
+  private async settle(userId: string, now: number): Promise<void> {
+    const row = await this.repo.limits(userId);
     if (!row) return;
     const values = valuesOf(row);
-    for (const p of this.repo.pending(userId)) {
+    for (const p of await this.repo.pending(userId)) {
       if (p.effective_at > now) continue;
-      this.repo.setLimit(userId, p.name, p.value, p.effective_at);
-      this.repo.dropPending(userId, p.name);
-      this.repo.audit(userId, p.name, 'applied', values[p.name], p.value, p.effective_at, p.effective_at);
+      await this.repo.setLimit(userId, p.name, p.value, p.effective_at);
+      await this.repo.dropPending(userId, p.name);
+      await this.repo.audit(userId, p.name, 'applied', values[p.name], p.value, p.effective_at, p.effective_at);
     }
   }
 
-  private timeOutUntil(userId: string, now: number): number | null {
-    const until = this.repo.limits(userId)?.time_out_until ?? null;
+  private async timeOutUntil(userId: string, now: number): Promise<number | null> {
+    const until = (await this.repo.limits(userId))?.time_out_until ?? null;
     return until !== null && until > now ? until : null;
   }
 
   // ---- the guard ------------------------------------------------------------------------------
 
-  private refuseDuringTimeOut(userId: string, now: number): void {
-    const until = this.timeOutUntil(userId, now);
+  private async refuseDuringTimeOut(userId: string, now: number): Promise<void> {
+    const until = await this.timeOutUntil(userId, now);
     if (until !== null) throw forbidden('TIME_OUT_ACTIVE', { until: iso(until) });
   }
 
-  seat(userId: string): void {
-    this.refuseDuringTimeOut(userId, this.now());
+  async seat(userId: string): Promise<void> {
+    await this.refuseDuringTimeOut(userId, this.now());
   }
 
-  deal(userId: string, stake: number): void {
+  async deal(userId: string, stake: number): Promise<void> {
     const now = this.now();
     // one read of the player's limits on this hot path; most players have none
-    const eff = this.effective(userId, now);
+    const eff = await this.effective(userId, now);
     if (eff.timeOutUntil !== null && eff.timeOutUntil > now) {
       throw forbidden('TIME_OUT_ACTIVE', { until: iso(eff.timeOutUntil) });
     }
     const limit = eff.values.dailyLoss;
     if (limit === null) return;
-    const lost = this.lossToday(userId, now);
+    const lost = await this.lossToday(userId, now);
     // the whole stake may be lost: a deal that could carry the day's loss past the limit is refused
     if (lost + stake > limit) {
       throw forbidden('LOSS_LIMIT_REACHED', {
@@ -152,12 +152,12 @@ export class LimitsService implements PlayGuard {
     }
   }
 
-  topUp(userId: string, coins: number, continuing: string | null): void {
+  async topUp(userId: string, coins: number, continuing: string | null): Promise<void> {
     const now = this.now();
-    this.refuseDuringTimeOut(userId, now);
-    const eff = this.effective(userId, now);
+    await this.refuseDuringTimeOut(userId, now);
+    const eff = await this.effective(userId, now);
     if (TOP_UP_PERIODS.every((p) => eff.values[p.name] === null)) return;
-    const periods = this.topUpPeriods(userId, eff, now, continuing);
+    const periods = await this.topUpPeriods(userId, eff, now, continuing);
     const blocking = periods
       .filter((p) => p.remaining < coins)
       // the period that frees the least, the longest one on a tie: its renewal is when the player can go on
@@ -171,22 +171,22 @@ export class LimitsService implements PlayGuard {
     }
   }
 
-  receive(userId: string): void {
-    if (this.timeOutUntil(userId, this.now()) !== null) throw forbidden('RECIPIENT_UNAVAILABLE');
+  async receive(userId: string): Promise<void> {
+    if ((await this.timeOutUntil(userId, this.now())) !== null) throw forbidden('RECIPIENT_UNAVAILABLE');
   }
 
   // ---- figures --------------------------------------------------------------------------------
 
-  private lossToday(userId: string, now: number): number {
-    const { staked, won } = this.repo.machinePlaySince(userId, periodStart('day', now));
+  private async lossToday(userId: string, now: number): Promise<number> {
+    const { staked, won } = await this.repo.machinePlaySince(userId, periodStart('day', now));
     return Math.max(0, staked - won);
   }
 
-  private topUpPeriods(userId: string, eff: Effective, now: number, continuing: string | null | undefined) {
+  private async topUpPeriods(userId: string, eff: Effective, now: number, continuing: string | null | undefined) {
     const set = TOP_UP_PERIODS.filter((p) => eff.values[p.name] !== null);
     if (set.length === 0) return [];
     const earliest = Math.min(...set.map((p) => periodStart(p.period, now)));
-    const rows = this.repo.topUpsSince(userId, earliest).filter((r) => {
+    const rows = (await this.repo.topUpsSince(userId, earliest)).filter((r) => {
       if (continuing === undefined || r.status === 'confirmed') return true;
       // a new request replaces every open one that holds nothing
       return continuing !== null || r.held_coins > 0;
@@ -203,20 +203,20 @@ export class LimitsService implements PlayGuard {
 
   // ---- the player's calls ---------------------------------------------------------------------
 
-  view(userId: string): Json {
+  async view(userId: string): Promise<Json> {
     const now = this.now();
-    return this.db.tx(() => {
-      this.settle(userId, now);
-      const eff = this.effective(userId, now);
-      const periods = this.topUpPeriods(userId, eff, now, undefined);
+    return await this.db.tx(async () => {
+      await this.settle(userId, now);
+      const eff = await this.effective(userId, now);
+      const periods = await this.topUpPeriods(userId, eff, now, undefined);
       const binding = [...periods].sort((a, b) => a.remaining - b.remaining || b.renewsAt - a.renewsAt)[0];
       const lossLimit = eff.values.dailyLoss;
-      const lost = this.lossToday(userId, now);
+      const lost = await this.lossToday(userId, now);
       const until = eff.timeOutUntil !== null && eff.timeOutUntil > now ? eff.timeOutUntil : null;
       return {
         limits: eff.values,
         realityCheckMinutes: eff.realityCheckMinutes,
-        pending: this.repo.pending(userId).map((p) => ({
+        pending: (await this.repo.pending(userId)).map((p) => ({
           name: p.name,
           value: p.value,
           requestedAt: iso(p.requested_at),
@@ -234,7 +234,7 @@ export class LimitsService implements PlayGuard {
           renewsAt: iso(periodEnd('day', now)),
         },
         timeOut: { active: until !== null, until: iso(until) },
-        history: this.repo.auditOf(userId, 20).map((a) => ({
+        history: (await this.repo.auditOf(userId, 20)).map((a) => ({
           name: a.name,
           action: a.action,
           oldValue: a.old_value,
@@ -251,7 +251,7 @@ export class LimitsService implements PlayGuard {
    * interval. A stricter limit applies at once and drops a pending raise; a looser one waits out
    * the cooling-off; asking again for what is pending keeps its first time.
    */
-  change(userId: string, body: Json): Json {
+  async change(userId: string, body: Json): Promise<Json> {
     const changes: [LimitName, number | null][] = [];
     for (const name of LIMIT_NAMES) {
       if (!(name in body)) continue;
@@ -267,73 +267,73 @@ export class LimitsService implements PlayGuard {
       minutes = v as number;
     }
     const now = this.now();
-    this.db.tx(() => {
-      this.settle(userId, now);
-      const current = valuesOf(this.repo.limits(userId));
-      const pending = new Map(this.repo.pending(userId).map((p) => [p.name, p]));
+    await this.db.tx(async () => {
+      await this.settle(userId, now);
+      const current = valuesOf(await this.repo.limits(userId));
+      const pending = new Map((await this.repo.pending(userId)).map((p) => [p.name, p]));
       for (const [name, next] of changes) {
         const was = current[name];
         const waiting = pending.get(name);
         if (stricter(next, was)) {
-          this.repo.setLimit(userId, name, next, now);
-          this.repo.audit(userId, name, 'applied', was, next, now, now);
-          if (waiting) this.repo.dropPending(userId, name);
+          await this.repo.setLimit(userId, name, next, now);
+          await this.repo.audit(userId, name, 'applied', was, next, now, now);
+          if (waiting) await this.repo.dropPending(userId, name);
         } else if (next === was) {
           if (waiting) {
-            this.repo.dropPending(userId, name);
-            this.repo.audit(userId, name, 'cancelled', was, waiting.value, now, null);
+            await this.repo.dropPending(userId, name);
+            await this.repo.audit(userId, name, 'cancelled', was, waiting.value, now, null);
           }
         } else if (!waiting || waiting.value !== next) {
-          this.repo.setLimit(userId, name, was, now); // makes sure the player has a row
-          this.repo.putPending(userId, name, next, now, now + COOLING_OFF_MS);
-          this.repo.audit(userId, name, 'scheduled', was, next, now, now + COOLING_OFF_MS);
+          await this.repo.setLimit(userId, name, was, now); // makes sure the player has a row
+          await this.repo.putPending(userId, name, next, now, now + COOLING_OFF_MS);
+          await this.repo.audit(userId, name, 'scheduled', was, next, now, now + COOLING_OFF_MS);
         }
       }
       if (minutes !== undefined) {
-        const was = this.repo.limits(userId)?.reality_check_minutes ?? 60;
+        const was = (await this.repo.limits(userId))?.reality_check_minutes ?? 60;
         if (was !== minutes) {
-          this.repo.setRealityCheckMinutes(userId, minutes, now);
-          this.repo.audit(userId, 'realityCheckMinutes', 'applied', was, minutes, now, now);
+          await this.repo.setRealityCheckMinutes(userId, minutes, now);
+          await this.repo.audit(userId, 'realityCheckMinutes', 'applied', was, minutes, now, now);
         }
       }
     });
-    return this.view(userId);
+    return await this.view(userId);
   }
 
   /** Starts or lengthens a time-out; one that would end sooner than the running one is refused. */
-  startTimeOut(userId: string, period: unknown): Json {
+  async startTimeOut(userId: string, period: unknown): Promise<Json> {
     if (!TIME_OUT_PERIODS.includes(period as TimeOutPeriod)) throw invalid('INVALID_TIME_OUT_PERIOD');
     const now = this.now();
     const until = timeOutEnd(period as TimeOutPeriod, now);
-    this.db.tx(() => {
-      const running = this.timeOutUntil(userId, now);
+    await this.db.tx(async () => {
+      const running = await this.timeOutUntil(userId, now);
       if (running !== null && running >= until) throw conflict('TIME_OUT_CANNOT_SHORTEN', { until: iso(running) });
-      this.repo.setTimeOutUntil(userId, until, now);
-      this.repo.audit(userId, 'timeOut', period as string, running, until, now, now);
+      await this.repo.setTimeOutUntil(userId, until, now);
+      await this.repo.audit(userId, 'timeOut', period as string, running, until, now, now);
     });
-    return this.timeOut(userId);
+    return await this.timeOut(userId);
   }
 
-  timeOut(userId: string): Json {
-    const until = this.timeOutUntil(userId, this.now());
+  async timeOut(userId: string): Promise<Json> {
+    const until = await this.timeOutUntil(userId, this.now());
     return { timeOut: { active: until !== null, until: iso(until) } };
   }
 
   // ---- the reality check ----------------------------------------------------------------------
 
-  private intervalMs(userId: string): number {
+  private async intervalMs(userId: string): Promise<number> {
     const dev = this.settings.realityCheckSeconds;
     if (dev !== undefined && dev > 0) return dev * 1000;
-    return (this.repo.limits(userId)?.reality_check_minutes ?? 60) * 60_000;
+    return ((await this.repo.limits(userId))?.reality_check_minutes ?? 60) * 60_000;
   }
 
   /** Time and money of play since this sign-in, and when the next check is due. */
-  realityCheck(userId: string, sessionId: number): Json {
+  async realityCheck(userId: string, sessionId: number): Promise<Json> {
     const now = this.now();
-    const signedInAt = this.repo.sessionStartedAt(sessionId) ?? now;
-    const interval = this.intervalMs(userId);
-    const dueAt = (this.repo.realityAnsweredAt(sessionId) ?? signedInAt) + interval;
-    const { staked, won } = this.repo.machinePlaySince(userId, signedInAt);
+    const signedInAt = (await this.repo.sessionStartedAt(sessionId)) ?? now;
+    const interval = await this.intervalMs(userId);
+    const dueAt = ((await this.repo.realityAnsweredAt(sessionId)) ?? signedInAt) + interval;
+    const { staked, won } = await this.repo.machinePlaySince(userId, signedInAt);
     return {
       realityCheck: {
         intervalSeconds: Math.round(interval / 1000),
@@ -350,11 +350,11 @@ export class LimitsService implements PlayGuard {
   }
 
   /** The player answered a due check: the next one comes a whole interval later. */
-  answerRealityCheck(userId: string, sessionId: number): Json {
+  async answerRealityCheck(userId: string, sessionId: number): Promise<Json> {
     const now = this.now();
-    const signedInAt = this.repo.sessionStartedAt(sessionId) ?? now;
-    const dueAt = (this.repo.realityAnsweredAt(sessionId) ?? signedInAt) + this.intervalMs(userId);
-    if (now >= dueAt) this.db.tx(() => this.repo.answerReality(sessionId, userId, now));
-    return this.realityCheck(userId, sessionId);
+    const signedInAt = (await this.repo.sessionStartedAt(sessionId)) ?? now;
+    const dueAt = ((await this.repo.realityAnsweredAt(sessionId)) ?? signedInAt) + (await this.intervalMs(userId));
+    if (now >= dueAt) await this.db.tx(async () => await this.repo.answerReality(sessionId, userId, now));
+    return await this.realityCheck(userId, sessionId);
   }
 }

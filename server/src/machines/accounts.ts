@@ -20,33 +20,33 @@ export class MachineAccounts {
   ) {}
 
   /** The player's credit, win and wallet accounts at a machine (created on first use). */
-  of(code: string, userId: string): SeatAccounts {
+  async of(code: string, userId: string): Promise<SeatAccounts> {
     const key = `${code}|${userId}`;
     const cached = this.cache.get(key);
     if (cached) return cached;
     const acc: SeatAccounts = {
-      credit: this.ledger.machineCreditAccount(code, userId),
-      win: this.ledger.machineWinAccount(code, userId),
-      wallet: this.ledger.walletAccount(userId),
+      credit: await this.ledger.machineCreditAccount(code, userId),
+      win: await this.ledger.machineWinAccount(code, userId),
+      wallet: await this.ledger.walletAccount(userId),
     };
     // an account created in a transaction that rolls back must not stay cached
     this.steps.afterCommit(() => this.cache.set(key, acc));
     return acc;
   }
 
-  balance(accountId: number): number {
-    return this.ledger.balance(accountId);
+  async balance(accountId: number): Promise<number> {
+    return await this.ledger.balance(accountId);
   }
 
-  requiredMinOut(code: string, userId: string): number {
-    return this.repo.requiredMinOut(code, userId);
+  async requiredMinOut(code: string, userId: string): Promise<number> {
+    return await this.repo.requiredMinOut(code, userId);
   }
 
-  setRequiredMinOut(code: string, userId: string, value: number): void {
-    this.repo.setRequiredMinOut(code, userId, value);
+  async setRequiredMinOut(code: string, userId: string, value: number): Promise<void> {
+    await this.repo.setRequiredMinOut(code, userId, value);
   }
 
-  dailyBonusUsed(userId: string, now: number): boolean {
-    return this.repo.dailyBonusUsed(userId, hallDay(now));
+  async dailyBonusUsed(userId: string, now: number): Promise<boolean> {
+    return await this.repo.dailyBonusUsed(userId, hallDay(now));
   }
 }

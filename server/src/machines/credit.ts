@@ -28,11 +28,11 @@ export class Credit {
     private readonly now: () => number,
   ) {
     // an ending seat's credit goes to the wallet once it has reached the minimum out
-    seats.onSeatEnd((m, seat, reason) => {
-      const acc = this.accounts.of(m.code, seat.user_id);
-      const credit = this.accounts.balance(acc.credit);
-      if (credit > 0 && credit >= this.accounts.requiredMinOut(m.code, seat.user_id)) {
-        this.ledger.transfer({
+    seats.onSeatEnd(async (m, seat, reason) => {
+      const acc = await this.accounts.of(m.code, seat.user_id);
+      const credit = await this.accounts.balance(acc.credit);
+      if (credit > 0 && credit >= (await this.accounts.requiredMinOut(m.code, seat.user_id))) {
+        await this.ledger.transfer({
           from: acc.credit,
           to: acc.wallet,
           amount: credit,
@@ -41,7 +41,7 @@ export class Credit {
           ref: m.code,
           memo: `collected on ${reason}`,
         });
-        this.accounts.setRequiredMinOut(m.code, seat.user_id, 0);
+        await this.accounts.setRequiredMinOut(m.code, seat.user_id, 0);
       }
     });
   }
@@ -63,63 +63,63 @@ export class Credit {
     throw invalid('INVALID_CASH_IN_PACKAGE', { packages: s.cashInPackages.map((p) => p.id) });
   }
 
-  cashIn(userId: string, code: unknown, body: CashInBody, idempotencyKey?: string): Json {
+  async cashIn(userId: string, code: unknown, body: CashInBody, idempotencyKey?: string): Promise<Json> {
     const m = this.registry.get(code);
     const s = m.settings;
-    const chosen = this.packageOf(m.code, body);
+    const chosen = await this.packageOf(m.code, body);
     const keyed = { userId, key: idempotencyKey, scope: `cash_in:${m.code}`, body };
-    return this.steps.run(() => {
+    return await this.steps.run(async () => {
       const now = this.now();
-      this.seats.require(m, userId, now, true);
-      const prior = this.keys.replay<Json>(keyed);
+      await this.seats.require(m, userId, now, true);
+      const prior = await this.keys.replay<Json>(keyed);
       if (prior) return prior;
       if (chosen.amount < s.minCashIn) throw conflict('MIN_CASH_IN', { minCashIn: s.minCashIn });
-      const acc = this.accounts.of(m.code, userId);
-      const credit = this.accounts.balance(acc.credit);
+      const acc = await this.accounts.of(m.code, userId);
+      const credit = await this.accounts.balance(acc.credit);
       if (credit >= s.minStake) throw conflict('CREDIT_TOP_UP_BLOCKED');
-      if (chosen.kind === 'daily' && this.accounts.dailyBonusUsed(userId, now)) {
+      if (chosen.kind === 'daily' && (await this.accounts.dailyBonusUsed(userId, now))) {
         throw conflict('DAILY_BONUS_ALREADY_USED');
       }
-      if (this.accounts.balance(acc.wallet) < chosen.amount) throw conflict('INSUFFICIENT_FUNDS');
+      if ((await this.accounts.balance(acc.wallet)) < chosen.amount) throw conflict('INSUFFICIENT_FUNDS');
       const legs = [
         { account: acc.wallet, amount: -chosen.amount },
         { account: acc.credit, amount: chosen.amount + chosen.bonus },
       ];
       if (chosen.bonus > 0) legs.push({ account: this.registry.houseId, amount: -chosen.bonus });
-      this.ledger.post({
+      await this.ledger.post({
         legs,
         kind: 'cash_in',
         userId,
         ref: m.code,
         meta: { packageId: chosen.id, bonus: chosen.bonus },
       });
-      const pending = this.accounts.balance(acc.win);
-      const keep = credit > 0 || pending > 0 ? this.accounts.requiredMinOut(m.code, userId) : 0;
-      this.accounts.setRequiredMinOut(m.code, userId, Math.max(keep, chosen.minimumOut));
+      const pending = await this.accounts.balance(acc.win);
+      const keep = credit > 0 || pending > 0 ? await this.accounts.requiredMinOut(m.code, userId) : 0;
+      await this.accounts.setRequiredMinOut(m.code, userId, Math.max(keep, chosen.minimumOut));
       if (chosen.kind === 'daily') {
-        this.repo.recordDailyBonus(userId, hallDay(now), m.code, chosen.id, now);
+        await this.repo.recordDailyBonus(userId, hallDay(now), m.code, chosen.id, now);
       }
-      const reply = this.seats.sessionJson(m, userId, now);
-      this.keys.remember(keyed, reply);
+      const reply = await this.seats.sessionJson(m, userId, now);
+      await this.keys.remember(keyed, reply);
       this.steps.machineChanged(m.code);
       return reply;
     });
   }
 
-  cashOut(userId: string, code: unknown, idempotencyKey?: string): Json {
+  async cashOut(userId: string, code: unknown, idempotencyKey?: string): Promise<Json> {
     const m = this.registry.get(code);
     const keyed = { userId, key: idempotencyKey, scope: `cash_out:${m.code}`, body: {} };
-    return this.steps.run(() => {
+    return await this.steps.run(async () => {
       const now = this.now();
-      this.seats.require(m, userId, now, true);
-      const prior = this.keys.replay<Json>(keyed);
+      await this.seats.require(m, userId, now, true);
+      const prior = await this.keys.replay<Json>(keyed);
       if (prior) return prior;
-      const acc = this.accounts.of(m.code, userId);
-      const credit = this.accounts.balance(acc.credit);
+      const acc = await this.accounts.of(m.code, userId);
+      const credit = await this.accounts.balance(acc.credit);
       if (credit < 1) throw conflict('NOTHING_TO_COLLECT');
-      const required = this.accounts.requiredMinOut(m.code, userId);
+      const required = await this.accounts.requiredMinOut(m.code, userId);
       if (credit < required) throw conflict('MIN_OUT_NOT_REACHED', { requiredMinimumOut: required });
-      this.ledger.transfer({
+      await this.ledger.transfer({
         from: acc.credit,
         to: acc.wallet,
         amount: credit,
@@ -127,9 +127,9 @@ export class Credit {
         userId,
         ref: m.code,
       });
-      this.accounts.setRequiredMinOut(m.code, userId, 0);
-      const reply = this.seats.sessionJson(m, userId, now);
-      this.keys.remember(keyed, reply);
+      await this.accounts.setRequiredMinOut(m.code, userId, 0);
+      const reply = await this.seats.sessionJson(m, userId, now);
+      await this.keys.remember(keyed, reply);
       this.steps.machineChanged(m.code);
       return reply;
     });
@@ -139,19 +139,19 @@ export class Credit {
    * Sends every credit still saved on a machine back to its player's wallet (inside a step), minimum
    * out or not: once the machine leaves the hall nobody can sit down to play it out.
    */
-  returnSavedCredit(code: string): void {
-    const rows = this.repo.savedCredit(code);
+  async returnSavedCredit(code: string): Promise<void> {
+    const rows = await this.repo.savedCredit(code);
     for (const r of rows) {
-      this.ledger.transfer({
+      await this.ledger.transfer({
         from: r.id,
-        to: this.accounts.of(code, r.user_id).wallet,
+        to: (await this.accounts.of(code, r.user_id)).wallet,
         amount: r.balance,
         kind: 'machine_cash_out',
         userId: r.user_id,
         ref: code,
         memo: 'collected on machine_removed',
       });
-      this.accounts.setRequiredMinOut(code, r.user_id, 0);
+      await this.accounts.setRequiredMinOut(code, r.user_id, 0);
     }
   }
 }

@@ -14,23 +14,23 @@ export class DailyRewards {
   ) {}
 
   /** Codes of the daily rewards the player has already won on that hall day. */
-  wonOn(userId: string, day: string): Set<string> {
-    return new Set(this.repo.rewardsWonOn(userId, day));
+  async wonOn(userId: string, day: string): Promise<Set<string>> {
+    return new Set(await this.repo.rewardsWonOn(userId, day));
   }
 
   /** The most valuable reward a final hand wins that the player has not won that day, if any. */
-  pick(userId: string, value: number, ctx: RewardContext, day: string): DailyReward | undefined {
+  async pick(userId: string, value: number, ctx: RewardContext, day: string): Promise<DailyReward | undefined> {
     if (!DAILY_REWARDS.some((r) => r.matches(value, ctx))) return undefined;
-    return pickDailyReward(value, ctx, this.wonOn(userId, day));
+    return pickDailyReward(value, ctx, await this.wonOn(userId, day));
   }
 
-  record(userId: string, day: string, reward: DailyReward, handId: number, now: number): void {
-    this.repo.recordReward(userId, day, reward.code, handId, reward.rewardCoins, now);
+  async record(userId: string, day: string, reward: DailyReward, handId: number, now: number): Promise<void> {
+    await this.repo.recordReward(userId, day, reward.code, handId, reward.rewardCoins, now);
   }
 
-  list(userId: string): Json {
+  async list(userId: string): Promise<Json> {
     const now = this.now();
     const day = hallDay(now);
-    return dailyRewardsJson(day, now, this.wonOn(userId, day));
+    return dailyRewardsJson(day, now, await this.wonOn(userId, day));
   }
 }

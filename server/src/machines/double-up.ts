@@ -27,31 +27,31 @@ export class DoubleUp {
   ) {
     // a seat that ends takes its pending win into credit
     // a seat that ends takes its pending win into credit, mid-gamble too: as if "take score"
-    seats.onSeatEnd((m, seat, reason, now) => {
-      const hand = this.records.currentHand(seat);
-      if (hand && hand.state === 'won') this.bank(m, seat, hand, hand.win, now, 'take_score_on_leave', reason);
+    seats.onSeatEnd(async (m, seat, reason, now) => {
+      const hand = await this.records.currentHand(seat);
+      if (hand && hand.state === 'won') await this.bank(m, seat, hand, hand.win, now, 'take_score_on_leave', reason);
     });
   }
 
-  gamble(userId: string, code: unknown, body: { choice: string }): Promise<Json> {
+  async gamble(userId: string, code: unknown, body: { choice: string }): Promise<Json> {
     const m = this.registry.get(code);
     const choice = typeof body.choice === 'string' ? body.choice.trim().toUpperCase() : '';
     if (choice !== 'BIG' && choice !== 'SMALL') throw invalid('INVALID_CHOICE');
-    return this.steps.play(() => {
+    return await this.steps.play(async () => {
       const now = this.now();
-      const seat = this.seats.require(m, userId, now);
-      const hand = this.records.wonHand(seat);
+      const seat = await this.seats.require(m, userId, now);
+      const hand = await this.records.wonHand(seat);
       if (!hand || !hand.gamble_card) throw conflict('NO_GAMBLE_WIN');
       if (hand.win * 2 > m.settings.maxGambleWin) throw conflict('GAMBLE_LIMIT_REACHED');
-      const acc = this.accounts.of(m.code, userId);
+      const acc = await this.accounts.of(m.code, userId);
       const reference = parseCard(hand.gamble_card)!;
-      const next = this.nextCard(m, hand, reference);
+      const next = await this.nextCard(m, hand, reference);
       const drawn = next.value;
       const won = gambleWins(reference, drawn, choice as GambleChoice, m.korro5);
-      const credit = this.accounts.balance(acc.credit);
+      const credit = await this.accounts.balance(acc.credit);
       const nextWin = won ? hand.win * 2 : 0;
       const house = this.registry.houseId;
-      this.ledger.transfer({
+      await this.ledger.transfer({
         from: won ? house : acc.win,
         to: won ? acc.win : house,
         amount: hand.win,
@@ -66,7 +66,7 @@ export class DoubleUp {
         page = 2;
         rowCards = 1;
       }
-      this.log.guessed(
+      await this.log.guessed(
         hand.id,
         {
           state: won ? 'won' : 'closed',
@@ -95,21 +95,21 @@ export class DoubleUp {
     });
   }
 
-  changeCard(userId: string, code: unknown): Promise<Json> {
+  async changeCard(userId: string, code: unknown): Promise<Json> {
     const m = this.registry.get(code);
-    return this.steps.play(() => {
+    return await this.steps.play(async () => {
       const now = this.now();
-      const seat = this.seats.require(m, userId, now);
-      const hand = this.records.wonHand(seat);
+      const seat = await this.seats.require(m, userId, now);
+      const hand = await this.records.wonHand(seat);
       if (!hand || !hand.gamble_card) throw conflict('NO_GAMBLE_WIN');
       const limit = m.settings.gambleChangeLimit;
       if (hand.gamble_changes >= limit) throw conflict('GAMBLE_CHANGE_LIMIT', { gambleChangeLimit: limit });
       const old = parseCard(hand.gamble_card)!;
-      const next = this.nextCard(m, hand, old);
+      const next = await this.nextCard(m, hand, old);
       const card = next.value;
       const changes = hand.gamble_changes + 1;
-      const credit = this.accounts.balance(this.accounts.of(m.code, userId).credit);
-      this.log.cardChanged(
+      const credit = await this.accounts.balance((await this.accounts.of(m.code, userId)).credit);
+      await this.log.cardChanged(
         hand.id,
         cardCode(card),
         changes,
@@ -130,29 +130,29 @@ export class DoubleUp {
     });
   }
 
-  takeScore(userId: string, code: unknown): Promise<Json> {
+  async takeScore(userId: string, code: unknown): Promise<Json> {
     const m = this.registry.get(code);
-    return this.steps.play(() => {
+    return await this.steps.play(async () => {
       const now = this.now();
-      const seat = this.seats.require(m, userId, now);
-      const hand = this.records.wonHand(seat);
+      const seat = await this.seats.require(m, userId, now);
+      const hand = await this.records.wonHand(seat);
       if (!hand) throw conflict('NO_WIN');
-      const after = this.bank(m, seat, hand, hand.win, now, 'take_score');
-      return this.seats.sessionJson(m, userId, now, after);
+      const after = await this.bank(m, seat, hand, hand.win, now, 'take_score');
+      return await this.seats.sessionJson(m, userId, now, after);
     });
   }
 
-  takeHalf(userId: string, code: unknown): Promise<Json> {
+  async takeHalf(userId: string, code: unknown): Promise<Json> {
     const m = this.registry.get(code);
-    return this.steps.play(() => {
+    return await this.steps.play(async () => {
       const now = this.now();
-      const seat = this.seats.require(m, userId, now);
-      const hand = this.records.wonHand(seat);
+      const seat = await this.seats.require(m, userId, now);
+      const hand = await this.records.wonHand(seat);
       if (!hand) throw conflict('NO_WIN_TO_TAKE_HALF');
       const half = halfOf(hand.win);
       if (half < 1) throw conflict('WIN_TOO_SMALL_FOR_HALF');
-      const after = this.bank(m, seat, hand, half, now, 'take_half');
-      return this.seats.sessionJson(m, userId, now, after);
+      const after = await this.bank(m, seat, hand, half, now, 'take_half');
+      return await this.seats.sessionJson(m, userId, now, after);
     });
   }
 
@@ -163,7 +163,7 @@ export class DoubleUp {
   }
 
   /** Moves `amount` of a hand's pending win into credit; the hand closes when nothing is left. */
-  private bank(
+  private async bank(
     m: Machine,
     seat: SeatRow,
     hand: HandRow,
@@ -171,9 +171,9 @@ export class DoubleUp {
     now: number,
     kind: string,
     reason?: string,
-  ): { credit: number; win: number } {
-    const acc = this.accounts.of(m.code, seat.user_id);
-    const moved = this.ledger.transfer({
+  ): Promise<{ credit: number; win: number }> {
+    const acc = await this.accounts.of(m.code, seat.user_id);
+    const moved = await this.ledger.transfer({
       from: acc.win,
       to: acc.credit,
       amount,
@@ -183,7 +183,7 @@ export class DoubleUp {
     });
     const credit = moved.toBalance - amount;
     const left = hand.win - amount;
-    this.log.banked(
+    await this.log.banked(
       hand.id,
       left,
       {

@@ -19,17 +19,23 @@ export class HandLog {
   constructor(private readonly repo: MachineRepository) {}
 
   /** The id the next hand gets (inside the step's transaction, so no other hand can take it). */
-  nextId(): number {
-    return this.repo.nextHandId();
+  async nextId(): Promise<number> {
+    return await this.repo.nextHandId();
   }
 
-  private appendStep(handId: number, step: HandStep, now: number, reply: Json | null = null): void {
+  private async appendStep(handId: number, step: HandStep, now: number, reply: Json | null = null): Promise<void> {
     const { kind, ...detail } = step;
-    this.repo.appendStep(handId, kind, now, JSON.stringify(detail), reply === null ? null : JSON.stringify(reply));
+    await this.repo.appendStep(
+      handId,
+      kind,
+      now,
+      JSON.stringify(detail),
+      reply === null ? null : JSON.stringify(reply),
+    );
   }
 
   /** Stores a dealt hand with its deal step under the id from nextId(). */
-  insertDealt(
+  async insertDealt(
     id: number,
     fair: { seed: string; commitment: string } | null,
     seat: SeatRow,
@@ -42,8 +48,8 @@ export class HandLog {
     suggested: boolean[],
     now: number,
     step: HandStep,
-  ): void {
-    this.repo.insertHand({
+  ): Promise<void> {
+    await this.repo.insertHand({
       id,
       seed: fair?.seed ?? null,
       commitment: fair?.commitment ?? null,
@@ -58,36 +64,46 @@ export class HandLog {
       at: now,
     });
     const { kind, ...detail } = step;
-    this.repo.insertFirstStep(id, kind, now, JSON.stringify(detail));
+    await this.repo.insertFirstStep(id, kind, now, JSON.stringify(detail));
   }
 
   /** Records a guess and its step. */
-  guessed(handId: number, g: GuessUpdate, step: HandStep): void {
-    this.repo.setGuessed(handId, g);
-    this.appendStep(handId, step, g.at);
+  async guessed(handId: number, g: GuessUpdate, step: HandStep): Promise<void> {
+    await this.repo.setGuessed(handId, g);
+    await this.appendStep(handId, step, g.at);
   }
 
   /** Records a change of the reference card and its step. */
-  cardChanged(handId: number, card: string, changes: number, unseeded: boolean, step: HandStep, now: number): void {
-    this.repo.setCardChanged(handId, card, changes, unseeded, now);
-    this.appendStep(handId, step, now);
+  async cardChanged(
+    handId: number,
+    card: string,
+    changes: number,
+    unseeded: boolean,
+    step: HandStep,
+    now: number,
+  ): Promise<void> {
+    await this.repo.setCardChanged(handId, card, changes, unseeded, now);
+    await this.appendStep(handId, step, now);
   }
 
   /** Records a banked part of the pending win and its step. */
-  banked(handId: number, left: number, step: HandStep, now: number): void {
-    this.repo.setBanked(handId, left, now);
-    this.appendStep(handId, step, now);
+  async banked(handId: number, left: number, step: HandStep, now: number): Promise<void> {
+    await this.repo.setBanked(handId, left, now);
+    await this.appendStep(handId, step, now);
   }
 
   /** A hand's steps in order (records and tests). */
-  steps(handId: number): Json[] {
-    return this.repo
-      .handSteps(handId)
-      .map((r) => ({ ...(JSON.parse(r.detail) as Json), seq: r.seq, kind: r.kind, at: r.at }));
+  async steps(handId: number): Promise<Json[]> {
+    return (await this.repo.handSteps(handId)).map((r) => ({
+      ...(JSON.parse(r.detail) as Json),
+      seq: r.seq,
+      kind: r.kind,
+      at: r.at,
+    }));
   }
 
   /** Records the draw of a hand, with the reply a repeated draw answers. */
-  drawn(
+  async drawn(
     handId: number,
     d: {
       state: 'won' | 'closed';
@@ -104,8 +120,8 @@ export class HandLog {
       now: number;
       step: HandStep;
     },
-  ): void {
-    this.repo.setDrawn(handId, {
+  ): Promise<void> {
+    await this.repo.setDrawn(handId, {
       state: d.state,
       holds: JSON.stringify(d.holds),
       finalCards: d.final.join(' '),
@@ -119,13 +135,13 @@ export class HandLog {
       unseeded: d.unseeded,
       at: d.now,
     });
-    this.appendStep(handId, d.step, d.now, d.reply);
+    await this.appendStep(handId, d.step, d.now, d.reply);
   }
 
   /** The stored reply of a drawn hand of this player at this machine, if any. */
-  drawReply(handId: string, userId: string, code: string): Json | undefined {
+  async drawReply(handId: string, userId: string, code: string): Promise<Json | undefined> {
     if (!/^\d{1,15}$/.test(handId)) return undefined;
-    const done = this.repo.drawReply(Number(handId));
+    const done = await this.repo.drawReply(Number(handId));
     if (done && done.user_id === userId && done.machine_code === code) return JSON.parse(done.reply) as Json;
     return undefined;
   }

@@ -63,16 +63,20 @@ export class Hands {
   ) {
     // leaving cannot undo a bad deal, and vanishing costs nothing: an undrawn hand is drawn with
     // the suggested holds, the best ones for the pay table and pools of its deal
-    seats.onSeatEnd((m, seat, reason, now) => {
-      const hand = this.records.currentHand(seat);
+    seats.onSeatEnd(async (m, seat, reason, now) => {
+      const hand = await this.records.currentHand(seat);
       if (hand && hand.state === 'dealt') {
-        this.resolveDraw(m, seat, hand, JSON.parse(hand.suggested) as boolean[], now, 'auto_draw', { reason });
-        seat.hand = this.records.handById(hand.id) ?? null;
+        await this.resolveDraw(m, seat, hand, JSON.parse(hand.suggested) as boolean[], now, 'auto_draw', { reason });
+        seat.hand = (await this.records.handById(hand.id)) ?? null;
       }
     });
   }
 
-  deal(userId: string, code: unknown, body: { stake?: number | null; fullHouseRank?: string | null }): Promise<Json> {
+  async deal(
+    userId: string,
+    code: unknown,
+    body: { stake?: number | null; fullHouseRank?: string | null },
+  ): Promise<Json> {
     const m = this.registry.get(code);
     const stake = body.stake;
     if (stake === undefined || stake === null || stake === 0) throw invalid('STAKE_NOT_SET');
@@ -82,14 +86,14 @@ export class Hands {
       if (parseRank(r) === undefined) throw invalid('INVALID_FULL_HOUSE_RANK');
       rank = r;
     }
-    return this.steps.play(() => {
+    return await this.steps.play(async () => {
       const now = this.now();
-      const seat = this.seats.require(m, userId, now);
-      const current = this.records.currentHand(seat);
+      const seat = await this.seats.require(m, userId, now);
+      const current = await this.records.currentHand(seat);
       if (current?.state === 'dealt') throw conflict('HAND_IN_PROGRESS');
       if (current?.state === 'won') throw conflict('WIN_PENDING');
-      const acc = this.accounts.of(m.code, userId);
-      const credit = this.accounts.balance(acc.credit);
+      const acc = await this.accounts.of(m.code, userId);
+      const credit = await this.accounts.balance(acc.credit);
       const s = m.settings;
       // the last coins of a credit below two minimum stakes can be played out in smaller stakes
       const inRange =
@@ -97,9 +101,9 @@ export class Hands {
         (credit < 2 * s.minStake && stake >= 1 && stake <= Math.floor(credit / 2));
       if (stake < 1 || !inRange) throw conflict('STAKE_OUT_OF_RANGE');
       if (stake > credit) throw conflict('INSUFFICIENT_CREDIT');
-      this.guard.deal(userId, stake);
+      await this.guard.deal(userId, stake);
 
-      const row = this.records.machineState(m.code);
+      const row = await this.records.machineState(m.code);
       const contrib = poolContributions(stake, s.pools, this.registry.carry.get(m.code)!);
       const toPools = POOL_NAMES.reduce((sum, n) => sum + contrib.coins[n], 0);
       const fund = this.registry.poolFund(m.code);
@@ -112,7 +116,7 @@ export class Hands {
       const pools = poolsOf(row);
       for (const n of POOL_NAMES) pools[n] += contrib.coins[n];
       // the deck is fixed by a fresh secret seed and the hand's id before anything is dealt
-      const handId = this.log.nextId();
+      const handId = await this.log.nextId();
       const key = { seed: newSeed(), handId: String(handId) };
       const dealtCards = this.cards().handCards(m.code, key);
       const deck = dealtCards.value;
@@ -125,7 +129,7 @@ export class Hands {
         stake,
         ...bonusState(m, row, pools, parseRank(rank) ?? 12),
       });
-      this.log.insertDealt(handId, fair, seat, m.code, userId, stake, rank, deck, handType, suggested, now, {
+      await this.log.insertDealt(handId, fair, seat, m.code, userId, stake, rank, deck, handType, suggested, now, {
         kind: 'deal',
         creditBefore: credit,
         creditAfter: credit - stake,
@@ -137,7 +141,7 @@ export class Hands {
         handType,
         suggestedHolds: suggested,
       });
-      this.ledger.post({
+      await this.ledger.post({
         legs,
         kind: 'deal_stake',
         userId,
@@ -145,7 +149,7 @@ export class Hands {
         insufficientCode: 'INSUFFICIENT_CREDIT',
       });
       if (toPools > 0) {
-        this.repo.setPools(m.code, pools, JSON.stringify(contrib.carry));
+        await this.repo.setPools(m.code, pools, JSON.stringify(contrib.carry));
       }
       const carry = contrib.carry;
       this.steps.afterCommit(() => this.registry.carry.set(m.code, carry));
@@ -171,27 +175,27 @@ export class Hands {
     });
   }
 
-  draw(userId: string, code: unknown, body: { handId: string; holds: boolean[] }): Promise<Json> {
+  async draw(userId: string, code: unknown, body: { handId: string; holds: boolean[] }): Promise<Json> {
     const m = this.registry.get(code);
     const { handId, holds } = body;
-    return this.steps.play(() => {
+    return await this.steps.play(async () => {
       const now = this.now();
-      const seat = this.seats.require(m, userId, now);
-      const current = this.records.currentHand(seat);
+      const seat = await this.seats.require(m, userId, now);
+      const current = await this.records.currentHand(seat);
       if (!current || current.state !== 'dealt') {
         // a repeated draw of a hand already drawn answers what the first one answered
-        const done = this.log.drawReply(handId, userId, m.code);
+        const done = await this.log.drawReply(handId, userId, m.code);
         if (done) return done;
         throw conflict('NO_DEALT_HAND');
       }
       if (String(current.id) !== handId) throw conflict('HAND_MISMATCH');
       if (current.stake < 1) throw conflict('STAKE_NOT_SET');
-      return this.resolveDraw(m, seat, current, holds, now, 'draw');
+      return await this.resolveDraw(m, seat, current, holds, now, 'draw');
     });
   }
 
   /** Draws a dealt hand: pay table, pools, kent series, daily reward, and the gamble card on a win. */
-  private resolveDraw(
+  private async resolveDraw(
     m: Machine,
     seat: SeatRow,
     hand: HandRow,
@@ -199,10 +203,10 @@ export class Hands {
     now: number,
     kind: string,
     detail: Json = {},
-  ): Json {
+  ): Promise<Json> {
     const s = m.settings;
     const userId = seat.user_id;
-    const acc = this.accounts.of(m.code, userId);
+    const acc = await this.accounts.of(m.code, userId);
     const deck = hand.cards.split(' ').map((c) => parseCard(c)!);
     const final = deck.slice(0, 5);
     let next = 5;
@@ -212,15 +216,17 @@ export class Hands {
     const handWin = payMultiplier(s.paytable, handType) * hand.stake;
     const fullHouseRank = parseRank(hand.full_house_rank) ?? 12;
 
-    const row = this.records.machineState(m.code);
+    const row = await this.records.machineState(m.code);
     const pools = poolsOf(row);
     const bonus = resolveBonuses({ value, ...bonusState(m, row, pools, fullHouseRank) });
 
     const day = hallDay(now);
     const reward =
-      hand.stake >= s.minStake ? this.daily.pick(userId, value, { korro5: m.korro5, fullHouseRank }, day) : undefined;
+      hand.stake >= s.minStake
+        ? await this.daily.pick(userId, value, { korro5: m.korro5, fullHouseRank }, day)
+        : undefined;
 
-    const creditBefore = this.accounts.balance(acc.credit);
+    const creditBefore = await this.accounts.balance(acc.credit);
     const fund = this.registry.poolFund(m.code);
     const house = this.registry.houseId;
     const legs: { account: number; amount: number }[] = [];
@@ -238,8 +244,8 @@ export class Hands {
     if (reseed > 0) legs.push({ account: house, amount: -reseed }, { account: fund, amount: reseed });
     if (reward)
       legs.push({ account: house, amount: -reward.rewardCoins }, { account: acc.credit, amount: reward.rewardCoins });
-    if (legs.length > 0) this.ledger.post({ legs, kind: 'draw_payout', userId, ref: String(hand.id) });
-    if (reward) this.daily.record(userId, day, reward, hand.id, now);
+    if (legs.length > 0) await this.ledger.post({ legs, kind: 'draw_payout', userId, ref: String(hand.id) });
+    if (reward) await this.daily.record(userId, day, reward, hand.id, now);
     const machineChanged =
       bonus.total > 0 ||
       bonus.selectedSlot !== row.four_kind_selected ||
@@ -256,7 +262,7 @@ export class Hands {
         four_kind_selected: bonus.selectedSlot,
         kent_series_count: bonus.kentSeriesCount,
       };
-      this.repo.setBonusState(m.code, newPools, bonus.selectedSlot, bonus.kentSeriesCount);
+      await this.repo.setBonusState(m.code, newPools, bonus.selectedSlot, bonus.kentSeriesCount);
     }
 
     // an unseeded hand (stacked by a test) still needs a key for its gamble cards: a throwaway one
@@ -278,7 +284,7 @@ export class Hands {
       reward,
       gambleCard,
     });
-    this.log.drawn(hand.id, {
+    await this.log.drawn(hand.id, {
       state: handWin > 0 ? 'won' : 'closed',
       holds,
       final: final.map(cardCode),

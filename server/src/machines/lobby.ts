@@ -23,35 +23,33 @@ export class Lobby {
   }
 
   /** The catalog's seat statuses as one text; a change of it is announced on the catalog stream. */
-  signature(): string {
+  async signature(): Promise<string> {
     const now = this.now();
-    return this.records
-      .openSeatPresence()
+    return (await this.records.openSeatPresence())
       .map((s) => `${s.machine_code}:${s.user_id}:${this.seats.isReserved(s, now) ? 'r' : 'b'}`)
       .sort()
       .join(',');
   }
 
-  list(userId: string | null): Json[] {
-    this.seats.sweep();
+  async list(userId: string | null): Promise<Json[]> {
+    await this.seats.sweep();
     const now = this.now();
-    const seats = new Map(this.records.openSeatPresence().map((s) => [s.machine_code, s]));
-    return this.records
-      .machineRows()
+    const seats = new Map((await this.records.openSeatPresence()).map((s) => [s.machine_code, s]));
+    return (await this.records.machineRows())
       .filter((r) => this.registry.has(r.code))
       .map((r) => machineJson(this.registry.get(r.code), r, this.status(seats.get(r.code), now), userId, now));
   }
 
   /** What a spectator is told about the seat and the hand (without the player's wallet). */
-  spectatorView(code: string): { session?: Json; hand?: Json } {
-    const seat = this.records.openSeatOf(code);
+  async spectatorView(code: string): Promise<{ session?: Json; hand?: Json }> {
+    const seat = await this.records.openSeatOf(code);
     if (!this.registry.has(code) || !seat) return {};
-    const row = this.records.machineState(code);
-    const acc = this.accounts.of(code, seat.user_id);
-    const hand = this.records.currentHand(seat);
-    const credit = this.accounts.balance(acc.credit);
-    const win = this.accounts.balance(acc.win);
-    const requiredMinOut = credit > 0 || win > 0 ? this.accounts.requiredMinOut(code, seat.user_id) : 0;
+    const row = await this.records.machineState(code);
+    const acc = await this.accounts.of(code, seat.user_id);
+    const hand = await this.records.currentHand(seat);
+    const credit = await this.accounts.balance(acc.credit);
+    const win = await this.accounts.balance(acc.win);
+    const requiredMinOut = credit > 0 || win > 0 ? await this.accounts.requiredMinOut(code, seat.user_id) : 0;
     const session = spectatorSeatJson({ userId: seat.user_id, credit, win, requiredMinOut }, hand, row);
     return hand ? { session, hand: spectatorHandJson(hand) } : { session };
   }

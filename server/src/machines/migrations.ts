@@ -119,11 +119,14 @@ export const m101MachineRequestKeys: Migration = {
   version: 101,
   name: 'machines: idempotent replies move to idempotency_keys',
   up(db) {
-    db.exec(`
-      INSERT OR IGNORE INTO idempotency_keys (user_id, key, scope, fingerprint, reply, created_at)
-        SELECT user_id, request_key, action, NULL, reply, created_at FROM game_requests;
-      DROP TABLE game_requests;
-    `);
+    // a PostgreSQL database starts at this build: nothing was ever kept the old way there
+    if (db.dialect === 'sqlite') {
+      db.exec(`
+        INSERT OR IGNORE INTO idempotency_keys (user_id, key, scope, fingerprint, reply, created_at)
+          SELECT user_id, request_key, action, NULL, reply, created_at FROM game_requests;
+      `);
+    }
+    db.exec('DROP TABLE game_requests');
   },
 };
 
@@ -147,7 +150,9 @@ export const m102HandSteps: Migration = {
         reply TEXT,
         PRIMARY KEY (hand_id, seq)
       ) STRICT, WITHOUT ROWID;
-
+    `);
+    if (db.dialect !== 'sqlite') return;
+    db.exec(`
       INSERT INTO hand_steps (hand_id, seq, kind, at, detail, reply)
         SELECT h.id, CAST(json_extract(j.value, '$.seq') AS INTEGER), json_extract(j.value, '$.kind'),
                json_extract(j.value, '$.at'), j.value,

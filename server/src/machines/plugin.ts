@@ -21,9 +21,9 @@ const SWEEP_MS = 1000;
  */
 async function machines(app: FastifyInstance): Promise<void> {
   const { db, ledger, config } = app.hall;
-  migrateDomain(app, 'machines', machineMigrations);
+  await migrateDomain(app, 'machines', machineMigrations);
   const service = new MachineService(db, ledger, config.now, { keys: app.hall.idempotency, guard: app.hall.limits });
-  service.init();
+  await service.init();
   const catalog = new CatalogHub();
   // with other hall processes: a seat taken or left through any of them reaches every floor stream
   const { bus } = app.hall;
@@ -38,13 +38,15 @@ async function machines(app: FastifyInstance): Promise<void> {
   app.decorate('machines', service);
 
   let closing = false;
+  // one sweep at a time: a slow one (the storage away) is not stacked on by the next tick
+  let sweeping = false;
   const sweep = () => {
-    if (closing) return;
-    try {
-      service.sweep();
-    } catch (err) {
-      app.log.error({ err }, 'machine sweep failed');
-    }
+    if (closing || sweeping) return;
+    sweeping = true;
+    service
+      .sweep()
+      .catch((err: unknown) => app.log.error({ err }, 'machine sweep failed'))
+      .finally(() => (sweeping = false));
   };
   // with other hall processes, one sweeps at a time: whoever holds the lease
   const timer = setInterval(() => {

@@ -76,14 +76,14 @@ export class HandRecall {
   constructor(private readonly repo: MachineRepository) {}
 
   /** The player's hands, newest first; `before` pages on from a hand id. */
-  recent(userId: string, limit: number, before?: number): Record<string, unknown> {
-    const rows = this.repo.recallRows(userId, limit, before);
+  async recent(userId: string, limit: number, before?: number): Promise<Record<string, unknown>> {
+    const rows = await this.repo.recallRows(userId, limit, before);
     return { hands: rows.map(recallRecord) };
   }
 
   /** The fairness record of one of the player's hands, with its seed once the hand is over. */
-  fairness(userId: string, handId: string): Record<string, unknown> {
-    const row = /^\d{1,15}$/.test(handId) ? this.repo.fairnessRow(Number(handId)) : undefined;
+  async fairness(userId: string, handId: string): Promise<Record<string, unknown>> {
+    const row = /^\d{1,15}$/.test(handId) ? await this.repo.fairnessRow(Number(handId)) : undefined;
     // another player's hand answers exactly like a hand that does not exist
     if (!row || row.user_id !== userId) throw httpError(404, 'HAND_NOT_FOUND');
     if (!row.seed) throw httpError(409, 'HAND_NOT_VERIFIABLE');

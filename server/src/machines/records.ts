@@ -90,53 +90,53 @@ export function poolsOf(row: MachineState): PoolAmounts {
 export class MachineRecords {
   constructor(readonly repo: MachineRepository) {}
 
-  machineState(code: string): MachineState {
+  machineState(code: string): Promise<MachineState> {
     return this.repo.machineState(code);
   }
 
-  machineRows(): MachineRow[] {
+  machineRows(): Promise<MachineRow[]> {
     return this.repo.machineRows();
   }
 
   /** The ids of the open seats (from the open-seat index, without reading the seats). */
-  openSeatIds(): number[] {
+  openSeatIds(): Promise<number[]> {
     return this.repo.openSeatIds();
   }
 
   /** Who sits where and when they were last seen: what the catalog's statuses need, without hands. */
-  openSeatPresence(): SeatPresence[] {
+  openSeatPresence(): Promise<SeatPresence[]> {
     return this.repo.openSeatPresence();
   }
 
   /** An open seat by its id, with its latest hand. */
-  openSeatById(id: number): SeatRow | undefined {
+  openSeatById(id: number): Promise<SeatRow | undefined> {
     return this.repo.openSeatById(id);
   }
 
   /** The open seat of a machine, with its latest hand. */
-  openSeatOf(code: string): SeatRow | undefined {
+  openSeatOf(code: string): Promise<SeatRow | undefined> {
     return this.repo.openSeatOf(code);
   }
 
-  openSeatOfUser(userId: string): SeatRow | undefined {
+  openSeatOfUser(userId: string): Promise<SeatRow | undefined> {
     return this.repo.openSeatOfUser(userId);
   }
 
-  handById(id: number): HandRow | undefined {
+  handById(id: number): Promise<HandRow | undefined> {
     return this.repo.handById(id);
   }
 
   /** The seat's latest hand (found through the player's hand index, so a deal writes no seat row). */
-  currentHand(seat: SeatRow): HandRow | undefined {
+  async currentHand(seat: SeatRow): Promise<HandRow | undefined> {
     if (seat.hand !== undefined) return seat.hand ?? undefined;
-    const h = this.repo.latestHandOf(seat.user_id);
+    const h = await this.repo.latestHandOf(seat.user_id);
     seat.hand = h && h.seat_id === seat.id ? h : null;
     return seat.hand ?? undefined;
   }
 
   /** The pending win of the seat's hand, if one is pending. */
-  wonHand(seat: SeatRow): HandRow | undefined {
-    const hand = this.currentHand(seat);
+  async wonHand(seat: SeatRow): Promise<HandRow | undefined> {
+    const hand = await this.currentHand(seat);
     return hand && hand.state === 'won' && hand.win > 0 ? hand : undefined;
   }
 }

@@ -28,26 +28,26 @@ export class MachineRegistry {
   ) {}
 
   /** Seeds the demo machines into an empty catalog (pools funded by the house) and loads the catalog. */
-  init(): void {
-    this.db.tx(() => {
-      this.houseId = this.ledger.houseAccount();
-      const count = this.records.repo.machineCount();
-      if (count === 0) DEMO_MACHINES.forEach((m, i) => this.insert(m, i));
+  async init(): Promise<void> {
+    await this.db.tx(async () => {
+      this.houseId = await this.ledger.houseAccount();
+      const count = await this.records.repo.machineCount();
+      if (count === 0) for (const [i, m] of DEMO_MACHINES.entries()) await this.insert(m, i);
     });
-    for (const r of this.records.machineRows()) this.load(r);
+    for (const r of await this.records.machineRows()) await this.load(r);
   }
 
   /** Adds a machine to the hall (tools and load tests); its pools are funded by the house. */
-  add(def: MachineDefinition): void {
-    this.db.tx(() => {
-      this.insert(def, this.records.repo.nextSortOrder());
+  async add(def: MachineDefinition): Promise<void> {
+    await this.db.tx(async () => {
+      await this.insert(def, await this.records.repo.nextSortOrder());
     });
-    this.load(this.records.repo.machineRow(def.code)!);
+    await this.load((await this.records.repo.machineRow(def.code))!);
   }
 
-  private insert(m: MachineDefinition, order: number): void {
+  private async insert(m: MachineDefinition, order: number): Promise<void> {
     const p = m.settings.pools;
-    this.records.repo.insertMachine({
+    await this.records.repo.insertMachine({
       code: m.code,
       number: m.number,
       name: m.name,
@@ -65,9 +65,9 @@ export class MachineRegistry {
     });
     const total = POOL_NAMES.reduce((sum, n) => sum + p[n].seed, 0);
     if (total > 0) {
-      this.ledger.transfer({
+      await this.ledger.transfer({
         from: this.houseId,
-        to: this.ledger.poolAccount(m.code, 'bonus'),
+        to: await this.ledger.poolAccount(m.code, 'bonus'),
         amount: total,
         kind: 'pool_seed',
         ref: m.code,
@@ -75,7 +75,7 @@ export class MachineRegistry {
     }
   }
 
-  private load(r: MachineRow): void {
+  private async load(r: MachineRow): Promise<void> {
     const settings = JSON.parse(r.settings) as MachineSettings;
     this.machines.set(r.code, {
       code: r.code,
@@ -86,14 +86,14 @@ export class MachineRegistry {
       settings,
       idleLimitMs: idleLimitSeconds(settings) * 1000,
     });
-    this.poolFunds.set(r.code, this.ledger.poolAccount(r.code, 'bonus'));
+    this.poolFunds.set(r.code, await this.ledger.poolAccount(r.code, 'bonus'));
     this.carry.set(r.code, { ...zeroPools(), ...(JSON.parse(r.pool_carry) as Partial<PoolAmounts>) });
   }
 
   /** Marks the machine removed (inside a step); its rows and accounts stay for the records. */
-  markRemoved(code: string): void {
+  async markRemoved(code: string): Promise<void> {
     this.get(code);
-    this.records.repo.markRemoved(code, this.now());
+    await this.records.repo.markRemoved(code, this.now());
   }
 
   /** Drops a removed machine from memory, once its removal is committed. */

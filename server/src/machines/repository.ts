@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Db, Dialect } from '../db/index.ts';
 import type { FourKindSlot, PoolAmounts } from '../game/bonus.ts';
 import type { HandRow, MachineRow, MachineState, SeatPresence, SeatRow } from './records.ts';
 
@@ -73,10 +73,17 @@ const SEED_SETS = `gamble_draws = gamble_draws + 1, seed = CASE WHEN ? THEN NULL
   commitment = CASE WHEN ? THEN NULL ELSE commitment END`;
 
 // the hand's steps, from their append-only table, as one JSON array in order
-const RECALL_STEPS = `(SELECT json_group_array(json(j)) FROM (SELECT json_set(detail, '$.seq', seq, '$.kind', kind, '$.at', at) AS j
-  FROM hand_steps WHERE hand_id = hands.id ORDER BY seq)) AS steps`;
-const RECALL_COLUMNS = `id, machine_code, state, stake, full_house_rank, cards, dealt_type, suggested, holds, final_cards,
-  hand_type, hand_win, bonus_win, reward_coins, win, gamble_card, ${RECALL_STEPS}, created_at, closed_at, seed, commitment`;
+const RECALL_STEPS = {
+  sqlite: `(SELECT json_group_array(json(j)) FROM (SELECT json_set(detail, '$.seq', seq, '$.kind', kind, '$.at', at) AS j
+    FROM hand_steps WHERE hand_id = hands.id ORDER BY seq)) AS steps`,
+  pg: `(SELECT COALESCE(json_agg(detail::jsonb || jsonb_build_object('seq', seq, 'kind', kind, 'at', at) ORDER BY seq),
+    '[]')::text FROM hand_steps WHERE hand_id = hands.id) AS steps`,
+};
+const recallColumns = (
+  dialect: Dialect,
+) => `id, machine_code, state, stake, full_house_rank, cards, dealt_type, suggested,
+  holds, final_cards, hand_type, hand_win, bonus_win, reward_coins, win, gamble_card, ${RECALL_STEPS[dialect]}, created_at,
+  closed_at, seed, commitment`;
 
 export interface HandInsert {
   id: number;
@@ -161,35 +168,33 @@ export class MachineRepository {
 
   // ---- machines
 
-  machineCount(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM machines').get() as { n: number }).n;
+  async machineCount(): Promise<number> {
+    return (await this.db.value<number>('SELECT COUNT(*) FROM machines'))!;
   }
 
-  nextSortOrder(): number {
-    return (this.db.prepare('SELECT COALESCE(MAX(sort_order), -1) + 1 AS n FROM machines').get() as { n: number }).n;
+  async nextSortOrder(): Promise<number> {
+    return (await this.db.value<number>('SELECT COALESCE(MAX(sort_order), -1) + 1 FROM machines'))!;
   }
 
-  machineRow(code: string): MachineRow | undefined {
-    return this.db.prepare('SELECT * FROM machines WHERE code = ?').get(code) as MachineRow | undefined;
+  async machineRow(code: string): Promise<MachineRow | undefined> {
+    return this.db.get('SELECT * FROM machines WHERE code = ?', [code]) as Promise<MachineRow | undefined>;
   }
 
   /** The machines of the catalog, in their order. */
-  machineRows(): MachineRow[] {
-    return this.db
-      .prepare('SELECT * FROM machines WHERE removed_at IS NULL ORDER BY sort_order, code')
-      .all() as MachineRow[];
+  async machineRows(): Promise<MachineRow[]> {
+    return this.db.all('SELECT * FROM machines WHERE removed_at IS NULL ORDER BY sort_order, code') as Promise<
+      MachineRow[]
+    >;
   }
 
-  insertMachine(m: MachineInsert): void {
+  async insertMachine(m: MachineInsert): Promise<void> {
     const p = m.pools;
-    this.db
-      .prepare(
-        `INSERT INTO machines (code, number, name, game, sort_order, settings, pool_full_house, pool_four_kind_left,
+    await this.db.run(
+      `INSERT INTO machines (code, number, name, game, sort_order, settings, pool_full_house, pool_four_kind_left,
            pool_four_kind_right, pool_straight_flush, pool_serial_bonus, pool_carry, four_kind_selected,
            kent_series_count, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '{}', 'left', 0, ?)`,
-      )
-      .run(
+      [
         m.code,
         m.number,
         m.name,
@@ -202,15 +207,16 @@ export class MachineRepository {
         p.straightFlush,
         p.serialBonus,
         m.createdAt,
-      );
+      ],
+    );
   }
 
-  markRemoved(code: string, at: number): void {
-    this.db.prepare('UPDATE machines SET removed_at = ? WHERE code = ?').run(at, code);
+  async markRemoved(code: string, at: number): Promise<void> {
+    await this.db.run('UPDATE machines SET removed_at = ? WHERE code = ?', [at, code]);
   }
 
-  machineState(code: string): MachineState {
-    const r = this.db.prepareRaw(MACHINE_STATE_SQL).get(code) as unknown[];
+  async machineState(code: string): Promise<MachineState> {
+    const r = (await this.db.values(MACHINE_STATE_SQL, [code]))[0] as unknown[];
     return {
       pool_full_house: r[0] as number,
       pool_four_kind_left: r[1] as number,
@@ -223,31 +229,20 @@ export class MachineRepository {
   }
 
   /** The pools after a stake fed them, with the coins' fractions still to carry. */
-  setPools(code: string, pools: PoolAmounts, carry: string): void {
-    this.db
-      .prepare(
-        `UPDATE machines SET pool_full_house = ?, pool_four_kind_left = ?, pool_four_kind_right = ?,
+  async setPools(code: string, pools: PoolAmounts, carry: string): Promise<void> {
+    await this.db.run(
+      `UPDATE machines SET pool_full_house = ?, pool_four_kind_left = ?, pool_four_kind_right = ?,
            pool_straight_flush = ?, pool_serial_bonus = ?, pool_carry = ? WHERE code = ?`,
-      )
-      .run(
-        pools.fullHouse,
-        pools.fourKindLeft,
-        pools.fourKindRight,
-        pools.straightFlush,
-        pools.serialBonus,
-        carry,
-        code,
-      );
+      [pools.fullHouse, pools.fourKindLeft, pools.fourKindRight, pools.straightFlush, pools.serialBonus, carry, code],
+    );
   }
 
   /** The pools and bonus counters after a draw paid from them. */
-  setBonusState(code: string, pools: PoolAmounts, selected: FourKindSlot, kentCount: number): void {
-    this.db
-      .prepare(
-        `UPDATE machines SET pool_full_house = ?, pool_four_kind_left = ?, pool_four_kind_right = ?,
+  async setBonusState(code: string, pools: PoolAmounts, selected: FourKindSlot, kentCount: number): Promise<void> {
+    await this.db.run(
+      `UPDATE machines SET pool_full_house = ?, pool_four_kind_left = ?, pool_four_kind_right = ?,
            pool_straight_flush = ?, pool_serial_bonus = ?, four_kind_selected = ?, kent_series_count = ? WHERE code = ?`,
-      )
-      .run(
+      [
         pools.fullHouse,
         pools.fourKindLeft,
         pools.fourKindRight,
@@ -256,178 +251,194 @@ export class MachineRepository {
         selected,
         kentCount,
         code,
-      );
+      ],
+    );
   }
 
   // ---- seats
 
   /** The ids of the open seats (from the open-seat index, without reading the seats). */
-  openSeatIds(): number[] {
-    return this.db.prepare('SELECT id FROM machine_seats WHERE ended_at IS NULL').pluck().all() as number[];
+  async openSeatIds(): Promise<number[]> {
+    return this.db.column('SELECT id FROM machine_seats WHERE ended_at IS NULL') as Promise<number[]>;
   }
 
   /** Who sits where and when they were last seen: what the catalog's statuses need, without hands. */
-  openSeatPresence(): SeatPresence[] {
+  async openSeatPresence(): Promise<SeatPresence[]> {
     return (
-      this.db
-        .prepareRaw('SELECT id, machine_code, user_id, last_seen_at FROM machine_seats WHERE ended_at IS NULL')
-        .all() as [number, string, string, number][]
+      await this.db.values<[number, string, string, number]>(
+        'SELECT id, machine_code, user_id, last_seen_at FROM machine_seats WHERE ended_at IS NULL',
+      )
     ).map(([id, machine_code, user_id, last_seen_at]) => ({ id, machine_code, user_id, last_seen_at }));
   }
 
   /** An open seat by its id, with its latest hand. */
-  openSeatById(id: number): SeatRow | undefined {
-    return seatWithHandOf(this.db.prepareRaw(`${SEAT_WITH_HAND} AND s.id = ?`).get(id) as unknown[] | undefined);
+  async openSeatById(id: number): Promise<SeatRow | undefined> {
+    return seatWithHandOf((await this.db.values(`${SEAT_WITH_HAND} AND s.id = ?`, [id]))[0] as unknown[] | undefined);
   }
 
-  /** The open seat of a machine, with its latest hand. */
-  openSeatOf(code: string): SeatRow | undefined {
+  /**
+   * The open seat of a machine, with its latest hand. Inside a transaction on PostgreSQL the seat
+   * row stays locked until the commit: the steps of one machine (a deal, a draw, a cash-in, the
+   * seat's end) run one after another, as they do on the one SQLite connection.
+   */
+  async openSeatOf(code: string): Promise<SeatRow | undefined> {
+    const lock = this.db.dialect === 'pg' && this.db.inTransaction ? ' FOR UPDATE OF s' : '';
     return seatWithHandOf(
-      this.db.prepareRaw(`${SEAT_WITH_HAND} AND s.machine_code = ?`).get(code) as unknown[] | undefined,
+      (await this.db.values(`${SEAT_WITH_HAND} AND s.machine_code = ?${lock}`, [code]))[0] as unknown[] | undefined,
     );
   }
 
-  openSeatOfUser(userId: string): SeatRow | undefined {
+  async openSeatOfUser(userId: string): Promise<SeatRow | undefined> {
     return seatOf(
-      this.db
-        .prepareRaw(`SELECT ${SEAT_COLUMNS} FROM machine_seats WHERE user_id = ? AND ended_at IS NULL`)
-        .get(userId) as unknown[] | undefined,
+      (
+        await this.db.values(`SELECT ${SEAT_COLUMNS} FROM machine_seats WHERE user_id = ? AND ended_at IS NULL`, [
+          userId,
+        ])
+      )[0] as unknown[] | undefined,
     );
   }
 
-  insertSeat(code: string, userId: string, at: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO machine_seats (machine_code, user_id, started_at, last_activity_at, last_seen_at)
+  async insertSeat(code: string, userId: string, at: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO machine_seats (machine_code, user_id, started_at, last_activity_at, last_seen_at)
          VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(code, userId, at, at, at);
+      [code, userId, at, at, at],
+    );
   }
 
-  setSeatActivity(seatId: number, at: number): void {
-    this.db.prepare('UPDATE machine_seats SET last_activity_at = ? WHERE id = ?').run(at, seatId);
+  async setSeatActivity(seatId: number, at: number): Promise<void> {
+    await this.db.run('UPDATE machine_seats SET last_activity_at = ? WHERE id = ?', [at, seatId]);
   }
 
-  setSeatSeenAndActive(seatId: number, at: number): void {
-    this.db.prepare('UPDATE machine_seats SET last_seen_at = ?, last_activity_at = ? WHERE id = ?').run(at, at, seatId);
+  async setSeatSeenAndActive(seatId: number, at: number): Promise<void> {
+    await this.db.run('UPDATE machine_seats SET last_seen_at = ?, last_activity_at = ? WHERE id = ?', [at, at, seatId]);
   }
 
-  endSeat(seatId: number, at: number, reason: string, idleNotice: boolean): void {
-    this.db
-      .prepare('UPDATE machine_seats SET ended_at = ?, end_reason = ?, idle_notice_pending = ? WHERE id = ?')
-      .run(at, reason, idleNotice ? 1 : 0, seatId);
+  async endSeat(seatId: number, at: number, reason: string, idleNotice: boolean): Promise<void> {
+    await this.db.run('UPDATE machine_seats SET ended_at = ?, end_reason = ?, idle_notice_pending = ? WHERE id = ?', [
+      at,
+      reason,
+      idleNotice ? 1 : 0,
+      seatId,
+    ]);
   }
 
   /** The player's newest seat at a machine that the idle time-out ended and that was not told yet. */
-  idleNoticeSeat(userId: string, code: string): number | undefined {
+  async idleNoticeSeat(userId: string, code: string): Promise<number | undefined> {
     return (
-      this.db
-        .prepare(
-          `SELECT id FROM machine_seats WHERE user_id = ? AND machine_code = ? AND idle_notice_pending = 1
+      (await this.db.get(
+        `SELECT id FROM machine_seats WHERE user_id = ? AND machine_code = ? AND idle_notice_pending = 1
            ORDER BY id DESC LIMIT 1`,
-        )
-        .get(userId, code) as { id: number } | undefined
+        [userId, code],
+      )) as { id: number } | undefined
     )?.id;
   }
 
-  clearIdleNotice(seatId: number): void {
-    this.db.prepare('UPDATE machine_seats SET idle_notice_pending = 0 WHERE id = ?').run(seatId);
+  async clearIdleNotice(seatId: number): Promise<void> {
+    await this.db.run('UPDATE machine_seats SET idle_notice_pending = 0 WHERE id = ?', [seatId]);
   }
 
-  clearIdleNoticesOf(userId: string): void {
-    this.db
-      .prepare('UPDATE machine_seats SET idle_notice_pending = 0 WHERE user_id = ? AND idle_notice_pending = 1')
-      .run(userId);
+  async clearIdleNoticesOf(userId: string): Promise<void> {
+    await this.db.run(
+      'UPDATE machine_seats SET idle_notice_pending = 0 WHERE user_id = ? AND idle_notice_pending = 1',
+      [userId],
+    );
   }
 
   // ---- credit
 
-  requiredMinOut(code: string, userId: string): number {
-    const row = this.db
-      .prepare('SELECT required_min_out FROM machine_credit_terms WHERE machine_code = ? AND user_id = ?')
-      .get(code, userId) as { required_min_out: number } | undefined;
+  async requiredMinOut(code: string, userId: string): Promise<number> {
+    const row = (await this.db.get(
+      'SELECT required_min_out FROM machine_credit_terms WHERE machine_code = ? AND user_id = ?',
+      [code, userId],
+    )) as { required_min_out: number } | undefined;
     return row?.required_min_out ?? 0;
   }
 
-  setRequiredMinOut(code: string, userId: string, value: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO machine_credit_terms (machine_code, user_id, required_min_out) VALUES (?, ?, ?)
+  async setRequiredMinOut(code: string, userId: string, value: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO machine_credit_terms (machine_code, user_id, required_min_out) VALUES (?, ?, ?)
          ON CONFLICT (machine_code, user_id) DO UPDATE SET required_min_out = excluded.required_min_out`,
-      )
-      .run(code, userId, value);
+      [code, userId, value],
+    );
   }
 
-  dailyBonusUsed(userId: string, day: string): boolean {
+  async dailyBonusUsed(userId: string, day: string): Promise<boolean> {
     return (
-      this.db.prepare('SELECT 1 FROM daily_bonus_uses WHERE user_id = ? AND bonus_date = ?').get(userId, day) !==
+      (await this.db.get('SELECT 1 FROM daily_bonus_uses WHERE user_id = ? AND bonus_date = ?', [userId, day])) !==
       undefined
     );
   }
 
-  recordDailyBonus(userId: string, day: string, code: string, packageId: string, at: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO daily_bonus_uses (user_id, bonus_date, machine_code, package_id, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(userId, day, code, packageId, at);
+  async recordDailyBonus(userId: string, day: string, code: string, packageId: string, at: number): Promise<void> {
+    await this.db.run(
+      'INSERT INTO daily_bonus_uses (user_id, bonus_date, machine_code, package_id, created_at) VALUES (?, ?, ?, ?, ?)',
+      [userId, day, code, packageId, at],
+    );
   }
 
   /** The credit accounts of a machine that still hold coins. */
-  savedCredit(code: string): { id: number; user_id: string; balance: number }[] {
+  async savedCredit(code: string): Promise<{ id: number; user_id: string; balance: number }[]> {
     const prefix = `machine_credit:${code}:`;
-    return this.db
-      .prepare(
-        `SELECT id, user_id, balance FROM ledger_accounts
+    return this.db.all(
+      `SELECT id, user_id, balance FROM ledger_accounts
          WHERE kind = 'machine_credit' AND substr(code, 1, ?) = ? AND balance > 0`,
-      )
-      .all(prefix.length, prefix) as { id: number; user_id: string; balance: number }[];
+      [prefix.length, prefix],
+    ) as Promise<{ id: number; user_id: string; balance: number }[]>;
   }
 
   // ---- daily rewards
 
-  rewardsWonOn(userId: string, day: string): string[] {
-    return this.db
-      .prepare('SELECT code FROM daily_reward_wins WHERE user_id = ? AND reward_date = ?')
-      .pluck()
-      .all(userId, day) as string[];
+  async rewardsWonOn(userId: string, day: string): Promise<string[]> {
+    return this.db.column('SELECT code FROM daily_reward_wins WHERE user_id = ? AND reward_date = ?', [
+      userId,
+      day,
+    ]) as Promise<string[]>;
   }
 
-  recordReward(userId: string, day: string, code: string, handId: number, coins: number, at: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO daily_reward_wins (user_id, reward_date, code, hand_id, coins, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(userId, day, code, handId, coins, at);
+  async recordReward(
+    userId: string,
+    day: string,
+    code: string,
+    handId: number,
+    coins: number,
+    at: number,
+  ): Promise<void> {
+    await this.db.run(
+      'INSERT INTO daily_reward_wins (user_id, reward_date, code, hand_id, coins, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [userId, day, code, handId, coins, at],
+    );
   }
 
   // ---- hands and their steps
 
-  handById(id: number): HandRow | undefined {
+  async handById(id: number): Promise<HandRow | undefined> {
     return handOf(
-      this.db.prepareRaw(`SELECT ${HAND_COLUMNS} FROM hands WHERE id = ?`).get(id) as unknown[] | undefined,
+      (await this.db.values(`SELECT ${HAND_COLUMNS} FROM hands WHERE id = ?`, [id]))[0] as unknown[] | undefined,
     );
   }
 
-  latestHandOf(userId: string): HandRow | undefined {
+  async latestHandOf(userId: string): Promise<HandRow | undefined> {
     return handOf(
-      this.db.prepareRaw(`SELECT ${HAND_COLUMNS} FROM hands WHERE user_id = ? ORDER BY id DESC LIMIT 1`).get(userId) as
-        unknown[] | undefined,
+      (
+        await this.db.values(`SELECT ${HAND_COLUMNS} FROM hands WHERE user_id = ? ORDER BY id DESC LIMIT 1`, [userId])
+      )[0] as unknown[] | undefined,
     );
   }
 
   /** The id the next hand gets (inside the step's transaction, so no other hand can take it). */
-  nextHandId(): number {
-    return (this.db.prepareRaw('SELECT COALESCE(MAX(id), 0) + 1 FROM hands').get() as [number])[0];
+  async nextHandId(): Promise<number> {
+    // PostgreSQL: the identity's sequence, so concurrent deals never pick the same id
+    if (this.db.dialect === 'pg')
+      return (await this.db.value<number>("SELECT nextval(pg_get_serial_sequence('hands', 'id'))"))!;
+    return (await this.db.value<number>('SELECT COALESCE(MAX(id), 0) + 1 FROM hands'))!;
   }
 
-  insertHand(h: HandInsert): void {
-    this.db
-      .prepare(
-        `INSERT INTO hands (id, seed, commitment, seat_id, machine_code, user_id, state, stake, full_house_rank, cards,
+  async insertHand(h: HandInsert): Promise<void> {
+    await this.db.run(
+      `INSERT INTO hands (id, seed, commitment, seat_id, machine_code, user_id, state, stake, full_house_rank, cards,
            dealt_type, suggested, steps, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 'dealt', ?, ?, ?, ?, ?, '[]', ?, ?)`,
-      )
-      .run(
+      [
         h.id,
         h.seed,
         h.commitment,
@@ -441,44 +452,42 @@ export class MachineRepository {
         h.suggested,
         h.at,
         h.at,
-      );
+      ],
+    );
   }
 
   /** A new hand's deal is its first step: no look for the last one. */
-  insertFirstStep(handId: number, kind: string, at: number, detail: string): void {
-    this.db.prepare(INSERT_FIRST_STEP).run(handId, kind, at, detail);
+  async insertFirstStep(handId: number, kind: string, at: number, detail: string): Promise<void> {
+    await this.db.run(INSERT_FIRST_STEP, [handId, kind, at, detail]);
   }
 
-  appendStep(handId: number, kind: string, at: number, detail: string, reply: string | null): void {
-    this.db.prepare(INSERT_STEP).run(handId, handId, kind, at, detail, reply);
+  async appendStep(handId: number, kind: string, at: number, detail: string, reply: string | null): Promise<void> {
+    await this.db.run(INSERT_STEP, [handId, handId, kind, at, detail, reply]);
   }
 
-  handSteps(handId: number): { seq: number; kind: string; at: number; detail: string }[] {
-    return this.db
-      .prepare('SELECT seq, kind, at, detail FROM hand_steps WHERE hand_id = ? ORDER BY seq')
-      .all(handId) as { seq: number; kind: string; at: number; detail: string }[];
+  async handSteps(handId: number): Promise<{ seq: number; kind: string; at: number; detail: string }[]> {
+    return this.db.all('SELECT seq, kind, at, detail FROM hand_steps WHERE hand_id = ? ORDER BY seq', [
+      handId,
+    ]) as Promise<{ seq: number; kind: string; at: number; detail: string }[]>;
   }
 
   /** The stored reply of a drawn hand, with whose hand it is and where. */
-  drawReply(handId: number): { user_id: string; machine_code: string; reply: string } | undefined {
-    return this.db
-      .prepare(
-        `SELECT h.user_id, h.machine_code, s.reply FROM hands h
+  async drawReply(handId: number): Promise<{ user_id: string; machine_code: string; reply: string } | undefined> {
+    return this.db.get(
+      `SELECT h.user_id, h.machine_code, s.reply FROM hands h
          JOIN hand_steps s ON s.hand_id = h.id AND s.reply IS NOT NULL WHERE h.id = ?`,
-      )
-      .get(handId) as { user_id: string; machine_code: string; reply: string } | undefined;
+      [handId],
+    ) as Promise<{ user_id: string; machine_code: string; reply: string } | undefined>;
   }
 
   /** The draw of a hand; an unseeded gamble card spoils its proof (seed and commitment dropped). */
-  setDrawn(handId: number, d: DrawnUpdate): void {
-    this.db
-      .prepare(
-        `UPDATE hands SET state = ?, holds = ?, final_cards = ?, hand_type = ?, hand_win = ?, bonus_win = ?,
+  async setDrawn(handId: number, d: DrawnUpdate): Promise<void> {
+    await this.db.run(
+      `UPDATE hands SET state = ?, holds = ?, final_cards = ?, hand_type = ?, hand_win = ?, bonus_win = ?,
            reward_coins = ?, win = ?, gamble_card = ?, gamble_page = 1, gamble_row = 1, gamble_changes = 0,
            closed_at = ?, gamble_draws = ?, seed = CASE WHEN ? THEN NULL ELSE seed END,
            commitment = CASE WHEN ? THEN NULL ELSE commitment END, updated_at = ? WHERE id = ?`,
-      )
-      .run(
+      [
         d.state,
         d.holds,
         d.finalCards,
@@ -494,61 +503,60 @@ export class MachineRepository {
         d.unseeded ? 1 : 0,
         d.at,
         handId,
-      );
+      ],
+    );
   }
 
   /** A guess: the win doubled (or lost), the next reference card, one more draw from the seed. */
-  setGuessed(handId: number, g: GuessUpdate): void {
-    this.db
-      .prepare(
-        `UPDATE hands SET state = ?, win = ?, gamble_card = ?, gamble_page = ?, gamble_row = ?, gamble_changes = 0,
+  async setGuessed(handId: number, g: GuessUpdate): Promise<void> {
+    await this.db.run(
+      `UPDATE hands SET state = ?, win = ?, gamble_card = ?, gamble_page = ?, gamble_row = ?, gamble_changes = 0,
            guesses = guesses + 1, closed_at = ?, ${SEED_SETS}, updated_at = ? WHERE id = ?`,
-      )
-      .run(
-        g.state,
-        g.win,
-        g.gambleCard,
-        g.page,
-        g.row,
-        g.closedAt,
-        g.unseeded ? 1 : 0,
-        g.unseeded ? 1 : 0,
-        g.at,
-        handId,
-      );
+      [g.state, g.win, g.gambleCard, g.page, g.row, g.closedAt, g.unseeded ? 1 : 0, g.unseeded ? 1 : 0, g.at, handId],
+    );
   }
 
   /** A change of the reference card: one more draw from the seed. */
-  setCardChanged(handId: number, card: string, changes: number, unseeded: boolean, at: number): void {
-    this.db
-      .prepare(`UPDATE hands SET gamble_card = ?, gamble_changes = ?, ${SEED_SETS}, updated_at = ? WHERE id = ?`)
-      .run(card, changes, unseeded ? 1 : 0, unseeded ? 1 : 0, at, handId);
+  async setCardChanged(handId: number, card: string, changes: number, unseeded: boolean, at: number): Promise<void> {
+    await this.db.run(
+      `UPDATE hands SET gamble_card = ?, gamble_changes = ?, ${SEED_SETS}, updated_at = ? WHERE id = ?`,
+      [card, changes, unseeded ? 1 : 0, unseeded ? 1 : 0, at, handId],
+    );
   }
 
   /** Part or all of the pending win banked; the hand closes when nothing is left. */
-  setBanked(handId: number, left: number, at: number): void {
-    this.db
-      .prepare('UPDATE hands SET win = ?, state = ?, closed_at = ?, updated_at = ? WHERE id = ?')
-      .run(left, left > 0 ? 'won' : 'closed', left > 0 ? null : at, at, handId);
+  async setBanked(handId: number, left: number, at: number): Promise<void> {
+    await this.db.run('UPDATE hands SET win = ?, state = ?, closed_at = ?, updated_at = ? WHERE id = ?', [
+      left,
+      left > 0 ? 'won' : 'closed',
+      left > 0 ? null : at,
+      at,
+      handId,
+    ]);
   }
 
   /** The player's hands with their steps as one JSON array, newest first; `before` pages on. */
-  recallRows(userId: string, limit: number, before?: number): RecallRow[] {
+  async recallRows(userId: string, limit: number, before?: number): Promise<RecallRow[]> {
     return (
       before === undefined
-        ? this.db
-            .prepare(`SELECT ${RECALL_COLUMNS} FROM hands WHERE user_id = ? ORDER BY id DESC LIMIT ?`)
-            .all(userId, limit)
-        : this.db
-            .prepare(`SELECT ${RECALL_COLUMNS} FROM hands WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`)
-            .all(userId, before, limit)
+        ? await this.db.all(
+            `SELECT ${recallColumns(this.db.dialect)} FROM hands WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
+            [userId, limit],
+          )
+        : await this.db.all(
+            `SELECT ${recallColumns(this.db.dialect)} FROM hands WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
+            [userId, before, limit],
+          )
     ) as RecallRow[];
   }
 
   fairnessRow(
     handId: number,
-  ): { id: number; user_id: string; state: string; seed: string | null; commitment: string | null } | undefined {
-    return this.db.prepare('SELECT id, user_id, state, seed, commitment FROM hands WHERE id = ?').get(handId) as
-      { id: number; user_id: string; state: string; seed: string | null; commitment: string | null } | undefined;
+  ): Promise<
+    { id: number; user_id: string; state: string; seed: string | null; commitment: string | null } | undefined
+  > {
+    return this.db.get('SELECT id, user_id, state, seed, commitment FROM hands WHERE id = ?', [handId]) as Promise<
+      { id: number; user_id: string; state: string; seed: string | null; commitment: string | null } | undefined
+    >;
   }
 }

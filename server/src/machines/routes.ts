@@ -198,11 +198,11 @@ export function machineRoutes(app: FastifyInstance, machines: MachineService, ca
   });
 
   // Guests may follow the catalog too; a token that is sent must be valid.
-  app.get<{ Querystring: { token?: string } }>('/machines/catalog/stream', { websocket: true }, (socket, req) => {
+  app.get<{ Querystring: { token?: string } }>('/machines/catalog/stream', { websocket: true }, async (socket, req) => {
     const raw: unknown = req.query.token;
     const token = typeof raw === 'string' ? raw.trim() : raw === undefined ? undefined : null;
     if (token !== undefined && token !== '') {
-      const result = app.authenticateToken(token);
+      const result = await app.authenticateToken(token);
       if (!result.ok) {
         socket.close(4401, result.code);
         return;

@@ -23,7 +23,7 @@ export type SeatEndReason = 'leave' | 'idle_timeout' | 'reservation_expired' | '
  * What must happen to a seat's hand and money when it ends, in order (draw an undrawn hand, bank a
  * pending win, collect the credit). Runs inside the step that ends the seat.
  */
-export type SeatEndHook = (m: Machine, seat: SeatRow, reason: SeatEndReason, now: number) => void;
+export type SeatEndHook = (m: Machine, seat: SeatRow, reason: SeatEndReason, now: number) => Promise<void>;
 
 /**
  * Seats: one player per machine and one machine per player, presence, reservation for reconnect,
@@ -95,15 +95,15 @@ export class Seats {
   }
 
   /** Ends the seat when its idle limit or its reservation ran out; true when it did. */
-  expireIfDue(seat: SeatRow, now: number): boolean {
+  async expireIfDue(seat: SeatRow, now: number): Promise<boolean> {
     const m = this.registry.find(seat.machine_code);
     if (!m) return false;
-    if (now - this.lastActivity(seat, this.records.currentHand(seat)) >= m.idleLimitMs) {
-      this.end(seat, 'idle_timeout', now);
+    if (now - this.lastActivity(seat, await this.records.currentHand(seat)) >= m.idleLimitMs) {
+      await this.end(seat, 'idle_timeout', now);
       return true;
     }
     if (now >= this.reservedUntil(seat)) {
-      this.end(seat, 'reservation_expired', now);
+      await this.end(seat, 'reservation_expired', now);
       return true;
     }
     return false;
@@ -113,22 +113,22 @@ export class Seats {
    * Ends seats whose player went idle or never came back, and announces seats that became reserved.
    * Only seats whose next moment has come are read. Returns whether any seat ended.
    */
-  sweep(): boolean {
+  async sweep(): Promise<boolean> {
     const now = this.now();
-    const due = this.records.openSeatIds().filter((id) => (this.checkAt.get(id) ?? -Infinity) <= now);
+    const due = (await this.records.openSeatIds()).filter((id) => (this.checkAt.get(id) ?? -Infinity) <= now);
     if (due.length === 0) return false;
-    return this.steps.run(() => {
+    return await this.steps.run(async () => {
       let ended = false;
       let reserved = false;
       for (const id of due) {
-        const seat = this.records.openSeatById(id);
+        const seat = await this.records.openSeatById(id);
         if (!seat) continue;
-        if (this.expireIfDue(seat, now)) {
+        if (await this.expireIfDue(seat, now)) {
           ended = true;
           continue;
         }
         if (this.isReserved(seat, now)) reserved = true;
-        this.checkAt.set(id, this.nextMoment(seat, now));
+        this.checkAt.set(id, await this.nextMoment(seat, now));
       }
       if (reserved) this.steps.catalogMaybeChanged();
       return ended;
@@ -136,12 +136,12 @@ export class Seats {
   }
 
   /** The earliest moment the seat can end or become reserved, given what is known of it now. */
-  private nextMoment(seat: SeatRow, now: number): number {
+  private async nextMoment(seat: SeatRow, now: number): Promise<number> {
     const m = this.registry.find(seat.machine_code);
     const reservedAt = this.lastSeen(seat) + this.timing.presenceGraceMs;
     let next = this.reservedUntil(seat);
     if (reservedAt > now) next = Math.min(next, reservedAt);
-    if (m) next = Math.min(next, this.lastActivity(seat, this.records.currentHand(seat)) + m.idleLimitMs);
+    if (m) next = Math.min(next, this.lastActivity(seat, await this.records.currentHand(seat)) + m.idleLimitMs);
     return next;
   }
 
@@ -149,14 +149,14 @@ export class Seats {
    * The player's open seat at a machine, after ending it if it expired. Records the request as a
    * sign of presence, and as activity when `activity` is set.
    */
-  require(m: Machine, userId: string, now: number, activity = false): SeatRow {
-    const seat = this.records.openSeatOf(m.code);
+  async require(m: Machine, userId: string, now: number, activity = false): Promise<SeatRow> {
+    const seat = await this.records.openSeatOf(m.code);
     if (seat && seat.user_id === userId) {
-      if (!this.expireIfDue(seat, now)) {
+      if (!(await this.expireIfDue(seat, now))) {
         const wasReserved = this.isReserved(seat, now);
         // hand steps record activity in the hand row; other steps (cash-in, collect) on the seat
         if (activity) {
-          this.repo.setSeatActivity(seat.id, now);
+          await this.repo.setSeatActivity(seat.id, now);
           seat.last_activity_at = now;
         }
         this.presence.set(seat.id, now);
@@ -164,92 +164,93 @@ export class Seats {
         return seat;
       }
     } else if (seat) {
-      this.expireIfDue(seat, now);
+      await this.expireIfDue(seat, now);
     }
-    const notice = this.repo.idleNoticeSeat(userId, m.code);
+    const notice = await this.repo.idleNoticeSeat(userId, m.code);
     if (notice !== undefined) {
-      this.repo.clearIdleNotice(notice);
+      await this.repo.clearIdleNotice(notice);
       throw new CommitThenFail(conflict('SESSION_IDLE_TIMEOUT'));
     }
     throw new CommitThenFail(conflict('NO_ACTIVE_SESSION'));
   }
 
   /** Records a request of the seated player (watcher polling, view-state uploads) as presence. */
-  touchPresence(code: string, userId: string): void {
-    const seat = this.records.openSeatOf(code);
+  async touchPresence(code: string, userId: string): Promise<void> {
+    const seat = await this.records.openSeatOf(code);
     if (!seat || seat.user_id !== userId) return;
     const now = this.now();
     const m = this.registry.get(code);
     const due =
-      now >= this.reservedUntil(seat) || now - this.lastActivity(seat, this.records.currentHand(seat)) >= m.idleLimitMs;
+      now >= this.reservedUntil(seat) ||
+      now - this.lastActivity(seat, await this.records.currentHand(seat)) >= m.idleLimitMs;
     if (due) {
-      this.steps.run(() => this.expireIfDue(seat, now));
+      await this.steps.run(async () => await this.expireIfDue(seat, now));
       return;
     }
     const wasReserved = this.isReserved(seat, now);
     this.presence.set(seat.id, now);
-    if (wasReserved) this.steps.run(() => this.steps.catalogMaybeChanged());
+    if (wasReserved) await this.steps.run(async () => this.steps.catalogMaybeChanged());
   }
 
   /** The seat's reply: the player's money at the machine (`known`: balances the step has just written). */
-  sessionJson(m: Machine, userId: string, now: number, known?: { credit: number; win: number }): Json {
-    const acc = this.accounts.of(m.code, userId);
+  async sessionJson(m: Machine, userId: string, now: number, known?: { credit: number; win: number }): Promise<Json> {
+    const acc = await this.accounts.of(m.code, userId);
     // balances the step itself just wrote need no second read
-    const credit = known?.credit ?? this.accounts.balance(acc.credit);
-    const win = known?.win ?? this.accounts.balance(acc.win);
+    const credit = known?.credit ?? (await this.accounts.balance(acc.credit));
+    const win = known?.win ?? (await this.accounts.balance(acc.win));
     return sessionJson(
       m,
       userId,
       {
-        wallet: this.accounts.balance(acc.wallet),
+        wallet: await this.accounts.balance(acc.wallet),
         credit,
         win,
-        requiredMinOut: credit > 0 || win > 0 ? this.accounts.requiredMinOut(m.code, userId) : 0,
-        dailyBonusUsedToday: this.accounts.dailyBonusUsed(userId, now),
+        requiredMinOut: credit > 0 || win > 0 ? await this.accounts.requiredMinOut(m.code, userId) : 0,
+        dailyBonusUsedToday: await this.accounts.dailyBonusUsed(userId, now),
       },
       now,
     );
   }
 
-  start(userId: string, machineId: unknown): Json {
+  async start(userId: string, machineId: unknown): Promise<Json> {
     if (typeof machineId !== 'string' || machineId.trim() === '') throw invalid('INVALID_REQUEST');
     const m = this.registry.get(machineId.trim());
-    return this.steps.run(() => {
+    return await this.steps.run(async () => {
       const now = this.now();
-      let seat = this.records.openSeatOf(m.code);
-      if (seat && this.expireIfDue(seat, now)) seat = undefined;
+      let seat = await this.records.openSeatOf(m.code);
+      if (seat && (await this.expireIfDue(seat, now))) seat = undefined;
       if (seat && seat.user_id !== userId) throw conflict('MACHINE_BUSY');
-      this.guard.seat(userId);
+      await this.guard.seat(userId);
       if (seat) {
         // the same player coming back (a rejoin of a reserved seat, or a reopened screen)
-        this.repo.setSeatSeenAndActive(seat.id, now);
+        await this.repo.setSeatSeenAndActive(seat.id, now);
       } else {
-        const elsewhere = this.records.openSeatOfUser(userId);
-        if (elsewhere) this.end(elsewhere, 'moved', now);
-        this.repo.insertSeat(m.code, userId, now);
-        this.repo.clearIdleNoticesOf(userId);
+        const elsewhere = await this.records.openSeatOfUser(userId);
+        if (elsewhere) await this.end(elsewhere, 'moved', now);
+        await this.repo.insertSeat(m.code, userId, now);
+        await this.repo.clearIdleNoticesOf(userId);
       }
       this.steps.catalogMaybeChanged();
       this.steps.machineChanged(m.code);
-      const hand = seat ? this.records.currentHand(seat) : undefined;
-      return { ...this.sessionJson(m, userId, now), openHand: hand ? openHandJson(hand) : null };
+      const hand = seat ? await this.records.currentHand(seat) : undefined;
+      return { ...(await this.sessionJson(m, userId, now)), openHand: hand ? openHandJson(hand) : null };
     });
   }
 
-  leave(userId: string, code: unknown): Json {
+  async leave(userId: string, code: unknown): Promise<Json> {
     const m = this.registry.get(code);
-    return this.steps.run(() => {
+    return await this.steps.run(async () => {
       const now = this.now();
-      const seat = this.records.openSeatOf(m.code);
+      const seat = await this.records.openSeatOf(m.code);
       if (seat && seat.user_id === userId) {
-        this.end(seat, 'leave', now);
+        await this.end(seat, 'leave', now);
         return { ok: true };
       }
-      if (seat) this.expireIfDue(seat, now);
+      if (seat) await this.expireIfDue(seat, now);
       // a seat the idle time-out already ended: leaving it is what the player wanted anyway
-      const notice = this.repo.idleNoticeSeat(userId, m.code);
+      const notice = await this.repo.idleNoticeSeat(userId, m.code);
       if (notice !== undefined) {
-        this.repo.clearIdleNotice(notice);
+        await this.repo.clearIdleNotice(notice);
         return { ok: true, endedBy: 'idle_timeout' };
       }
       throw conflict('NO_ACTIVE_SESSION');
@@ -261,10 +262,10 @@ export class Seats {
    * suggested holds, a pending win is taken into credit, the credit goes back to the wallet when it
    * has reached the minimum out), then the seat row is closed.
    */
-  private end(seat: SeatRow, reason: SeatEndReason, now: number): void {
+  private async end(seat: SeatRow, reason: SeatEndReason, now: number): Promise<void> {
     const m = this.registry.get(seat.machine_code);
-    for (const hook of this.endHooks) hook(m, seat, reason, now);
-    this.repo.endSeat(seat.id, now, reason, reason === 'idle_timeout');
+    for (const hook of this.endHooks) await hook(m, seat, reason, now);
+    await this.repo.endSeat(seat.id, now, reason, reason === 'idle_timeout');
     const id = seat.id;
     this.steps.afterCommit(() => {
       this.presence.delete(id);
@@ -275,21 +276,21 @@ export class Seats {
   }
 
   /** Ends the player's open seat, if there is one. */
-  endSeatOf(userId: string, reason: SeatEndReason): void {
-    this.steps.run(() => {
-      const seat = this.records.openSeatOfUser(userId);
-      if (seat) this.end(seat, reason, this.now());
+  async endSeatOf(userId: string, reason: SeatEndReason): Promise<void> {
+    await this.steps.run(async () => {
+      const seat = await this.records.openSeatOfUser(userId);
+      if (seat) await this.end(seat, reason, this.now());
     });
   }
 
   /** Ends the machine's open seat, if there is one (inside a step). */
-  endOpenSeat(code: string, reason: SeatEndReason): void {
-    const seat = this.records.openSeatOf(code);
-    if (seat) this.end(seat, reason, this.now());
+  async endOpenSeat(code: string, reason: SeatEndReason): Promise<void> {
+    const seat = await this.records.openSeatOf(code);
+    if (seat) await this.end(seat, reason, this.now());
   }
 
   /** The user seated at a machine, if any. */
-  ownerOf(code: string): string | undefined {
-    return this.records.openSeatOf(code)?.user_id;
+  async ownerOf(code: string): Promise<string | undefined> {
+    return (await this.records.openSeatOf(code))?.user_id;
   }
 }

@@ -125,24 +125,24 @@ export class MachineService {
   }
 
   /** Seeds the demo machines into an empty catalog and loads the catalog. */
-  init(): void {
-    this.registry.init();
-    this.steps.resetCatalogSignature();
+  async init(): Promise<void> {
+    await this.registry.init();
+    await this.steps.resetCatalogSignature();
   }
 
-  addMachine(def: MachineDefinition): void {
-    this.registry.add(def);
+  async addMachine(def: MachineDefinition): Promise<void> {
+    await this.registry.add(def);
   }
   /**
    * Takes a machine out of the hall: a seat on it ends as any seat does (its hand finished in the
    * player's favour), every credit saved on it goes back to its player's wallet whatever the
    * minimum out, then the machine leaves the catalog for good.
    */
-  removeMachine(code: string): void {
-    this.steps.run(() => {
-      this.seats.endOpenSeat(code, 'machine_removed');
-      this.credit.returnSavedCredit(code);
-      this.registry.markRemoved(code);
+  async removeMachine(code: string): Promise<void> {
+    await this.steps.run(async () => {
+      await this.seats.endOpenSeat(code, 'machine_removed');
+      await this.credit.returnSavedCredit(code);
+      await this.registry.markRemoved(code);
     });
     this.registry.forget(code);
   }
@@ -153,13 +153,13 @@ export class MachineService {
     return this.registry.has(code);
   }
 
-  listMachines = (userId: string | null): Json[] => this.lobby.list(userId);
-  startSession = (userId: string, machineId: unknown): Json => this.seats.start(userId, machineId);
-  leave = (userId: string, code: unknown): Json => this.seats.leave(userId, code);
+  listMachines = (userId: string | null): Promise<Json[]> => this.lobby.list(userId);
+  startSession = (userId: string, machineId: unknown): Promise<Json> => this.seats.start(userId, machineId);
+  leave = (userId: string, code: unknown): Promise<Json> => this.seats.leave(userId, code);
   /** Ends the player's open seat wherever it is, settling it as a leave would. */
-  endSeatOf = (userId: string, reason: SeatEndReason): void => this.seats.endSeatOf(userId, reason);
-  sweep = (): boolean => this.seats.sweep();
-  touchPresence = (code: string, userId: string): void => this.seats.touchPresence(code, userId);
+  endSeatOf = (userId: string, reason: SeatEndReason): Promise<void> => this.seats.endSeatOf(userId, reason);
+  sweep = (): Promise<boolean> => this.seats.sweep();
+  touchPresence = (code: string, userId: string): Promise<void> => this.seats.touchPresence(code, userId);
   deal = (userId: string, code: unknown, body: { stake?: number | null; fullHouseRank?: string | null }) =>
     this.hands.deal(userId, code, body);
   draw = (userId: string, code: unknown, body: { handId: string; holds: boolean[] }) =>
@@ -169,12 +169,12 @@ export class MachineService {
   takeScore = (userId: string, code: unknown) => this.doubleUp.takeScore(userId, code);
   takeHalf = (userId: string, code: unknown) => this.doubleUp.takeHalf(userId, code);
   cashInPackage = (code: unknown, body: CashInBody) => this.credit.packageOf(code, body);
-  cashIn = (userId: string, code: unknown, body: CashInBody, key?: string): Json =>
+  cashIn = (userId: string, code: unknown, body: CashInBody, key?: string): Promise<Json> =>
     this.credit.cashIn(userId, code, body, key);
-  cashOut = (userId: string, code: unknown, key?: string): Json => this.credit.cashOut(userId, code, key);
-  dailyRewards = (userId: string): Json => this.daily.list(userId);
+  cashOut = (userId: string, code: unknown, key?: string): Promise<Json> => this.credit.cashOut(userId, code, key);
+  dailyRewards = (userId: string): Promise<Json> => this.daily.list(userId);
   /** The user seated at a machine, if any. */
-  seatOwner = (code: string): string | undefined => this.seats.ownerOf(code);
-  walletOf = (userId: string): number => this.ledger.walletBalance(userId);
-  snapshot = (code: string): { session?: Json; hand?: Json } => this.lobby.spectatorView(code);
+  seatOwner = (code: string): Promise<string | undefined> => this.seats.ownerOf(code);
+  walletOf = (userId: string): Promise<number> => this.ledger.walletBalance(userId);
+  snapshot = (code: string): Promise<{ session?: Json; hand?: Json }> => this.lobby.spectatorView(code);
 }

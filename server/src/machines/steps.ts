@@ -17,15 +17,16 @@ export interface MachineEvents {
 }
 
 /**
- * Runs the machine domain's operations: each in one SQLite transaction with the ledger postings it
+ * Runs the machine domain's operations: each in one transaction with the ledger postings it
  * causes, and its events and memory updates only after the commit (`afterCommit`).
  */
 export class Steps {
   private readonly listeners: Partial<MachineEvents>[] = [];
   /** What the catalog status looks like now; a change of it is announced after a step. */
-  catalogSignature: () => string = () => '';
+  catalogSignature: () => Promise<string> = () => Promise.resolve('');
   private lastCatalogSignature = '';
-  private pending: (() => void)[] = [];
+  /** The catalog's look after the last step that may have changed it (one at a time). */
+  private catalogCheck: Promise<void> = Promise.resolve();
 
   constructor(private readonly db: Db) {}
 
@@ -36,7 +37,7 @@ export class Steps {
 
   /** Runs after the current step commits; dropped when it rolls back. */
   afterCommit(fn: () => void): void {
-    this.pending.push(fn);
+    this.db.afterCommit(fn);
   }
 
   machineChanged(code: string, seatEnded = false): void {
@@ -48,23 +49,29 @@ export class Steps {
   /** Announces the catalog after the step when its status changed. */
   catalogMaybeChanged(): void {
     this.afterCommit(() => {
-      const sig = this.catalogSignature();
-      if (sig !== this.lastCatalogSignature) {
-        this.lastCatalogSignature = sig;
-        for (const l of this.listeners) l.catalogChanged?.();
-      }
+      this.catalogCheck = this.catalogCheck
+        .then(async () => {
+          const sig = await this.catalogSignature();
+          if (sig !== this.lastCatalogSignature) {
+            this.lastCatalogSignature = sig;
+            for (const l of this.listeners) l.catalogChanged?.();
+          }
+        })
+        .catch(() => {
+          // the storage is away: the next step that changes the catalog announces it
+        });
     });
   }
 
   /** Takes the current catalog status as the one already announced. */
-  resetCatalogSignature(): void {
-    this.lastCatalogSignature = this.catalogSignature();
+  async resetCatalogSignature(): Promise<void> {
+    this.lastCatalogSignature = await this.catalogSignature();
   }
 
   /** Unwraps CommitThenFail inside a step: the step's writes are kept, the error is answered after. */
-  private guarded<T>(fn: () => T, fail: (err: DomainError) => void): T | undefined {
+  private async guarded<T>(fn: () => Promise<T>, fail: (err: DomainError) => void): Promise<T | undefined> {
     try {
-      return fn();
+      return await fn();
     } catch (err) {
       if (err instanceof CommitThenFail) {
         fail(err.error);
@@ -75,18 +82,9 @@ export class Steps {
   }
 
   /** A step in its own transaction (db.tx), committed on return. */
-  run<T>(fn: () => T): T {
+  async run<T>(fn: () => Promise<T>): Promise<T> {
     let deferred: DomainError | undefined;
-    let out: T | undefined;
-    try {
-      out = this.db.tx(() => this.guarded(fn, (e) => (deferred = e)));
-    } catch (err) {
-      this.pending = [];
-      throw err;
-    }
-    const hooks = this.pending;
-    this.pending = [];
-    for (const h of hooks) h();
+    const out = await this.db.tx(() => this.guarded(fn, (e) => (deferred = e)));
     if (deferred) throw deferred;
     return out as T;
   }
@@ -95,19 +93,9 @@ export class Steps {
    * A hand step (deal, draw, guess, take) on the group commit: atomic in its own savepoint, durable
    * when the promise resolves; its events go out only after the commit.
    */
-  async play<T>(fn: () => T): Promise<T> {
+  async play<T>(fn: () => Promise<T>): Promise<T> {
     let deferred: DomainError | undefined;
-    let hooks: (() => void)[] = [];
-    const written = this.db.write(() => {
-      try {
-        return this.guarded(fn, (e) => (deferred = e));
-      } finally {
-        hooks = this.pending;
-        this.pending = [];
-      }
-    });
-    const out = await written;
-    for (const h of hooks) h();
+    const out = await this.db.write(() => this.guarded(fn, (e) => (deferred = e)));
     if (deferred) throw deferred;
     return out as T;
   }

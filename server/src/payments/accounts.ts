@@ -4,14 +4,14 @@ import type { Ledger } from '../ledger/index.ts';
 // held account (not spendable, not in the wallet); coins of a payout wait in the player's escrow
 // account from the request until Whish has them or they come back.
 
-export function whishAccount(ledger: Ledger): number {
+export function whishAccount(ledger: Ledger): Promise<number> {
   return ledger.externalAccount('whish');
 }
 
-export function heldTopUpAccount(ledger: Ledger, userId: string): number {
+export function heldTopUpAccount(ledger: Ledger, userId: string): Promise<number> {
   return ledger.ensureAccount({ code: `held_top_up:${userId}`, kind: 'held_top_up', userId });
 }
 
-export function payoutEscrowAccount(ledger: Ledger, userId: string): number {
+export function payoutEscrowAccount(ledger: Ledger, userId: string): Promise<number> {
   return ledger.ensureAccount({ code: `payout_escrow:${userId}`, kind: 'payout_escrow', userId });
 }

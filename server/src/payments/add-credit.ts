@@ -80,7 +80,7 @@ export class AddCreditService {
     this.repo = new PaymentsRepository(db);
   }
 
-  info(): Json {
+  async info(): Promise<Json> {
     const s = this.settings;
     return {
       whishNumber: s.whishNumber,
@@ -95,7 +95,7 @@ export class AddCreditService {
 
   // ---- the player's calls -------------------------------------------------------------------
 
-  create(userId: string, body: Json): Json {
+  async create(userId: string, body: Json): Promise<Json> {
     const currency = currencyOf(body.requestedCurrency);
     const s = this.settings;
     // a negative amount is below the minimum, which is what the add-coins form knows how to say
@@ -104,80 +104,80 @@ export class AddCreditService {
     }
     const amount = wholeAmount(body.requestedAmountMinor, 'ADD_CREDIT_AMOUNT_REQUIRED');
     if (amount > s.maxAddCreditUsd) throw invalid('MAX_ADD_CREDIT_AMOUNT', { maximumUsd: s.maxAddCreditUsd });
-    const row = this.db.tx(() => {
+    const row = await this.db.tx(async () => {
       const now = this.now();
       // A payment below the minimum is on hold: a new request continues that one.
-      const held = this.heldRequestOf(userId);
+      const held = await this.heldRequestOf(userId);
       if (held) {
         const remaining = s.minAddCreditUsd - held.held_amount;
         if (amount < remaining) throw invalid('MIN_ADD_CREDIT_AMOUNT', { minimumUsd: remaining });
-        this.guard.topUp(userId, amount * held.credits_per_usd, held.id);
-        this.repo.setContinuedAmount(held.id, amount, now);
-        return this.row(held.id)!;
+        await this.guard.topUp(userId, amount * held.credits_per_usd, held.id);
+        await this.repo.setContinuedAmount(held.id, amount, now);
+        return (await this.row(held.id))!;
       }
       if (amount < s.minAddCreditUsd) throw invalid('MIN_ADD_CREDIT_AMOUNT', { minimumUsd: s.minAddCreditUsd });
-      this.guard.topUp(userId, amount * s.creditsPerUsd, null);
+      await this.guard.topUp(userId, amount * s.creditsPerUsd, null);
       // One open request per player: an earlier one that holds nothing is replaced.
-      this.repo.replaceOpenAddCredits(userId, now);
-      const user = this.auth.userById(userId);
+      await this.repo.replaceOpenAddCredits(userId, now);
+      const user = await this.auth.userById(userId);
       const id = crypto.randomUUID();
-      this.repo.insertAddCredit({
+      await this.repo.insertAddCredit({
         id,
         userId,
         whishNumber: s.whishNumber,
         currency,
         amount,
         creditsPerUsd: s.creditsPerUsd,
-        walletBefore: this.ledger.walletBalance(userId),
+        walletBefore: await this.ledger.walletBalance(userId),
         displayName: user?.display ?? '',
         payerPhone: user?.phone ?? '',
         at: now,
       });
-      return this.row(id)!;
+      return (await this.row(id))!;
     });
-    return this.reply(row);
+    return await this.reply(row);
   }
 
-  read(userId: string, id: string): Json {
-    return this.reply(this.own(userId, id));
+  async read(userId: string, id: string): Promise<Json> {
+    return await this.reply(await this.own(userId, id));
   }
 
-  activeHeld(userId: string): Json {
-    const held = this.heldRequestOf(userId);
+  async activeHeld(userId: string): Promise<Json> {
+    const held = await this.heldRequestOf(userId);
     return { addCreditRequest: held ? this.present(held) : null, addCreditInfo: this.info() };
   }
 
   /** "Confirm Sent": from requested, failed or held, the request joins the verification queue. */
-  confirmSent(userId: string, id: string): Json {
-    const row = this.db.tx(() => {
-      const r = this.own(userId, id);
+  async confirmSent(userId: string, id: string): Promise<Json> {
+    const row = await this.db.tx(async () => {
+      const r = await this.own(userId, id);
       if (r.status === 'rejected' || r.status === 'cancelled') throw conflict('ADD_CREDIT_NOT_OPEN');
       if (r.status === 'requested' || r.status === 'failed' || r.status === 'partial_under_minimum') {
         const now = this.now();
         const after = now + this.settings.verifyDelayMs;
-        this.repo.markConfirmSent(r.id, now, after, after + this.settings.verifyTimeoutMs);
+        await this.repo.markConfirmSent(r.id, now, after, after + this.settings.verifyTimeoutMs);
       }
-      return this.row(r.id)!;
+      return (await this.row(r.id))!;
     });
     // Without a queue delay the first check runs at once, so the reply may already be "confirmed".
-    if (row.status === 'user_confirmed' && (row.verify_after ?? 0) <= this.now()) this.process(row.id);
-    return this.reply(this.row(row.id)!);
+    if (row.status === 'user_confirmed' && (row.verify_after ?? 0) <= this.now()) await this.process(row.id);
+    return await this.reply((await this.row(row.id))!);
   }
 
-  cancel(userId: string, id: string, reason: unknown): Json {
+  async cancel(userId: string, id: string, reason: unknown): Promise<Json> {
     if (reason !== undefined && reason !== null && (typeof reason !== 'string' || !CANCEL_REASON.test(reason.trim()))) {
       throw invalid('INVALID_CANCEL_REASON');
     }
     const code = typeof reason === 'string' ? reason.trim() : 'USER_REJECTED_VERIFICATION';
-    const row = this.db.tx(() => {
-      const r = this.own(userId, id);
+    const row = await this.db.tx(async () => {
+      const r = await this.own(userId, id);
       if (r.status === 'confirmed') throw conflict('ADD_CREDIT_ALREADY_CONFIRMED');
       if (ENDED.includes(r.status)) return r;
       // Held coins are the player's money on its way in: the request stays until the rest arrives.
       if (r.held_coins > 0) throw conflict('ADD_CREDIT_HOLD_ACTIVE');
       const now = this.now();
-      this.repo.rejectAddCredit(r.id, code, now);
-      return this.row(r.id)!;
+      await this.repo.rejectAddCredit(r.id, code, now);
+      return (await this.row(r.id))!;
     });
     return { addCreditRequest: this.present(row) };
   }
@@ -185,23 +185,23 @@ export class AddCreditService {
   // ---- the verifier -------------------------------------------------------------------------
 
   /** Runs every due verification; returns how many requests were looked at. */
-  processDue(): number {
-    const ids = this.repo.dueAddCreditIds(this.now(), 200);
-    for (const id of ids) this.process(id);
+  async processDue(): Promise<number> {
+    const ids = await this.repo.dueAddCreditIds(this.now(), 200);
+    for (const id of ids) await this.process(id);
     return ids.length;
   }
 
   /** One verification pass of one request, in one transaction. */
-  process(id: string): void {
-    this.db.tx(() => {
-      const r = this.row(id);
+  async process(id: string): Promise<void> {
+    await this.db.tx(async () => {
+      const r = await this.row(id);
       const now = this.now();
       if (!r || (r.status !== 'user_confirmed' && r.status !== 'verifying') || (r.verify_after ?? 0) > now) return;
       // Only payments made after the request, from the phone the account held when it made it: a
       // number is never proven, so an account that moves to one later must not collect its payments.
       const phone = r.payer_phone;
       const from = r.requested_at;
-      const candidates = this.repo.unlinkedPayments(r.whish_number, phone, r.currency, from, now);
+      const candidates = await this.repo.unlinkedPayments(r.whish_number, phone, r.currency, from, now);
       const deadlinePassed = now >= (r.verify_deadline ?? 0);
       const input: VerifyInput = {
         requestedAmount: r.amount,
@@ -213,24 +213,24 @@ export class AddCreditService {
         deadlinePassed,
       };
       if (candidates.length === 0 && deadlinePassed) {
-        input.seen = this.unmatchedSeen(r, phone, from - EXPLAIN_LOOKBACK_MS, now);
+        input.seen = await this.unmatchedSeen(r, phone, from - EXPLAIN_LOOKBACK_MS, now);
       }
       const outcome = verifyPayment(input);
       switch (outcome.kind) {
         case 'wait':
-          this.repo.markVerifying(r.id, now);
+          await this.repo.markVerifying(r.id, now);
           return;
         case 'fail':
-          this.repo.markFailed(r.id, outcome.code, now);
+          await this.repo.markFailed(r.id, outcome.code, now);
           return;
         case 'still_held':
-          this.repo.markStillHeld(r.id, now);
+          await this.repo.markStillHeld(r.id, now);
           return;
         case 'hold': {
-          this.link(outcome.paymentIds, r.id, now);
-          this.ledger.transfer({
-            from: whishAccount(this.ledger),
-            to: heldTopUpAccount(this.ledger, r.user_id),
+          await this.link(outcome.paymentIds, r.id, now);
+          await this.ledger.transfer({
+            from: await whishAccount(this.ledger),
+            to: await heldTopUpAccount(this.ledger, r.user_id),
             amount: outcome.addedCoins,
             kind: 'add_credit_hold',
             userId: r.user_id,
@@ -238,20 +238,20 @@ export class AddCreditService {
             idempotencyKey: `add_credit_hold:${r.id}:${outcome.paymentIds.join(',')}`,
             meta: { paymentEventIds: outcome.paymentIds, amount: outcome.paidAmount, currency: r.currency },
           });
-          this.repo.markStillHeld(r.id, now, { coins: outcome.heldCoins, amount: outcome.heldAmount });
+          await this.repo.markStillHeld(r.id, now, { coins: outcome.heldCoins, amount: outcome.heldAmount });
           return;
         }
         case 'credit': {
-          this.link(outcome.paymentIds, r.id, now);
-          const wallet = this.ledger.walletAccount(r.user_id);
+          await this.link(outcome.paymentIds, r.id, now);
+          const wallet = await this.ledger.walletAccount(r.user_id);
           const legs = [
-            { account: whishAccount(this.ledger), amount: -outcome.addedCoins },
+            { account: await whishAccount(this.ledger), amount: -outcome.addedCoins },
             { account: wallet, amount: outcome.totalCoins },
           ];
           if (outcome.releasedHeldCoins > 0) {
-            legs.push({ account: heldTopUpAccount(this.ledger, r.user_id), amount: -outcome.releasedHeldCoins });
+            legs.push({ account: await heldTopUpAccount(this.ledger, r.user_id), amount: -outcome.releasedHeldCoins });
           }
-          const posted = this.ledger.post({
+          const posted = await this.ledger.post({
             kind: 'add_credit',
             userId: r.user_id,
             ref: r.id,
@@ -270,10 +270,10 @@ export class AddCreditService {
             totalCoinsForThreshold: outcome.totalCoins,
             amountMismatch: outcome.amountMismatch,
           };
-          this.repo.markConfirmed(r.id, {
+          await this.repo.markConfirmed(r.id, {
             at: now,
             paymentEventId,
-            walletAfter: posted.balances.get(wallet) ?? this.ledger.balance(wallet),
+            walletAfter: posted.balances.get(wallet) ?? (await this.ledger.balance(wallet)),
             verification: JSON.stringify(verification),
           });
           return;
@@ -283,10 +283,15 @@ export class AddCreditService {
   }
 
   /** Why nothing matched: earlier use of the player's payments, or a payment from another player's phone. */
-  private unmatchedSeen(r: AddCreditRow, phone: string, from: number, now: number): NonNullable<VerifyInput['seen']> {
-    const linked = this.repo.linkedRequestStatuses(r.whish_number, phone, r.id, from, now);
+  private async unmatchedSeen(
+    r: AddCreditRow,
+    phone: string,
+    from: number,
+    now: number,
+  ): Promise<NonNullable<VerifyInput['seen']>> {
+    const linked = await this.repo.linkedRequestStatuses(r.whish_number, phone, r.id, from, now);
     const expected = r.held_coins > 0 ? this.settings.minAddCreditUsd - r.held_amount : r.amount;
-    const other = this.repo.paymentFromAnotherPlayer(r.whish_number, expected, r.currency, r.user_id, from, now);
+    const other = await this.repo.paymentFromAnotherPlayer(r.whish_number, expected, r.currency, r.user_id, from, now);
     return {
       linkedToConfirmed: linked.includes('confirmed'),
       linkedToOther: linked.length > 0,
@@ -294,44 +299,44 @@ export class AddCreditService {
     };
   }
 
-  private link(paymentIds: string[], requestId: string, now: number): void {
+  private async link(paymentIds: string[], requestId: string, now: number): Promise<void> {
     for (const pid of paymentIds) {
       // Read in the same transaction, so this cannot lose; if it ever did, nothing may be credited.
-      if (!this.repo.linkPayment(pid, requestId, now)) throw new Error(`payment ${pid} is already linked`);
+      if (!(await this.repo.linkPayment(pid, requestId, now))) throw new Error(`payment ${pid} is already linked`);
     }
   }
 
   // ---- reading ------------------------------------------------------------------------------
 
-  row(id: string): AddCreditRow | undefined {
-    return this.repo.addCredit(id);
+  async row(id: string): Promise<AddCreditRow | undefined> {
+    return await this.repo.addCredit(id);
   }
 
   /** The player's own request; any other id (another player's, unknown) is 404. */
-  private own(userId: string, id: string): AddCreditRow {
-    const r = this.row(id);
+  private async own(userId: string, id: string): Promise<AddCreditRow> {
+    const r = await this.row(id);
     if (!r || r.user_id !== userId) throw notFound('ADD_CREDIT_REQUEST_NOT_FOUND');
     return r;
   }
 
   /** A request still waiting for its payment, or holding coins: the account's phone must not move under it. */
-  hasOpenTopUp(userId: string): boolean {
-    return this.repo.hasOpenAddCredit(userId);
+  async hasOpenTopUp(userId: string): Promise<boolean> {
+    return await this.repo.hasOpenAddCredit(userId);
   }
 
-  private heldRequestOf(userId: string): AddCreditRow | undefined {
-    return this.repo.heldAddCreditOf(userId);
+  private async heldRequestOf(userId: string): Promise<AddCreditRow | undefined> {
+    return await this.repo.heldAddCreditOf(userId);
   }
 
-  private reply(r: AddCreditRow): Json {
-    return { addCreditRequest: this.present(r), addCreditInfo: this.info(), queueEstimate: this.estimate(r) };
+  private async reply(r: AddCreditRow): Promise<Json> {
+    return { addCreditRequest: this.present(r), addCreditInfo: this.info(), queueEstimate: await this.estimate(r) };
   }
 
   /** Seconds until the request is processed: the queue delay, then at most the verification time. */
-  private estimate(r: AddCreditRow): Json {
+  private async estimate(r: AddCreditRow): Promise<Json> {
     const now = this.now();
     if (r.status === 'user_confirmed') {
-      const queued = this.repo.queuedBefore(r.verify_after ?? now);
+      const queued = await this.repo.queuedBefore(r.verify_after ?? now);
       return { estimatedWaitSeconds: Math.max(1, Math.ceil(((r.verify_after ?? now) - now) / 1000) + queued) };
     }
     if (r.status === 'verifying') {

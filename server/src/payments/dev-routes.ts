@@ -38,8 +38,8 @@ export async function simulatorRoutes(app: FastifyInstance, payments: Payments):
     handler: async () => ({
       whishNumber: settings.whishNumber,
       creditsPerUsd: settings.creditsPerUsd,
-      payments: simulator.recent(30),
-      payouts: payouts.recent(30).map((row) => payouts.present(row)),
+      payments: await simulator.recent(30),
+      payouts: (await payouts.recent(30)).map((row) => payouts.present(row)),
     }),
   });
 
@@ -52,14 +52,14 @@ export async function simulatorRoutes(app: FastifyInstance, payments: Payments):
   /** Runs the verifier and the payout worker once, now. */
   r.post('/dev/payments/run', {
     schema: { response: replies(runReply) },
-    handler: async () => ({ addCredit: addCredit.processDue(), payouts: payouts.processDue() }),
+    handler: async () => ({ addCredit: await addCredit.processDue(), payouts: await payouts.processDue() }),
   });
 
   /** The operator's and Whish's steps of a payout: approved, sending, sent, confirmed, failed, reversed. */
   r.post('/dev/payments/payouts/:id/step', {
     schema: { body: stepBody, params: idParams, response: replies(payoutReply) },
     handler: async (req) => ({
-      payoutRequest: payouts.present(payouts.step(req.params.id, req.body.to, req.body.error)),
+      payoutRequest: payouts.present(await payouts.step(req.params.id, req.body.to, req.body.error)),
     }),
   });
 }

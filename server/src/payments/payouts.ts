@@ -77,7 +77,7 @@ export class PayoutService {
     this.repo = new PaymentsRepository(db);
   }
 
-  create(userId: string, body: Json): Json {
+  async create(userId: string, body: Json): Promise<Json> {
     const currency = payoutCurrencyOf(body.requestedCurrency);
     const coins = wholeAmount(body.requestAmountCoins, 'PAYOUT_AMOUNT_REQUIRED');
     const s = this.settings;
@@ -87,18 +87,21 @@ export class PayoutService {
       throw invalid('PAYOUT_TARGET_PHONE_REQUIRED');
     }
     // Payouts go to the account's own phone, which is its Whish account.
-    const phone = this.auth.userById(userId)?.phone ?? '';
+    const phone = (await this.auth.userById(userId))?.phone ?? '';
     if (phoneDigits(body.targetPhone) !== phone) throw invalid('PAYOUT_TARGET_PHONE_MISMATCH');
     const keyed = { userId, key: idempotencyKeyOf(body.idempotencyKey), scope: 'payments.payout', body };
-    const row = this.db.tx(() => {
+    const row = await this.db.tx(async () => {
+      await this.repo.lockPlayer(userId);
       // A repeat of a keyed request is the payout it made, as it stands now.
-      const { payoutId } = this.keys.once(keyed, () => ({ payoutId: this.insert(userId, phone, coins, currency) }));
-      return this.row(payoutId)!;
+      const { payoutId } = await this.keys.once(keyed, async () => ({
+        payoutId: await this.insert(userId, phone, coins, currency),
+      }));
+      return (await this.row(payoutId))!;
     });
     return { payoutRequest: this.present(row) };
   }
 
-  private insert(userId: string, phone: string, coins: number, currency: 'USD' | 'LBP'): string {
+  private async insert(userId: string, phone: string, coins: number, currency: 'USD' | 'LBP'): Promise<string> {
     const s = this.settings;
     const now = this.now();
     const id = crypto.randomUUID();
@@ -107,7 +110,7 @@ export class PayoutService {
       currency === 'LBP'
         ? Number((BigInt(coins) * BigInt(s.lbpPerUsd)) / BigInt(s.creditsPerUsd))
         : Math.floor(coins / s.creditsPerUsd);
-    this.repo.insertPayout({
+    await this.repo.insertPayout({
       id,
       userId,
       phone,
@@ -117,9 +120,9 @@ export class PayoutService {
       at: now,
       nextStepAt: now + s.payoutApproveMs,
     });
-    this.ledger.transfer({
-      from: this.ledger.walletAccount(userId),
-      to: payoutEscrowAccount(this.ledger, userId),
+    await this.ledger.transfer({
+      from: await this.ledger.walletAccount(userId),
+      to: await payoutEscrowAccount(this.ledger, userId),
       amount: coins,
       kind: 'payout_request',
       userId,
@@ -130,12 +133,12 @@ export class PayoutService {
     return id;
   }
 
-  read(userId: string, id: string): Json {
-    const r = this.own(userId, id);
-    return { payoutRequest: this.present(r), queueEstimate: this.estimate(r) };
+  async read(userId: string, id: string): Promise<Json> {
+    const r = await this.own(userId, id);
+    return { payoutRequest: this.present(r), queueEstimate: await this.estimate(r) };
   }
 
-  cancel(userId: string, id: string, reason: unknown): Json {
+  async cancel(userId: string, id: string, reason: unknown): Promise<Json> {
     if (
       reason !== undefined &&
       reason !== null &&
@@ -143,13 +146,13 @@ export class PayoutService {
     ) {
       throw invalid('INVALID_CANCEL_REASON');
     }
-    const row = this.db.tx(() => {
-      const r = this.own(userId, id);
+    const row = await this.db.tx(async () => {
+      const r = await this.own(userId, id);
       if (r.status === 'sent' || r.status === 'confirmed') throw conflict('PAYOUT_ALREADY_COMPLETED');
       if (r.status === 'sending' || isPending(r)) throw conflict('PAYOUT_CANNOT_CANCEL_IN_SENDING');
       if (isFinal(r)) return r;
-      this.end(r, 'cancelled', typeof reason === 'string' ? reason.trim() : 'USER_REJECTED_PAYOUT');
-      return this.row(r.id)!;
+      await this.end(r, 'cancelled', typeof reason === 'string' ? reason.trim() : 'USER_REJECTED_PAYOUT');
+      return (await this.row(r.id))!;
     });
     return { payoutRequest: this.present(row) };
   }
@@ -160,27 +163,31 @@ export class PayoutService {
    * Moves a payout one step ("approved", "sending", "sent", "confirmed", "failed" or "reversed").
    * A step the payout's status does not allow is 409 "PAYOUT_STEP_NOT_ALLOWED".
    */
-  step(id: string, to: string, error?: string): PayoutRow {
-    return this.db.tx(() => {
-      const r = this.row(id);
+  async step(id: string, to: string, error?: string): Promise<PayoutRow> {
+    return await this.db.tx(async () => {
+      const r = await this.row(id);
       if (!r) throw notFound('PAYOUT_REQUEST_NOT_FOUND');
       const from = isPending(r) ? 'pending' : r.status;
       if (!(NEXT[from] ?? []).includes(to)) throw conflict('PAYOUT_STEP_NOT_ALLOWED', { status: r.status });
       const now = this.now();
       const s = this.settings;
-      const set = (status: PayoutStatus, column: PayoutStamp | null, next: number | null, err: string | null = null) =>
-        this.repo.setPayoutStatus(id, status, err, next, now, column);
+      const set = async (
+        status: PayoutStatus,
+        column: PayoutStamp | null,
+        next: number | null,
+        err: string | null = null,
+      ) => await this.repo.setPayoutStatus(id, status, err, next, now, column);
       switch (to) {
         case 'approved':
-          set('approved', 'approved_at', now + s.payoutSendMs);
+          await set('approved', 'approved_at', now + s.payoutSendMs);
           break;
         case 'sending':
-          set('sending', 'sending_at', now + s.payoutDeliverMs);
+          await set('sending', 'sending_at', now + s.payoutDeliverMs);
           break;
         case 'sent':
-          this.ledger.transfer({
-            from: payoutEscrowAccount(this.ledger, r.user_id),
-            to: whishAccount(this.ledger),
+          await this.ledger.transfer({
+            from: await payoutEscrowAccount(this.ledger, r.user_id),
+            to: await whishAccount(this.ledger),
             amount: r.coins,
             kind: 'payout_sent',
             userId: r.user_id,
@@ -188,44 +195,44 @@ export class PayoutService {
             idempotencyKey: `payout_sent:${id}`,
             meta: { currency: r.currency, payoutAmount: r.payout_amount },
           });
-          set('sent', 'sent_at', now + s.payoutConfirmMs);
-          this.repo.setWhishReference(id, `WP-${id.slice(0, 8)}`);
+          await set('sent', 'sent_at', now + s.payoutConfirmMs);
+          await this.repo.setWhishReference(id, `WP-${id.slice(0, 8)}`);
           break;
         case 'confirmed':
-          set('confirmed', 'confirmed_at', null);
-          this.repo.endPayout(id, now);
+          await set('confirmed', 'confirmed_at', null);
+          await this.repo.endPayout(id, now);
           break;
         case 'failed':
           if (error === STATUS_TIMEOUT) {
             if (from !== 'sending') throw conflict('PAYOUT_STEP_NOT_ALLOWED', { status: r.status });
             // Whish has not answered yet: the coins stay where they are until it does.
-            set('failed', null, now + s.payoutDeliverMs, STATUS_TIMEOUT);
+            await set('failed', null, now + s.payoutDeliverMs, STATUS_TIMEOUT);
           } else {
-            this.end(r, 'failed', error ?? 'WHISH_SEND_FAILED');
+            await this.end(r, 'failed', error ?? 'WHISH_SEND_FAILED');
           }
           break;
         case 'reversed':
-          this.ledger.transfer({
-            from: whishAccount(this.ledger),
-            to: this.ledger.walletAccount(r.user_id),
+          await this.ledger.transfer({
+            from: await whishAccount(this.ledger),
+            to: await this.ledger.walletAccount(r.user_id),
             amount: r.coins,
             kind: 'payout_reversal',
             userId: r.user_id,
             ref: id,
             idempotencyKey: `payout_reversal:${id}`,
           });
-          set('reversed', null, null, error ?? 'WHISH_PAYOUT_REVERSED');
-          this.repo.endPayout(id, now);
+          await set('reversed', null, null, error ?? 'WHISH_PAYOUT_REVERSED');
+          await this.repo.endPayout(id, now);
           break;
       }
-      return this.row(id)!;
+      return (await this.row(id))!;
     });
   }
 
   /** The automatic worker: every payout whose next step is due takes it. */
-  processDue(): number {
+  async processDue(): Promise<number> {
     if (!this.settings.payoutAuto) return 0;
-    const due = this.repo.duePayouts(this.now(), 200);
+    const due = await this.repo.duePayouts(this.now(), 200);
     const after: Record<string, string> = {
       requested: 'approved',
       approved: 'sending',
@@ -234,17 +241,17 @@ export class PayoutService {
     };
     for (const r of due) {
       const to = isPending(r) ? 'sent' : after[r.status];
-      if (to) this.step(r.id, to);
+      if (to) await this.step(r.id, to);
     }
     return due.length;
   }
 
   /** Ends a payout that Whish never took: its coins go back to the wallet. */
-  private end(r: PayoutRow, status: 'cancelled' | 'failed', error: string): void {
+  private async end(r: PayoutRow, status: 'cancelled' | 'failed', error: string): Promise<void> {
     const now = this.now();
-    this.ledger.transfer({
-      from: payoutEscrowAccount(this.ledger, r.user_id),
-      to: this.ledger.walletAccount(r.user_id),
+    await this.ledger.transfer({
+      from: await payoutEscrowAccount(this.ledger, r.user_id),
+      to: await this.ledger.walletAccount(r.user_id),
       amount: r.coins,
       kind: 'payout_refund',
       userId: r.user_id,
@@ -252,21 +259,21 @@ export class PayoutService {
       idempotencyKey: `payout_refund:${r.id}`,
       meta: { status, error },
     });
-    this.repo.closePayout(r.id, status, error, now);
+    await this.repo.closePayout(r.id, status, error, now);
   }
 
   // ---- reading ------------------------------------------------------------------------------
 
-  row(id: string): PayoutRow | undefined {
-    return this.repo.payout(id);
+  async row(id: string): Promise<PayoutRow | undefined> {
+    return await this.repo.payout(id);
   }
 
-  recent(limit: number): PayoutRow[] {
-    return this.repo.recentPayouts(limit);
+  async recent(limit: number): Promise<PayoutRow[]> {
+    return await this.repo.recentPayouts(limit);
   }
 
-  private own(userId: string, id: string): PayoutRow {
-    const r = this.row(id);
+  private async own(userId: string, id: string): Promise<PayoutRow> {
+    const r = await this.row(id);
     if (!r || r.user_id !== userId) throw notFound('PAYOUT_REQUEST_NOT_FOUND');
     return r;
   }

@@ -15,7 +15,7 @@ export interface Payments {
   payouts: PayoutService;
   simulator: WhishSimulator;
   /** One pass of the verifier and the payout worker. */
-  runWorker(): void;
+  runWorker(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -27,7 +27,7 @@ declare module 'fastify' {
 /** Add-credit requests and their verification, payouts, and (in dev mode) the Whish simulator. */
 async function payments(app: FastifyInstance): Promise<void> {
   const { db, ledger, auth, config, idempotency } = app.hall;
-  migrateDomain(app, 'payments', [m200Payments, m201PayerPhone]);
+  await migrateDomain(app, 'payments', [m200Payments, m201PayerPhone]);
   const settings = config.payments;
   const addCredit = new AddCreditService(db, ledger, auth, settings, config.now, app.hall.limits);
   const payouts = new PayoutService(db, ledger, auth, idempotency, settings, config.now);
@@ -37,9 +37,9 @@ async function payments(app: FastifyInstance): Promise<void> {
     addCredit,
     payouts,
     simulator,
-    runWorker() {
-      addCredit.processDue();
-      payouts.processDue();
+    async runWorker() {
+      await addCredit.processDue();
+      await payouts.processDue();
     },
   };
   app.decorate('payments', service);
@@ -48,13 +48,14 @@ async function payments(app: FastifyInstance): Promise<void> {
 
   if (service.available && settings.workerIntervalMs > 0) {
     let closing = false;
+    let working = false;
     const work = () => {
-      if (closing) return;
-      try {
-        service.runWorker();
-      } catch (err) {
-        app.log.error({ err }, 'payments worker failed');
-      }
+      if (closing || working) return;
+      working = true;
+      service
+        .runWorker()
+        .catch((err: unknown) => app.log.error({ err }, 'payments worker failed'))
+        .finally(() => (working = false));
     };
     // with other hall processes, one works the requests at a time: whoever holds the lease
     const { bus } = app.hall;

@@ -35,7 +35,7 @@ export class WhishSimulator {
   }
 
   /** A payment from a phone to a Whish number (the hall's by default), in whole currency units. */
-  pay(body: Json): Json {
+  async pay(body: Json): Promise<Json> {
     if (typeof body.fromPhone !== 'string' || !/^\d{6,15}$/.test(phoneDigits(body.fromPhone))) {
       throw invalid('INVALID_PHONE');
     }
@@ -49,7 +49,7 @@ export class WhishSimulator {
         : phoneDigits(String(body.toNumber));
     if (!/^\d{6,15}$/.test(to)) throw invalid('INVALID_PHONE');
     const id = `WH-${crypto.randomBytes(6).toString('hex').toUpperCase()}`;
-    this.repo.insertPaymentEvent({
+    await this.repo.insertPaymentEvent({
       id,
       from_phone: phoneDigits(body.fromPhone),
       to_number: to,
@@ -57,15 +57,15 @@ export class WhishSimulator {
       currency,
       received_at: this.now(),
     });
-    return { payment: present(this.event(id)!) };
+    return { payment: present((await this.event(id))!) };
   }
 
-  event(id: string): PaymentEventRow | undefined {
-    return this.repo.paymentEvent(id);
+  async event(id: string): Promise<PaymentEventRow | undefined> {
+    return await this.repo.paymentEvent(id);
   }
 
-  recent(limit: number): Json[] {
-    const rows = this.repo.recentPaymentEvents(limit);
+  async recent(limit: number): Promise<Json[]> {
+    const rows = await this.repo.recentPaymentEvents(limit);
     return rows.map(present);
   }
 }

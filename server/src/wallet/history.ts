@@ -58,6 +58,7 @@ export function movementOf(userId: string, e: LedgerEntryRow): WalletMovement {
 }
 
 /** The newest movements of a player's wallet, newest first. */
-export function walletHistory(ledger: Ledger, userId: string, limit: number): WalletMovement[] {
-  return ledger.entries(ledger.walletAccount(userId), { limit }).map((e) => movementOf(userId, e));
+export async function walletHistory(ledger: Ledger, userId: string, limit: number): Promise<WalletMovement[]> {
+  const entries = await ledger.entries(await ledger.walletAccount(userId), { limit });
+  return entries.map((e) => movementOf(userId, e));
 }

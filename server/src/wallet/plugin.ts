@@ -19,7 +19,7 @@ declare module 'fastify' {
 /** Transfers between players and the wallet's history. */
 async function wallet(app: FastifyInstance): Promise<void> {
   const { db, ledger, auth, config, idempotency } = app.hall;
-  migrateDomain(app, 'wallet', [m210Wallet]);
+  await migrateDomain(app, 'wallet', [m210Wallet]);
   const transfers = new TransferService(db, ledger, auth, idempotency, config.now, app.hall.limits);
   app.decorate('transfers', transfers);
   const r = app.withTypeProvider<TypeBoxProvider>();
@@ -39,7 +39,7 @@ async function wallet(app: FastifyInstance): Promise<void> {
       // A player reads only their own history; any other id looks like no history at all.
       if (req.params.userId !== userOf(req).id) throw httpError(404, 'NOT_FOUND');
       if (req.validationError) throw httpError(400, 'INVALID_LIMIT');
-      return { transactions: walletHistory(ledger, req.params.userId, req.query.limit ?? 50) };
+      return { transactions: await walletHistory(ledger, req.params.userId, req.query.limit ?? 50) };
     },
   });
 }

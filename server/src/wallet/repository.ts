@@ -14,16 +14,15 @@ export interface TransferRow {
 export class WalletRepository {
   constructor(private readonly db: Db) {}
 
-  insertTransfer(t: TransferRow): void {
-    this.db
-      .prepare(
-        `INSERT INTO wallet_transfers (id, from_user, to_user, amount, note, ledger_tx_id, created_at)
+  async insertTransfer(t: TransferRow): Promise<void> {
+    await this.db.run(
+      `INSERT INTO wallet_transfers (id, from_user, to_user, amount, note, ledger_tx_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(t.id, t.from_user, t.to_user, t.amount, t.note, t.ledger_tx_id, t.created_at);
+      [t.id, t.from_user, t.to_user, t.amount, t.note, t.ledger_tx_id, t.created_at],
+    );
   }
 
-  transferById(id: string): TransferRow | undefined {
-    return this.db.prepare('SELECT * FROM wallet_transfers WHERE id = ?').get(id) as TransferRow | undefined;
+  async transferById(id: string): Promise<TransferRow | undefined> {
+    return this.db.get('SELECT * FROM wallet_transfers WHERE id = ?', [id]) as Promise<TransferRow | undefined>;
   }
 }

@@ -34,30 +34,30 @@ export class TransferService {
     this.repo = new WalletRepository(db);
   }
 
-  transfer(userId: string, body: Json): Json {
+  async transfer(userId: string, body: Json): Promise<Json> {
     const amount = wholeAmount(body.amount, 'TRANSFER_AMOUNT_REQUIRED');
     const toUserId = text(body.toUserId, 'INVALID_RECIPIENT');
     const toPhone = text(body.toPhone, 'INVALID_RECIPIENT');
     const note = text(body.note, 'INVALID_NOTE');
     if (note !== undefined && note.length > NOTE_MAX) throw invalid('INVALID_NOTE', { maxLength: NOTE_MAX });
     if (toUserId === undefined && toPhone === undefined) throw invalid('TRANSFER_RECIPIENT_REQUIRED');
-    const recipient = this.recipient(toUserId, toPhone);
+    const recipient = await this.recipient(toUserId, toPhone);
     if (recipient === userId) throw invalid('TRANSFER_TO_SELF');
     const keyed = { userId, key: idempotencyKeyOf(body.idempotencyKey), scope: 'wallet.transfer', body };
-    const row = this.db.tx(() => {
-      const { transferId } = this.keys.once(keyed, () => {
-        this.guard.receive(recipient);
+    const row = await this.db.tx(async () => {
+      const { transferId } = await this.keys.once(keyed, async () => {
+        await this.guard.receive(recipient);
         const id = crypto.randomUUID();
-        const posted = this.ledger.transfer({
-          from: this.ledger.walletAccount(userId),
-          to: this.ledger.walletAccount(recipient),
+        const posted = await this.ledger.transfer({
+          from: await this.ledger.walletAccount(userId),
+          to: await this.ledger.walletAccount(recipient),
           amount,
           kind: 'user_transfer',
           userId,
           ref: id,
           meta: { fromUserId: userId, toUserId: recipient, ...(note ? { note } : {}) },
         });
-        this.repo.insertTransfer({
+        await this.repo.insertTransfer({
           id,
           from_user: userId,
           to_user: recipient,
@@ -68,7 +68,7 @@ export class TransferService {
         });
         return { transferId: id };
       });
-      return this.repo.transferById(transferId)!;
+      return (await this.repo.transferById(transferId))!;
     });
     return {
       ok: true,
@@ -79,7 +79,7 @@ export class TransferService {
         note: row.note,
         createdAt: iso(row.created_at),
       },
-      wallet: this.ledger.walletBalance(userId),
+      wallet: await this.ledger.walletBalance(userId),
     };
   }
 
@@ -88,14 +88,14 @@ export class TransferService {
    * allowed); a nine-digit text that is no player's phone is taken as a user id, since the client
    * sends every recipient that is not in UUID form as a phone.
    */
-  private recipient(toUserId: string | undefined, toPhone: string | undefined): string {
-    const byId = toUserId !== undefined ? this.auth.userById(toUserId)?.id : undefined;
+  private async recipient(toUserId: string | undefined, toPhone: string | undefined): Promise<string> {
+    const byId = toUserId !== undefined ? (await this.auth.userById(toUserId))?.id : undefined;
     if (toUserId !== undefined && !byId) throw notFound('RECIPIENT_NOT_FOUND');
     let byPhone: string | undefined;
     if (toPhone !== undefined) {
       const digits = phoneDigits(toPhone);
-      byPhone = digits ? this.auth.userByPhone(digits)?.id : undefined;
-      if (!byPhone && /^\d{9}$/.test(toPhone)) byPhone = this.auth.userById(toPhone)?.id;
+      byPhone = digits ? (await this.auth.userByPhone(digits))?.id : undefined;
+      if (!byPhone && /^\d{9}$/.test(toPhone)) byPhone = (await this.auth.userById(toPhone))?.id;
       if (!byPhone) throw notFound('RECIPIENT_NOT_FOUND');
     }
     if (byId && byPhone && byId !== byPhone) throw invalid('TRANSFER_RECIPIENT_MISMATCH');

@@ -39,6 +39,8 @@ export class WatchHub {
   private readonly viewStates = new Map<string, Json>();
   private readonly streamWatch = new Map<number, Watch>();
   private readonly streamClosed = new Map<number, () => void>();
+  /** The frame of each machine being built, so frames leave in order. */
+  private readonly sending = new Map<string, Promise<void>>();
   private readonly countTimers = new Map<string, ReturnType<typeof setTimeout>>();
   readonly fanout: WatchFanout;
 
@@ -108,21 +110,23 @@ export class WatchHub {
     return w;
   }
 
-  start(code: string, userId: string): Json {
+  async start(code: string, userId: string): Promise<Json> {
     const w: Watch = { id: randomUUID(), code, userId, lastPingAt: this.now(), sockets: new Set() };
     this.watches.set(w.id, w);
     let set = this.byMachine.get(code);
     if (!set) this.byMachine.set(code, (set = new Set()));
     set.add(w);
-    const payload = this.payload(code);
+    const payload = await this.payload(code);
     const snapshot = payload.snapshot as Json;
     // the watcher's own wallet: a spectator is never shown the seated player's
-    if (snapshot.session) snapshot.session = { ...(snapshot.session as Json), wallet: this.machines.walletOf(userId) };
+    if (snapshot.session) {
+      snapshot.session = { ...(snapshot.session as Json), wallet: await this.machines.walletOf(userId) };
+    }
     this.countChanged(code);
     return { watchId: w.id, ...payload };
   }
 
-  ping(code: string, userId: string, watchId: unknown): Json {
+  ping(code: string, userId: string, watchId: unknown): Promise<Json> {
     const w = this.watchOf(code, userId, watchId);
     w.lastPingAt = this.now();
     return this.payload(code);
@@ -141,8 +145,8 @@ export class WatchHub {
    * Only the seated player publishes; the state reaches every spectator as one encoded frame,
    * sent after this call has returned (the upload is answered first).
    */
-  publish(code: string, userId: string, viewState: Json): Json {
-    if (this.machines.seatOwner(code) !== userId) throw forbidden('FORBIDDEN_NOT_LOCK_OWNER');
+  async publish(code: string, userId: string, viewState: Json): Promise<Json> {
+    if ((await this.machines.seatOwner(code)) !== userId) throw forbidden('FORBIDDEN_NOT_LOCK_OWNER');
     this.viewStates.set(code, viewState);
     this.broadcast(code);
     this.onViewState?.(code, viewState);
@@ -163,7 +167,7 @@ export class WatchHub {
    * expired or someone else's. The stream may live in another process from here on: close it and
    * hear of its end through what this returns.
    */
-  attach(code: string, userId: string, watchId: unknown, socket: WebSocket): SessionStream | null {
+  async attach(code: string, userId: string, watchId: unknown, socket: WebSocket): Promise<SessionStream | null> {
     let w: Watch;
     try {
       w = this.watchOf(code, userId, watchId);
@@ -171,7 +175,8 @@ export class WatchHub {
       return null;
     }
     // only the new stream gets the whole picture; the others learn the count
-    const id = this.fanout.attach(code, socket, JSON.stringify(this.payload(code)));
+    const first = JSON.stringify(await this.payload(code));
+    const id = this.fanout.attach(code, socket, first);
     w.sockets.add(id);
     this.streamWatch.set(id, w);
     const listeners: (() => void)[] = [];
@@ -193,9 +198,9 @@ export class WatchHub {
     if (seatEnded || !this.viewStates.has(code)) this.broadcast(code);
   }
 
-  payload(code: string): Json {
+  async payload(code: string): Promise<Json> {
+    const snap = await this.machines.snapshot(code);
     const watcherCount = this.count(code);
-    const snap = this.machines.snapshot(code);
     const snapshot: Json = { watcherCount };
     if (snap.session) snapshot.session = snap.session;
     if (snap.hand) snapshot.hand = snap.hand;
@@ -214,7 +219,19 @@ export class WatchHub {
   /** Sends the machine's current payload to every open stream, encoded once. */
   broadcast(code: string): void {
     if (!this.hasStreams(code)) return;
-    this.fanout.publish(code, JSON.stringify(this.payload(code)));
+    // one machine's frames go out in the order of its steps
+    const next = (this.sending.get(code) ?? Promise.resolve())
+      .then(async () => {
+        const frame = JSON.stringify(await this.payload(code));
+        if (this.hasStreams(code)) this.fanout.publish(code, frame);
+      })
+      .catch(() => {
+        // the storage is away: the next step of the machine sends the picture again
+      });
+    this.sending.set(code, next);
+    void next.then(() => {
+      if (this.sending.get(code) === next) this.sending.delete(code);
+    });
   }
 
   /**

@@ -89,7 +89,7 @@ export function watchRoutes(instance: FastifyInstance, machines: MachineService,
     },
     handler: async (req) => {
       const code = known(req.params.code);
-      if (req.user) machines.touchPresence(code, req.user.id);
+      if (req.user) await machines.touchPresence(code, req.user.id);
       return { watcherCount: hub.count(code) };
     },
   });
@@ -99,11 +99,11 @@ export function watchRoutes(instance: FastifyInstance, machines: MachineService,
       const code = known(req.params.code);
       const user = userOf(req);
       // only the seated player's state is worth looking at
-      if (machines.seatOwner(code) !== user.id) throw httpError(403, 'FORBIDDEN_NOT_LOCK_OWNER');
+      if ((await machines.seatOwner(code)) !== user.id) throw httpError(403, 'FORBIDDEN_NOT_LOCK_OWNER');
       // the same checks member by member, which also answer a refused state with its code
       const view = sanitizeViewState(req.body);
       if (req.validationError) throw httpError(400, 'INVALID_VIEW_STATE', { message: req.validationError.message });
-      machines.touchPresence(code, user.id);
+      await machines.touchPresence(code, user.id);
       return hub.publish(code, user.id, view);
     },
   });
@@ -111,15 +111,15 @@ export function watchRoutes(instance: FastifyInstance, machines: MachineService,
   app.get<{ Params: { code: string }; Querystring: { watchId?: string; token?: string } }>(
     '/machines/:code/watch/stream',
     { websocket: true },
-    (socket, req) => {
+    async (socket, req) => {
       const token = typeof req.query.token === 'string' ? req.query.token.trim() : '';
-      const auth = app.authenticateToken(token || undefined);
+      const auth = await app.authenticateToken(token || undefined);
       if (!auth.ok) {
         socket.close(4401, auth.code);
         return;
       }
       const stream = machines.hasMachine(req.params.code)
-        ? hub.attach(req.params.code, auth.user.id, req.query.watchId, socket)
+        ? await hub.attach(req.params.code, auth.user.id, req.query.watchId, socket)
         : null;
       if (!stream) {
         socket.close(4404, 'WATCH_NOT_FOUND');

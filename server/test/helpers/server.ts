@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../../src/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
+import { dropTestDatabase, onPostgres, testDatabase } from './storage.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -22,7 +23,8 @@ export interface TestServer {
 }
 
 /**
- * A real server on 127.0.0.1 (free port) over a fresh SQLite file in a temporary folder, dev mode
+ * A real server on 127.0.0.1 (free port) over a fresh SQLite file in a temporary folder (or a fresh
+ * PostgreSQL database of its own, see ./storage.ts), dev mode
  * on, a cheap password hash (unless overridden) and a clock the test moves with `clock.advance`.
  */
 export async function startServer(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestServer> {
@@ -33,7 +35,7 @@ export async function startServer(overrides: Partial<Config> = {}, options: Buil
       this.now += ms;
     },
   };
-  const base = loadConfig({ HALL_DEV: '1', HALL_LOG_LEVEL: 'silent', PORT: '0' });
+  const base = loadConfig({ HALL_DEV: '1', HALL_LOG_LEVEL: process.env.HALL_TEST_LOG_LEVEL ?? 'silent', PORT: '0' });
   const config: Config = {
     ...base,
     dataDir,
@@ -41,6 +43,7 @@ export async function startServer(overrides: Partial<Config> = {}, options: Buil
     now: () => clock.now,
     ...overrides,
   };
+  if (onPostgres && overrides.databaseUrl === undefined) config.databaseUrl = await testDatabase(dataDir);
   const app = await buildApp(config, options);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
@@ -86,7 +89,10 @@ export async function startServer(overrides: Partial<Config> = {}, options: Buil
     },
     async close() {
       await app.close();
-      if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!overrides.dataDir) {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        if (config.databaseUrl && overrides.databaseUrl === undefined) await dropTestDatabase(config.databaseUrl);
+      }
     },
   };
 }

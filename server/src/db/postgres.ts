@@ -1,0 +1,280 @@
+import pg from 'pg';
+import type { Config } from '../config.ts';
+import { DomainError } from '../errors.ts';
+import { checkList, toPostgresDdl, type Migration } from './migrate.ts';
+import { runAfterCommit, txScope, type ConstraintKind, type Db, type TxScope } from './storage.ts';
+
+// 64-bit integers (ids, coins, times) and sums come back as numbers: every value the hall keeps is
+// a whole number below 2^53.
+pg.types.setTypeParser(20, (v) => Number(v));
+pg.types.setTypeParser(1700, (v) => Number(v));
+
+/** `?` placeholders as PostgreSQL's `$1, $2, …` (no statement of the hall has a `?` in a literal). */
+function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+/** Errors PostgreSQL answers for a transaction that lost a race: running it again sees the winner. */
+const RETRY_CODES = new Set(['40001', '40P01', '23505']);
+const MAX_ATTEMPTS = 5;
+
+/** A connection-class failure: the server is down, restarting, or unreachable. */
+function isUnavailable(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code;
+  if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code)) {
+    return code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03' || code === '53300';
+  }
+  if (typeof code === 'string' && code.startsWith('E')) return true; // ECONNREFUSED, ECONNRESET, …
+  const msg = (err as Error)?.message ?? '';
+  return /Connection terminated|timeout exceeded when trying to connect|connection timeout|Client has encountered a connection error/i.test(
+    msg,
+  );
+}
+
+export const storageUnavailable = () => new DomainError('unavailable', 'STORAGE_UNAVAILABLE');
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+/**
+ * PostgreSQL through `pg`: a pool of connections; each transaction takes one for its whole callback
+ * (found again through `txScope`), statements outside a transaction take any. Read committed, with
+ * the row locks and constraints the repositories state; a transaction that loses a race on a
+ * unique key, a serialization check or a deadlock runs again from the top. A server that does not
+ * answer costs a request at most the connect and statement time limits, then 503
+ * "STORAGE_UNAVAILABLE".
+ */
+export class PostgresDb implements Db {
+  readonly dialect = 'pg' as const;
+  readonly pool: pg.Pool;
+  private closed = false;
+  private readonly sqlCache = new Map<string, string>();
+  private readonly knownVersions = new Set<number>();
+  /** Transactions committed; for tests and figures. */
+  commits = 0;
+
+  constructor(url: string, opts: { connectTimeoutMs?: number; statementTimeoutMs?: number; max?: number } = {}) {
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: opts.max ?? 16,
+      connectionTimeoutMillis: opts.connectTimeoutMs ?? 2000,
+      // a statement that the server does not finish in time fails instead of holding the request
+      statement_timeout: opts.statementTimeoutMs ?? 5000,
+      query_timeout: (opts.statementTimeoutMs ?? 5000) + 1000,
+      idle_in_transaction_session_timeout: 10_000,
+      application_name: 'qorvel-hall',
+    });
+    // an idle connection that the server dropped (a restart) leaves the pool; the next use connects again
+    this.pool.on('error', () => {});
+  }
+
+  get open(): boolean {
+    return !this.closed;
+  }
+
+  private scope(): TxScope | undefined {
+    const s = txScope.getStore();
+    return s && s.db === this && s.open ? s : undefined;
+  }
+
+  get inTransaction(): boolean {
+    return this.scope() !== undefined;
+  }
+
+  private text(sql: string): string {
+    let t = this.sqlCache.get(sql);
+    if (t === undefined) {
+      t = numbered(sql);
+      this.sqlCache.set(sql, t);
+    }
+    return t;
+  }
+
+  private async query(sql: string, params: readonly unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
+    const on: Queryable = (this.scope()?.client as pg.PoolClient | undefined) ?? this.pool;
+    try {
+      return await on.query({ text: this.text(sql), values: params as unknown[], ...(rowMode ? { rowMode } : {}) });
+    } catch (err) {
+      if (isUnavailable(err)) throw Object.assign(storageUnavailable(), { cause: err });
+      throw err;
+    }
+  }
+
+  async all<R>(sql: string, params: readonly unknown[] = []): Promise<R[]> {
+    return (await this.query(sql, params)).rows as R[];
+  }
+
+  async get<R>(sql: string, params: readonly unknown[] = []): Promise<R | undefined> {
+    return (await this.query(sql, params)).rows[0] as R | undefined;
+  }
+
+  async values<R extends unknown[]>(sql: string, params: readonly unknown[] = []): Promise<R[]> {
+    return (await this.query(sql, params, 'array')).rows as R[];
+  }
+
+  async value<R>(sql: string, params: readonly unknown[] = []): Promise<R | undefined> {
+    return ((await this.query(sql, params, 'array')).rows[0] as unknown[] | undefined)?.[0] as R | undefined;
+  }
+
+  async column<R>(sql: string, params: readonly unknown[] = []): Promise<R[]> {
+    return ((await this.query(sql, params, 'array')).rows as unknown[][]).map((r) => r[0] as R);
+  }
+
+  async run(sql: string, params: readonly unknown[] = []): Promise<number> {
+    return (await this.query(sql, params)).rowCount ?? 0;
+  }
+
+  constraintOf(err: unknown): ConstraintKind | undefined {
+    switch ((err as { code?: unknown })?.code) {
+      case '23514':
+        return 'check';
+      case '23505':
+        return 'unique';
+      case '23503':
+        return 'foreign_key';
+      default:
+        return undefined;
+    }
+  }
+
+  afterCommit(fn: () => void): void {
+    const s = this.scope();
+    if (s) s.after.push(fn);
+    else fn();
+  }
+
+  private async connect(): Promise<pg.PoolClient> {
+    try {
+      return await this.pool.connect();
+    } catch (err) {
+      throw Object.assign(storageUnavailable(), { cause: err });
+    }
+  }
+
+  async tx<T>(fn: () => Promise<T> | T): Promise<T> {
+    const outer = this.scope();
+    if (outer) return this.nested(outer, fn);
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.connect();
+      const scope: TxScope = { db: this, open: true, client, after: [] };
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        const result = await txScope.run(scope, fn);
+        scope.open = false;
+        await client.query('COMMIT');
+        this.commits++;
+        client.release();
+        runAfterCommit(scope.after);
+        return result;
+      } catch (err) {
+        scope.open = false;
+        const cause = (err as { cause?: unknown }).cause ?? err;
+        broken = isUnavailable(cause);
+        if (!broken) {
+          try {
+            await client.query('ROLLBACK');
+          } catch {
+            broken = true;
+          }
+        }
+        client.release(broken ? true : undefined);
+        if (broken) throw err instanceof DomainError ? err : Object.assign(storageUnavailable(), { cause: err });
+        const code = (err as { code?: unknown }).code;
+        if (typeof code === 'string' && RETRY_CODES.has(code) && attempt < MAX_ATTEMPTS) continue;
+        throw err;
+      }
+    }
+  }
+
+  private async nested<T>(scope: TxScope, fn: () => Promise<T> | T): Promise<T> {
+    const client = scope.client as pg.PoolClient;
+    await client.query('SAVEPOINT hall_tx');
+    const mark = scope.after.length;
+    try {
+      const result = await fn();
+      await client.query('RELEASE SAVEPOINT hall_tx');
+      return result;
+    } catch (err) {
+      scope.after.length = mark;
+      try {
+        await client.query('ROLLBACK TO SAVEPOINT hall_tx');
+        await client.query('RELEASE SAVEPOINT hall_tx');
+      } catch {
+        // the connection is gone: the outer transaction fails on its next statement
+      }
+      throw err;
+    }
+  }
+
+  write<T>(fn: () => Promise<T> | T): Promise<T> {
+    return this.tx(fn);
+  }
+
+  async migrate(list: readonly Migration[], now: () => number): Promise<number[]> {
+    for (const m of list) {
+      if (this.knownVersions.has(m.version)) throw new Error(`two migrations share version ${m.version}`);
+    }
+    checkList(list);
+    await this.pool.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version BIGINT PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
+    const applied: number[] = [];
+    for (const m of [...list].sort((a, b) => a.version - b.version)) {
+      const client = await this.connect();
+      try {
+        await client.query('BEGIN');
+        // one instance migrates at a time; the others find the versions done
+        await client.query('LOCK TABLE schema_migrations IN EXCLUSIVE MODE');
+        const done = await client.query('SELECT 1 FROM schema_migrations WHERE version = $1', [m.version]);
+        if (done.rowCount === 0) {
+          const statements: string[] = [];
+          m.up({ dialect: 'pg', exec: (sql) => statements.push(toPostgresDdl(sql)) });
+          for (const sql of statements) await client.query(sql);
+          await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+            m.version,
+            m.name,
+            now(),
+          ]);
+          applied.push(m.version);
+        }
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw err;
+      } finally {
+        client.release();
+      }
+    }
+    for (const m of list) this.knownVersions.add(m.version);
+    return applied;
+  }
+
+  async unknownMigrations(): Promise<number[]> {
+    const done = await this.column<number>('SELECT version FROM schema_migrations');
+    return done.filter((v) => !this.knownVersions.has(v)).sort((a, b) => a - b);
+  }
+
+  async ping(): Promise<void> {
+    await this.query('SELECT 1', []);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+}
+
+export async function openPostgres(
+  config: Config,
+  list: readonly Migration[],
+): Promise<{ db: PostgresDb; applied: number[] }> {
+  const db = new PostgresDb(config.databaseUrl!);
+  try {
+    const applied = await db.migrate(list, config.now);
+    return { db, applied };
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+}
