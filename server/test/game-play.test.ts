@@ -304,6 +304,6 @@ describe('the last coins of a small credit', async () => {
     s.cards.stackHand('K5-04', ['2C', '5D', '9H', 'JS', 'KC']);
     const d = await s.ok('POST', `${M4}/deal`, p.token, { stake: 3 });
     assert.deepEqual([d.stake, d.credit], [3, 4]);
-    assert.deepEqual(s.ledgerProblems(), []);
+    assert.deepEqual(await s.ledgerProblems(), []);
   });
 });

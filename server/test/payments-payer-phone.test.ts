@@ -7,7 +7,7 @@ describe('a top-up is matched to the payer, not to whoever holds the number now'
   before(async () => {
     s = await startPaymentsServer();
   });
-  afterEach(() => assert.deepEqual(s.ledgerProblems(), []));
+  afterEach(async () => assert.deepEqual(await s.ledgerProblems(), []));
   after(() => s.close());
 
   const create = async (p: Player, amount: number) =>

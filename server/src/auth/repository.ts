@@ -100,6 +100,16 @@ export class AuthRepository {
 
   // ---- one-time codes
 
+  /**
+   * Inside a transaction on PostgreSQL: the code requests of one purpose and requester are counted
+   * one at a time (a lock held until the commit), as on the one SQLite connection.
+   */
+  async lockCodeRequests(purpose: string, throttleKey: string): Promise<void> {
+    if (this.db.dialect === 'pg' && this.db.inTransaction) {
+      await this.db.run('SELECT pg_advisory_xact_lock(hashtext(?))', [`otp:${purpose}:${throttleKey}`]);
+    }
+  }
+
   /** Codes issued for a purpose and requester since a moment, and the newest one's time. */
   async recentCodes(purpose: string, throttleKey: string, since: number): Promise<{ n: number; last: number | null }> {
     return (await this.db.get<{ n: number; last: number | null }>(
@@ -141,7 +151,9 @@ export class AuthRepository {
   openCode(purpose: string, phone: string): Promise<OtpRow | undefined> {
     return this.db.get<OtpRow>(
       `SELECT id, email, user_id, code_hash, expires_at, checks FROM otp_codes
-       WHERE purpose = ? AND phone = ? AND consumed_at IS NULL ORDER BY id DESC LIMIT 1`,
+       WHERE purpose = ? AND phone = ? AND consumed_at IS NULL ORDER BY id DESC LIMIT 1${
+         this.db.dialect === 'pg' && this.db.inTransaction ? ' FOR UPDATE' : ''
+       }`,
       [purpose, phone],
     );
   }

@@ -249,6 +249,7 @@ export class AuthService {
     let id: number;
     try {
       id = await this.db.tx(async () => {
+        await this.repo.lockCodeRequests(args.purpose, args.throttleKey);
         const recent = await this.repo.recentCodes(args.purpose, args.throttleKey, at - 3600_000);
         if (recent.last !== null && at - recent.last < otp.resendIntervalMs) {
           const wait = Math.ceil((otp.resendIntervalMs - (at - recent.last)) / 1000);

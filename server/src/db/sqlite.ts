@@ -207,13 +207,7 @@ export class SqliteDb implements Db {
       this.queue.push(() => {
         const scope: Scope = { after: [], leaked: false };
         this.current = scope;
-        let settled = false;
-        step(scope)
-          .then(resolve, reject)
-          .finally(() => (settled = true));
-        setImmediate(() => {
-          if (!settled) scope.leaked = true;
-        });
+        step(scope).then(resolve, reject);
       });
       setImmediate(() => this.pump());
     });
@@ -225,7 +219,8 @@ export class SqliteDb implements Db {
    */
   private pump(): void {
     if (this.current) {
-      // the running callback outlived its turn: the next one waits for it
+      // the running callback outlived its turn: it is refused once it ends, and the next one waits
+      this.current.leaked = true;
       setImmediate(() => this.pump());
       return;
     }
@@ -336,8 +331,10 @@ export class SqliteDb implements Db {
   /** Should the group still be open in the next loop iteration (a write failed last), it commits then. */
   private scheduleFlush(): void {
     setImmediate(() => {
-      if (this.current) this.scheduleFlush();
-      else this.flush();
+      if (this.current) {
+        this.current.leaked = true;
+        this.scheduleFlush();
+      } else this.flush();
     });
   }
 

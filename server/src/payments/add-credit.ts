@@ -80,7 +80,7 @@ export class AddCreditService {
     this.repo = new PaymentsRepository(db);
   }
 
-  async info(): Promise<Json> {
+  info(): Json {
     const s = this.settings;
     return {
       whishNumber: s.whishNumber,
@@ -105,6 +105,8 @@ export class AddCreditService {
     const amount = wholeAmount(body.requestedAmountMinor, 'ADD_CREDIT_AMOUNT_REQUIRED');
     if (amount > s.maxAddCreditUsd) throw invalid('MAX_ADD_CREDIT_AMOUNT', { maximumUsd: s.maxAddCreditUsd });
     const row = await this.db.tx(async () => {
+      // the player's requests are weighed against the limits one at a time
+      await this.repo.lockPlayer(userId);
       const now = this.now();
       // A payment below the minimum is on hold: a new request continues that one.
       const held = await this.heldRequestOf(userId);
