@@ -8,8 +8,11 @@
 // p50 and p99 of deal and draw counted from when each request was due, and the bare route at the
 // same rate beside them: latency under a steady load, which a closed loop hides.
 // Run: npm run bench:hand -w bench   (FULL durability by default; BENCH_SYNC=NORMAL to compare;
-// BENCH_PROFILE_DIR=dir for a CPU profile of the hall server)
+// BENCH_PROFILE_DIR=dir for a CPU profile of the hall server; BENCH_DATABASE_URL=postgres://… of a
+// role that may create databases runs the hall on PostgreSQL instead, in a database of its own that
+// is dropped after, and prints the CPU time of PostgreSQL's processes per request too)
 import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import { askServer, spawnServer } from './servers/spawn.ts';
@@ -202,8 +205,10 @@ const bare = await spawnServer<any>('bare-server.ts', 'bare server', {}, { profi
 // every run plays its own seats: a run stopped mid-hand leaves its seats with hands in flight
 const SEAT_SETS = 1 + (WARMUP_S > 0 ? 1 : 0) + OPEN_RATES.length;
 // BENCH_PROFILE_DIR: the hall server writes a CPU profile there when it stops
+const pgBench = process.env.BENCH_DATABASE_URL ? await benchDatabase(process.env.BENCH_DATABASE_URL) : null;
 const hall = await spawnServer<any>('hall-server.ts', 'hall server', {
   BENCH_PLAYERS: String(SEAT_SETS * CONNECTIONS),
+  ...(pgBench ? { HALL_DATABASE_URL: pgBench.url } : {}),
 });
 try {
   if (!/^http:\/\/127\.0\.0\.1:/.test(bare.info.url) || !/^http:\/\/127\.0\.0\.1:/.test(hall.info.url)) {
@@ -289,14 +294,16 @@ try {
   }
   await stats(hall.child);
   const hallCpu0 = await cpu(hall.child);
+  const pgCpu0 = pgBench ? postgresCpuUs() : 0;
   const handResult = await run(handOpts(players));
   const hallCpu = (await cpu(hall.child)) - hallCpu0;
+  const pgCpu = pgBench ? postgresCpuUs() - pgCpu0 : 0;
   const writer = await stats(hall.child);
 
   const line = (name: string, r: any) =>
     `${name.padEnd(34)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   non-2xx ${r.non2xx}`;
   console.log(
-    `64 connections, ${DURATION_S} s each after ${WARMUP_S} s warm-up, loopback; hall SQLite synchronous=${hall.info.synchronous}`,
+    `64 connections, ${DURATION_S} s each after ${WARMUP_S} s warm-up, loopback; hall on ${hall.info.storage}`,
   );
   console.log(line('bare Fastify JSON route', bareResult));
   console.log(line('hand requests (deal/draw/take)', handResult));
@@ -306,6 +313,11 @@ try {
   console.log(
     `server CPU per request: bare ${perBare.toFixed(0)} us, hand ${perHand.toFixed(0)} us (bare/hand ${(perBare / perHand).toFixed(2)}x; less sensitive to a busy machine than the rates)`,
   );
+  if (pgBench) {
+    console.log(
+      `PostgreSQL CPU per hand request: ${(pgCpu / handResult.requests.total).toFixed(0)} us (its server processes, synchronous_commit ${pgBench.synchronousCommit})`,
+    );
+  }
   const ratio = handResult.requests.average / bareResult.requests.average;
   console.log(`ratio hand / bare: ${ratio.toFixed(2)}x (goal >= 0.35x)`);
   // the steps and their commits run on the one connection that writes: their time per request
@@ -351,4 +363,54 @@ try {
 } finally {
   bare.child.kill('SIGTERM');
   hall.child.kill('SIGTERM');
+  if (pgBench) {
+    await new Promise((r) => hall.child.once('exit', r));
+    await pgBench.drop();
+  }
+}
+
+/** A database of its own for the hall on PostgreSQL (loopback only), and how to drop it. */
+async function benchDatabase(adminUrl: string) {
+  const u = new URL(adminUrl);
+  if (!['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)) throw new Error('PostgreSQL on loopback only');
+  const { default: pg } = await import('pg');
+  const name = `hall_bench_${process.pid}`;
+  const admin = async <T>(fn: (c: InstanceType<typeof pg.Client>) => Promise<T>) => {
+    const c = new pg.Client({ connectionString: adminUrl });
+    await c.connect();
+    try {
+      return await fn(c);
+    } finally {
+      await c.end();
+    }
+  };
+  const synchronousCommit = await admin(async (c) => {
+    await c.query(`CREATE DATABASE ${name}`);
+    return (await c.query('SHOW synchronous_commit')).rows[0].synchronous_commit as string;
+  });
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    synchronousCommit,
+    drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+  };
+}
+
+/** CPU time (user + system, microseconds) of every PostgreSQL server process on this machine. */
+function postgresCpuUs(): number {
+  const tick = 1e6 / 100; // USER_HZ on Linux
+  let total = 0;
+  for (const pid of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      if (comm !== 'postgres') continue;
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      total += (Number(fields[11]) + Number(fields[12])) * tick;
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return total;
 }

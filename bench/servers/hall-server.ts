@@ -5,7 +5,7 @@ import { constants as perf, createHistogram, monitorEventLoopDelay, PerformanceO
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../../server/src/app.ts';
-import type { SqliteDb } from '../../server/src/db/index.ts';
+import { SqliteDb } from '../../server/src/db/index.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { DEMO_MACHINES } from '../../server/src/machines/catalog.ts';
 import { injectCaller, registerPlayer } from './inject.ts';
@@ -54,7 +54,11 @@ const config = loadConfig({
   HALL_LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
   HALL_DATA_DIR: dataDir,
   HALL_DB_SYNCHRONOUS: process.env.BENCH_SYNC ?? 'FULL',
+  // set by the benchmark for its PostgreSQL run: a database of its own
+  ...(process.env.HALL_DATABASE_URL ? { HALL_DATABASE_URL: process.env.HALL_DATABASE_URL } : {}),
   HALL_SCRYPT_LOG_N: '10',
+  // every player of the benchmark is registered from this one address
+  HALL_OTP_MAX_PER_IP_PER_HOUR: '1000000',
   PORT: '0',
 });
 const app = await buildApp(config, { logStream: fs.createWriteStream(path.join(dataDir, 'hall.log')) });
@@ -74,7 +78,11 @@ const timed =
   };
 // The one writer's own time: the connection held by the steps (inside db.write, with their
 // savepoints) and the group commits. Whatever else a hand request costs could run elsewhere; this cannot.
-const db = app.hall.db as SqliteDb;
+// (PostgreSQL has no one writer: the figure stays 0 there)
+const db = (app.hall.db instanceof SqliteDb ? app.hall.db : { measureHeld: false, heldNs: 0n }) as Pick<
+  SqliteDb,
+  'measureHeld' | 'heldNs'
+>;
 db.measureHeld = true;
 // the seat sweep's passes (once a second, over the seats that are due): count, total and longest
 let sweeps = 0;
@@ -102,7 +110,13 @@ for (let i = 0; i < PLAYERS; i++) {
 
 await app.listen({ host: '127.0.0.1', port: 0 });
 const addr = app.server.address() as { port: number };
-console.log(JSON.stringify({ url: `http://127.0.0.1:${addr.port}`, players, synchronous: config.dbSynchronous }));
+console.log(
+  JSON.stringify({
+    url: `http://127.0.0.1:${addr.port}`,
+    players,
+    storage: config.databaseUrl ? 'PostgreSQL' : `SQLite synchronous=${config.dbSynchronous}`,
+  }),
+);
 process.on('SIGTERM', () => {
   void app.close().then(() => {
     fs.rmSync(dataDir, { recursive: true, force: true });
