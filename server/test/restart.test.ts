@@ -6,11 +6,13 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import { dropTestDatabase, onPostgres, testDatabase } from './helpers/storage.ts';
 
 const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 /** The serve command in its own process, resolved once it prints its "listening on" line. */
-function serve(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+function serve(dataDir: string, databaseUrl?: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -21,6 +23,7 @@ function serve(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
       HALL_DEV: '1',
       HALL_SCRYPT_LOG_N: '10',
       HALL_LOG_LEVEL: 'warn',
+      ...(databaseUrl ? { HALL_DATABASE_URL: databaseUrl } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -55,7 +58,9 @@ describe('a restart is not the player leaving', () => {
   for (const signal of ['SIGKILL', 'SIGTERM'] as const) {
     test(`after ${signal}, the seat, its dealt hand and its credit are there and play goes on`, async () => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-restart-'));
-      let server = await serve(dataDir);
+      // on the PostgreSQL run the hall keeps its data there: what a killed process acknowledged is on the server
+      const databaseUrl = onPostgres ? await testDatabase(dataDir) : undefined;
+      let server = await serve(dataDir, databaseUrl);
       try {
         const call = async (method: string, p: string, token?: string, body?: unknown) => {
           const res = await fetch(server.url + p, {
@@ -77,12 +82,19 @@ describe('a restart is not the player leaving', () => {
 
         await kill(server.child, signal);
         // the player sat down longer ago than the reconnect window, and played all along
-        const db = new Database(path.join(dataDir, 'hall.sqlite'));
-        db.prepare(
-          'UPDATE machine_seats SET started_at = started_at - 300000, last_seen_at = last_seen_at - 300000, last_activity_at = last_activity_at - 300000',
-        ).run();
-        db.close();
-        server = await serve(dataDir);
+        const backdate =
+          'UPDATE machine_seats SET started_at = started_at - 300000, last_seen_at = last_seen_at - 300000, last_activity_at = last_activity_at - 300000';
+        if (databaseUrl) {
+          const c = new pg.Client({ connectionString: databaseUrl });
+          await c.connect();
+          await c.query(backdate);
+          await c.end();
+        } else {
+          const db = new Database(path.join(dataDir, 'hall.sqlite'));
+          db.prepare(backdate).run();
+          db.close();
+        }
+        server = await serve(dataDir, databaseUrl);
         // past a sweep of the restarted server
         await new Promise((r) => setTimeout(r, 1500));
 
@@ -102,6 +114,7 @@ describe('a restart is not the player leaving', () => {
       } finally {
         await kill(server.child, 'SIGTERM');
         fs.rmSync(dataDir, { recursive: true, force: true });
+        if (databaseUrl) await dropTestDatabase(databaseUrl);
       }
     });
   }
