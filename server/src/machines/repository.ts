@@ -272,23 +272,38 @@ export class MachineRepository {
   }
 
   /** An open seat by its id, with its latest hand. */
+  /**
+   * Inside a transaction on PostgreSQL the open seats a step reads stay locked until its commit:
+   * the steps of one seat (a deal, a draw, a cash-in, its end by the sweep) run one after another,
+   * as they do on the one SQLite connection. The lock is taken first, on its own: the read after it
+   * then sees whatever the step before it committed (a locking read that joins would see the
+   * joined hand as it was before it waited).
+   */
+  private get locking(): boolean {
+    return this.db.dialect === 'pg' && this.db.inTransaction;
+  }
+
+  /** An open seat by its id, with its latest hand. */
   async openSeatById(id: number): Promise<SeatRow | undefined> {
+    if (this.locking)
+      await this.db.run('SELECT id FROM machine_seats WHERE id = ? AND ended_at IS NULL FOR UPDATE', [id]);
     return seatWithHandOf((await this.db.values(`${SEAT_WITH_HAND} AND s.id = ?`, [id]))[0] as unknown[] | undefined);
   }
 
-  /**
-   * The open seat of a machine, with its latest hand. Inside a transaction on PostgreSQL the seat
-   * row stays locked until the commit: the steps of one machine (a deal, a draw, a cash-in, the
-   * seat's end) run one after another, as they do on the one SQLite connection.
-   */
+  /** The open seat of a machine, with its latest hand. */
   async openSeatOf(code: string): Promise<SeatRow | undefined> {
-    const lock = this.db.dialect === 'pg' && this.db.inTransaction ? ' FOR UPDATE OF s' : '';
+    if (this.locking) {
+      await this.db.run('SELECT id FROM machine_seats WHERE machine_code = ? AND ended_at IS NULL FOR UPDATE', [code]);
+    }
     return seatWithHandOf(
-      (await this.db.values(`${SEAT_WITH_HAND} AND s.machine_code = ?${lock}`, [code]))[0] as unknown[] | undefined,
+      (await this.db.values(`${SEAT_WITH_HAND} AND s.machine_code = ?`, [code]))[0] as unknown[] | undefined,
     );
   }
 
   async openSeatOfUser(userId: string): Promise<SeatRow | undefined> {
+    if (this.locking) {
+      await this.db.run('SELECT id FROM machine_seats WHERE user_id = ? AND ended_at IS NULL FOR UPDATE', [userId]);
+    }
     return seatOf(
       (
         await this.db.values(`SELECT ${SEAT_COLUMNS} FROM machine_seats WHERE user_id = ? AND ended_at IS NULL`, [
