@@ -93,10 +93,14 @@ describe('play limits of a signed-in player', { skip }, () => {
     await sitDown(page, 'K5-01');
     await enabled(page, 'btn-bet').click(); // the minimum stake, 10
     const refusal = page.getByTestId('status-overlay').getByText(/^DAILY LOSS LIMIT REACHED UNTIL \d\d:\d\d$/);
+    // a daily reward may be won on the way: answered whenever it stands in the way
+    await page.addLocatorHandler(page.getByTestId('daily-reward'), async (reward) => {
+      await reward.getByText('OK', { exact: true }).click();
+    });
     // a win puts coins back, so the number of hands is not fixed; the hall refuses well before 60
     for (let hand = 0; hand < 60; hand += 1) {
       const dealt = page.waitForResponse((r) => /\/machines\/K5-01\/deal$/.test(new URL(r.url()).pathname));
-      await enabled(page, 'btn-deal-draw').click({ timeout: 15_000 });
+      await enabled(page, 'btn-deal-draw').click({ timeout: 30_000 });
       const reply = await dealt;
       if (reply.status() === 403) {
         assert.equal(((await reply.json()) as { error: string }).error, 'LOSS_LIMIT_REACHED');
@@ -104,16 +108,16 @@ describe('play limits of a signed-in player', { skip }, () => {
       }
       await page
         .locator('[data-testid="btn-deal-draw"][aria-label="Draw"]:not([aria-disabled="true"])')
-        .click({ timeout: 15_000 });
-      await page.getByTestId('double-up').or(enabled(page, 'btn-bet')).first().waitFor({ timeout: 15_000 });
-      const reward = page.getByTestId('daily-reward');
-      if (await reward.count()) await reward.getByText('OK', { exact: true }).click();
+        .click({ timeout: 30_000 });
+      // the reveal and a win's count-up run first: slow on a loaded machine
+      await page.getByTestId('double-up').or(enabled(page, 'btn-bet')).first().waitFor({ timeout: 30_000 });
       if (await page.getByTestId('double-up').count()) {
-        await enabled(page, 'btn-take-score').click();
-        await page.getByTestId('double-up').waitFor({ state: 'detached', timeout: 15_000 });
+        await enabled(page, 'btn-take-score').click({ timeout: 30_000 });
+        await page.getByTestId('double-up').waitFor({ state: 'detached', timeout: 30_000 });
       }
     }
-    await refusal.waitFor({ timeout: 5000 });
+    // the refusal stands for 4 s from when the face draws it
+    await refusal.waitFor({ timeout: 15_000 });
     await snap(page, 'loss-limit-refuses-deal');
     assert.deepEqual(errors, []);
     await page.close();

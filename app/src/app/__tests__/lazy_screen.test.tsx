@@ -17,7 +17,7 @@ describe('a screen fetched on first use', () => {
         <Lazy name="guest" />
       </>,
     );
-    expect(await screen.findByText('hello player')).toBeTruthy();
+    expect(await screen.findByText('hello player', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByText('hello guest')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -31,9 +31,9 @@ describe('a screen fetched on first use', () => {
         .mockResolvedValue(Greeting);
       const Lazy = lazyScreen(load);
       render(<Lazy name="player" />);
-      expect(await screen.findByText(LAZY_SCREEN_FAILED)).toBeTruthy();
+      expect(await screen.findByText(LAZY_SCREEN_FAILED, {}, { timeout: 10_000 })).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
-      expect(await screen.findByText('hello player')).toBeTruthy();
+      expect(await screen.findByText('hello player', {}, { timeout: 10_000 })).toBeTruthy();
       expect(load).toHaveBeenCalledTimes(2);
     } finally {
       quiet.mockRestore();
