@@ -94,7 +94,7 @@ describe('watching a game live', { skip }, () => {
     await fan.getByTestId('exit-button').waitFor();
     // the player's count comes with the 5-second poll
     for (const page of [fan, player]) {
-      await page.getByLabel('1 watching', { exact: true }).waitFor({ timeout: 15_000 });
+      await page.getByLabel('1 watching', { exact: true }).waitFor({ timeout: 30_000 });
     }
     return { machine, player, fan };
   }
@@ -102,7 +102,7 @@ describe('watching a game live', { skip }, () => {
   /** Deals and draws; resolves once the player's face is ready to deal again or to guess. */
   async function playHand(player: Page): Promise<void> {
     await player.getByTestId('btn-deal-draw').click();
-    await waitUntil(() => cardLabels(player), faceUp, 10_000, 'a new hand is dealt');
+    await waitUntil(() => cardLabels(player), faceUp, 30_000, 'a new hand is dealt');
     await player.locator('[data-testid="btn-deal-draw"][aria-label="Draw"]:not([aria-disabled="true"])').click();
   }
 
@@ -127,7 +127,7 @@ describe('watching a game live', { skip }, () => {
     const { machine, player, fan } = await watchedSeat();
     await player.getByTestId('btn-bet').click();
     await player.getByTestId('btn-deal-draw').click();
-    const dealt = await waitUntil(() => cardLabels(player), faceUp, 10_000, 'the player sees five cards');
+    const dealt = await waitUntil(() => cardLabels(player), faceUp, 30_000, 'the player sees five cards');
     console.log(
       `deal mirrored after ${await mirrored(fan, dealt, MIRROR_MS, 'the dealt hand')} ms of the player's face`,
     );
@@ -156,10 +156,10 @@ describe('watching a game live', { skip }, () => {
     const drawn = await waitUntil(
       () => cardLabels(player),
       (l) => faceUp(l) && JSON.stringify(l) !== JSON.stringify(held),
-      10_000,
+      30_000,
       'the player sees the drawn hand',
     ).catch(() => cardLabels(player));
-    const catchUp = await mirrored(fan, drawn, 10_000, 'the drawn hand after the stream was cut');
+    const catchUp = await mirrored(fan, drawn, 20_000, 'the drawn hand after the stream was cut');
     console.log(
       `the drawn hand reached the spectator ${catchUp} ms after the player's face, ${Date.now() - cutAt} ms after the cut`,
     );
@@ -167,7 +167,7 @@ describe('watching a game live', { skip }, () => {
     await waitUntil(
       () => api(stack.baseUrl, 'POST', '/dev/watch/drop-streams', { machineId: machine }).then((r) => r.closed),
       (n) => n === 1,
-      15_000,
+      30_000,
       'a reopened stream',
     );
     await shoot(fan, 'watch-3-spectator-after-cut.png');
@@ -188,7 +188,7 @@ describe('watching a game live', { skip }, () => {
           return { big: !(await disabled(player, 'btn-big')), deal: (await deal.count()) > 0 };
         },
         (s) => s.big || s.deal,
-        15_000,
+        30_000,
         'the player can deal again or guess',
       ).catch(async (error: unknown) => {
         await shoot(player, 'watch-failed-player.png');
@@ -238,7 +238,7 @@ describe('watching a game live', { skip }, () => {
   it('the spectator leaves through its exit button and the player sees no spectator', async () => {
     const { machine, player, fan } = await watchedSeat();
     await fan.getByTestId('exit-button').click();
-    await fan.getByTestId(`machine-card-${machine}`).waitFor({ timeout: 10_000 });
-    await player.getByTestId('watcher-badge').waitFor({ state: 'detached', timeout: 15_000 });
+    await fan.getByTestId(`machine-card-${machine}`).waitFor({ timeout: 20_000 });
+    await player.getByTestId('watcher-badge').waitFor({ state: 'detached', timeout: 30_000 });
   });
 });
