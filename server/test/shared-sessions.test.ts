@@ -6,25 +6,29 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { openStream, wsUrl } from './game-helpers.ts';
 import { redisSkipReason, serve, startRedis, stopProcess, type TestRedis } from './helpers/redis.ts';
+import { dropTestDatabase, onPostgres, testDatabase } from './helpers/storage.ts';
 
 const skip = redisSkipReason();
 const demo = { phone: '96170123456', password: 'demo-player-1' };
 
-// Two processes on one database (here one SQLite file) and one Redis: a session ended through one
+// Two processes on one database (one SQLite file, or one PostgreSQL database) and one Redis: a session ended through one
 // closes its streams held by the other.
 describe('a session ended on one hall process closes its streams on another', { skip }, () => {
   let redis: TestRedis;
   let dir: string;
+  let database: string | undefined;
   const halls: { child: ChildProcess; url: string }[] = [];
   before(async () => {
     redis = await startRedis();
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-sessions-'));
-    // one after the other: the second finds the file migrated and seeded
-    for (let i = 0; i < 2; i++) halls.push(await serve(dir, redis.url));
+    if (onPostgres) database = await testDatabase(dir);
+    // one after the other: the second finds the database migrated and seeded
+    for (let i = 0; i < 2; i++) halls.push(await serve(dir, redis.url, database));
   });
   after(async () => {
     for (const h of halls) await stopProcess(h.child);
     await redis?.close();
+    if (database) await dropTestDatabase(database);
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -184,7 +184,11 @@ export class SessionStore {
   private ended(ids: number[], reason: string): void {
     if (this.repo.hearsEveryChange || ids.length === 0) return;
     this.db.afterCommit(() => {
-      for (const id of ids) this.closeSession(id, endedCode(reason));
+      for (const id of ids) {
+        this.closeSession(id, endedCode(reason));
+        // other processes hear of it too: they have no triggers to tell them
+        this.onEnded?.(id);
+      }
     });
   }
 

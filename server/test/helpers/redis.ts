@@ -102,7 +102,11 @@ export async function startRedis(): Promise<TestRedis> {
 }
 
 /** The serve command on a data folder and a Redis, resolved on its "listening on" line. */
-export function serve(dataDir: string, redisUrl: string): Promise<{ child: ChildProcess; url: string }> {
+export function serve(
+  dataDir: string,
+  redisUrl: string,
+  databaseUrl?: string,
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -115,6 +119,7 @@ export function serve(dataDir: string, redisUrl: string): Promise<{ child: Child
       HALL_LOG_LEVEL: 'error',
       HALL_WATCH_WORKERS: '0',
       HALL_REDIS_URL: redisUrl,
+      ...(databaseUrl ? { HALL_DATABASE_URL: databaseUrl } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
