@@ -184,6 +184,9 @@ describe('watching a game live', { skip }, () => {
     for (let hand = 0; hand < 30; hand++) {
       const open = await waitUntil(
         async () => {
+          // polling is no action, so the handler above never sees a reward that stands in the way
+          const reward = player.getByTestId('daily-reward');
+          if (await reward.count()) await reward.getByRole('button', { name: 'OK' }).click();
           const deal = player.locator('[data-testid="btn-deal-draw"][aria-label="Deal"]:not([aria-disabled="true"])');
           return { big: !(await disabled(player, 'btn-big')), deal: (await deal.count()) > 0 };
         },
