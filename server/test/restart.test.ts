@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,42 +7,22 @@ import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { spawnHall, type HallProcess } from '../../tools/cluster/processes.mjs';
 import { dropTestDatabase, onPostgres, testDatabase } from './helpers/storage.ts';
 
 const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
-/** The serve command in its own process, resolved once it prints its "listening on" line. */
-function serve(dataDir: string, databaseUrl?: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/** The serve command on a data folder (and a PostgreSQL database), resolved on its "listening on" line. */
+function serve(dataDir: string, databaseUrl?: string): Promise<HallProcess> {
+  return spawnHall({
     cwd: serverDir,
     env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
       HALL_DATA_DIR: dataDir,
       HALL_DEV: '1',
       HALL_SCRYPT_LOG_N: '10',
       HALL_LOG_LEVEL: 'warn',
       ...(databaseUrl ? { HALL_DATABASE_URL: databaseUrl } : {}),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "listening on" line in time:\n${out}`)), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += String(chunk);
-      const m = /^listening on (http:\/\/\S+)$/m.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1]! });
-      }
-    });
-    child.stderr!.on('data', (c: Buffer) => (out += String(c)));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`serve exited with ${code}:\n${out}`));
-    });
   });
 }
 

@@ -1,8 +1,9 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnHall, type HallProcess } from '../../../tools/cluster/processes.mjs';
 
 /** The newest PostgreSQL server binaries of Debian's layout, if installed. */
 export function postgresBin(): string | undefined {
@@ -63,38 +64,9 @@ export async function startPrivatePostgres(bin: string) {
 }
 
 /** The serve command in its own process, resolved once it prints its "listening on" line. */
-export function serveProcess(
-  serverDir: string,
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export function serveProcess(serverDir: string, env: Record<string, string>): Promise<HallProcess> {
+  return spawnHall({
     cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      HALL_DEV: '1',
-      HALL_SCRYPT_LOG_N: '10',
-      HALL_LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "listening on" line in time:\n${out}`)), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += String(chunk);
-      const m = /^listening on (http:\/\/\S+)$/m.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1]! });
-      }
-    });
-    child.stderr!.on('data', (c: Buffer) => (out += String(c)));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`serve exited with ${code}:\n${out}`));
-    });
+    env: { HALL_DEV: '1', HALL_SCRYPT_LOG_N: '10', HALL_LOG_LEVEL: 'warn', ...env },
   });
 }

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { spawnHall, stopChild, type HallProcess } from '../../../tools/cluster/processes.mjs';
 
 const serverDir = path.dirname(path.dirname(path.dirname(fileURLToPath(import.meta.url))));
 
@@ -102,17 +103,10 @@ export async function startRedis(): Promise<TestRedis> {
 }
 
 /** The serve command on a data folder and a Redis, resolved on its "listening on" line. */
-export function serve(
-  dataDir: string,
-  redisUrl: string,
-  databaseUrl?: string,
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export function serve(dataDir: string, redisUrl: string, databaseUrl?: string): Promise<HallProcess> {
+  return spawnHall({
     cwd: serverDir,
     env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
       HALL_DATA_DIR: dataDir,
       HALL_DEV: '1',
       HALL_SCRYPT_LOG_N: '10',
@@ -121,32 +115,9 @@ export function serve(
       HALL_REDIS_URL: redisUrl,
       ...(databaseUrl ? { HALL_DATABASE_URL: databaseUrl } : {}),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "listening on" line in time:\n${out}`)), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += String(chunk);
-      const m = /^listening on (http:\/\/\S+)$/m.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1]! });
-      }
-    });
-    child.stderr!.on('data', (c: Buffer) => (out += String(c)));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`serve exited with ${code}:\n${out}`));
-    });
   });
 }
 
 export function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+  return stopChild(child, 'SIGTERM');
 }

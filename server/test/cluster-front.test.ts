@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
+import { clusterSkipReason, frontServers, startCluster, waitFor, type Cluster } from '../../tools/cluster/index.mjs';
+import { openStream, wsUrl } from './game-helpers.ts';
+import { onPostgres, TEST_PG_URL } from './helpers/storage.ts';
+
+// Real processes: three halls on one PostgreSQL database and one Redis behind the HAProxy front.
+// It runs with the PostgreSQL run of the suite, on a database of its own on that server.
+const skip = onPostgres ? clusterSkipReason({ databaseUrl: TEST_PG_URL }) : 'runs in the PostgreSQL run of the suite';
+const demo = { phone: '96170123456', password: 'demo-player-1' };
+
+describe('the front before three hall processes', { skip }, () => {
+  let cluster: Cluster;
+  before(async () => {
+    cluster = await startCluster({
+      instances: 3,
+      databaseUrl: TEST_PG_URL,
+      env: { HALL_DEV: '1', HALL_SCRYPT_LOG_N: '10', HALL_WATCH_WORKERS: '0', HALL_LOG_LEVEL: 'error' },
+    });
+  });
+  after(() => cluster?.stop());
+
+  const call = async (method: string, p: string, body?: unknown, token?: string) => {
+    const res = await fetch(cluster.url + p, {
+      method,
+      headers: {
+        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+    });
+    const text = await res.text();
+    // the front's own error pages are HTML
+    return { status: res.status, body: (text.startsWith('{') ? JSON.parse(text) : text) as any };
+  };
+  const servers = () => frontServers(cluster.front!.statsUrl);
+  const currents = async () => (await servers()).map((s) => s.current);
+
+  test('the demo player is written once, and signs in through the front', async () => {
+    const db = new pg.Client({ connectionString: cluster.databaseUrl });
+    await db.connect();
+    try {
+      const users = await db.query('SELECT count(*)::int AS n FROM users');
+      const grants = await db.query("SELECT count(*)::int AS n FROM ledger_transactions WHERE kind = 'demo_grant'");
+      assert.deepEqual([users.rows[0].n, grants.rows[0].n], [1, 1]);
+    } finally {
+      await db.end();
+    }
+    const login = await call('POST', '/auth/login', demo);
+    assert.equal(login.status, 200, JSON.stringify(login.body));
+    assert.equal(login.body.user.wallet, 10_000);
+  });
+
+  test('requests spread over every process, and a new stream goes to the one holding the fewest', async () => {
+    const before = await servers();
+    for (let i = 0; i < 30; i++) assert.equal((await call('GET', '/health/ready')).status, 200);
+    const after = await servers();
+    for (const [i, s] of after.entries()) assert.ok(s.total - before[i]!.total >= 5, JSON.stringify(after));
+
+    // three streams, one on each; the last two closed; the next two fill the empty processes, where
+    // a rotation would have put one beside the stream still open
+    const open = () => openStream(wsUrl(cluster.url, '/machines/catalog/stream'));
+    const streams = [await open(), await open(), await open()];
+    await waitFor(async () => (await currents()).join() === '1,1,1', { what: 'one stream on each process' });
+    streams[1]!.close();
+    streams[2]!.close();
+    await waitFor(async () => (await currents()).reduce((a, b) => a + b, 0) === 1, { what: 'two streams closed' });
+    streams.push(await open(), await open());
+    await waitFor(async () => (await currents()).join() === '1,1,1', { what: 'the new streams on the idle processes' });
+    for (const s of streams) s.close();
+  });
+
+  test('a stream through the front hears of a seat taken through another connection', async () => {
+    const token = (await call('POST', '/auth/login', demo)).body.token as string;
+    const floor = await openStream(wsUrl(cluster.url, `/machines/catalog/stream?token=${encodeURIComponent(token)}`));
+    try {
+      const seat = await call('POST', '/session', { machineId: 'K5-02' }, token);
+      assert.equal(seat.status, 200, JSON.stringify(seat.body));
+      await floor.next((m) => m.type === 'machines_catalog_updated', 5000);
+      assert.equal((await call('POST', '/machines/K5-02/leave', {}, token)).status, 200);
+    } finally {
+      floor.close();
+    }
+  });
+
+  test('a SIGKILLed process is taken out by the checks while requests keep answering, and comes back', async () => {
+    const victim = cluster.instances[1]!;
+    const token = (await call('POST', '/auth/login', demo)).body.token as string;
+    await victim.kill('SIGKILL');
+    const statuses = new Map<number, number>();
+    const started = Date.now();
+    // requests right after the kill: a refused connection is tried on another process
+    while (Date.now() - started < 3000) {
+      const { status } = await call('GET', '/me', undefined, token);
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
+    assert.deepEqual([...statuses.keys()], [200], JSON.stringify([...statuses]));
+    await waitFor(async () => (await servers())[1]!.status.startsWith('DOWN'), {
+      timeoutMs: 5000,
+      what: 'the killed process DOWN at the front',
+    });
+
+    await victim.start();
+    await waitFor(async () => (await servers())[1]!.status === 'UP', { timeoutMs: 5000, what: 'back UP' });
+    const before = (await servers())[1]!.total;
+    for (let i = 0; i < 12; i++) assert.equal((await call('GET', '/me', undefined, token)).status, 200);
+    assert.ok((await servers())[1]!.total > before, 'the restarted process answers again');
+  });
+});

@@ -1,0 +1,263 @@
+// Several hall processes on one PostgreSQL and one Redis behind the HAProxy front, all on loopback:
+// what `npm run hall:cluster` runs, and what the multi-process tests and benchmarks start.
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  clusterSkipReason,
+  createDatabase,
+  frontMaxconn,
+  missingEngines,
+  startHaproxy,
+  startPrivatePostgres,
+  startPrivateRedis,
+} from './engines.mjs';
+import { frontConfig, frontServers } from './front.mjs';
+import { freePort, repoRoot, spawnHall, stopChild, waitFor } from './processes.mjs';
+
+export { clusterSkipReason, missingEngines, frontServers };
+export { freePort, spawnHall, stopChild, waitFor } from './processes.mjs';
+
+export const WEB_DIR = path.join(repoRoot, 'app', 'dist');
+
+/** The pids of `pid` and of every process below it (the watch workers of a hall). */
+function withDescendants(pid) {
+  const all = [pid];
+  for (let i = 0; i < all.length; i++) {
+    const r = spawnSync('pgrep', ['-P', String(all[i])], { encoding: 'utf8' });
+    for (const line of (r.stdout ?? '').split('\n')) if (line.trim()) all.push(Number(line));
+  }
+  return all;
+}
+
+async function ready(url) {
+  try {
+    const res = await fetch(`${url}/health/ready`, { signal: AbortSignal.timeout(2000) });
+    await res.arrayBuffer();
+    return res.status === 200;
+  } catch {
+    return false;
+  }
+}
+
+// What a parent that dies without stop() must not leave running: each entry is undone at exit.
+const leftovers = new Set();
+let exitHookInstalled = false;
+function onExit(undo) {
+  if (!exitHookInstalled) {
+    exitHookInstalled = true;
+    process.once('exit', () => {
+      for (const fn of leftovers) {
+        try {
+          fn();
+        } catch {
+          // best effort: the process is going away
+        }
+      }
+    });
+  }
+  leftovers.add(undo);
+  return () => leftovers.delete(undo);
+}
+
+/**
+ * Starts the engines (unless given), N hall instances and the front, all on loopback. The demo
+ * data is written once: the first instance starts alone and seeds (as `HALL_DEV` and `HALL_DEMO`
+ * say), the others start after it with `HALL_DEMO=0`.
+ */
+export async function startCluster({
+  instances = 3,
+  databaseUrl,
+  redisUrl,
+  front = true,
+  env = {},
+  web = false,
+  frontPort,
+  log,
+} = {}) {
+  if (!Number.isInteger(instances) || instances < 1) throw new Error(`instances must be a whole number ≥ 1`);
+  const missing = missingEngines({ databaseUrl, front });
+  if (missing && !(redisUrl && /^redis-server is/.test(missing))) throw new Error(missing);
+  const say = log ?? (() => {});
+  const undo = [];
+  let stopped = false;
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-cluster-'));
+  undo.push(() => fs.rmSync(root, { recursive: true, force: true }));
+  const forgetDir = onExit(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  const cluster = {
+    url: '',
+    databaseUrl: '',
+    redisUrl: '',
+    instances: [],
+    front: null,
+    redis: null,
+    postgres: null,
+    pids() {
+      return {
+        instances: cluster.instances.map((i) => i.pid).filter((p) => p !== undefined),
+        front: cluster.front ? [cluster.front.pid] : [],
+        postgres: privatePg ? privatePg.pids() : [],
+        redis: privateRedis ? privateRedis.pids() : [],
+      };
+    },
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      for (const fn of undo.reverse()) {
+        try {
+          await fn();
+        } catch (err) {
+          say(`[cluster] while stopping: ${err?.message ?? err}`);
+        }
+      }
+      forgetDir();
+    },
+  };
+  let privatePg;
+  let privateRedis;
+
+  try {
+    // ---- PostgreSQL: a database of the cluster's own
+    if (databaseUrl) {
+      const db = await createDatabase(databaseUrl);
+      undo.push(() => db.drop());
+      cluster.databaseUrl = db.url;
+    } else {
+      say('[cluster] starting a private PostgreSQL');
+      privatePg = await startPrivatePostgres();
+      const pg = privatePg;
+      undo.push(() => pg.remove());
+      const forget = onExit(() => {
+        // pg_ctl's server outlives us otherwise; immediate mode, its folder goes anyway
+        const dataDir = pg.dataDir;
+        spawnSync(
+          process.getuid?.() === 0 ? 'runuser' : pg.pgCtl,
+          process.getuid?.() === 0
+            ? ['-u', 'postgres', '--', pg.pgCtl, '-D', dataDir, '-m', 'immediate', 'stop']
+            : ['-D', dataDir, '-m', 'immediate', 'stop'],
+          { stdio: 'ignore' },
+        );
+        fs.rmSync(pg.dir, { recursive: true, force: true });
+      });
+      undo.push(forget);
+      const db = await createDatabase(pg.url);
+      cluster.databaseUrl = db.url;
+      cluster.postgres = { stop: () => pg.stop(), start: () => pg.start() };
+    }
+
+    // ---- Redis
+    if (redisUrl) {
+      cluster.redisUrl = redisUrl;
+    } else {
+      say('[cluster] starting a private redis-server');
+      privateRedis = await startPrivateRedis();
+      const r = privateRedis;
+      undo.push(() => r.remove());
+      const forget = onExit(() => r.killSync());
+      undo.push(forget);
+      cluster.redisUrl = r.url;
+      cluster.redis = { stop: () => r.stop(), start: () => r.start() };
+    }
+
+    // ---- the hall processes
+    const secret = env.HALL_SECRET || crypto.randomBytes(32).toString('hex');
+    const webDir = web === true ? WEB_DIR : typeof web === 'string' ? web : undefined;
+    if (webDir && !fs.existsSync(path.join(webDir, 'index.html'))) say(`[cluster] no web build in ${webDir}: API only`);
+    const shared = {
+      HALL_LOG_LEVEL: 'warn',
+      ...env,
+      HALL_DATABASE_URL: cluster.databaseUrl,
+      HALL_REDIS_URL: cluster.redisUrl,
+      // one key for the one-time codes: a code sent by one process is checked by another
+      HALL_SECRET: secret,
+      ...(webDir ? { HALL_WEB_DIR: webDir } : {}),
+    };
+    const ports = [];
+    while (ports.length < instances) {
+      const p = await freePort();
+      if (!ports.includes(p)) ports.push(p);
+    }
+    const instanceOf = (index) => {
+      const dataDir = path.join(root, `hall${index + 1}`);
+      fs.mkdirSync(dataDir, { recursive: true });
+      const tag = `[hall${index + 1}]`;
+      const inst = {
+        index,
+        url: `http://127.0.0.1:${ports[index]}`,
+        pid: undefined,
+        child: undefined,
+        demo: undefined,
+        pids: () => (inst.child?.pid && inst.child.exitCode === null ? withDescendants(inst.child.pid) : []),
+        async start({ seed = false } = {}) {
+          if (inst.child && inst.child.exitCode === null && inst.child.signalCode === null) return;
+          const started = await spawnHall({
+            env: {
+              ...shared,
+              PORT: String(ports[index]),
+              HALL_DATA_DIR: dataDir,
+              ...(seed ? {} : { HALL_DEMO: '0' }),
+            },
+            onLine: log ? (line) => log(`${tag} ${line}`) : undefined,
+            detached: true,
+          });
+          inst.child = started.child;
+          inst.pid = started.child.pid;
+          if (started.demo) inst.demo = started.demo;
+          const child = started.child;
+          const forget = onExit(() => child.kill('SIGKILL'));
+          child.once('exit', (code, signal) => {
+            forget();
+            if (!stopped && !inst.stopping) say(`[cluster] ${tag} exited (${code ?? signal})`);
+          });
+          await waitFor(() => ready(inst.url), { timeoutMs: 15_000, what: `${tag} ready` });
+        },
+        async kill(signal = 'SIGKILL') {
+          inst.stopping = true;
+          try {
+            await stopChild(inst.child, signal);
+          } finally {
+            inst.stopping = false;
+          }
+        },
+      };
+      return inst;
+    };
+    cluster.instances = ports.map((_, i) => instanceOf(i));
+    undo.push(() => Promise.all(cluster.instances.map((i) => i.kill('SIGTERM'))));
+    say(`[cluster] starting ${instances} hall process${instances === 1 ? '' : 'es'}`);
+    // the first one alone: it migrates the database and writes the demo data
+    await cluster.instances[0].start({ seed: true });
+    await Promise.all(cluster.instances.slice(1).map((i) => i.start()));
+    cluster.demo = cluster.instances[0].demo;
+
+    // ---- the front
+    if (front) {
+      const port = frontPort || (await freePort());
+      let statsPort = await freePort();
+      while (statsPort === port) statsPort = await freePort();
+      const text = frontConfig({ port, statsPort, instancePorts: ports, maxconn: frontMaxconn() });
+      say('[cluster] starting the front (haproxy)');
+      const h = await startHaproxy(text, { port, log });
+      undo.push(() => h.stop());
+      const forget = onExit(() => h.child.kill('SIGKILL'));
+      undo.push(forget);
+      const statsUrl = `http://127.0.0.1:${statsPort}/stats`;
+      cluster.front = { pid: h.pid, url: `http://127.0.0.1:${port}`, statsUrl, config: h.file };
+      cluster.url = cluster.front.url;
+      // the front sends nothing to a process before its checks passed
+      await waitFor(async () => (await frontServers(statsUrl)).every((s) => s.status === 'UP'), {
+        timeoutMs: 15_000,
+        what: 'every hall process UP at the front',
+      });
+    } else {
+      cluster.url = cluster.instances[0].url;
+    }
+    return cluster;
+  } catch (err) {
+    await cluster.stop();
+    throw err;
+  }
+}
