@@ -254,3 +254,106 @@ export function tally(replies: Reply[]): Record<string, number> {
   }
   return out;
 }
+
+/** A change the hall answered 200: it must be in the books afterwards. */
+export type Ack = { kind: 'deal' | 'draw' | 'take'; handId: string; win?: number } | { kind: 'transfer'; id: string };
+
+/**
+ * One player playing hands at a seat, through whichever address `base()` gives for each request,
+ * until `until()` or `maxHands`: deal, draw holding all, take a win. A request that does not
+ * answer 200 (a process killed under it) is followed by what a client does on reopening the
+ * screen: the seat again (`/session`), and the hand it reports open, or the win pending, goes on.
+ */
+export async function playHands(opts: {
+  base: () => string;
+  token: string;
+  code: string;
+  stake: number;
+  until: () => boolean;
+  maxHands: number;
+  /** Between two hands. */
+  pauseMs?: number;
+  acks: Ack[];
+  refused: Reply[];
+}): Promise<number> {
+  const { base, token, code, stake, acks, refused } = opts;
+  const post = (p: string, body: unknown) => call(base(), 'POST', p, body, token);
+  // the hand last dealt, whether it waits for its draw, and the win it left pending
+  let handId = '';
+  let open = false;
+  let win = 0;
+  let hands = 0;
+  let stalled = 0;
+  const resume = async () => {
+    const s = await post('/session', { machineId: code });
+    if (s.status !== 200) return;
+    const reported = s.body.openHand?.handId as string | undefined;
+    if (reported) handId = reported;
+    open = reported !== undefined;
+    win = s.body.win as number;
+  };
+  while (hands < opts.maxHands && !opts.until() && stalled < 200) {
+    const step = win > 0 ? 'take' : open ? 'draw' : 'deal';
+    const r =
+      step === 'take'
+        ? await post(`/machines/${code}/take-score`, {})
+        : step === 'draw'
+          ? await post(`/machines/${code}/draw`, { handId, holds: [true, true, true, true, true] })
+          : await post(`/machines/${code}/deal`, { stake });
+    if (step === 'deal' && r.status === 409 && ['INSUFFICIENT_CREDIT', 'STAKE_OUT_OF_RANGE'].includes(r.body.error)) {
+      // played out: more credit from the wallet
+      const topUp = await post(`/machines/${code}/cash-in`, { packageId: 'p2000' });
+      if (topUp.status === 200) continue;
+      refused.push(topUp);
+    }
+    if (r.status !== 200) {
+      refused.push(r);
+      stalled++;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await resume();
+      continue;
+    }
+    stalled = 0;
+    if (step === 'deal') {
+      handId = r.body.handId as string;
+      open = true;
+      acks.push({ kind: 'deal', handId });
+    } else if (step === 'draw') {
+      win = r.body.handWin as number;
+      open = false;
+      acks.push({ kind: 'draw', handId, win });
+      hands++;
+      await new Promise((resolve) => setTimeout(resolve, opts.pauseMs ?? 10));
+    } else {
+      acks.push({ kind: 'take', handId });
+      win = 0;
+    }
+  }
+  return hands;
+}
+
+/** The acknowledged changes the books do not hold. */
+export async function missingFromBooks(databaseUrl: string, acks: Ack[]): Promise<Ack[]> {
+  const c = new pg.Client({ connectionString: databaseUrl });
+  await c.connect();
+  try {
+    const postings = new Set(
+      (await c.query('SELECT kind, ref FROM ledger_transactions')).rows.map((r) => `${r.kind} ${r.ref}`),
+    );
+    const drawn = new Set(
+      (await c.query("SELECT id::text AS id FROM hands WHERE state <> 'dealt'")).rows.map((r) => r.id as string),
+    );
+    const transfers = new Set(
+      (await c.query('SELECT id FROM wallet_transfers WHERE ledger_tx_id IS NOT NULL')).rows.map((r) => r.id as string),
+    );
+    return acks.filter((a) => {
+      if (a.kind === 'transfer') return !transfers.has(a.id);
+      if (a.kind === 'deal') return !postings.has(`deal_stake ${a.handId}`);
+      if (a.kind === 'draw')
+        return !drawn.has(a.handId) || ((a.win ?? 0) > 0 && !postings.has(`draw_payout ${a.handId}`));
+      return !postings.has(`take_score ${a.handId}`);
+    });
+  } finally {
+    await c.end();
+  }
+}
