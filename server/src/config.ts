@@ -91,8 +91,19 @@ export interface Config {
   redisUrl: string | null;
   /** Dev mode only: reality checks this many seconds apart instead of the player's choice (journeys). */
   realityCheckSeconds: number | undefined;
+  /** Dev mode only: seat presence and reconnect times instead of the defaults (tests of the sweep over real processes). */
+  seatTiming: { presenceGraceMs: number; reconnectWindowMs: number } | undefined;
   /** The clock, in ms since the epoch. Injectable so expiry can be tested without sleeping. */
   now: () => number;
+}
+
+function seatTiming(env: Env): Config['seatTiming'] {
+  const set = (name: string) => env[name] !== undefined && env[name]!.trim() !== '';
+  if (!set('HALL_DEV_SEAT_GRACE_SECONDS') && !set('HALL_DEV_SEAT_RECONNECT_SECONDS')) return undefined;
+  return {
+    presenceGraceMs: envInt(env, 'HALL_DEV_SEAT_GRACE_SECONDS', 20, 1, 3600) * 1000,
+    reconnectWindowMs: envInt(env, 'HALL_DEV_SEAT_RECONNECT_SECONDS', 120, 1, 3600) * 1000,
+  };
 }
 
 /** The demo player's password when no setting names one: demo data of dev mode, printed at start. */
@@ -207,6 +218,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       env.HALL_DEV_REALITY_CHECK_SECONDS === undefined || env.HALL_DEV_REALITY_CHECK_SECONDS.trim() === ''
         ? undefined
         : envInt(env, 'HALL_DEV_REALITY_CHECK_SECONDS', 60, 5, 86_400),
+    seatTiming: dev ? seatTiming(env) : undefined,
     now: Date.now,
   };
   // Dev mode grants coins without a sign-in: only on this machine, unless someone says otherwise twice.

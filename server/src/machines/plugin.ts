@@ -22,7 +22,11 @@ const SWEEP_MS = 1000;
 async function machines(app: FastifyInstance): Promise<void> {
   const { db, ledger, config } = app.hall;
   await migrateDomain(app, 'machines', machineMigrations);
-  const service = new MachineService(db, ledger, config.now, { keys: app.hall.idempotency, guard: app.hall.limits });
+  const service = new MachineService(db, ledger, config.now, {
+    keys: app.hall.idempotency,
+    guard: app.hall.limits,
+    ...(config.seatTiming ? { timing: config.seatTiming } : {}),
+  });
   await service.init();
   const catalog = new CatalogHub();
   // with other hall processes: a seat taken or left through any of them reaches every floor stream

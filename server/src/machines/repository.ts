@@ -325,6 +325,11 @@ export class MachineRepository {
     await this.db.run('UPDATE machine_seats SET last_activity_at = ? WHERE id = ?', [at, seatId]);
   }
 
+  /** Records the player's presence on the seat's row; never moves it back. */
+  async setSeatSeen(seatId: number, at: number): Promise<void> {
+    await this.db.run('UPDATE machine_seats SET last_seen_at = ? WHERE id = ? AND last_seen_at < ?', [at, seatId, at]);
+  }
+
   async setSeatSeenAndActive(seatId: number, at: number): Promise<void> {
     await this.db.run('UPDATE machine_seats SET last_seen_at = ?, last_activity_at = ? WHERE id = ?', [at, at, seatId]);
   }

@@ -34,7 +34,11 @@ export class Seats {
   guard: PlayGuard = ALLOW_ALL;
   private seatTiming: SeatTiming;
   private readonly endHooks: SeatEndHook[] = [];
-  /** Seat id -> time of the player's last request: presence is kept in memory, not written per request. */
+  /**
+   * Seat id -> time of the player's last request: presence is kept in memory, not written per
+   * request. The seat's row gets it every few seconds (`sharePresence`), so other hall processes,
+   * the one that sweeps among them, see a player who plays through this one.
+   */
   private readonly presence = new Map<number, number>();
   /**
    * When this process started serving. A restart is not the player leaving: presence and play are
@@ -92,6 +96,18 @@ export class Seats {
 
   isReserved(seat: SeatPresence, now: number): boolean {
     return now - this.lastSeen(seat) >= this.timing.presenceGraceMs;
+  }
+
+  /** How stale the row's presence may get: well inside the grace, so no other process takes the player for gone. */
+  private get presenceWriteMs(): number {
+    return Math.min(5000, this.timing.presenceGraceMs / 4);
+  }
+
+  /** Writes the player's presence to the seat's row when the row's is getting old. */
+  private async sharePresence(seat: SeatPresence, now: number): Promise<void> {
+    if (now - seat.last_seen_at < this.presenceWriteMs) return;
+    await this.repo.setSeatSeen(seat.id, now);
+    seat.last_seen_at = now;
   }
 
   /** Ends the seat when its idle limit or its reservation ran out; true when it did. */
@@ -159,6 +175,7 @@ export class Seats {
           await this.repo.setSeatActivity(seat.id, now);
           seat.last_activity_at = now;
         }
+        await this.sharePresence(seat, now);
         this.presence.set(seat.id, now);
         if (wasReserved) this.steps.catalogMaybeChanged();
         return seat;
@@ -188,8 +205,14 @@ export class Seats {
       return;
     }
     const wasReserved = this.isReserved(seat, now);
+    const stale = now - seat.last_seen_at >= this.presenceWriteMs;
     this.presence.set(seat.id, now);
-    if (wasReserved) await this.steps.run(async () => this.steps.catalogMaybeChanged());
+    if (wasReserved || stale) {
+      await this.steps.run(async () => {
+        await this.sharePresence(seat, now);
+        if (wasReserved) this.steps.catalogMaybeChanged();
+      });
+    }
   }
 
   /** The seat's reply: the player's money at the machine (`known`: balances the step has just written). */
