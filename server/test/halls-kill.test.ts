@@ -2,21 +2,20 @@ import assert from 'node:assert/strict';
 import pg from 'pg';
 import { after, before, describe, test } from 'node:test';
 import {
-  hallsSkipReason,
   ledgerProblems,
   missingFromBooks,
   ok,
   playHands,
   register,
-  startHalls,
+  HALL_ENV,
   tally,
   type Ack,
-  type Halls,
   type Reply,
 } from './helpers/halls.ts';
+import { clusterSkipReason, startCluster, type Cluster } from '../../tools/cluster/index.mjs';
 import { onPostgres } from './helpers/storage.ts';
 
-const skip = onPostgres ? hallsSkipReason() : 'runs in the PostgreSQL run';
+const skip = onPostgres ? clusterSkipReason({ front: false }) : 'runs in the PostgreSQL run';
 
 /** The seats not ended, and why the others ended. */
 async function seatEnds(databaseUrl: string, userIds: string[]): Promise<Record<string, number>> {
@@ -39,9 +38,9 @@ async function seatEnds(databaseUrl: string, userIds: string[]): Promise<Record<
 const SHORT_SEATS = { HALL_DEV_SEAT_GRACE_SECONDS: '2', HALL_DEV_SEAT_RECONNECT_SECONDS: '3' };
 
 describe('a seat played through one hall process, swept by another', { skip }, () => {
-  let halls: Halls;
+  let halls: Cluster;
   before(async () => {
-    halls = await startHalls({ instances: 3, env: { ...SHORT_SEATS, HALL_OTP_MAX_PER_IP_PER_HOUR: '1000' } });
+    halls = await startCluster({ instances: 3, front: false, env: { ...HALL_ENV, ...SHORT_SEATS } });
   });
   after(() => halls?.stop());
 

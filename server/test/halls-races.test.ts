@@ -1,18 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, hallsSkipReason, ledgerProblems, ok, register, startHalls, tally, type Halls } from './helpers/halls.ts';
+import { call, ledgerProblems, ok, register, HALL_ENV, tally } from './helpers/halls.ts';
+import { clusterSkipReason, startCluster, type Cluster } from '../../tools/cluster/index.mjs';
 import { onPostgres } from './helpers/storage.ts';
 
 // the processes keep their data on a PostgreSQL of their own: these run once, with the PostgreSQL run
-const skip = onPostgres ? hallsSkipReason() : 'runs in the PostgreSQL run';
+const skip = onPostgres ? clusterSkipReason({ front: false }) : 'runs in the PostgreSQL run';
 
 // Requests sent at once and spread round-robin over three hall processes on one PostgreSQL and one
 // Redis: what keeps them right is the shared storage, never one process seeing them all.
 describe('races spread over three hall processes', { skip }, () => {
-  let halls: Halls;
+  let halls: Cluster;
   const hall = (i: number) => halls.instances[i % halls.instances.length]!.url;
   before(async () => {
-    halls = await startHalls({ instances: 3, env: { HALL_OTP_MAX_PER_IP_PER_HOUR: '1000' } });
+    halls = await startCluster({ instances: 3, front: false, env: HALL_ENV });
   });
   after(() => halls?.stop());
 

@@ -3,30 +3,29 @@ import { after, before, describe, test } from 'node:test';
 import { openStream, wsUrl } from './game-helpers.ts';
 import {
   call,
-  hallsSkipReason,
   ledgerProblems,
   missingFromBooks,
   ok,
   playHands,
   register,
-  startHalls,
+  HALL_ENV,
   tally,
   type Ack,
-  type Halls,
   type Reply,
 } from './helpers/halls.ts';
+import { clusterSkipReason, startCluster, type Cluster } from '../../tools/cluster/index.mjs';
 import { onPostgres } from './helpers/storage.ts';
 
-const skip = onPostgres ? hallsSkipReason() : 'runs in the PostgreSQL run';
+const skip = onPostgres ? clusterSkipReason({ front: false }) : 'runs in the PostgreSQL run';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // Three hall processes on one PostgreSQL; their one Redis is killed under load and started again
 // (empty: it keeps nothing on disk).
 describe('Redis restarted under load', { skip }, () => {
-  let halls: Halls;
+  let halls: Cluster;
   const hall = (i: number) => halls.instances[i % halls.instances.length]!.url;
   before(async () => {
-    halls = await startHalls({ instances: 3, env: { HALL_OTP_MAX_PER_IP_PER_HOUR: '1000' } });
+    halls = await startCluster({ instances: 3, front: false, env: HALL_ENV });
   });
   after(() => halls?.stop());
 
@@ -106,7 +105,7 @@ describe('Redis restarted under load', { skip }, () => {
     ];
 
     await sleep(1000);
-    await halls.redis.stop();
+    await halls.redis!.stop();
     phase.name = 'away';
     const stoppedAt = Date.now();
     const acksBefore = acks.length;
@@ -117,7 +116,7 @@ describe('Redis restarted under load', { skip }, () => {
       phone: '96179990001',
       email: 'away@example.com',
     });
-    await halls.redis.start();
+    await halls.redis!.start();
     phase.name = 'back';
     // recovered: a right password signs in on every process again, within a bounded time
     const recovered = new Set<number>();
