@@ -64,7 +64,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     childLoggerFactory: lazyChildLoggerFactory,
     bodyLimit: config.bodyLimitBytes,
     // No proxy in front by default: request.ip is the peer address, which the sign-in limits use.
-    trustProxy: false,
+    // Behind the front, its X-Forwarded-For names the client, believed from the front's address only.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     return503OnClosing: true,
     forceCloseConnections: true,
     onProtoPoisoning: 'error',

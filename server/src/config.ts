@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import os from 'node:os';
 import { loadReleaseConfig, type ReleaseConfig } from './release/config.ts';
@@ -89,6 +90,11 @@ export interface Config {
   watch: FanoutSettings;
   /** A redis:// address shared by every hall process: the sign-in and code limits count there. */
   redisUrl: string | null;
+  /**
+   * Addresses (or CIDR ranges) of the front whose X-Forwarded-For names the client: request.ip, and
+   * with it every per-address limit, is then the client's address. Empty: the peer's address.
+   */
+  trustProxy: string[];
   /** Dev mode only: reality checks this many seconds apart instead of the player's choice (journeys). */
   realityCheckSeconds: number | undefined;
   /** Dev mode only: seat presence and reconnect times instead of the defaults (tests of the sweep over real processes). */
@@ -214,6 +220,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     payments: loadPaymentsConfig(env, dev),
     watch: loadWatchConfig(env),
     redisUrl: redisUrl(env),
+    trustProxy: trustProxy(env),
     realityCheckSeconds:
       env.HALL_DEV_REALITY_CHECK_SECONDS === undefined || env.HALL_DEV_REALITY_CHECK_SECONDS.trim() === ''
         ? undefined
@@ -236,6 +243,25 @@ function redisUrl(env: Env): string | null {
   if (!url) return null;
   if (!/^rediss?:\/\/[^/]/.test(url)) throw new Error('HALL_REDIS_URL must be a redis:// or rediss:// address');
   return url;
+}
+
+function trustProxy(env: Env): string[] {
+  const list = (env.HALL_TRUST_PROXY ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const width = family === 6 ? 128 : 32;
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= width);
+    if (family === 0 || !okBits || rest.length > 0) {
+      throw new Error(
+        `HALL_TRUST_PROXY takes addresses or CIDR ranges of the front, separated by commas, got "${entry}"`,
+      );
+    }
+  }
+  return list;
 }
 
 function databaseUrl(env: Env): string | null {

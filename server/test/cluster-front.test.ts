@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { clusterSkipReason, frontServers, startCluster, waitFor, type Cluster } from '../../tools/cluster/index.mjs';
 import { openStream, wsUrl } from './game-helpers.ts';
+import { apiFrom } from './helpers/from-address.ts';
 import { onPostgres, TEST_PG_URL } from './helpers/storage.ts';
 
 // Real processes: three halls on one PostgreSQL database and one Redis behind the HAProxy front.
@@ -16,7 +17,13 @@ describe('the front before three hall processes', { skip }, () => {
     cluster = await startCluster({
       instances: 3,
       databaseUrl: TEST_PG_URL,
-      env: { HALL_DEV: '1', HALL_SCRYPT_LOG_N: '10', HALL_WATCH_WORKERS: '0', HALL_LOG_LEVEL: 'error' },
+      env: {
+        HALL_DEV: '1',
+        HALL_SCRYPT_LOG_N: '10',
+        HALL_WATCH_WORKERS: '0',
+        HALL_LOG_LEVEL: 'error',
+        HALL_LOGIN_MAX_FAILURES_PER_IP: '3',
+      },
     });
   });
   after(() => cluster?.stop());
@@ -82,6 +89,21 @@ describe('the front before three hall processes', { skip }, () => {
     } finally {
       floor.close();
     }
+  });
+
+  test("the per-address limits count each client's own address, not the front's", async () => {
+    const wrong = { phone: '96170999001', password: 'not-the-password' };
+    const from = (address: string, headers?: Record<string, string>) =>
+      apiFrom(address, cluster.url, 'POST', '/auth/login', wrong, undefined, headers);
+    for (let i = 0; i < 3; i++) assert.equal((await from('127.0.0.2')).status, 401);
+    // an address a client names itself is not believed
+    for (const forged of [undefined, { 'x-forwarded-for': '127.0.0.9' }]) {
+      const refused = await from('127.0.0.2', forged);
+      assert.equal(refused.body.error, 'TOO_MANY_ATTEMPTS', JSON.stringify(refused));
+    }
+    // another client through the same front still has its own attempts
+    const other = await from('127.0.0.3');
+    assert.equal(other.status, 401, JSON.stringify(other));
   });
 
   test('a SIGKILLed process is taken out by the checks while requests keep answering, and comes back', async () => {

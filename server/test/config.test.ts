@@ -37,6 +37,7 @@ test('configuration: safe defaults, environment overrides, bad values refused', 
     HALL_DEMO_PASSWORD: 'another demo pass',
     HALL_WEB_DIR: 'web',
     HALL_REDIS_URL: 'redis://127.0.0.1:6390/2',
+    HALL_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
   });
   assert.equal(c.host, '0.0.0.0');
   assert.equal(c.port, 0);
@@ -53,6 +54,8 @@ test('configuration: safe defaults, environment overrides, bad values refused', 
   assert.equal(c.demo.password, 'another demo pass');
   assert.equal(c.webDir, path.resolve('web'));
   assert.equal(c.redisUrl, 'redis://127.0.0.1:6390/2');
+  assert.deepEqual(c.trustProxy, ['127.0.0.1', '10.0.0.0/8']);
+  assert.deepEqual(loadConfig({}).trustProxy, []);
 
   for (const env of [
     { PORT: '70000' },
@@ -60,6 +63,9 @@ test('configuration: safe defaults, environment overrides, bad values refused', 
     { HALL_DEV: 'maybe' },
     { HALL_DB_SYNCHRONOUS: 'OFF' },
     { HALL_REDIS_URL: '127.0.0.1:6379' },
+    { HALL_TRUST_PROXY: 'front.example' },
+    { HALL_TRUST_PROXY: '10.0.0.0/33' },
+    { HALL_TRUST_PROXY: '*' },
   ]) {
     assert.throws(() => loadConfig(env), JSON.stringify(env));
   }

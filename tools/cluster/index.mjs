@@ -173,6 +173,8 @@ export async function startCluster({
       HALL_REDIS_URL: cluster.redisUrl,
       // one key for the one-time codes: a code sent by one process is checked by another
       HALL_SECRET: secret,
+      // the client's address from the front's X-Forwarded-For, believed from the front only
+      ...(front && !env.HALL_TRUST_PROXY ? { HALL_TRUST_PROXY: '127.0.0.1' } : {}),
       ...(webDir ? { HALL_WEB_DIR: webDir } : {}),
     };
     const ports = [];
