@@ -1,4 +1,9 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { clusterSkipReason, frontServers, startCluster, waitFor, type Cluster } from '../../tools/cluster/index.mjs';
@@ -11,11 +16,51 @@ import { onPostgres, TEST_PG_URL } from './helpers/storage.ts';
 const skip = onPostgres ? clusterSkipReason({ databaseUrl: TEST_PG_URL }) : 'runs in the PostgreSQL run of the suite';
 const demo = { phone: '96170123456', password: 'demo-player-1' };
 
+/** A web bundle of one page and one content-hashed script, with its brotli and gzip twins. */
+function webFixture(): { dir: string; script: string; text: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-front-web-'));
+  const script = '/_expo/static/js/web/index-0123456789abcdef.js';
+  const text = `console.log(${JSON.stringify('x'.repeat(4000))});\n`;
+  fs.mkdirSync(path.join(dir, path.dirname(script)), { recursive: true });
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!DOCTYPE html><html><body><script src="${script}"></script></body></html>`,
+  );
+  fs.writeFileSync(path.join(dir, script), text);
+  fs.writeFileSync(path.join(dir, `${script}.br`), zlib.brotliCompressSync(text));
+  fs.writeFileSync(path.join(dir, `${script}.gz`), zlib.gzipSync(text));
+  return { dir, script, text };
+}
+
+/** A GET whose body is left as it came (fetch would decode it). */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; encoding?: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            encoding: res.headers['content-encoding'],
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
 describe('the front before three hall processes', { skip }, () => {
   let cluster: Cluster;
+  const web = skip ? undefined : webFixture();
   before(async () => {
     cluster = await startCluster({
       instances: 3,
+      web: web!.dir,
       databaseUrl: TEST_PG_URL,
       env: {
         HALL_DEV: '1',
@@ -26,7 +71,10 @@ describe('the front before three hall processes', { skip }, () => {
       },
     });
   });
-  after(() => cluster?.stop());
+  after(async () => {
+    await cluster?.stop();
+    if (web) fs.rmSync(web.dir, { recursive: true, force: true });
+  });
 
   const call = async (method: string, p: string, body?: unknown, token?: string) => {
     const res = await fetch(cluster.url + p, {
@@ -104,6 +152,30 @@ describe('the front before three hall processes', { skip }, () => {
     // another client through the same front still has its own attempts
     const other = await from('127.0.0.3');
     assert.equal(other.status, 401, JSON.stringify(other));
+  });
+
+  test('the web files are answered from the front once a hall served them, each encoding kept apart', async () => {
+    const total = async () => (await servers()).reduce((sum, s) => sum + s.total, 0);
+    const decode: Record<string, (b: Buffer) => Buffer> = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+      none: (b) => b,
+    };
+    // each variant reaches a hall the first time only; a client is never sent an encoding it did not offer
+    for (const round of ['first', 'again']) {
+      for (const accept of ['br', 'gzip', 'identity']) {
+        const before = await total();
+        const r = await rawGet(cluster.url + web!.script, { 'accept-encoding': accept });
+        const encoding = r.encoding ?? 'none';
+        assert.equal(encoding, accept === 'identity' ? 'none' : accept, `${round} ${accept}`);
+        assert.equal(decode[encoding]!(r.body).toString(), web!.text);
+        assert.equal((await total()) - before, round === 'first' ? 1 : 0, `${round} ${accept}: halls reached`);
+      }
+    }
+    // the page itself is revalidated with a hall every time
+    const before = await total();
+    for (let i = 0; i < 2; i++) assert.equal((await rawGet(cluster.url + '/', { accept: 'text/html' })).status, 200);
+    assert.equal((await total()) - before, 2);
   });
 
   test('a SIGKILLed process is taken out by the checks while requests keep answering, and comes back', async () => {
