@@ -80,6 +80,8 @@ async function main() {
     redisUrl: values['redis-url'],
     web: webDir,
     frontPort: frontPort || undefined,
+    // a Ctrl-C is for this command, which stops the front, then the halls, then the engines
+    ownGroups: true,
     env: {
       HALL_DEV: process.env.HALL_DEV ?? '1',
       HALL_LOG_LEVEL: process.env.HALL_LOG_LEVEL || 'warn',

@@ -60,54 +60,98 @@ export function clusterSkipReason(opts = {}) {
 
 /**
  * A PostgreSQL server of its own: a fresh cluster in a temporary folder, loopback, a free port,
- * trust for its own user. As root the cluster belongs to the postgres user (the server refuses root).
+ * trust for its own user. The server is a child process (no pg_ctl daemon), so it goes with the
+ * parent's process group on a Ctrl-C; as root it runs as the postgres user (it refuses root).
+ * `detached`: a process group of its own instead (the parent then stops it itself).
  */
-export async function startPrivatePostgres({ maxConnections = 300 } = {}) {
+export async function startPrivatePostgres({ maxConnections = 300, detached = false, log } = {}) {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (apt-get install -y postgresql)');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-cluster-pg-'));
   const data = path.join(dir, 'data');
   const asRoot = process.getuid?.() === 0;
   if (asRoot) await run('chown', ['postgres:postgres', dir]);
-  const pgRun = (cmd, args) =>
-    asRoot ? run('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args]) : run(path.join(bin, cmd), args);
-  await pgRun('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
+  // setpriv execs the server itself: the pid is the postmaster's, and signals reach it directly
+  const command = (cmd, args) =>
+    asRoot
+      ? ['setpriv', ['--reuid=postgres', '--regid=postgres', '--init-groups', '--', path.join(bin, cmd), ...args]]
+      : [path.join(bin, cmd), args];
+  await run(...command('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']));
   const port = await freePort();
-  const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=${maxConnections}`;
-  const log = path.join(dir, 'log');
-  let running = false;
-  const start = async () => {
-    await pgRun('pg_ctl', ['-D', data, '-o', opts, '-l', log, '-w', '-t', '30', 'start']);
-    running = true;
-  };
-  const stop = async () => {
-    running = false;
-    await pgRun('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
-  };
+  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  const args = ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1'];
+  args.push('-c', `max_connections=${maxConnections}`);
+  let child;
+  async function start() {
+    if (child) return;
+    const c = spawn(...command('postgres', args), { stdio: ['ignore', 'pipe', 'pipe'], detached });
+    child = c;
+    let out = '';
+    const relay = (chunk) => {
+      if (out.length < 20_000) out += String(chunk);
+      // the server's own notices at start and stop are noise beside the halls'
+      if (log)
+        for (const line of String(chunk).split('\n'))
+          if (/\b(WARNING|ERROR|PANIC)\b/.test(line)) log(`[postgres] ${line}`);
+    };
+    c.stdout.on('data', relay);
+    c.stderr.on('data', relay);
+    c.once('exit', () => {
+      if (child === c) child = undefined;
+    });
+    await waitFor(
+      async () => {
+        if (c.exitCode !== null || c.signalCode !== null) throw new Error(`postgres exited:\n${out}`);
+        return pgAnswers(url);
+      },
+      { timeoutMs: 30_000, what: 'PostgreSQL answering' },
+    );
+  }
+  /** Fast shutdown (SIGINT): sessions are cut, what was committed is kept. */
+  async function stop() {
+    const c = child;
+    child = undefined;
+    await stopChild(c, 'SIGINT', 20_000);
+  }
   await start();
-  const pids = () => {
-    if (!running) return [];
-    try {
-      const main = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
-      const kids = spawnSync('pgrep', ['-P', String(main)], { encoding: 'utf8' }).stdout ?? '';
-      return [main, ...kids.split('\n').filter(Boolean).map(Number)];
-    } catch {
-      return [];
-    }
-  };
   return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    dir,
-    dataDir: data,
-    pgCtl: path.join(bin, 'pg_ctl'),
+    url,
     start,
     stop,
-    pids,
+    pids: () => (child?.pid ? withChildren(child.pid) : []),
+    /** For a parent on its way out: immediate shutdown, no waiting. */
+    killSync() {
+      child?.kill('SIGQUIT');
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
     async remove() {
-      if (fs.existsSync(path.join(data, 'postmaster.pid'))) await stop().catch(() => {});
+      await stop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+async function pgAnswers(url) {
+  const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 1000 });
+  try {
+    await c.connect();
+    await c.query('SELECT 1');
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await c.end().catch(() => {});
+  }
+}
+
+/** `pid` and the processes it started (a server's backends, a hall's watch workers). */
+export function withChildren(pid) {
+  const all = [pid];
+  for (let i = 0; i < all.length; i++) {
+    const r = spawnSync('pgrep', ['-P', String(all[i])], { encoding: 'utf8' });
+    for (const line of (r.stdout ?? '').split('\n')) if (line.trim()) all.push(Number(line));
+  }
+  return all;
 }
 
 function withDatabase(url, database) {
@@ -154,7 +198,7 @@ function redisAnswers(port) {
 }
 
 /** A redis-server on a free loopback port, nothing saved to disk; `start` brings it back on that port. */
-export async function startPrivateRedis() {
+export async function startPrivateRedis({ detached = false } = {}) {
   const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-cluster-redis-'));
   let child;
@@ -163,8 +207,7 @@ export async function startPrivateRedis() {
     const c = spawn(
       'redis-server',
       ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
-      // its own process group: a terminal's Ctrl-C is for the parent, which stops it after the halls
-      { stdio: 'ignore', detached: true },
+      { stdio: 'ignore', detached },
     );
     child = c;
     await waitFor(
@@ -203,7 +246,7 @@ export async function startPrivateRedis() {
  * HAProxy in the foreground on a written config; resolved once its port answers. `restart` is not
  * offered: a front is cheap to start again with a new config.
  */
-export async function startHaproxy(configText, { port, log } = {}) {
+export async function startHaproxy(configText, { port, log, detached = false } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-cluster-front-'));
   const file = path.join(dir, 'haproxy.cfg');
   fs.writeFileSync(file, configText);
@@ -213,7 +256,7 @@ export async function startHaproxy(configText, { port, log } = {}) {
     throw new Error(`the front's config does not load:\n${check.stderr}${check.stdout}`);
   }
   // -db: foreground, no daemon and no master process, so the pid is the one that serves
-  const child = spawn(HAPROXY, ['-db', '-f', file], { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const child = spawn(HAPROXY, ['-db', '-f', file], { stdio: ['ignore', 'pipe', 'pipe'], detached });
   let out = '';
   const relay = (chunk) => {
     out += String(chunk);

@@ -1,6 +1,5 @@
 // Several hall processes on one PostgreSQL and one Redis behind the HAProxy front, all on loopback:
 // what `npm run hall:cluster` runs, and what the multi-process tests and benchmarks start.
-import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +8,7 @@ import {
   clusterSkipReason,
   createDatabase,
   frontMaxconn,
+  withChildren,
   missingEngines,
   startHaproxy,
   startPrivatePostgres,
@@ -21,16 +21,6 @@ export { clusterSkipReason, missingEngines, frontServers };
 export { freePort, spawnHall, stopChild, waitFor } from './processes.mjs';
 
 export const WEB_DIR = path.join(repoRoot, 'app', 'dist');
-
-/** The pids of `pid` and of every process below it (the watch workers of a hall). */
-function withDescendants(pid) {
-  const all = [pid];
-  for (let i = 0; i < all.length; i++) {
-    const r = spawnSync('pgrep', ['-P', String(all[i])], { encoding: 'utf8' });
-    for (const line of (r.stdout ?? '').split('\n')) if (line.trim()) all.push(Number(line));
-  }
-  return all;
-}
 
 async function ready(url) {
   try {
@@ -66,6 +56,9 @@ function onExit(undo) {
  * Starts the engines (unless given), N hall instances and the front, all on loopback. The demo
  * data is written once: the first instance starts alone and seeds (as `HALL_DEV` and `HALL_DEMO`
  * say), the others start after it with `HALL_DEMO=0`.
+ * Every process is a child in the caller's process group, so a Ctrl-C of a test run ends them
+ * all; `ownGroups` gives each a group of its own instead, for a command that catches the Ctrl-C
+ * and stops them in order with stop().
  */
 export async function startCluster({
   instances = 3,
@@ -75,6 +68,7 @@ export async function startCluster({
   env = {},
   web = false,
   frontPort,
+  ownGroups = false,
   log,
 } = {}) {
   if (!Number.isInteger(instances) || instances < 1) throw new Error(`instances must be a whole number ≥ 1`);
@@ -127,21 +121,10 @@ export async function startCluster({
       cluster.databaseUrl = db.url;
     } else {
       say('[cluster] starting a private PostgreSQL');
-      privatePg = await startPrivatePostgres();
+      privatePg = await startPrivatePostgres({ detached: ownGroups, log });
       const pg = privatePg;
       undo.push(() => pg.remove());
-      const forget = onExit(() => {
-        // pg_ctl's server outlives us otherwise; immediate mode, its folder goes anyway
-        const dataDir = pg.dataDir;
-        spawnSync(
-          process.getuid?.() === 0 ? 'runuser' : pg.pgCtl,
-          process.getuid?.() === 0
-            ? ['-u', 'postgres', '--', pg.pgCtl, '-D', dataDir, '-m', 'immediate', 'stop']
-            : ['-D', dataDir, '-m', 'immediate', 'stop'],
-          { stdio: 'ignore' },
-        );
-        fs.rmSync(pg.dir, { recursive: true, force: true });
-      });
+      const forget = onExit(() => pg.killSync());
       undo.push(forget);
       const db = await createDatabase(pg.url);
       cluster.databaseUrl = db.url;
@@ -153,7 +136,7 @@ export async function startCluster({
       cluster.redisUrl = redisUrl;
     } else {
       say('[cluster] starting a private redis-server');
-      privateRedis = await startPrivateRedis();
+      privateRedis = await startPrivateRedis({ detached: ownGroups });
       const r = privateRedis;
       undo.push(() => r.remove());
       const forget = onExit(() => r.killSync());
@@ -192,7 +175,7 @@ export async function startCluster({
         pid: undefined,
         child: undefined,
         demo: undefined,
-        pids: () => (inst.child?.pid && inst.child.exitCode === null ? withDescendants(inst.child.pid) : []),
+        pids: () => (inst.child?.pid && inst.child.exitCode === null ? withChildren(inst.child.pid) : []),
         async start({ seed = false } = {}) {
           if (inst.child && inst.child.exitCode === null && inst.child.signalCode === null) return;
           const started = await spawnHall({
@@ -203,7 +186,7 @@ export async function startCluster({
               ...(seed ? {} : { HALL_DEMO: '0' }),
             },
             onLine: log ? (line) => log(`${tag} ${line}`) : undefined,
-            detached: true,
+            detached: ownGroups,
           });
           inst.child = started.child;
           inst.pid = started.child.pid;
@@ -242,7 +225,7 @@ export async function startCluster({
       while (statsPort === port) statsPort = await freePort();
       const text = frontConfig({ port, statsPort, instancePorts: ports, maxconn: frontMaxconn() });
       say('[cluster] starting the front (haproxy)');
-      const h = await startHaproxy(text, { port, log });
+      const h = await startHaproxy(text, { port, log, detached: ownGroups });
       undo.push(() => h.stop());
       const forget = onExit(() => h.child.kill('SIGKILL'));
       undo.push(forget);
