@@ -13,17 +13,24 @@
 // is dropped after, and prints the CPU time of PostgreSQL's processes per request too)
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import { createRequire } from 'node:module';
+import {
+  bareOpts as bareLoad,
+  bareSeats,
+  closedLoop,
+  CONNECTIONS,
+  handLoad,
+  openConnections,
+  openCounts,
+  openLoop,
+  openSeats,
+  OPEN_SEATS,
+  type Phase,
+  type Player,
+} from './hand-load.ts';
 import { askServer, spawnServer } from './servers/spawn.ts';
 
-const require = createRequire(import.meta.url);
-const autocannon = require('autocannon') as (opts: Record<string, unknown>) => Promise<any> & { stop(): void };
-
-const CONNECTIONS = 64;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP_S = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
-const MAX_REQUESTS = 2_000_000;
 const OPEN_RATES = (process.env.BENCH_OPEN_RATES ?? '1000,2000')
   .split(',')
   .map(Number)
@@ -54,152 +61,7 @@ const stats = (child: ChildProcess) => askServer<HallStats>(child, 'stats');
 const cpu = (child: ChildProcess) =>
   askServer<{ user: number; system: number }>(child, 'cpu').then((c) => c.user + c.system);
 
-function run(opts: Record<string, unknown>, duration = DURATION_S): Promise<any> {
-  let count = 0;
-  const onResponse = opts.onResponse as ((...a: unknown[]) => void) | undefined;
-  const inst = autocannon({ connections: CONNECTIONS, duration, ...opts });
-  (inst as any).on('response', () => {
-    if (++count >= MAX_REQUESTS) inst.stop();
-  });
-  void onResponse;
-  return inst;
-}
-
-// ---- open loop ------------------------------------------------------------------------------
-// Requests are sent at evenly spaced moments whatever the answers do (one in flight per seat, the
-// seats' hands go on step by step), and each latency counts from the moment its request was due,
-// so a slow answer that delays the next send is counted, not hidden.
-interface OpenSeat {
-  path(): { path: string; body: string };
-  headers: Record<string, string>;
-  answered(status: number, body: string): void;
-  phase(): Phase;
-}
-type Phase = 'deal' | 'draw' | 'take';
-let openRefused = 0;
-const OPEN_SEATS = 64;
-const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-
-function bareSeats(n: number): OpenSeat[] {
-  return Array.from({ length: n }, () => ({
-    path: () => ({ path: '/bare', body: '{"stake":10}' }),
-    headers: { 'content-type': 'application/json' },
-    answered() {},
-    phase: () => 'deal' as Phase,
-  }));
-}
-
-/**
- * Opens the agent's keep-alive connections before a run (a GET each, answered 404 by both servers),
- * so no measured request pays for a TCP handshake: the first request of each of the 64 seats would
- * otherwise put connection set-up into the p99 of the deals, the seats' first step.
- */
-async function openConnections(url: string, n: number): Promise<void> {
-  const { hostname, port } = new URL(url);
-  await Promise.all(
-    Array.from(
-      { length: n },
-      () =>
-        new Promise<void>((resolve) => {
-          const req = http.request({ hostname, port, path: '/warm', method: 'GET', agent }, (res) => {
-            res.resume();
-            res.on('end', () => resolve());
-          });
-          req.on('error', () => resolve());
-          req.end();
-        }),
-    ),
-  );
-}
-
-function openLoop(
-  rate: number,
-  seconds: number,
-  url: string,
-  seats: OpenSeat[],
-  byPhase: Record<Phase, number[]> | null,
-): Promise<number[]> {
-  const { hostname, port } = new URL(url);
-  const total = Math.round(rate * seconds);
-  const free = [...seats];
-  const due: number[] = [];
-  const latencies: number[] = [];
-  let sent = 0;
-  let done = 0;
-  const t0 = performance.now();
-  return new Promise((resolve) => {
-    const send = (seat: OpenSeat, dueAt: number) => {
-      const { path: p, body } = seat.path();
-      const phase = seat.phase();
-      const req = http.request({ hostname, port, path: p, method: 'POST', agent, headers: seat.headers }, (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => {
-          const ms = performance.now() - dueAt;
-          latencies.push(ms);
-          byPhase?.[phase].push(ms);
-          if (res.statusCode !== 200 && openRefused++ === 0)
-            console.error(`first open-loop refusal: ${res.statusCode} ${text}`);
-          seat.answered(res.statusCode ?? 0, text);
-          done++;
-          const next = due.shift();
-          if (next !== undefined) send(seat, next);
-          else free.push(seat);
-          if (done === total) resolve(latencies);
-        });
-      });
-      req.on('error', () => {
-        done++;
-        if (done === total) resolve(latencies);
-      });
-      req.end(body);
-    };
-    const tick = () => {
-      const now = performance.now();
-      const shouldHave = Math.min(total, Math.floor(((now - t0) / 1000) * rate));
-      while (sent < shouldHave) {
-        const dueAt = t0 + (sent * 1000) / rate;
-        sent++;
-        const seat = free.pop();
-        if (seat) send(seat, dueAt);
-        else due.push(dueAt);
-      }
-      if (sent < total) setImmediate(tick);
-    };
-    tick();
-  });
-}
-
-/** The hall's seats as the open loop plays them: each seat's hand goes deal, draw, take score. */
-function openSeats(players: { token: string; code: string }[]): OpenSeat[] {
-  return players.map((p) => {
-    const st = { phase: 'deal' as Phase, handId: '', holds: [] as boolean[] };
-    return {
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${p.token}` },
-      phase: () => st.phase,
-      path() {
-        if (st.phase === 'deal') return { path: `/machines/${p.code}/deal`, body: '{"stake":10,"fullHouseRank":"A"}' };
-        if (st.phase === 'draw')
-          return { path: `/machines/${p.code}/draw`, body: JSON.stringify({ handId: st.handId, holds: st.holds }) };
-        return { path: `/machines/${p.code}/take-score`, body: '{}' };
-      },
-      answered(status: number, body: string) {
-        if (status !== 200) {
-          st.phase = st.phase === 'take' ? 'deal' : 'take';
-          return;
-        }
-        const b = JSON.parse(body);
-        if (st.phase === 'deal') {
-          st.handId = b.handId;
-          st.holds = b.suggestedHolds;
-          st.phase = 'draw';
-        } else if (st.phase === 'draw') st.phase = b.win > 0 ? 'take' : 'deal';
-        else st.phase = 'deal';
-      },
-    };
-  });
-}
+const run = (opts: Record<string, unknown>, duration = DURATION_S) => closedLoop(opts, duration);
 
 const bare = await spawnServer<any>('bare-server.ts', 'bare server', {}, { profile: false });
 // every run plays its own seats: a run stopped mid-hand leaves its seats with hands in flight
@@ -214,83 +76,22 @@ try {
   if (!/^http:\/\/127\.0\.0\.1:/.test(bare.info.url) || !/^http:\/\/127\.0\.0\.1:/.test(hall.info.url)) {
     throw new Error('load goes to loopback only');
   }
-  const bareOpts = {
-    url: `${bare.info.url}/bare`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ stake: 10 }),
-  };
+  const bareOpts = bareLoad(bare.info.url);
   if (WARMUP_S > 0) await run(bareOpts, WARMUP_S);
   const bareCpu0 = await cpu(bare.child);
   const bareResult = await run(bareOpts);
   const bareCpu = (await cpu(bare.child)) - bareCpu0;
 
-  const allPlayers = hall.info.players as { token: string; code: string }[];
+  const allPlayers = hall.info.players as Player[];
   const seatSet = (i: number) => allPlayers.slice(i * CONNECTIONS, (i + 1) * CONNECTIONS);
   const players = seatSet(0);
   const warmupPlayers = WARMUP_S > 0 ? seatSet(1) : [];
   const openPlayers = (i: number) => seatSet(1 + (WARMUP_S > 0 ? 1 : 0) + i);
-  let nextPlayer = 0;
-  let hands = 0;
-  let refused = 0;
-  // Each connection plays its own seat: per-connection state lives in setupClient's closure,
-  // because autocannon resets a request's context every time its request list wraps around.
-  type SeatState = { phase: Phase; handId: string; holds: boolean[] };
-  const seatStates = new Map<string, SeatState>();
-  const handEntry = (p: { token: string; code: string }) => {
-    let st = seatStates.get(p.token);
-    if (!st) seatStates.set(p.token, (st = { phase: 'deal', handId: '', holds: [] }));
-    const headers = { 'content-type': 'application/json', authorization: `Bearer ${p.token}` };
-    return {
-      method: 'POST',
-      setupRequest(req: any) {
-        req.method = 'POST';
-        req.headers = headers;
-        if (st.phase === 'deal') {
-          req.path = `/machines/${p.code}/deal`;
-          req.body = '{"stake":10,"fullHouseRank":"A"}';
-        } else if (st.phase === 'draw') {
-          req.path = `/machines/${p.code}/draw`;
-          req.body = JSON.stringify({ handId: st.handId, holds: st.holds });
-        } else {
-          req.path = `/machines/${p.code}/take-score`;
-          req.body = '{}';
-        }
-        return req;
-      },
-      onResponse(status: number, body: string) {
-        if (status !== 200) {
-          if (refused++ === 0) console.error(`first refusal (${st.phase}): ${status} ${body}`);
-          st.phase = st.phase === 'take' ? 'deal' : 'take';
-          return;
-        }
-        const b = JSON.parse(body);
-        if (st.phase === 'deal') {
-          st.handId = b.handId;
-          st.holds = b.suggestedHolds;
-          st.phase = 'draw';
-        } else if (st.phase === 'draw') {
-          hands++;
-          st.phase = b.win > 0 ? 'take' : 'deal';
-        } else {
-          st.phase = 'deal';
-        }
-      },
-    };
-  };
-  const handOpts = (seats: { token: string; code: string }[], extra: Record<string, unknown> = {}) => ({
-    url: hall.info.url,
-    method: 'POST',
-    ...extra,
-    setupClient(client: any) {
-      client.setRequests([handEntry(seats[nextPlayer++ % seats.length]!)]);
-    },
-  });
+  const load = handLoad();
+  const handOpts = (seats: Player[]) => load.opts(hall.info.url, seats);
   if (WARMUP_S > 0) {
     await run(handOpts(warmupPlayers), WARMUP_S);
-    nextPlayer = 0;
-    hands = 0;
-    refused = 0;
+    load.reset();
   }
   await stats(hall.child);
   const hallCpu0 = await cpu(hall.child);
@@ -307,6 +108,7 @@ try {
   );
   console.log(line('bare Fastify JSON route', bareResult));
   console.log(line('hand requests (deal/draw/take)', handResult));
+  const { hands, refused } = load.counts;
   console.log(`hands played: ${hands} (${Math.round(hands / DURATION_S)} per second), refused steps: ${refused}`);
   const perBare = bareCpu / bareResult.requests.total;
   const perHand = hallCpu / handResult.requests.total;
@@ -338,7 +140,7 @@ try {
     await openConnections(bare.info.url, OPEN_SEATS);
     const bareLat = await openLoop(rate, OPEN_S, bare.info.url, bareSeats(OPEN_SEATS), null);
     await openConnections(hall.info.url, OPEN_SEATS);
-    openRefused = 0;
+    openCounts.refused = 0;
     const seats = openSeats(openPlayers(i));
     const l: Record<Phase, number[]> = { deal: [], draw: [], take: [] };
     await stats(hall.child);
@@ -347,7 +149,7 @@ try {
     const fmt = (xs: number[]) =>
       `p50 ${pct(xs, 0.5).toFixed(2)} ms  p99 ${pct(xs, 0.99).toFixed(2)} ms  (${xs.length})`;
     console.log(
-      `open loop ${rate}/s offered, evenly spaced, ${OPEN_S} s over up to ${OPEN_SEATS} seats: ${all.length} answered, refused ${openRefused}`,
+      `open loop ${rate}/s offered, evenly spaced, ${OPEN_S} s over up to ${OPEN_SEATS} seats: ${all.length} answered, refused ${openCounts.refused}`,
     );
     console.log(`  deal ${fmt(l.deal)}`);
     console.log(`  draw ${fmt(l.draw)}   (goal p99 <= 5 ms at 1000/s)`);
