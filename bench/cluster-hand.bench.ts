@@ -1,0 +1,226 @@
+// The hand path (deal, draw, take score) through the front to 1, 2 and 4 hall instances on one
+// PostgreSQL (synchronous commit on) and one Redis, beside the bare Fastify route of one process,
+// all in one run: the same 64-connection closed loop as the hand benchmark, each run after its own
+// warm-up on seats of its own. Prints the rates, their ratios, and the CPU time per request of
+// every process involved (each instance, the front, PostgreSQL, Redis and this load driver), so
+// a reader sees which one runs out first. Then an open loop through the front to the 4 instances
+// at half the capacity just measured: deal and draw p50/p99 counted from when each was due.
+// Run: npm run bench:cluster-hand -w bench
+//   BENCH_SECONDS 10, BENCH_WARMUP_SECONDS 2, BENCH_OPEN_SECONDS 10, BENCH_INSTANCES "1,2,4"
+//   BENCH_DATABASE_URL=postgres://… of a role that may create databases: the instances' database on
+//   that server (PostgreSQL's CPU is then its backends of that database); absent, a private
+//   PostgreSQL server of the run's own.
+import {
+  bareOpts,
+  bareSeats,
+  closedLoop,
+  CONNECTIONS,
+  handLoad,
+  openConnections,
+  openCounts,
+  openLoop,
+  openSeats,
+  OPEN_SEATS,
+  pct,
+  processCpuUs,
+  treeCpuUs,
+  type Phase,
+  type Player,
+} from './hand-load.ts';
+import { loadAverage, postgresMeter, seededCluster, type Cluster } from './servers/cluster.ts';
+import { spawnServer } from './servers/spawn.ts';
+
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
+const WARMUP_S = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
+const OPEN_S = Number(process.env.BENCH_OPEN_SECONDS ?? 10);
+const SIZES = (process.env.BENCH_INSTANCES ?? '1,2,4')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
+const LARGEST = Math.max(...SIZES);
+
+/** CPU time so far (µs) of each instance, the front and Redis, from /proc. */
+function cpuOf(cluster: Cluster): Record<string, number[]> {
+  const p = cluster.pids();
+  return {
+    instances: p.instances.map((pid) => treeCpuUs([pid])),
+    front: [treeCpuUs(p.front)],
+    redis: [treeCpuUs(p.redis)],
+  };
+}
+
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+
+async function synchronousCommit(url: string): Promise<string> {
+  const { default: pg } = await import('pg');
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    return (await c.query('SHOW synchronous_commit')).rows[0].synchronous_commit as string;
+  } finally {
+    await c.end();
+  }
+}
+
+interface Row {
+  instances: number;
+  result: any;
+  hands: number;
+  refused: number;
+  /** µs of CPU per request: each instance, and the front, PostgreSQL, Redis, this driver in all */
+  perInstance: number[];
+  front: number;
+  postgres: number;
+  redis: number;
+  driver: number;
+  /** share of one core over the run, same order */
+  coreInstance: number[];
+  coreFront: number;
+  corePostgres: number;
+  coreDriver: number;
+  synchronousCommit: string;
+  postgresScope: string;
+}
+
+console.log(
+  `hand path through the front, ${CONNECTIONS} connections, ${DURATION_S} s each after ${WARMUP_S} s warm-up, loopback; ${loadAverage()}`,
+);
+const bare = await spawnServer<{ url: string }>('bare-server.ts', 'bare server', {}, { profile: false });
+let open: { cluster: Cluster; players: Player[] } | null = null;
+try {
+  if (!/^http:\/\/127\.0\.0\.1:/.test(bare.info.url)) throw new Error('load goes to loopback only');
+  const bareRun = async () => {
+    if (WARMUP_S > 0) await closedLoop(bareOpts(bare.info.url), WARMUP_S);
+    const c0 = processCpuUs(bare.child.pid!);
+    const r = await closedLoop(bareOpts(bare.info.url), DURATION_S);
+    return { result: r, cpuPerRequest: (processCpuUs(bare.child.pid!) - c0) / r.requests.total };
+  };
+  const bareBefore = await bareRun();
+
+  const rows: Row[] = [];
+  for (const n of SIZES) {
+    // seats: the warm-up's, the measured run's, and for the largest cluster the open loop's
+    const sets = 1 + (WARMUP_S > 0 ? 1 : 0) + (n === LARGEST ? 1 : 0);
+    const { cluster, info } = await seededCluster<{ players: Player[] }>(n, 'hall-server.ts', {
+      BENCH_PLAYERS: String(sets * CONNECTIONS),
+    });
+    let keep = false;
+    try {
+      const seatSet = (i: number) => info.players.slice(i * CONNECTIONS, (i + 1) * CONNECTIONS);
+      const load = handLoad();
+      if (WARMUP_S > 0) {
+        await closedLoop(load.opts(cluster.url, seatSet(1)), WARMUP_S);
+        load.reset();
+      }
+      const before = cpuOf(cluster);
+      const pg = await postgresMeter(cluster);
+      const driver0 = process.cpuUsage();
+      const t0 = performance.now();
+      const result = await closedLoop(load.opts(cluster.url, seatSet(0)), DURATION_S);
+      const wallUs = (performance.now() - t0) * 1000;
+      const after = cpuOf(cluster);
+      const driverCpu = process.cpuUsage(driver0);
+      const pgUs = await pg.since();
+      const total = result.requests.total as number;
+      const delta = (name: string) => after[name]!.map((v, i) => v - before[name]![i]!);
+      const inst = delta('instances');
+      rows.push({
+        instances: n,
+        result,
+        ...load.counts,
+        perInstance: inst.map((us) => us / total),
+        front: sum(delta('front')) / total,
+        postgres: pgUs / total,
+        redis: sum(delta('redis')) / total,
+        driver: (driverCpu.user + driverCpu.system) / total,
+        coreInstance: inst.map((us) => us / wallUs),
+        coreFront: sum(delta('front')) / wallUs,
+        corePostgres: pgUs / wallUs,
+        coreDriver: (driverCpu.user + driverCpu.system) / wallUs,
+        synchronousCommit: await synchronousCommit(cluster.databaseUrl),
+        postgresScope: pg.scope,
+      });
+      if (n === LARGEST) {
+        open = { cluster, players: seatSet(1 + (WARMUP_S > 0 ? 1 : 0)) };
+        keep = true;
+      }
+    } finally {
+      if (!keep) await cluster.stop();
+    }
+  }
+  const bareAfter = await bareRun();
+  const bareRate = (bareBefore.result.requests.average + bareAfter.result.requests.average) / 2;
+
+  const f = (x: number, d = 0) => (Number.isFinite(x) ? x.toFixed(d) : '-');
+  const line = (name: string, r: any) =>
+    `${name.padEnd(36)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   non-2xx ${r.non2xx}`;
+  console.log(
+    `PostgreSQL synchronous_commit ${rows[0]?.synchronousCommit ?? '-'}; its CPU is ${rows[0]?.postgresScope ?? '-'}`,
+  );
+  console.log(line('bare Fastify route, one process', bareBefore.result));
+  for (const r of rows) {
+    console.log(
+      `${line(`hall x${r.instances} through the front`, r.result)}   ${f(r.result.requests.average / bareRate, 2)}x bare   hands ${r.hands}, refused ${r.refused}`,
+    );
+  }
+  console.log(line('bare Fastify route again', bareAfter.result));
+  const of = (n: number) => rows.find((r) => r.instances === n);
+  const one = of(1);
+  const largest = of(LARGEST);
+  if (one && largest && LARGEST > 1) {
+    console.log(
+      `ratio ${LARGEST} instances / 1: ${f(largest.result.requests.average / one.result.requests.average, 2)}x (goal >= 3x)`,
+    );
+  }
+  if (largest) {
+    console.log(
+      `ratio ${LARGEST} instances / bare route (mean of its two runs, ${Math.round(bareRate)} req/s): ${f(largest.result.requests.average / bareRate, 2)}x (goal >= 1.0x)`,
+    );
+  }
+  console.log(
+    `\nCPU per request in µs (share of one core over the run): bare route ${f(bareBefore.cpuPerRequest)} / ${f(bareAfter.cpuPerRequest)}`,
+  );
+  for (const r of rows) {
+    const each = r.perInstance.map((us, i) => `${f(us)} (${f(r.coreInstance[i]! * 100)}%)`).join(', ');
+    console.log(
+      `hall x${r.instances}: instances ${each} = ${f(sum(r.perInstance))}; front ${f(r.front)} (${f(r.coreFront * 100)}%); ` +
+        `PostgreSQL ${f(r.postgres)} (${f(r.corePostgres * 100)}%); Redis ${f(r.redis, 1)}; load driver ${f(r.driver)} (${f(r.coreDriver * 100)}%)`,
+    );
+  }
+
+  if (open && largest) {
+    const { cluster } = open;
+    const rate = Math.max(1, Math.round(largest.result.requests.average / 2));
+    const url = cluster.url;
+    await openConnections(bare.info.url, OPEN_SEATS);
+    const bareLat = await openLoop(rate, OPEN_S, bare.info.url, bareSeats(OPEN_SEATS), null);
+    await openConnections(url, OPEN_SEATS);
+    openCounts.refused = 0;
+    const l: Record<Phase, number[]> = { deal: [], draw: [], take: [] };
+    const before = cpuOf(cluster);
+    const pg = await postgresMeter(cluster);
+    const t0 = performance.now();
+    const all = await openLoop(rate, OPEN_S, url, openSeats(open.players), l);
+    const wallUs = (performance.now() - t0) * 1000;
+    const after = cpuOf(cluster);
+    const pgUs = await pg.since();
+    const fmt = (xs: number[]) =>
+      `p50 ${pct(xs, 0.5).toFixed(2)} ms  p99 ${pct(xs, 0.99).toFixed(2)} ms  (${xs.length})`;
+    console.log(
+      `\nopen loop through the front to ${LARGEST} instances at half their capacity, ${rate}/s offered, evenly spaced, ${OPEN_S} s over up to ${OPEN_SEATS} seats: ${all.length} answered, refused ${openCounts.refused}`,
+    );
+    console.log(`  deal ${fmt(l.deal)}`);
+    console.log(`  draw ${fmt(l.draw)}   (goal p99 <= 10 ms)`);
+    console.log(`  bare route at the same rate, straight to it: ${fmt(bareLat)}`);
+    const share = (name: string) =>
+      after[name]!.map((v, i) => `${f(((v - before[name]![i]!) / wallUs) * 100)}%`).join(', ') || '-';
+    console.log(
+      `  meanwhile, share of one core: instances ${share('instances')}; front ${share('front')}; ` +
+        `PostgreSQL ${f((pgUs / wallUs) * 100)}%`,
+    );
+  }
+  console.log(`(${loadAverage()} at the end)`);
+} finally {
+  bare.child.kill('SIGTERM');
+  await open?.cluster.stop();
+}
