@@ -3,13 +3,11 @@
 // bench server runs first on the cluster's database and the instances are started again after it.
 import fs from 'node:fs';
 import os from 'node:os';
-import { startCluster } from '../../tools/cluster/index.mjs';
+import { frontServers, startCluster, waitFor, type Cluster } from '../../tools/cluster/index.mjs';
 import { processCpuUs, treeCpuUs } from '../hand-load.ts';
 import { spawnServer } from './spawn.ts';
 
-export type Cluster = Awaited<ReturnType<typeof startCluster>>;
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export type { Cluster };
 
 /**
  * Starts `instances` hall processes (and the front unless `front` is false), seeds them with the
@@ -49,27 +47,14 @@ export async function seededCluster<T>(
 }
 
 /** Waits (at most 30 s) until the front's health checks have every instance up again. */
-async function frontSeesAll(cluster: Cluster): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  const statsUrl = cluster.front!.statsUrl;
-  if (!statsUrl) {
-    // without the front's statistics: its checks see an instance again within a few seconds
-    await sleep(6000);
-    return;
-  }
-  for (;;) {
-    const up = await fetch(statsUrl.endsWith(';csv') ? statsUrl : `${statsUrl};csv`)
-      .then((r) => r.text())
-      .then((csv) => {
-        const rows = csv.split('\n').filter((l) => l && !l.startsWith('#'));
-        const servers = rows.map((l) => l.split(',')).filter((f) => f[1] !== 'FRONTEND' && f[1] !== 'BACKEND');
-        return servers.length >= cluster.instances.length && servers.every((f) => f[17]?.startsWith('UP'));
-      })
-      .catch(() => false);
-    if (up) return;
-    if (Date.now() > deadline) throw new Error('the front did not see every instance up in 30 s');
-    await sleep(200);
-  }
+function frontSeesAll(cluster: Cluster): Promise<void> {
+  return waitFor(
+    async () => {
+      const servers = await frontServers(cluster.front!.statsUrl).catch(() => []);
+      return servers.length === cluster.instances.length && servers.every((s) => s.status === 'UP');
+    },
+    { timeoutMs: 30_000, what: 'every hall instance UP at the front again' },
+  );
 }
 
 /** The load average, for the figures' heading: the machine is shared. */
