@@ -91,12 +91,27 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       app.log.warn('Redis not reachable yet: sign-in and code requests are refused until it answers');
     }
   }
-  const auth = new AuthService(config, db, ledger, sessions, mailer, otpSecret(config), app.log, limiter);
+  const secret = otpSecret(config);
+  const auth = new AuthService(config, db, ledger, sessions, mailer, secret, app.log, limiter);
   const idempotency = new IdempotencyKeys(db, config.now);
   const limits = new LimitsService(db, config.now, {
     realityCheckSeconds: config.dev ? config.realityCheckSeconds : undefined,
   });
-  app.decorate('hall', { config, db, ledger, mailer, sessions, auth, idempotency, limits, bus, demo: undefined });
+  // watch ids are signed, so any hall process sharing the secret knows one another process gave out
+  const watchKey = crypto.createHmac('sha256', secret).update('watch ids').digest();
+  app.decorate('hall', {
+    config,
+    db,
+    ledger,
+    mailer,
+    sessions,
+    auth,
+    idempotency,
+    limits,
+    bus,
+    watchKey,
+    demo: undefined,
+  });
   app.addHook('onClose', async () => {
     sessions.closeStreams();
     mailer.close();

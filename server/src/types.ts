@@ -23,6 +23,8 @@ export interface HallContext {
   limits: LimitsService;
   /** Word between the hall processes sharing one Redis (HALL_REDIS_URL); none without it. */
   bus: RedisBus | undefined;
+  /** Signs the watch ids this process gives out (derived from the one-time-code key). */
+  watchKey: Buffer;
   /** Set when the demo player exists (seeded now or earlier). */
   demo: { phone: string; password: string; wallet: number } | undefined;
 }

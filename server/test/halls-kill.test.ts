@@ -12,10 +12,12 @@ import {
   type Ack,
   type Reply,
 } from './helpers/halls.ts';
-import { clusterSkipReason, startCluster, type Cluster } from '../../tools/cluster/index.mjs';
+import { clusterSkipReason, frontServers, startCluster, type Cluster } from '../../tools/cluster/index.mjs';
+import { openStream, wsUrl } from './game-helpers.ts';
 import { onPostgres } from './helpers/storage.ts';
 
 const skip = onPostgres ? clusterSkipReason({ front: false }) : 'runs in the PostgreSQL run';
+const skipFront = onPostgres ? clusterSkipReason() : 'runs in the PostgreSQL run';
 
 /** The seats not ended, and why the others ended. */
 async function seatEnds(databaseUrl: string, userIds: string[]): Promise<Record<string, number>> {
@@ -80,5 +82,125 @@ describe('a seat played through one hall process, swept by another', { skip }, (
     );
     assert.deepEqual(await missingFromBooks(halls.databaseUrl, acks), []);
     assert.deepEqual(await ledgerProblems(halls.databaseUrl), []);
+  });
+});
+
+describe('one of three hall processes killed while players play through the front', { skip: skipFront }, () => {
+  let cluster: Cluster;
+  before(async () => {
+    cluster = await startCluster({ instances: 3, env: HALL_ENV });
+  });
+  after(() => cluster?.stop());
+
+  test('nothing acknowledged is lost, every seat and open hand goes on, its spectators resume elsewhere', async () => {
+    const front = cluster.url;
+    const direct = cluster.instances[0]!.url;
+    const machines = [
+      { code: 'K5-01', stake: 10, packageId: 'p2000' },
+      { code: 'K5-02', stake: 20, packageId: 'p2000' },
+      { code: 'K5-03', stake: 100, packageId: 'p20000' },
+      { code: 'JD-01', stake: 10, packageId: 'p2000' },
+    ];
+    const players = await Promise.all(machines.map(() => register(direct, 200_000)));
+    for (const [i, p] of players.entries()) {
+      await ok(front, 'POST', '/session', { machineId: machines[i]!.code }, p.token);
+      await ok(front, 'POST', `/machines/${machines[i]!.code}/cash-in`, { packageId: machines[i]!.packageId }, p.token);
+    }
+    // a seat with a hand dealt and not drawn when the process goes
+    const holder = await register(direct, 10_000);
+    await ok(front, 'POST', '/session', { machineId: 'K5-04' }, holder.token);
+    await ok(front, 'POST', '/machines/K5-04/cash-in', { packageId: 'p500' }, holder.token);
+    const dealt = await ok(front, 'POST', '/machines/K5-04/deal', { stake: 10 }, holder.token);
+
+    // spectators of the first seat, their streams spread by the front over the processes
+    const fans = await Promise.all([0, 1, 2].map(() => register(direct)));
+    const watches: { url: string; stream: Awaited<ReturnType<typeof openStream>>; cut: boolean }[] = [];
+    for (let i = 0; i < 9; i++) {
+      const fan = fans[i % 3]!;
+      const { watchId } = await ok(front, 'POST', '/machines/K5-01/watch/start', {}, fan.token);
+      const url = wsUrl(
+        front,
+        `/machines/K5-01/watch/stream?watchId=${encodeURIComponent(watchId)}&token=${encodeURIComponent(fan.token)}`,
+      );
+      const stream = await openStream(url);
+      await stream.next((m) => m.snapshot !== undefined, 5000);
+      const w = { url, stream, cut: false };
+      void stream.closed.then(() => (w.cut = true));
+      watches.push(w);
+    }
+
+    const acks: Ack[] = [];
+    const refused: Reply[] = [];
+    let killedAt = 0;
+    const afterKill = new Map<number, number>();
+    const load = players.map((p, i) =>
+      playHands({
+        base: () => front,
+        token: p.token,
+        ...machines[i]!,
+        until: () => killedAt > 0 && Date.now() - killedAt > 3000,
+        maxHands: 2000,
+        pauseMs: 20,
+        acks: {
+          push: (a: Ack) => {
+            if (killedAt > 0) afterKill.set(i, (afterKill.get(i) ?? 0) + 1);
+            return acks.push(a);
+          },
+        } as Ack[],
+        refused,
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 1500));
+    // the process holding the most connections of the front
+    const servers = await frontServers(cluster.front!.statsUrl);
+    const victim = servers.reduce((a, b) => (b.current > a.current ? b : a));
+    const index = Number(/\d+$/.exec(victim.name)![0]) - 1;
+    await cluster.instances[index]!.kill('SIGKILL');
+    killedAt = Date.now();
+    await Promise.all(load);
+
+    // the players carried on, each of them, whichever process their requests had reached
+    assert.deepEqual(
+      players.map((_, i) => (afterKill.get(i) ?? 0) > 5),
+      players.map(() => true),
+      `steps after the kill: ${JSON.stringify([...afterKill])}`,
+    );
+    // what was refused is the front's word for a request cut off (never a seat or a hand lost)
+    for (const r of refused) assert.ok([0, 502, 503].includes(r.status), `${r.status} ${JSON.stringify(r.body)}`);
+    assert.deepEqual(await missingFromBooks(cluster.databaseUrl, acks), []);
+    assert.deepEqual(await ledgerProblems(cluster.databaseUrl), []);
+
+    // the hand dealt before the kill: the seat is still theirs, and the hand resumes
+    const back = await ok(front, 'POST', '/session', { machineId: 'K5-04' }, holder.token);
+    assert.equal(back.openHand?.handId, dealt.handId);
+    await ok(
+      front,
+      'POST',
+      '/machines/K5-04/draw',
+      { handId: dealt.handId, holds: [true, true, true, true, true] },
+      holder.token,
+    );
+    assert.deepEqual(
+      await seatEnds(
+        cluster.databaseUrl,
+        [...players, holder].map((p) => p.id),
+      ),
+      { open: 5 },
+    );
+
+    // the streams the dead process held closed; reconnected through the front with the same watch,
+    // as the client does, they get the live picture and follow the player again
+    const cut = watches.filter((w) => w.cut);
+    assert.ok(cut.length > 0, 'some spectators were on the killed process');
+    const seat = await ok(front, 'POST', '/session', { machineId: 'K5-01' }, players[0]!.token);
+    for (const w of cut) {
+      w.stream = await openStream(w.url);
+      const first = await w.stream.next(() => true, 5000);
+      assert.equal(first.snapshot?.session?.userId, players[0]!.id, JSON.stringify(first));
+      assert.equal(first.snapshot.session.credit, seat.credit);
+    }
+    await ok(front, 'POST', '/machines/K5-01/view-state', { credit: 4242, phase: 'idle' }, players[0]!.token);
+    for (const w of watches) await w.stream.next((m) => m.snapshot?.viewState?.credit === 4242, 5000);
+    for (const w of watches) w.stream.close();
   });
 });

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { forbidden, notFound } from '../errors.ts';
 import type { Json, MachineService } from '../machines/service.ts';
@@ -14,6 +14,9 @@ interface Watch {
   sockets: Set<number>;
 }
 
+/** How long a watch that ended here stays refused here, rather than taken up again. */
+const ENDED_KEPT_MS = 10 * 60_000;
+
 /** Joins and leaves within this time reach the spectators as one count message. */
 const COUNT_COALESCE_MS = 500;
 
@@ -26,8 +29,11 @@ export const DEFAULT_FANOUT: FanoutSettings = {
 
 /**
  * Spectators: watch registrations (kept alive by pings or an open stream), the last view state
- * each seated player published, and the watch streams that relay it. Memory only: a restart ends
- * every watch, and spectators' clients start a new one.
+ * each seated player published, and the watch streams that relay it. Memory only; with `idKey` set
+ * a watch id carries a signature of its machine and spectator, so a hall process that has never
+ * seen the id (another process gave it out, or this one before a restart) takes the watch up when
+ * its spectator pings or reconnects: spectators go on through any process. One that ended here
+ * (stopped, or silent past `ttlMs`) stays ended here.
  */
 export class WatchHub {
   private readonly machines: MachineService;
@@ -35,6 +41,10 @@ export class WatchHub {
   /** A watch without a ping for this long and without an open stream has ended. */
   ttlMs: number;
   private readonly watches = new Map<string, Watch>();
+  /** Signs watch ids; without it ids are plain and known only to this process. */
+  idKey: Buffer | undefined;
+  /** Ids of watches that ended here, and when. */
+  private readonly ended = new Map<string, number>();
   private readonly byMachine = new Map<string, Set<Watch>>();
   private readonly viewStates = new Map<string, Json>();
   private readonly streamWatch = new Map<number, Watch>();
@@ -67,6 +77,7 @@ export class WatchHub {
 
   private drop(w: Watch): void {
     this.watches.delete(w.id);
+    this.ended.set(w.id, this.now());
     this.byMachine.get(w.code)?.delete(w);
     for (const id of w.sockets) {
       this.streamWatch.delete(id);
@@ -86,6 +97,7 @@ export class WatchHub {
       }
     }
     for (const code of changed) this.countChanged(code);
+    for (const [id, at] of this.ended) if (now - at >= ENDED_KEPT_MS) this.ended.delete(id);
     return [...changed];
   }
 
@@ -101,7 +113,41 @@ export class WatchHub {
     return n;
   }
 
+  private signature(id: string, code: string, userId: string): Buffer {
+    return createHmac('sha256', this.idKey!).update(`${id}\n${code}\n${userId}`).digest().subarray(0, 16);
+  }
+
+  private newId(code: string, userId: string): string {
+    const id = randomUUID();
+    return this.idKey ? `${id}.${this.signature(id, code, userId).toString('base64url')}` : id;
+  }
+
+  /** A watch this process never saw, taken up when its id was given out for this machine and spectator. */
+  private takeUp(code: string, userId: string, watchId: string): Watch | undefined {
+    if (!this.idKey || this.ended.has(watchId)) return undefined;
+    const dot = watchId.indexOf('.');
+    if (dot < 0) return undefined;
+    const given = Buffer.from(watchId.slice(dot + 1), 'base64url');
+    const want = this.signature(watchId.slice(0, dot), code, userId);
+    if (given.length !== want.length || !timingSafeEqual(given, want)) return undefined;
+    const w = this.register({ id: watchId, code, userId, lastPingAt: this.now(), sockets: new Set() });
+    this.countChanged(code);
+    return w;
+  }
+
+  private register(w: Watch): Watch {
+    this.watches.set(w.id, w);
+    let set = this.byMachine.get(w.code);
+    if (!set) this.byMachine.set(w.code, (set = new Set()));
+    set.add(w);
+    return w;
+  }
+
   private watchOf(code: string, userId: string, watchId: unknown): Watch {
+    if (typeof watchId === 'string' && !this.watches.has(watchId)) {
+      const taken = this.takeUp(code, userId, watchId);
+      if (taken) return taken;
+    }
     const w = typeof watchId === 'string' ? this.watches.get(watchId) : undefined;
     if (!w || w.code !== code || w.userId !== userId || !this.alive(w, this.now())) {
       if (w && !this.alive(w, this.now())) this.drop(w);
@@ -111,11 +157,7 @@ export class WatchHub {
   }
 
   async start(code: string, userId: string): Promise<Json> {
-    const w: Watch = { id: randomUUID(), code, userId, lastPingAt: this.now(), sockets: new Set() };
-    this.watches.set(w.id, w);
-    let set = this.byMachine.get(code);
-    if (!set) this.byMachine.set(code, (set = new Set()));
-    set.add(w);
+    const w = this.register({ id: this.newId(code, userId), code, userId, lastPingAt: this.now(), sockets: new Set() });
     const payload = await this.payload(code);
     const snapshot = payload.snapshot as Json;
     // the watcher's own wallet: a spectator is never shown the seated player's

@@ -17,6 +17,7 @@ const PRUNE_MS = 1000;
 async function watch(app: FastifyInstance): Promise<void> {
   const machines = app.machines;
   const hub = new WatchHub(machines, app.hall.config.now, undefined, app.hall.config.watch);
+  hub.idKey = app.hall.watchKey;
   const relay = app.hall.bus ? shareWatchUpdates(app.hall.bus, hub) : undefined;
   machines.on({
     machineChanged: (code, seatEnded) => {

@@ -118,6 +118,8 @@ export async function playHands(opts: {
   token: string;
   code: string;
   stake: number;
+  /** What a played-out credit is topped up with. */
+  packageId?: string;
   until: () => boolean;
   maxHands: number;
   /** Between two hands. */
@@ -151,7 +153,7 @@ export async function playHands(opts: {
           : await post(`/machines/${code}/deal`, { stake });
     if (step === 'deal' && r.status === 409 && ['INSUFFICIENT_CREDIT', 'STAKE_OUT_OF_RANGE'].includes(r.body.error)) {
       // played out: more credit from the wallet
-      const topUp = await post(`/machines/${code}/cash-in`, { packageId: 'p2000' });
+      const topUp = await post(`/machines/${code}/cash-in`, { packageId: opts.packageId ?? 'p2000' });
       if (topUp.status === 200) continue;
       refused.push(topUp);
     }
