@@ -10,7 +10,8 @@
 // Run: npm run bench:hand -w bench   (FULL durability by default; BENCH_SYNC=NORMAL to compare;
 // BENCH_PROFILE_DIR=dir for a CPU profile of the hall server; BENCH_DATABASE_URL=postgres://… of a
 // role that may create databases runs the hall on PostgreSQL instead, in a database of its own that
-// is dropped after, and prints the CPU time of PostgreSQL's processes per request too)
+// is dropped after, and prints per request the CPU time of its connections' server processes, of
+// the server's shared processes, and the statements the hall sent)
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import {
@@ -52,6 +53,8 @@ interface HallStats {
   sweepMs: number;
   sweepMaxMs: number;
   writerMs: number;
+  statements: number;
+  commits: number;
 }
 
 /** The hall's log syncs, event-loop delays and collections since the last call (see hall-server.ts). */
@@ -95,10 +98,10 @@ try {
   }
   await stats(hall.child);
   const hallCpu0 = await cpu(hall.child);
-  const pgCpu0 = pgBench ? postgresCpuUs() : 0;
+  const pgCpu0 = pgBench ? await pgBench.cpu() : null;
   const handResult = await run(handOpts(players));
   const hallCpu = (await cpu(hall.child)) - hallCpu0;
-  const pgCpu = pgBench ? postgresCpuUs() - pgCpu0 : 0;
+  const pgCpu = pgBench && pgCpu0 ? cpuSince(pgCpu0, await pgBench.cpu()) : null;
   const writer = await stats(hall.child);
 
   const line = (name: string, r: any) =>
@@ -115,21 +118,30 @@ try {
   console.log(
     `server CPU per request: bare ${perBare.toFixed(0)} us, hand ${perHand.toFixed(0)} us (bare/hand ${(perBare / perHand).toFixed(2)}x; less sensitive to a busy machine than the rates)`,
   );
-  if (pgBench) {
+  if (pgBench && pgCpu) {
+    const per = (us: number) => (us / handResult.requests.total).toFixed(0);
     console.log(
-      `PostgreSQL CPU per hand request: ${(pgCpu / handResult.requests.total).toFixed(0)} us (its server processes, synchronous_commit ${pgBench.synchronousCommit})`,
+      `PostgreSQL CPU per hand request: ${per(pgCpu.backends)} us in the hall's connections, ` +
+        `${per(pgCpu.shared)} us in the server's shared processes (WAL writer, checkpointer, …; other databases of the server use them too), ` +
+        `synchronous_commit ${pgBench.synchronousCommit}`,
+    );
+    console.log(
+      `PostgreSQL statements per hand request: ${(writer.statements / handResult.requests.total).toFixed(1)} ` +
+        `(BEGIN and COMMIT included), ${(writer.commits / handResult.requests.total).toFixed(2)} commits`,
     );
   }
   const ratio = handResult.requests.average / bareResult.requests.average;
   console.log(`ratio hand / bare: ${ratio.toFixed(2)}x (goal >= 0.35x)`);
   // the steps and their commits run on the one connection that writes: their time per request
-  // bounds the hand rate however the HTTP work around them is spread
-  const perWriter = (writer.writerMs * 1000) / handResult.requests.total;
-  const ceiling = 1e6 / perWriter;
-  console.log(
-    `the writer (steps and group commits) per hand request: ${perWriter.toFixed(0)} us of the ${perHand.toFixed(0)} us; ` +
-      `one writer can do at most ${Math.round(ceiling)} req/s, ${(ceiling / bareResult.requests.average).toFixed(2)}x the bare route`,
-  );
+  // bounds the hand rate however the HTTP work around them is spread (SQLite; PostgreSQL has none)
+  if (writer.writerMs > 0) {
+    const perWriter = (writer.writerMs * 1000) / handResult.requests.total;
+    const ceiling = 1e6 / perWriter;
+    console.log(
+      `the writer (steps and group commits) per hand request: ${perWriter.toFixed(0)} us of the ${perHand.toFixed(0)} us; ` +
+        `one writer can do at most ${Math.round(ceiling)} req/s, ${(ceiling / bareResult.requests.average).toFixed(2)}x the bare route`,
+    );
+  }
 
   const pct = (xs: number[], q: number) => {
     if (xs.length === 0) return NaN;
@@ -191,28 +203,77 @@ async function benchDatabase(adminUrl: string) {
     return (await c.query('SHOW synchronous_commit')).rows[0].synchronous_commit as string;
   });
   u.pathname = `/${name}`;
+  // the hall's connections are the backends of this database; the processes every database
+  // shares are counted apart, since other work on the same server also keeps them busy
+  const cpu = () =>
+    admin(async (c) => {
+      const ours = (await c.query('SELECT pid FROM pg_stat_activity WHERE datname = $1', [name])).rows.map(
+        (r: { pid: number }) => r.pid,
+      );
+      const readings: PgCpu = new Map(ours.map((pid) => [pid, { ours: true, us: processCpuUs(pid) }]));
+      const postmaster = ours.length > 0 ? parentOf(ours[0]!) : undefined;
+      for (const pid of postmaster ? sharedProcesses(postmaster) : []) {
+        readings.set(pid, { ours: false, us: processCpuUs(pid) });
+      }
+      return readings;
+    });
   return {
     url: u.toString(),
     synchronousCommit,
+    cpu,
     drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
   };
 }
 
-/** CPU time (user + system, microseconds) of every PostgreSQL server process on this machine. */
-function postgresCpuUs(): number {
-  const tick = 1e6 / 100; // USER_HZ on Linux
-  let total = 0;
-  for (const pid of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(pid)) continue;
+type PgCpu = Map<number, { ours: boolean; us: number }>;
+
+/** CPU time spent between two readings by the processes seen in the second one. */
+function cpuSince(before: PgCpu, after: PgCpu): { backends: number; shared: number } {
+  let backends = 0;
+  let shared = 0;
+  for (const [pid, a] of after) {
+    const spent = a.us - (before.get(pid)?.us ?? 0);
+    if (a.ours) backends += spent;
+    else shared += spent;
+  }
+  return { backends, shared };
+}
+
+/** The parent process of a process of this machine. */
+function parentOf(pid: number): number | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The server's own processes (not client connections) started by one postmaster. */
+function sharedProcesses(postmaster: number): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const pid = Number(entry);
+    if (parentOf(pid) !== postmaster) continue;
     try {
-      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-      if (comm !== 'postgres') continue;
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      total += (Number(fields[11]) + Number(fields[12])) * tick;
+      const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (/: (checkpointer|background writer|walwriter|autovacuum|logical replication)/.test(cmd)) found.push(pid);
     } catch {
-      // the process ended meanwhile
+      // ended meanwhile
     }
   }
-  return total;
+  return found;
+}
+
+/** CPU time (user + system, microseconds) of one process of this machine, 0 once it has ended. */
+function processCpuUs(pid: number): number {
+  const tick = 1e6 / 100; // USER_HZ on Linux
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * tick;
+  } catch {
+    return 0;
+  }
 }

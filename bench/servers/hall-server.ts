@@ -5,7 +5,7 @@ import { constants as perf, createHistogram, monitorEventLoopDelay, PerformanceO
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../../server/src/app.ts';
-import { SqliteDb } from '../../server/src/db/index.ts';
+import { PostgresDb, SqliteDb } from '../../server/src/db/index.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { DEMO_MACHINES } from '../../server/src/machines/catalog.ts';
 import { injectCaller, registerPlayer } from './inject.ts';
@@ -59,6 +59,7 @@ const config = loadConfig({
   HALL_SCRYPT_LOG_N: '10',
   // every player of the benchmark is registered from this one address
   HALL_OTP_MAX_PER_IP_PER_HOUR: '1000000',
+  ...(process.env.HALL_DATABASE_POOL_SIZE ? { HALL_DATABASE_POOL_SIZE: process.env.HALL_DATABASE_POOL_SIZE } : {}),
   PORT: '0',
 });
 const app = await buildApp(config, { logStream: fs.createWriteStream(path.join(dataDir, 'hall.log')) });
@@ -84,6 +85,8 @@ const db = (app.hall.db instanceof SqliteDb ? app.hall.db : { measureHeld: false
   'measureHeld' | 'heldNs'
 >;
 db.measureHeld = true;
+const pgDb = app.hall.db instanceof PostgresDb ? app.hall.db : null;
+let pgMark = { statements: 0, commits: 0 };
 // the seat sweep's passes (once a second, over the seats that are due): count, total and longest
 let sweeps = 0;
 let sweepMs = 0;
@@ -147,6 +150,9 @@ process.stdin.on('data', (d: string) => {
           sweepMs: Number(sweepMs.toFixed(1)),
           sweepMaxMs: Number(sweepMaxMs.toFixed(2)),
           writerMs: Number((Number(db.heldNs) / 1e6).toFixed(1)),
+          // PostgreSQL: statements sent and transactions committed since the last call
+          statements: pgDb ? pgDb.statements - pgMark.statements : 0,
+          commits: pgDb ? pgDb.commits - pgMark.commits : 0,
         },
       }),
     );
@@ -159,5 +165,6 @@ process.stdin.on('data', (d: string) => {
     sweepMs = 0;
     sweepMaxMs = 0;
     db.heldNs = 0n;
+    if (pgDb) pgMark = { statements: pgDb.statements, commits: pgDb.commits };
   }
 });

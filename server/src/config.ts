@@ -47,6 +47,8 @@ export interface Config {
   dbSynchronous: SynchronousMode;
   /** A postgres:// address: the hall keeps its data on that PostgreSQL server instead of the SQLite file. */
   databaseUrl: string | null;
+  /** Connections the hall keeps open to PostgreSQL at most (one per transaction in flight). */
+  databasePoolSize: number;
   /** Development mode: dev endpoints, outbox mailer when SMTP is not configured. */
   dev: boolean;
   logLevel: string;
@@ -176,6 +178,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     dbFile: str(env, 'HALL_DB_FILE', 'hall.sqlite'),
     dbSynchronous: sync,
     databaseUrl: databaseUrl(env),
+    databasePoolSize: envInt(env, 'HALL_DATABASE_POOL_SIZE', 16, 1, 1000),
     dev,
     logLevel: str(env, 'HALL_LOG_LEVEL', 'info'),
     webDir: webDir ? path.resolve(webDir) : undefined,

@@ -307,3 +307,48 @@ describe('the last coins of a small credit', async () => {
     assert.deepEqual(await s.ledgerProblems(), []);
   });
 });
+
+describe('players on different machines', async () => {
+  let s: GameServer;
+  before(async () => {
+    s = await startGameServer();
+  });
+  after(() => s.close());
+
+  // a posting locks the rows of its accounts until it commits: an account common to two machines
+  // would make every hand of the hall wait for the one before it
+  test('their cash-ins, hands, guesses and takes post to no common ledger account', async () => {
+    const touched: Set<number>[] = [];
+    const machines = await s.ok('GET', '/machines', '');
+    for (const code of ['K5-02', 'JD-01']) {
+      const stake = machines.find((m: { code: string }) => m.code === code).minStake;
+      const p = await s.player(100_000);
+      const M = `/machines/${code}`;
+      const session = await s.ok('POST', '/session', p.token, { machineId: code });
+      const withBonus = session.cashInOptions.find((o: { bonus: number; kind: string }) => o.bonus > 0);
+      await s.ok('POST', `${M}/cash-in`, p.token, { packageId: withBonus.id });
+      s.cards.stackHand(code, ['8C', '8D', 'KH', 'KS', '2C', '3D']);
+      const deal = await s.ok('POST', `${M}/deal`, p.token, { stake });
+      s.cards.stackGamble(code, '5H', 'KD');
+      const draw = await s.ok('POST', `${M}/draw`, p.token, {
+        handId: deal.handId,
+        holds: [true, true, true, true, false],
+      });
+      assert.ok(draw.win > 0);
+      assert.equal((await s.ok('POST', `${M}/gamble`, p.token, { choice: 'BIG' })).outcome, 'win');
+      await s.ok('POST', `${M}/take-score`, p.token);
+      const accounts = await s.app.hall.db.column<number>(
+        `SELECT DISTINCT e.account_id FROM ledger_entries e JOIN ledger_transactions t ON t.id = e.tx_id
+          WHERE t.user_id = ? AND t.kind <> 'manual_credit'`,
+        [p.id],
+      );
+      assert.ok(accounts.length >= 4, `accounts ${accounts}`);
+      touched.push(new Set(accounts));
+    }
+    assert.deepEqual(
+      [...touched[0]!].filter((a) => touched[1]!.has(a)),
+      [],
+    );
+    assert.deepEqual(await s.ledgerProblems(), []);
+  });
+});

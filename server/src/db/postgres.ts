@@ -15,6 +15,26 @@ function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
+/**
+ * How many distinct statements get a name of their own, prepared once per connection (parsed and
+ * planned once instead of at every run); statements beyond it, if any text is ever built from
+ * data, are parsed every time as before.
+ */
+const MAX_NAMED = 1000;
+
+/** A prepared statement whose result columns a migration changed since it was prepared. */
+function isStalePlan(err: unknown): boolean {
+  return (
+    (err as { code?: unknown })?.code === '0A000' &&
+    /cached plan must not change result type/.test(String((err as Error).message))
+  );
+}
+
+interface Statement {
+  text: string;
+  name?: string;
+}
+
 /** Errors PostgreSQL answers for a transaction that lost a race: running it again sees the winner. */
 const RETRY_CODES = new Set(['40001', '40P01', '23505']);
 const MAX_ATTEMPTS = 5;
@@ -48,10 +68,13 @@ export class PostgresDb implements Db {
   readonly dialect = 'pg' as const;
   readonly pool: pg.Pool;
   private closed = false;
-  private readonly sqlCache = new Map<string, string>();
+  private readonly statementsBySql = new Map<string, Statement>();
+  private named = 0;
   private readonly knownVersions = new Set<number>();
   /** Transactions committed; for tests and figures. */
   commits = 0;
+  /** Statements sent, transaction control included; for figures. */
+  statements = 0;
 
   constructor(url: string, opts: { connectTimeoutMs?: number; statementTimeoutMs?: number; max?: number } = {}) {
     this.pool = new pg.Pool({
@@ -81,21 +104,27 @@ export class PostgresDb implements Db {
     return this.scope() !== undefined;
   }
 
-  private text(sql: string): string {
-    let t = this.sqlCache.get(sql);
-    if (t === undefined) {
-      t = numbered(sql);
-      this.sqlCache.set(sql, t);
+  private statement(sql: string): Statement {
+    let st = this.statementsBySql.get(sql);
+    if (st === undefined) {
+      st = { text: numbered(sql) };
+      if (this.named < MAX_NAMED) st.name = `hall_${++this.named}`;
+      this.statementsBySql.set(sql, st);
     }
-    return t;
+    return st;
   }
 
   private async query(sql: string, params: readonly unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
     const on: Queryable = (this.scope()?.client as pg.PoolClient | undefined) ?? this.pool;
+    this.statements++;
+    const st = this.statement(sql);
     try {
-      return await on.query({ text: this.text(sql), values: params as unknown[], ...(rowMode ? { rowMode } : {}) });
+      return await on.query({ ...st, values: params as unknown[], ...(rowMode ? { rowMode } : {}) });
     } catch (err) {
       if (isUnavailable(err)) throw Object.assign(storageUnavailable(), { cause: err });
+      // prepared before a migration changed its columns: the next run prepares it again, under
+      // a name no connection has used yet
+      if (isStalePlan(err) && st.name) this.statementsBySql.set(sql, { text: st.text, name: `hall_${++this.named}` });
       throw err;
     }
   }
@@ -143,6 +172,12 @@ export class PostgresDb implements Db {
     else fn();
   }
 
+  /** A transaction-control statement on the transaction's connection. */
+  private control(client: pg.PoolClient, sql: string): Promise<unknown> {
+    this.statements++;
+    return client.query(sql);
+  }
+
   private async connect(): Promise<pg.PoolClient> {
     try {
       return await this.pool.connect();
@@ -159,10 +194,10 @@ export class PostgresDb implements Db {
       const scope: TxScope = { db: this, open: true, client, after: [] };
       let broken = false;
       try {
-        await client.query('BEGIN');
+        await this.control(client, 'BEGIN');
         const result = await txScope.run(scope, fn);
         scope.open = false;
-        await client.query('COMMIT');
+        await this.control(client, 'COMMIT');
         this.commits++;
         client.release();
         runAfterCommit(scope.after);
@@ -173,7 +208,7 @@ export class PostgresDb implements Db {
         broken = isUnavailable(cause);
         if (!broken) {
           try {
-            await client.query('ROLLBACK');
+            await this.control(client, 'ROLLBACK');
           } catch {
             broken = true;
           }
@@ -181,7 +216,8 @@ export class PostgresDb implements Db {
         client.release(broken ? true : undefined);
         if (broken) throw err instanceof DomainError ? err : Object.assign(storageUnavailable(), { cause: err });
         const code = (err as { code?: unknown }).code;
-        if (typeof code === 'string' && RETRY_CODES.has(code) && attempt < MAX_ATTEMPTS) continue;
+        const again = (typeof code === 'string' && RETRY_CODES.has(code)) || isStalePlan(err);
+        if (again && attempt < MAX_ATTEMPTS) continue;
         throw err;
       }
     }
@@ -189,17 +225,17 @@ export class PostgresDb implements Db {
 
   private async nested<T>(scope: TxScope, fn: () => Promise<T> | T): Promise<T> {
     const client = scope.client as pg.PoolClient;
-    await client.query('SAVEPOINT hall_tx');
+    await this.control(client, 'SAVEPOINT hall_tx');
     const mark = scope.after.length;
     try {
       const result = await fn();
-      await client.query('RELEASE SAVEPOINT hall_tx');
+      await this.control(client, 'RELEASE SAVEPOINT hall_tx');
       return result;
     } catch (err) {
       scope.after.length = mark;
       try {
-        await client.query('ROLLBACK TO SAVEPOINT hall_tx');
-        await client.query('RELEASE SAVEPOINT hall_tx');
+        await this.control(client, 'ROLLBACK TO SAVEPOINT hall_tx');
+        await this.control(client, 'RELEASE SAVEPOINT hall_tx');
       } catch {
         // the connection is gone: the outer transaction fails on its next statement
       }
@@ -222,7 +258,7 @@ export class PostgresDb implements Db {
     for (const m of [...list].sort((a, b) => a.version - b.version)) {
       const client = await this.connect();
       try {
-        await client.query('BEGIN');
+        await this.control(client, 'BEGIN');
         // one instance migrates at a time; the others find the versions done
         await client.query('LOCK TABLE schema_migrations IN EXCLUSIVE MODE');
         const done = await client.query('SELECT 1 FROM schema_migrations WHERE version = $1', [m.version]);
@@ -237,7 +273,7 @@ export class PostgresDb implements Db {
           ]);
           applied.push(m.version);
         }
-        await client.query('COMMIT');
+        await this.control(client, 'COMMIT');
       } catch (err) {
         await client.query('ROLLBACK').catch(() => {});
         throw err;
@@ -269,7 +305,7 @@ export async function openPostgres(
   config: Config,
   list: readonly Migration[],
 ): Promise<{ db: PostgresDb; applied: number[] }> {
-  const db = new PostgresDb(config.databaseUrl!);
+  const db = new PostgresDb(config.databaseUrl!, { max: config.databasePoolSize });
   try {
     const applied = await db.migrate(list, config.now);
     return { db, applied };

@@ -86,6 +86,7 @@ export const accountCodes = {
   machineCredit: (machineCode: string, userId: string) => `machine_credit:${machineCode}:${userId}`,
   machineWin: (machineCode: string, userId: string) => `machine_win:${machineCode}:${userId}`,
   pool: (machineCode: string, pool: string) => `pool:${machineCode}:${pool}`,
+  machineHouse: (machineCode: string) => `house:${machineCode}`,
   external: (party: string) => `external:${party}`,
 };
 
@@ -139,6 +140,19 @@ export class Ledger {
 
   async houseAccount(): Promise<number> {
     return await this.ensureAccount(SYSTEM_ACCOUNTS.house);
+  }
+
+  /**
+   * The house's money at one machine: stakes, wins, guesses, bonuses and pool seeds of its hands.
+   * A row of its own per machine, so hands on different machines never wait for each other's
+   * postings to commit; the house holds the sum of every account of kind "house".
+   */
+  async machineHouseAccount(machineCode: string): Promise<number> {
+    return await this.ensureAccount({
+      code: accountCodes.machineHouse(machineCode),
+      kind: 'house',
+      allowNegative: true,
+    });
   }
 
   /** An outside party (a payment service, manual adjustments): its balance mirrors money that left or came in. */

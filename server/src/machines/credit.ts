@@ -85,7 +85,7 @@ export class Credit {
         { account: acc.wallet, amount: -chosen.amount },
         { account: acc.credit, amount: chosen.amount + chosen.bonus },
       ];
-      if (chosen.bonus > 0) legs.push({ account: this.registry.houseId, amount: -chosen.bonus });
+      if (chosen.bonus > 0) legs.push({ account: this.registry.houseFund(m.code), amount: -chosen.bonus });
       await this.ledger.post({
         legs,
         kind: 'cash_in',

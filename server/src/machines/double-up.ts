@@ -50,7 +50,7 @@ export class DoubleUp {
       const won = gambleWins(reference, drawn, choice as GambleChoice, m.korro5);
       const credit = await this.accounts.balance(acc.credit);
       const nextWin = won ? hand.win * 2 : 0;
-      const house = this.registry.houseId;
+      const house = this.registry.houseFund(m.code);
       await this.ledger.transfer({
         from: won ? house : acc.win,
         to: won ? acc.win : house,

@@ -109,7 +109,7 @@ export class Hands {
       const fund = this.registry.poolFund(m.code);
       const legs = [
         { account: acc.credit, amount: -stake },
-        { account: this.registry.houseId, amount: stake - toPools },
+        { account: this.registry.houseFund(m.code), amount: stake - toPools },
       ];
       if (toPools > 0) legs.push({ account: fund, amount: toPools });
 
@@ -228,7 +228,7 @@ export class Hands {
 
     const creditBefore = await this.accounts.balance(acc.credit);
     const fund = this.registry.poolFund(m.code);
-    const house = this.registry.houseId;
+    const house = this.registry.houseFund(m.code);
     const legs: { account: number; amount: number }[] = [];
     if (handWin > 0) legs.push({ account: house, amount: -handWin }, { account: acc.win, amount: handWin });
     if (bonus.total > 0)

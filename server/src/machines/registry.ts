@@ -10,15 +10,15 @@ export function zeroPools(): PoolAmounts {
 }
 
 /**
- * The hall's machines: their settings (parsed once, kept in memory), their pool accounts, the
- * house account, and the fractions of a coin each machine's pools are owed.
+ * The hall's machines: their settings (parsed once, kept in memory), their pool and house
+ * accounts, and the fractions of a coin each machine's pools are owed.
  */
 export class MachineRegistry {
   private readonly machines = new Map<string, Machine>();
   private readonly poolFunds = new Map<string, number>();
+  private readonly houseFunds = new Map<string, number>();
   /** Fractions of a coin owed to each machine's pools; memory only (under one coin per pool). */
   readonly carry = new Map<string, PoolAmounts>();
-  houseId = 0;
 
   constructor(
     private readonly db: Db,
@@ -30,7 +30,6 @@ export class MachineRegistry {
   /** Seeds the demo machines into an empty catalog (pools funded by the house) and loads the catalog. */
   async init(): Promise<void> {
     await this.db.tx(async () => {
-      this.houseId = await this.ledger.houseAccount();
       const count = await this.records.repo.machineCount();
       if (count === 0) for (const [i, m] of DEMO_MACHINES.entries()) await this.insert(m, i);
     });
@@ -66,7 +65,7 @@ export class MachineRegistry {
     const total = POOL_NAMES.reduce((sum, n) => sum + p[n].seed, 0);
     if (total > 0) {
       await this.ledger.transfer({
-        from: this.houseId,
+        from: await this.ledger.machineHouseAccount(m.code),
         to: await this.ledger.poolAccount(m.code, 'bonus'),
         amount: total,
         kind: 'pool_seed',
@@ -87,6 +86,7 @@ export class MachineRegistry {
       idleLimitMs: idleLimitSeconds(settings) * 1000,
     });
     this.poolFunds.set(r.code, await this.ledger.poolAccount(r.code, 'bonus'));
+    this.houseFunds.set(r.code, await this.ledger.machineHouseAccount(r.code));
     this.carry.set(r.code, { ...zeroPools(), ...(JSON.parse(r.pool_carry) as Partial<PoolAmounts>) });
   }
 
@@ -100,6 +100,7 @@ export class MachineRegistry {
   forget(code: string): void {
     this.machines.delete(code);
     this.poolFunds.delete(code);
+    this.houseFunds.delete(code);
     this.carry.delete(code);
   }
 
@@ -126,5 +127,10 @@ export class MachineRegistry {
   /** The ledger account holding the machine's pool coins. */
   poolFund(code: string): number {
     return this.poolFunds.get(code)!;
+  }
+
+  /** The ledger account of the house's money at the machine. */
+  houseFund(code: string): number {
+    return this.houseFunds.get(code)!;
   }
 }
