@@ -7,7 +7,7 @@
 // Options: --instances N (default 3), --database-url URL (a role that may create databases: a
 // database of the run's own is made there and dropped at the end), --redis-url URL.
 // Environment: PORT (the front's; default 8080, or a free port when 8080 is taken), HALL_DEV (1),
-// HALL_LOG_LEVEL (warn), SKIP_WEB_BUILD=1, and every HALL_* setting the server reads.
+// HALL_LOG_LEVEL (unset: warnings, errors and mail only), SKIP_WEB_BUILD=1, and every HALL_* setting the server reads.
 import net from 'node:net';
 import { parseArgs } from 'node:util';
 import { startCluster } from './cluster/index.mjs';
@@ -15,6 +15,37 @@ import { ensureWebBuild, webDir } from './web-build.mjs';
 
 function say(line) {
   process.stdout.write(`[cluster] ${line}\n`);
+}
+
+const LEVELS = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' };
+
+// Unless HALL_LOG_LEVEL says otherwise, the halls log at info and only their warnings, errors and
+// mail (the dev outbox's codes) are shown: three processes' request lines drown everything else.
+const quiet = !process.env.HALL_LOG_LEVEL;
+
+/** A hall's JSON log line as a short readable one; anything else as it came. */
+function printLine(line) {
+  const m = /^(\[[a-z0-9]+\]) (\{.*\})$/.exec(line);
+  let rec;
+  try {
+    rec = m ? JSON.parse(m[2]) : undefined;
+  } catch {
+    rec = undefined;
+  }
+  if (!rec || typeof rec !== 'object') {
+    process.stdout.write(`${line}\n`);
+    return;
+  }
+  if (quiet && !rec.mail && (rec.level ?? 30) < 40) return;
+  if (rec.mail) {
+    process.stdout.write(
+      `${m[1]} [mail] to ${rec.mail.to}: ${rec.mail.subject}\n${String(rec.mail.text).replace(/^/gm, '    ')}\n`,
+    );
+    return;
+  }
+  const what = rec.res ? `${rec.req?.method ?? ''} ${rec.req?.url ?? ''} -> ${rec.res.statusCode} ` : '';
+  const err = rec.err ? ` (${rec.err.message ?? rec.err.type ?? 'error'})` : '';
+  process.stdout.write(`${m[1]} [${LEVELS[rec.level] ?? 'log'}] ${what}${rec.msg ?? ''}${err}\n`);
 }
 
 function portFree(port) {
@@ -84,9 +115,9 @@ async function main() {
     ownGroups: true,
     env: {
       HALL_DEV: process.env.HALL_DEV ?? '1',
-      HALL_LOG_LEVEL: process.env.HALL_LOG_LEVEL || 'warn',
+      HALL_LOG_LEVEL: process.env.HALL_LOG_LEVEL || 'info',
     },
-    log: (line) => process.stdout.write(`${line}\n`),
+    log: printLine,
   });
   if (pendingSignal) return stop(pendingSignal);
 

@@ -10,7 +10,7 @@ import { openDatabase } from './db/index.ts';
 import type { Migration } from './db/migrate.ts';
 import { migrations as allMigrations } from './db/migrations/index.ts';
 import { Ledger } from './ledger/index.ts';
-import { createMailer, type Mailer } from './mail/mailer.ts';
+import { createMailer, shareOutbox, type Mailer } from './mail/mailer.ts';
 import { SessionStore } from './auth/sessions.ts';
 import { AuthService } from './auth/service.ts';
 import { MemoryLimiter } from './auth/attempt-limiter.ts';
@@ -85,6 +85,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const limiter = config.redisUrl ? new RedisLimiter(config.redisUrl, app.log) : new MemoryLimiter();
   const bus = config.redisUrl ? new RedisBus(config.redisUrl, app.log) : undefined;
   if (bus) shareSessionEnds(bus, sessions);
+  if (bus) shareOutbox(bus, mailer);
   if (limiter instanceof RedisLimiter && bus) {
     const [limits, word] = await Promise.all([limiter.ready(5000), bus.ready(5000)]);
     if (!limits || !word) {

@@ -178,6 +178,22 @@ describe('the front before three hall processes', { skip }, () => {
     assert.equal((await total()) - before, 2);
   });
 
+  test('the dev outbox of every process lists a code mailed by any of them', async () => {
+    const email = 'outbox-check@example.com';
+    const sent = await call('POST', '/auth/register/request-otp', { phone: '96170999002', email });
+    assert.equal(sent.status, 200, JSON.stringify(sent.body));
+    for (const inst of cluster.instances) {
+      await waitFor(
+        async () => {
+          const res = await fetch(`${inst.url}/dev/outbox`);
+          const { messages } = (await res.json()) as { messages: { to: string }[] };
+          return messages.filter((m) => m.to === email).length === 1;
+        },
+        { timeoutMs: 3000, what: `the mail in the outbox of hall${inst.index + 1}` },
+      );
+    }
+  });
+
   test('a SIGKILLed process is taken out by the checks while requests keep answering, and comes back', async () => {
     const victim = cluster.instances[1]!;
     const token = (await call('POST', '/auth/login', demo)).body.token as string;

@@ -1,6 +1,7 @@
 import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.ts';
+import type { RedisBus } from '../redis/bus.ts';
 
 export interface MailMessage {
   to: string;
@@ -33,12 +34,21 @@ export class OutboxMailer implements Mailer {
     private readonly now: () => number,
   ) {}
 
+  /** Hears of each message sent here (the other hall processes keep a copy). */
+  onSent: ((entry: OutboxMessage) => void) | undefined;
+
   async send(message: MailMessage): Promise<void> {
     const entry = { ...message, sentAt: new Date(this.now()).toISOString() };
-    this.messages.push(entry);
-    if (this.messages.length > OUTBOX_LIMIT) this.messages.shift();
+    this.keep(entry);
     // This log line is the delivery channel in development, so it carries the text.
     this.log.info({ mail: { to: entry.to, subject: entry.subject, text: entry.text } }, 'dev outbox: mail');
+    this.onSent?.(entry);
+  }
+
+  /** Lists a message another process sent (logged there, not here). */
+  keep(entry: OutboxMessage): void {
+    this.messages.push(entry);
+    if (this.messages.length > OUTBOX_LIMIT) this.messages.shift();
   }
 
   outbox(): OutboxMessage[] {
@@ -96,4 +106,21 @@ export function createMailer(config: Config, log: FastifyBaseLogger): Mailer {
   if (config.dev) return new OutboxMailer(log, config.now);
   log.warn('no SMTP configured (HALL_SMTP_HOST) and dev mode is off: one-time codes cannot be sent');
   return new NoMailer();
+}
+
+const OUTBOX_CHANNEL = 'hall:dev:outbox';
+
+/**
+ * Several hall processes in dev mode: each outbox lists the mail of all, so /dev/outbox answers the
+ * same whichever process the front picks. Mail sent while Redis is away stays in its sender's.
+ */
+export function shareOutbox(bus: RedisBus, mailer: Mailer): void {
+  if (!(mailer instanceof OutboxMailer)) return;
+  mailer.onSent = (entry) => bus.send(OUTBOX_CHANNEL, entry);
+  bus.on(OUTBOX_CHANNEL, (body) => {
+    const m = body as Partial<OutboxMessage> | null;
+    if (m && typeof m.to === 'string' && typeof m.subject === 'string' && typeof m.text === 'string') {
+      mailer.keep({ to: m.to, subject: m.subject, text: m.text, sentAt: String(m.sentAt ?? '') });
+    }
+  });
 }
