@@ -218,3 +218,44 @@ describe('the front before three hall processes', { skip }, () => {
     assert.ok((await servers())[1]!.total > before, 'the restarted process answers again');
   });
 });
+
+describe('the front while the database is away', { skip: onPostgres ? clusterSkipReason() : skip }, () => {
+  let cluster: Cluster;
+  before(async () => {
+    cluster = await startCluster({
+      instances: 2,
+      env: { HALL_DEV: '1', HALL_SCRYPT_LOG_N: '10', HALL_WATCH_WORKERS: '0', HALL_LOG_LEVEL: 'fatal' },
+    });
+  });
+  after(() => cluster?.stop());
+
+  test("every process out of the checks still answers, with the halls' own error, and all come back", async () => {
+    const me = async (token: string) => {
+      const res = await fetch(`${cluster.url}/me`, { headers: { authorization: `Bearer ${token}` } });
+      const text = await res.text();
+      return { status: res.status, body: text.startsWith('{') ? JSON.parse(text) : text };
+    };
+    const login = await fetch(`${cluster.url}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(demo),
+    });
+    const { token } = (await login.json()) as { token: string };
+
+    await cluster.postgres!.stop();
+    await waitFor(async () => (await frontServers(cluster.front!.statsUrl)).every((s) => s.status.startsWith('DOWN')), {
+      timeoutMs: 5000,
+      what: 'every process DOWN at the front',
+    });
+    const away = await me(token);
+    assert.deepEqual([away.status, away.body.error], [503, 'STORAGE_UNAVAILABLE'], JSON.stringify(away));
+    assert.equal((await fetch(`${cluster.url}/health/live`)).status, 200);
+
+    await cluster.postgres!.start();
+    await waitFor(async () => (await frontServers(cluster.front!.statsUrl)).every((s) => s.status === 'UP'), {
+      timeoutMs: 10_000,
+      what: 'every process UP again',
+    });
+    assert.equal((await me(token)).status, 200);
+  });
+});
