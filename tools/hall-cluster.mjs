@@ -125,8 +125,11 @@ async function main() {
   say(`Qorvel hall is running on ${instances} process${instances === 1 ? '' : 'es'}: open ${cluster.url}`);
   for (const i of cluster.instances) say(`  hall${i.index + 1}: ${i.url} (pid ${i.pid})`);
   say(`  front statistics: ${cluster.front.statsUrl}`);
-  say(`  PostgreSQL: ${cluster.databaseUrl.replace(/\/\/([^:/@]+):[^@]*@/, '//$1:***@')}`);
-  say(`  Redis: ${cluster.redisUrl}`);
+  const pids = cluster.pids();
+  const pid = (list) => (list.length ? ` (pid ${list[0]})` : '');
+  say(`  front: pid ${cluster.front.pid}`);
+  say(`  PostgreSQL: ${cluster.databaseUrl.replace(/\/\/([^:/@]+):[^@]*@/, '//$1:***@')}${pid(pids.postgres)}`);
+  say(`  Redis: ${cluster.redisUrl}${pid(pids.redis)}`);
   const d = cluster.demo;
   if (d) {
     const password = process.env.HALL_DEMO_PASSWORD ? 'as set in HALL_DEMO_PASSWORD' : d.password;
