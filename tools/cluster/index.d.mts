@@ -15,6 +15,8 @@ export interface ClusterOptions {
   web?: boolean | string;
   /** the front's port (default: a free one) */
   frontPort?: number;
+  /** the front's threads (default: the cores, at most 4) */
+  frontThreads?: number;
   /** every process in a process group of its own (a command that stops them itself on Ctrl-C) */
   ownGroups?: boolean;
   /** engine and instance output, one line at a time */

@@ -68,6 +68,7 @@ export async function startCluster({
   env = {},
   web = false,
   frontPort,
+  frontThreads,
   ownGroups = false,
   log,
 } = {}) {
@@ -223,7 +224,13 @@ export async function startCluster({
       const port = frontPort || (await freePort());
       let statsPort = await freePort();
       while (statsPort === port) statsPort = await freePort();
-      const text = frontConfig({ port, statsPort, instancePorts: ports, maxconn: frontMaxconn() });
+      const text = frontConfig({
+        port,
+        statsPort,
+        instancePorts: ports,
+        maxconn: frontMaxconn(),
+        threads: frontThreads,
+      });
       say('[cluster] starting the front (haproxy)');
       const h = await startHaproxy(text, { port, log, detached: ownGroups });
       undo.push(() => h.stop());
