@@ -17,6 +17,8 @@ export interface ClusterOptions {
   frontPort?: number;
   /** the front's threads (default: the cores, at most 4) */
   frontThreads?: number;
+  /** runs once the engines answer, before any hall process starts (data of a test or benchmark) */
+  beforeStart?: (engines: { databaseUrl: string; redisUrl: string }) => Promise<void>;
   /** every process in a process group of its own (a command that stops them itself on Ctrl-C) */
   ownGroups?: boolean;
   /** engine and instance output, one line at a time */

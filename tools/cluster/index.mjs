@@ -69,6 +69,7 @@ export async function startCluster({
   web = false,
   frontPort,
   frontThreads,
+  beforeStart,
   ownGroups = false,
   log,
 } = {}) {
@@ -145,6 +146,9 @@ export async function startCluster({
       cluster.redisUrl = r.url;
       cluster.redis = { stop: () => r.stop(), start: () => r.start() };
     }
+
+    // e.g. a benchmark's own data, written before any hall reads the catalog
+    if (beforeStart) await beforeStart({ databaseUrl: cluster.databaseUrl, redisUrl: cluster.redisUrl });
 
     // ---- the hall processes
     const secret = env.HALL_SECRET || crypto.randomBytes(32).toString('hex');
