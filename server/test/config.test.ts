@@ -66,6 +66,8 @@ test('configuration: safe defaults, environment overrides, bad values refused', 
     { HALL_TRUST_PROXY: 'front.example' },
     { HALL_TRUST_PROXY: '10.0.0.0/33' },
     { HALL_TRUST_PROXY: '*' },
+    // a test's hold on the payment workers is never a production setting
+    { HALL_DEV_PAYMENTS_STEP_DELAY_MS: '100' },
   ]) {
     assert.throws(() => loadConfig(env), JSON.stringify(env));
   }

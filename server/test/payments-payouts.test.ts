@@ -53,6 +53,24 @@ describe('payouts', async () => {
     assert.deepEqual([res.status, res.body.error], [409, 'PAYOUT_ALREADY_COMPLETED']);
   });
 
+  test('workers running at once (another process, a manual run) take each due step once, with no error', async () => {
+    const p = await s.player(400_000);
+    const ids: string[] = [];
+    for (let i = 0; i < 12; i++) ids.push((await request(p, 31_000)).id);
+    s.clock.advance(1000);
+    const runs = await Promise.all([1, 2, 3].map(() => s.api('POST', '/dev/payments/run', {})));
+    assert.deepEqual(
+      runs.map((r) => r.status),
+      [200, 200, 200],
+      JSON.stringify(runs.map((r) => r.body)),
+    );
+    assert.equal(
+      runs.reduce((n, r) => n + (r.body.payouts as number), 0),
+      12,
+    );
+    for (const id of ids) assert.equal((await read(p, id)).status, 'approved');
+  });
+
   test('cancel is allowed while requested or approved, refused once sending or sent; coins come back once', async () => {
     const p = await s.player(100_000);
     const a = await request(p, 30_000);

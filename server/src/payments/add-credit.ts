@@ -9,6 +9,7 @@ import { heldTopUpAccount, whishAccount } from './accounts.ts';
 import { verifyPayment, type VerifyInput } from './verifier.ts';
 import { ALLOW_ALL, type PlayGuard } from '../limits/guard.ts';
 import { PaymentsRepository } from './repository.ts';
+import type { WorkerHooks } from './worker-hooks.ts';
 
 export type AddCreditStatus =
   | 'requested'
@@ -76,6 +77,7 @@ export class AddCreditService {
     private readonly settings: PaymentsConfig,
     private readonly now: () => number,
     private readonly guard: PlayGuard = ALLOW_ALL,
+    private readonly hooks: WorkerHooks = {},
   ) {
     this.repo = new PaymentsRepository(db);
   }
@@ -186,102 +188,126 @@ export class AddCreditService {
 
   // ---- the verifier -------------------------------------------------------------------------
 
-  /** Runs every due verification; returns how many requests were looked at. */
+  /**
+   * Runs every due verification, each in a transaction of its own that first claims the request:
+   * one another worker holds (another hall process on the same PostgreSQL) is left to it, one no
+   * longer due is left alone, and a worker that dies in the middle leaves it, rolled back, to the
+   * next. Returns how many requests it looked at.
+   */
   async processDue(): Promise<number> {
-    const ids = await this.repo.dueAddCreditIds(this.now(), 200);
-    for (const id of ids) await this.process(id);
-    return ids.length;
+    let checked = 0;
+    for (const id of await this.repo.dueAddCreditIds(this.now(), 200)) {
+      const status = await this.db.tx(async () => {
+        const r = await this.repo.claimDueAddCredit(id, this.now());
+        if (!r) return undefined;
+        await this.verify(r);
+        const status = (await this.row(id))!.status;
+        await this.hooks.holding?.('add-credit', id, status);
+        return status;
+      });
+      if (status) {
+        checked++;
+        this.hooks.stepped?.('add-credit', id, status);
+      }
+    }
+    return checked;
   }
 
   /** One verification pass of one request, in one transaction. */
   async process(id: string): Promise<void> {
     await this.db.tx(async () => {
       const r = await this.row(id);
-      const now = this.now();
-      if (!r || (r.status !== 'user_confirmed' && r.status !== 'verifying') || (r.verify_after ?? 0) > now) return;
-      // Only payments made after the request, from the phone the account held when it made it: a
-      // number is never proven, so an account that moves to one later must not collect its payments.
-      const phone = r.payer_phone;
-      const from = r.requested_at;
-      const candidates = await this.repo.unlinkedPayments(r.whish_number, phone, r.currency, from, now);
-      const deadlinePassed = now >= (r.verify_deadline ?? 0);
-      const input: VerifyInput = {
-        requestedAmount: r.amount,
-        heldAmount: r.held_amount,
-        heldCoins: r.held_coins,
-        minimumAmount: this.settings.minAddCreditUsd,
-        creditsPerUnit: r.credits_per_usd,
-        candidates,
-        deadlinePassed,
-      };
-      if (candidates.length === 0 && deadlinePassed) {
-        input.seen = await this.unmatchedSeen(r, phone, from - EXPLAIN_LOOKBACK_MS, now);
-      }
-      const outcome = verifyPayment(input);
-      switch (outcome.kind) {
-        case 'wait':
-          await this.repo.markVerifying(r.id, now);
-          return;
-        case 'fail':
-          await this.repo.markFailed(r.id, outcome.code, now);
-          return;
-        case 'still_held':
-          await this.repo.markStillHeld(r.id, now);
-          return;
-        case 'hold': {
-          await this.link(outcome.paymentIds, r.id, now);
-          await this.ledger.transfer({
-            from: await whishAccount(this.ledger),
-            to: await heldTopUpAccount(this.ledger, r.user_id),
-            amount: outcome.addedCoins,
-            kind: 'add_credit_hold',
-            userId: r.user_id,
-            ref: r.id,
-            idempotencyKey: `add_credit_hold:${r.id}:${outcome.paymentIds.join(',')}`,
-            meta: { paymentEventIds: outcome.paymentIds, amount: outcome.paidAmount, currency: r.currency },
-          });
-          await this.repo.markStillHeld(r.id, now, { coins: outcome.heldCoins, amount: outcome.heldAmount });
-          return;
-        }
-        case 'credit': {
-          await this.link(outcome.paymentIds, r.id, now);
-          const wallet = await this.ledger.walletAccount(r.user_id);
-          const legs = [
-            { account: await whishAccount(this.ledger), amount: -outcome.addedCoins },
-            { account: wallet, amount: outcome.totalCoins },
-          ];
-          if (outcome.releasedHeldCoins > 0) {
-            legs.push({ account: await heldTopUpAccount(this.ledger, r.user_id), amount: -outcome.releasedHeldCoins });
-          }
-          const posted = await this.ledger.post({
-            kind: 'add_credit',
-            userId: r.user_id,
-            ref: r.id,
-            idempotencyKey: `add_credit:${r.id}`,
-            legs,
-            meta: { paymentEventIds: outcome.paymentIds, amount: outcome.totalAmount, currency: r.currency },
-          });
-          const paymentEventId = outcome.paymentIds.at(-1)!;
-          const verification = {
-            paymentEventId,
-            addedCoins: outcome.addedCoins,
-            requestedAmountMinor: r.amount,
-            actualAmountMinor: outcome.totalAmount,
-            currency: r.currency,
-            releasedHeldCoins: outcome.releasedHeldCoins,
-            totalCoinsForThreshold: outcome.totalCoins,
-            amountMismatch: outcome.amountMismatch,
-          };
-          await this.repo.markConfirmed(r.id, {
-            at: now,
-            paymentEventId,
-            walletAfter: posted.balances.get(wallet) ?? (await this.ledger.balance(wallet)),
-            verification: JSON.stringify(verification),
-          });
-          return;
-        }
-      }
+      if (!r || (r.status !== 'user_confirmed' && r.status !== 'verifying') || (r.verify_after ?? 0) > this.now())
+        return;
+      await this.verify(r);
     });
+  }
+
+  /** Matches a due request, read (and locked) in the running transaction, against the payments. */
+  private async verify(r: AddCreditRow): Promise<void> {
+    const now = this.now();
+    // Only payments made after the request, from the phone the account held when it made it: a
+    // number is never proven, so an account that moves to one later must not collect its payments.
+    const phone = r.payer_phone;
+    const from = r.requested_at;
+    const candidates = await this.repo.unlinkedPayments(r.whish_number, phone, r.currency, from, now);
+    const deadlinePassed = now >= (r.verify_deadline ?? 0);
+    const input: VerifyInput = {
+      requestedAmount: r.amount,
+      heldAmount: r.held_amount,
+      heldCoins: r.held_coins,
+      minimumAmount: this.settings.minAddCreditUsd,
+      creditsPerUnit: r.credits_per_usd,
+      candidates,
+      deadlinePassed,
+    };
+    if (candidates.length === 0 && deadlinePassed) {
+      input.seen = await this.unmatchedSeen(r, phone, from - EXPLAIN_LOOKBACK_MS, now);
+    }
+    const outcome = verifyPayment(input);
+    switch (outcome.kind) {
+      case 'wait':
+        await this.repo.markVerifying(r.id, now);
+        return;
+      case 'fail':
+        await this.repo.markFailed(r.id, outcome.code, now);
+        return;
+      case 'still_held':
+        await this.repo.markStillHeld(r.id, now);
+        return;
+      case 'hold': {
+        await this.link(outcome.paymentIds, r.id, now);
+        await this.ledger.transfer({
+          from: await whishAccount(this.ledger),
+          to: await heldTopUpAccount(this.ledger, r.user_id),
+          amount: outcome.addedCoins,
+          kind: 'add_credit_hold',
+          userId: r.user_id,
+          ref: r.id,
+          idempotencyKey: `add_credit_hold:${r.id}:${outcome.paymentIds.join(',')}`,
+          meta: { paymentEventIds: outcome.paymentIds, amount: outcome.paidAmount, currency: r.currency },
+        });
+        await this.repo.markStillHeld(r.id, now, { coins: outcome.heldCoins, amount: outcome.heldAmount });
+        return;
+      }
+      case 'credit': {
+        await this.link(outcome.paymentIds, r.id, now);
+        const wallet = await this.ledger.walletAccount(r.user_id);
+        const legs = [
+          { account: await whishAccount(this.ledger), amount: -outcome.addedCoins },
+          { account: wallet, amount: outcome.totalCoins },
+        ];
+        if (outcome.releasedHeldCoins > 0) {
+          legs.push({ account: await heldTopUpAccount(this.ledger, r.user_id), amount: -outcome.releasedHeldCoins });
+        }
+        const posted = await this.ledger.post({
+          kind: 'add_credit',
+          userId: r.user_id,
+          ref: r.id,
+          idempotencyKey: `add_credit:${r.id}`,
+          legs,
+          meta: { paymentEventIds: outcome.paymentIds, amount: outcome.totalAmount, currency: r.currency },
+        });
+        const paymentEventId = outcome.paymentIds.at(-1)!;
+        const verification = {
+          paymentEventId,
+          addedCoins: outcome.addedCoins,
+          requestedAmountMinor: r.amount,
+          actualAmountMinor: outcome.totalAmount,
+          currency: r.currency,
+          releasedHeldCoins: outcome.releasedHeldCoins,
+          totalCoinsForThreshold: outcome.totalCoins,
+          amountMismatch: outcome.amountMismatch,
+        };
+        await this.repo.markConfirmed(r.id, {
+          at: now,
+          paymentEventId,
+          walletAfter: posted.balances.get(wallet) ?? (await this.ledger.balance(wallet)),
+          verification: JSON.stringify(verification),
+        });
+        return;
+      }
+    }
   }
 
   /** Why nothing matched: earlier use of the player's payments, or a payment from another player's phone. */

@@ -8,6 +8,7 @@ import { idempotencyKeyOf, iso, phoneDigits, wholeAmount } from '../wallet/amoun
 import type { PaymentsConfig } from './settings.ts';
 import { payoutEscrowAccount, whishAccount } from './accounts.ts';
 import { PaymentsRepository, type PayoutStamp } from './repository.ts';
+import type { WorkerHooks } from './worker-hooks.ts';
 
 export type PayoutStatus =
   'requested' | 'approved' | 'sending' | 'sent' | 'confirmed' | 'failed' | 'cancelled' | 'reversed';
@@ -73,6 +74,7 @@ export class PayoutService {
     private readonly keys: IdempotencyKeys,
     private readonly settings: PaymentsConfig,
     private readonly now: () => number,
+    private readonly hooks: WorkerHooks = {},
   ) {
     this.repo = new PaymentsRepository(db);
   }
@@ -167,83 +169,106 @@ export class PayoutService {
     return await this.db.tx(async () => {
       const r = await this.row(id);
       if (!r) throw notFound('PAYOUT_REQUEST_NOT_FOUND');
-      const from = isPending(r) ? 'pending' : r.status;
-      if (!(NEXT[from] ?? []).includes(to)) throw conflict('PAYOUT_STEP_NOT_ALLOWED', { status: r.status });
-      const now = this.now();
-      const s = this.settings;
-      const set = async (
-        status: PayoutStatus,
-        column: PayoutStamp | null,
-        next: number | null,
-        err: string | null = null,
-      ) => await this.repo.setPayoutStatus(id, status, err, next, now, column);
-      switch (to) {
-        case 'approved':
-          await set('approved', 'approved_at', now + s.payoutSendMs);
-          break;
-        case 'sending':
-          await set('sending', 'sending_at', now + s.payoutDeliverMs);
-          break;
-        case 'sent':
-          await this.ledger.transfer({
-            from: await payoutEscrowAccount(this.ledger, r.user_id),
-            to: await whishAccount(this.ledger),
-            amount: r.coins,
-            kind: 'payout_sent',
-            userId: r.user_id,
-            ref: id,
-            idempotencyKey: `payout_sent:${id}`,
-            meta: { currency: r.currency, payoutAmount: r.payout_amount },
-          });
-          await set('sent', 'sent_at', now + s.payoutConfirmMs);
-          await this.repo.setWhishReference(id, `WP-${id.slice(0, 8)}`);
-          break;
-        case 'confirmed':
-          await set('confirmed', 'confirmed_at', null);
-          await this.repo.endPayout(id, now);
-          break;
-        case 'failed':
-          if (error === STATUS_TIMEOUT) {
-            if (from !== 'sending') throw conflict('PAYOUT_STEP_NOT_ALLOWED', { status: r.status });
-            // Whish has not answered yet: the coins stay where they are until it does.
-            await set('failed', null, now + s.payoutDeliverMs, STATUS_TIMEOUT);
-          } else {
-            await this.end(r, 'failed', error ?? 'WHISH_SEND_FAILED');
-          }
-          break;
-        case 'reversed':
-          await this.ledger.transfer({
-            from: await whishAccount(this.ledger),
-            to: await this.ledger.walletAccount(r.user_id),
-            amount: r.coins,
-            kind: 'payout_reversal',
-            userId: r.user_id,
-            ref: id,
-            idempotencyKey: `payout_reversal:${id}`,
-          });
-          await set('reversed', null, null, error ?? 'WHISH_PAYOUT_REVERSED');
-          await this.repo.endPayout(id, now);
-          break;
-      }
+      await this.take(r, to, error);
       return (await this.row(id))!;
     });
   }
 
-  /** The automatic worker: every payout whose next step is due takes it. */
+  /** One step of a payout read (and locked) in the running transaction. */
+  private async take(r: PayoutRow, to: string, error?: string): Promise<void> {
+    const id = r.id;
+    const from = isPending(r) ? 'pending' : r.status;
+    if (!(NEXT[from] ?? []).includes(to)) throw conflict('PAYOUT_STEP_NOT_ALLOWED', { status: r.status });
+    const now = this.now();
+    const s = this.settings;
+    const set = async (
+      status: PayoutStatus,
+      column: PayoutStamp | null,
+      next: number | null,
+      err: string | null = null,
+    ) => await this.repo.setPayoutStatus(id, status, err, next, now, column);
+    switch (to) {
+      case 'approved':
+        await set('approved', 'approved_at', now + s.payoutSendMs);
+        break;
+      case 'sending':
+        await set('sending', 'sending_at', now + s.payoutDeliverMs);
+        break;
+      case 'sent':
+        await this.ledger.transfer({
+          from: await payoutEscrowAccount(this.ledger, r.user_id),
+          to: await whishAccount(this.ledger),
+          amount: r.coins,
+          kind: 'payout_sent',
+          userId: r.user_id,
+          ref: id,
+          idempotencyKey: `payout_sent:${id}`,
+          meta: { currency: r.currency, payoutAmount: r.payout_amount },
+        });
+        await set('sent', 'sent_at', now + s.payoutConfirmMs);
+        await this.repo.setWhishReference(id, `WP-${id.slice(0, 8)}`);
+        break;
+      case 'confirmed':
+        await set('confirmed', 'confirmed_at', null);
+        await this.repo.endPayout(id, now);
+        break;
+      case 'failed':
+        if (error === STATUS_TIMEOUT) {
+          if (from !== 'sending') throw conflict('PAYOUT_STEP_NOT_ALLOWED', { status: r.status });
+          // Whish has not answered yet: the coins stay where they are until it does.
+          await set('failed', null, now + s.payoutDeliverMs, STATUS_TIMEOUT);
+        } else {
+          await this.end(r, 'failed', error ?? 'WHISH_SEND_FAILED');
+        }
+        break;
+      case 'reversed':
+        await this.ledger.transfer({
+          from: await whishAccount(this.ledger),
+          to: await this.ledger.walletAccount(r.user_id),
+          amount: r.coins,
+          kind: 'payout_reversal',
+          userId: r.user_id,
+          ref: id,
+          idempotencyKey: `payout_reversal:${id}`,
+        });
+        await set('reversed', null, null, error ?? 'WHISH_PAYOUT_REVERSED');
+        await this.repo.endPayout(id, now);
+        break;
+    }
+  }
+
+  /**
+   * The automatic worker: every payout whose next step is due takes it. Each step is a transaction
+   * of its own that first claims the payout: one another worker holds (another hall process on the
+   * same PostgreSQL) is left to it, one that is no longer due is left alone. A worker that dies in
+   * the middle of a step takes the step with it (rolled back, the row free again) and the next
+   * worker takes it anew; the ledger keys keep a repeated move from counting twice.
+   * Returns how many steps it took.
+   */
   async processDue(): Promise<number> {
     if (!this.settings.payoutAuto) return 0;
-    const due = await this.repo.duePayouts(this.now(), 200);
     const after: Record<string, string> = {
       requested: 'approved',
       approved: 'sending',
       sending: 'sent',
       sent: 'confirmed',
     };
-    for (const r of due) {
-      const to = isPending(r) ? 'sent' : after[r.status];
-      if (to) await this.step(r.id, to);
+    let taken = 0;
+    for (const id of await this.repo.duePayoutIds(this.now(), 200)) {
+      const to = await this.db.tx(async () => {
+        const r = await this.repo.claimDuePayout(id, this.now());
+        const next = r && (isPending(r) ? 'sent' : after[r.status]);
+        if (!r || !next) return undefined;
+        await this.take(r, next);
+        await this.hooks.holding?.('payout', id, next);
+        return next;
+      });
+      if (to) {
+        taken++;
+        this.hooks.stepped?.('payout', id, to);
+      }
     }
-    return due.length;
+    return taken;
   }
 
   /** Ends a payout that Whish never took: its coins go back to the wallet. */

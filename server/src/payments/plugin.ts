@@ -6,6 +6,7 @@ import { AddCreditService } from './add-credit.ts';
 import { PayoutService } from './payouts.ts';
 import { WhishSimulator } from './simulator.ts';
 import { paymentRoutes } from './routes.ts';
+import type { WorkerHooks } from './worker-hooks.ts';
 import { simulatorRoutes } from './dev-routes.ts';
 
 export interface Payments {
@@ -29,8 +30,24 @@ async function payments(app: FastifyInstance): Promise<void> {
   const { db, ledger, auth, config, idempotency } = app.hall;
   await migrateDomain(app, 'payments', [m200Payments, m201PayerPhone]);
   const settings = config.payments;
-  const addCredit = new AddCreditService(db, ledger, auth, settings, config.now, app.hall.limits);
-  const payouts = new PayoutService(db, ledger, auth, idempotency, settings, config.now);
+  const hooks: WorkerHooks = {
+    stepped(kind, id, status) {
+      // a request still waiting for its payment is looked at on every pass: only its end is news
+      const level = status === 'verifying' ? 'debug' : 'info';
+      if (kind === 'payout') app.log[level]({ payoutId: id, status }, 'payout step');
+      else app.log[level]({ addCreditId: id, status }, 'add-credit verification');
+    },
+    ...(settings.stepDelayMs > 0
+      ? {
+          async holding(kind, id, status) {
+            app.log.warn({ kind, [kind === 'payout' ? 'payoutId' : 'addCreditId']: id, status }, 'payments step held');
+            await new Promise((resolve) => setTimeout(resolve, settings.stepDelayMs));
+          },
+        }
+      : {}),
+  };
+  const addCredit = new AddCreditService(db, ledger, auth, settings, config.now, app.hall.limits, hooks);
+  const payouts = new PayoutService(db, ledger, auth, idempotency, settings, config.now, hooks);
   const simulator = new WhishSimulator(db, settings, config.now);
   const service: Payments = {
     available: settings.provider !== 'none',
@@ -57,8 +74,9 @@ async function payments(app: FastifyInstance): Promise<void> {
         .catch((err: unknown) => app.log.error({ err }, 'payments worker failed'))
         .finally(() => (working = false));
     };
-    // with other hall processes, one works the requests at a time: whoever holds the lease
-    const { bus } = app.hall;
+    // On PostgreSQL every process works, each request claimed by one at a time. Processes that
+    // share one SQLite file (and a Redis) take turns instead: whoever holds the lease.
+    const bus = db.dialect === 'sqlite' ? app.hall.bus : undefined;
     const timer = setInterval(() => {
       if (!bus) return work();
       void bus.lease('payments-worker', Math.max(3000, settings.workerIntervalMs * 3)).then((held) => {

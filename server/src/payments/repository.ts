@@ -50,6 +50,15 @@ export class PaymentsRepository {
     return this.db.dialect === 'pg' && this.db.inTransaction ? ' FOR UPDATE' : '';
   }
 
+  /**
+   * For the workers' transactions: a row another worker holds is passed over, not waited for, so
+   * the hall processes sharing PostgreSQL work different requests at once. SQLite runs one
+   * transaction at a time and has no such clause.
+   */
+  private get skipLocked(): string {
+    return this.db.dialect === 'pg' ? ' FOR UPDATE SKIP LOCKED' : '';
+  }
+
   /** Holds the player's row until the commit (PostgreSQL): their top-ups and payouts are asked one at a time. */
   async lockPlayer(userId: string): Promise<void> {
     if (this.lock) await this.db.run(`SELECT id FROM users WHERE id = ?${this.lock}`, [userId]);
@@ -149,6 +158,18 @@ export class PaymentsRepository {
          ORDER BY verify_after LIMIT ?`,
       [now, limit],
     ) as Promise<string[]>;
+  }
+
+  /**
+   * Inside a worker's transaction: the request, locked until the commit, when it is still due and
+   * no other worker holds it; else undefined.
+   */
+  async claimDueAddCredit(id: string, now: number): Promise<AddCreditRow | undefined> {
+    return this.db.get(
+      `SELECT * FROM add_credit_requests WHERE id = ? AND status IN ('user_confirmed', 'verifying')
+         AND verify_after <= ?${this.skipLocked}`,
+      [id, now],
+    ) as Promise<AddCreditRow | undefined>;
   }
 
   /** Requests queued ahead of a moment. */
@@ -294,12 +315,21 @@ export class PaymentsRepository {
     >;
   }
 
-  async duePayouts(now: number, limit: number): Promise<PayoutRow[]> {
-    return this.db.all(
-      `SELECT * FROM payout_requests WHERE status IN ('requested', 'approved', 'sending', 'sent', 'failed')
+  async duePayoutIds(now: number, limit: number): Promise<string[]> {
+    return this.db.column(
+      `SELECT id FROM payout_requests WHERE status IN ('requested', 'approved', 'sending', 'sent', 'failed')
            AND next_step_at IS NOT NULL AND next_step_at <= ? ORDER BY next_step_at LIMIT ?`,
       [now, limit],
-    ) as Promise<PayoutRow[]>;
+    ) as Promise<string[]>;
+  }
+
+  /** Inside a worker's transaction: the payout, locked until the commit, when its next step is due and no other worker holds it. */
+  async claimDuePayout(id: string, now: number): Promise<PayoutRow | undefined> {
+    return this.db.get(
+      `SELECT * FROM payout_requests WHERE id = ? AND status IN ('requested', 'approved', 'sending', 'sent', 'failed')
+           AND next_step_at IS NOT NULL AND next_step_at <= ?${this.skipLocked}`,
+      [id, now],
+    ) as Promise<PayoutRow | undefined>;
   }
 
   async insertPayout(p: PayoutInsert): Promise<void> {

@@ -29,6 +29,11 @@ export interface PaymentsConfig {
   payoutConfirmMs: number;
   /** Interval of the background worker; 0 runs it only on demand (tests, the dev route). */
   workerIntervalMs: number;
+  /**
+   * Dev mode only: how long every step of the worker holds its transaction open before it commits,
+   * so a test can stop a process in the middle of one. 0 in normal use.
+   */
+  stepDelayMs: number;
 }
 
 export function loadPaymentsConfig(env: Env, dev: boolean): PaymentsConfig {
@@ -42,6 +47,8 @@ export function loadPaymentsConfig(env: Env, dev: boolean): PaymentsConfig {
   if (whishNumber.length < 6 || whishNumber.length > 15) {
     throw new Error(`HALL_WHISH_NUMBER must be 6 to 15 digits, got "${env.HALL_WHISH_NUMBER}"`);
   }
+  const stepDelayMs = envInt(env, 'HALL_DEV_PAYMENTS_STEP_DELAY_MS', 0, 0, 5000);
+  if (stepDelayMs > 0 && !dev) throw new Error('HALL_DEV_PAYMENTS_STEP_DELAY_MS needs HALL_DEV=1');
   const sec = (key: string, fallback: number, max = 86_400) => envInt(env, key, fallback, 0, max) * 1000;
   return {
     provider,
@@ -59,5 +66,6 @@ export function loadPaymentsConfig(env: Env, dev: boolean): PaymentsConfig {
     payoutDeliverMs: sec('HALL_PAYOUT_DELIVER_SECONDS', 4),
     payoutConfirmMs: sec('HALL_PAYOUT_CONFIRM_SECONDS', 6),
     workerIntervalMs: envInt(env, 'HALL_PAYMENTS_WORKER_MS', 1000, 0, 60_000),
+    stepDelayMs,
   };
 }
