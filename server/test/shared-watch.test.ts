@@ -6,23 +6,34 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { openStream, wsUrl } from './game-helpers.ts';
 import { redisSkipReason, serve, startRedis, stopProcess, type TestRedis } from './helpers/redis.ts';
+import { dropTestDatabase, onPostgres, testDatabase } from './helpers/storage.ts';
 
 const skip = redisSkipReason();
 
-// Two processes on one database (here one SQLite file) and one Redis: the player plays through
-// the first, a spectator watches through the second.
+// Three processes on one database (one SQLite file, or one PostgreSQL database) and one Redis: the
+// player plays through the first, spectators watch through the others.
 describe('floor and watch streams on another hall process follow the player', { skip }, () => {
   let redis: TestRedis;
   let dir: string;
+  let database: string | undefined;
   const halls: { child: ChildProcess; url: string }[] = [];
+  let fanToken: string;
   before(async () => {
     redis = await startRedis();
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-watch-'));
-    for (let i = 0; i < 2; i++) halls.push(await serve(dir, redis.url));
+    if (onPostgres) database = await testDatabase(dir);
+    // one after the other: the later ones find the database migrated and seeded
+    for (let i = 0; i < 3; i++) halls.push(await serve(dir, redis.url, database));
+    const fan = { phone: '96179000001', email: 'fan@example.com', password: 'fan-password-1' };
+    await call(1, 'POST', '/auth/register/request-otp', { phone: fan.phone, email: fan.email });
+    const mails = (await call(1, 'GET', '/dev/outbox')).messages as { to: string; text: string }[];
+    const otp = /\b(\d{6})\b/.exec(mails.filter((m) => m.to === fan.email).at(-1)!.text)![1];
+    fanToken = (await call(1, 'POST', '/auth/register', { ...fan, display: 'Fan', otp })).token as string;
   });
   after(async () => {
-    for (const h of halls) await stopProcess(h.child);
+    for (const h of halls) if (h.child.exitCode === null && h.child.signalCode === null) await stopProcess(h.child);
     await redis?.close();
+    if (database) await dropTestDatabase(database);
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -40,18 +51,15 @@ describe('floor and watch streams on another hall process follow the player', { 
     return r.body;
   };
 
+  const signInPlayer = async () =>
+    (await call(0, 'POST', '/auth/login', { phone: '96170123456', password: 'demo-player-1' })).token as string;
+
   test('a seat taken, a view state uploaded and the seat ending through one reach the streams of the other', async () => {
-    const fan = { phone: '96179000001', email: 'fan@example.com', password: 'fan-password-1' };
-    await call(1, 'POST', '/auth/register/request-otp', { phone: fan.phone, email: fan.email });
-    const mails = (await call(1, 'GET', '/dev/outbox')).messages as { to: string; text: string }[];
-    const otp = /\b(\d{6})\b/.exec(mails.filter((m) => m.to === fan.email).at(-1)!.text)![1];
-    const fanToken = (await call(1, 'POST', '/auth/register', { ...fan, display: 'Fan', otp })).token as string;
     const floor = await openStream(
       wsUrl(halls[1]!.url, `/machines/catalog/stream?token=${encodeURIComponent(fanToken)}`),
     );
 
-    const player = (await call(0, 'POST', '/auth/login', { phone: '96170123456', password: 'demo-player-1' }))
-      .token as string;
+    const player = await signInPlayer();
     await call(0, 'POST', '/session', { machineId: 'K5-01' }, player);
     // the seat taken through the first reaches the floor stream held by the second
     await floor.next((m) => m.type === 'machines_catalog_updated');
@@ -73,5 +81,42 @@ describe('floor and watch streams on another hall process follow the player', { 
     const left = await stream.next((m) => m.snapshot && !m.snapshot.session);
     assert.equal(left.snapshot.viewState, undefined);
     stream.close();
+  });
+  test('spectators on the other processes count for the player, until their process ends', async () => {
+    const player = await signInPlayer();
+    await call(0, 'POST', '/session', { machineId: 'K5-02' }, player);
+    const count = async () => (await call(0, 'GET', '/machines/K5-02/watchers', undefined, player)).watcherCount;
+    const untilCount = async (n: number, ms: number) => {
+      const deadline = Date.now() + ms;
+      let got = await count();
+      while (got !== n && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 100));
+        got = await count();
+      }
+      assert.equal(got, n, 'watchers the player is told of');
+    };
+
+    const first = await call(1, 'POST', '/machines/K5-02/watch/start', {}, fanToken);
+    const stream = await openStream(
+      wsUrl(
+        halls[1]!.url,
+        `/machines/K5-02/watch/stream?watchId=${first.watchId}&token=${encodeURIComponent(fanToken)}`,
+      ),
+    );
+    await call(2, 'POST', '/machines/K5-02/watch/start', {}, fanToken);
+    await untilCount(2, 5000);
+    // what the player's screen uploads, and what the spectators' streams show, say the same
+    const uploaded = await call(0, 'POST', '/machines/K5-02/view-state', { credit: 10, phase: 'idle' }, player);
+    assert.equal(uploaded.watcherCount, 2);
+    await stream.next((m) => m.watcherCount === 2, 5000);
+
+    // a process killed with its spectators: their share runs out
+    halls[2]!.child.kill('SIGKILL');
+    await untilCount(1, 15_000);
+    await stream.next((m) => m.watcherCount === 1, 5000);
+    await call(1, 'POST', '/machines/K5-02/watch/stop', { watchId: first.watchId }, fanToken);
+    await untilCount(0, 5000);
+    stream.close();
+    await call(0, 'POST', '/machines/K5-02/leave', {}, player);
   });
 });

@@ -25,7 +25,7 @@ export class RedisBus {
   private readonly pub: Redis;
   private readonly sub: Redis;
   private readonly self = crypto.randomUUID();
-  private readonly handlers = new Map<string, ((body: unknown) => void)[]>();
+  private readonly handlers = new Map<string, ((body: unknown, from: string) => void)[]>();
   private readonly reconnected: (() => void)[] = [];
   private readonly leases = new Set<string>();
   private wasReady = false;
@@ -46,8 +46,8 @@ export class RedisBus {
     });
   }
 
-  /** Hears the channel's messages sent by the other processes. */
-  on(channel: string, handler: (body: unknown) => void): void {
+  /** Hears the channel's messages sent by the other processes, with the sender's id. */
+  on(channel: string, handler: (body: unknown, from: string) => void): void {
     let list = this.handlers.get(channel);
     if (!list) {
       this.handlers.set(channel, (list = []));
@@ -76,10 +76,10 @@ export class RedisBus {
     } catch {
       return;
     }
-    if (m.from === this.self) return;
+    if (m.from === this.self || typeof m.from !== 'string') return;
     for (const handler of this.handlers.get(channel) ?? []) {
       try {
-        handler(m.body);
+        handler(m.body, m.from);
       } catch (err) {
         this.log.error({ err, channel }, 'message from another hall process failed');
       }

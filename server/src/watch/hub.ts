@@ -101,7 +101,18 @@ export class WatchHub {
     return [...changed];
   }
 
+  /** Spectators of the machine on the hall's other processes (set when there are others). */
+  elsewhere: (code: string) => number = () => 0;
+  /** Hears the count of this process's spectators of a machine once it changed (coalesced). */
+  onLocalCount: ((code: string, count: number) => void) | undefined;
+
+  /** Spectators of the machine, here and on the other processes. */
   count(code: string): number {
+    return this.localCount(code) + this.elsewhere(code);
+  }
+
+  /** Spectators of the machine on this process. */
+  localCount(code: string): number {
     const set = this.byMachine.get(code);
     if (!set) return 0;
     const now = this.now();
@@ -276,6 +287,21 @@ export class WatchHub {
     });
   }
 
+  /** Machines with spectators on this process, and how many. */
+  localCounts(): Map<string, number> {
+    const out = new Map<string, number>();
+    for (const code of this.byMachine.keys()) {
+      const n = this.localCount(code);
+      if (n > 0) out.set(code, n);
+    }
+    return out;
+  }
+
+  /** The machine's count changed on another process: this one's streams learn it too. */
+  countChangedElsewhere(code: string): void {
+    this.countChanged(code);
+  }
+
   /**
    * A watch began or ended: the machine's streams get the new count alone, once for every join
    * and leave within the coalescing time, never the whole picture again.
@@ -284,6 +310,7 @@ export class WatchHub {
     if (this.countTimers.has(code)) return;
     const timer = setTimeout(() => {
       this.countTimers.delete(code);
+      this.onLocalCount?.(code, this.localCount(code));
       if (this.hasStreams(code)) this.fanout.publish(code, JSON.stringify({ watcherCount: this.count(code) }));
     }, COUNT_COALESCE_MS);
     timer.unref();

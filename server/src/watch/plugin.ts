@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { WatchHub } from './hub.ts';
 import { watchRoutes } from './routes.ts';
 import { shareWatchUpdates } from './relay.ts';
+import { SharedWatcherCounts } from './shared-counts.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,7 +19,10 @@ async function watch(app: FastifyInstance): Promise<void> {
   const machines = app.machines;
   const hub = new WatchHub(machines, app.hall.config.now, undefined, app.hall.config.watch);
   hub.idKey = app.hall.watchKey;
-  const relay = app.hall.bus ? shareWatchUpdates(app.hall.bus, hub) : undefined;
+  const { bus } = app.hall;
+  const relay = bus ? shareWatchUpdates(bus, hub) : undefined;
+  // the players' watcher counts take in the spectators of the other processes
+  const counts = bus ? new SharedWatcherCounts(bus, hub) : undefined;
   machines.on({
     machineChanged: (code, seatEnded) => {
       hub.machineChanged(code, seatEnded);
@@ -37,6 +41,7 @@ async function watch(app: FastifyInstance): Promise<void> {
   timer.unref();
   app.addHook('preClose', async () => {
     clearInterval(timer);
+    counts?.close();
     hub.onViewState = undefined;
     hub.closeAll();
   });
