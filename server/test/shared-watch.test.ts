@@ -82,6 +82,24 @@ describe('floor and watch streams on another hall process follow the player', { 
     assert.equal(left.snapshot.viewState, undefined);
     stream.close();
   });
+  test('a seat taken through one process and left through another reaches the floor streams of a third', async () => {
+    const floor = await openStream(
+      wsUrl(halls[2]!.url, `/machines/catalog/stream?token=${encodeURIComponent(fanToken)}`),
+    );
+    const updates = () => floor.messages.filter((m) => m.type === 'machines_catalog_updated').length;
+    const untilUpdates = async (n: number) => {
+      const deadline = Date.now() + 3000;
+      while (updates() < n && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      assert.equal(updates(), n, 'catalog updates heard on the third process');
+    };
+    const player = await signInPlayer();
+    await call(0, 'POST', '/session', { machineId: 'K5-03' }, player);
+    await untilUpdates(1);
+    await call(1, 'POST', '/machines/K5-03/leave', {}, player);
+    await untilUpdates(2);
+    floor.close();
+  });
+
   test('spectators on the other processes count for the player, until their process ends', async () => {
     const player = await signInPlayer();
     await call(0, 'POST', '/session', { machineId: 'K5-02' }, player);

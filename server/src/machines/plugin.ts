@@ -37,8 +37,12 @@ async function machines(app: FastifyInstance): Promise<void> {
       bus?.send('hall:catalog', null);
     },
   });
-  bus?.on('hall:catalog', () => catalog.broadcast());
-  bus?.onReconnect(() => catalog.broadcast());
+  const heard = () => {
+    service.catalogChangedElsewhere();
+    catalog.broadcast();
+  };
+  bus?.on('hall:catalog', heard);
+  bus?.onReconnect(heard);
   app.decorate('machines', service);
 
   let closing = false;

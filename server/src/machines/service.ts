@@ -124,6 +124,11 @@ export class MachineService {
     this.steps.listen(listener);
   }
 
+  /** Another hall process announced a change of the catalog. */
+  catalogChangedElsewhere(): void {
+    this.steps.catalogChangedElsewhere();
+  }
+
   /** Seeds the demo machines into an empty catalog and loads the catalog. */
   async init(): Promise<void> {
     await this.registry.init();

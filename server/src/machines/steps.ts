@@ -24,7 +24,8 @@ export class Steps {
   private readonly listeners: Partial<MachineEvents>[] = [];
   /** What the catalog status looks like now; a change of it is announced after a step. */
   catalogSignature: () => Promise<string> = () => Promise.resolve('');
-  private lastCatalogSignature = '';
+  /** Undefined when another process changed the catalog since: the next look is news whatever it is. */
+  private lastCatalogSignature: string | undefined = '';
   /** The catalog's look after the last step that may have changed it (one at a time). */
   private catalogCheck: Promise<void> = Promise.resolve();
 
@@ -61,6 +62,14 @@ export class Steps {
           // the storage is away: the next step that changes the catalog announces it
         });
     });
+  }
+
+  /**
+   * Another hall process announced a change of the catalog: what this one saw last is behind, so
+   * its next step that may change the catalog announces it (a seat taken there, left here).
+   */
+  catalogChangedElsewhere(): void {
+    this.lastCatalogSignature = undefined;
   }
 
   /** Takes the current catalog status as the one already announced. */
