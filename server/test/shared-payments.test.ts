@@ -7,8 +7,6 @@ import { onPostgres, TEST_PG_URL } from './helpers/storage.ts';
 
 const skip = onPostgres ? clusterSkipReason({ front: false }) : 'runs in the PostgreSQL run';
 const demo = { phone: '96170123456', password: 'demo-player-1' };
-/** Every worker step holds its transaction this long before it commits, so a test can kill it there. */
-const STEP_DELAY_MS = 250;
 const PAYOUT_STEPS = ['approved', 'sending', 'sent', 'confirmed'];
 
 interface Hall {
@@ -19,9 +17,11 @@ interface Hall {
   lines: Record<string, unknown>[];
 }
 
-// Three processes on one PostgreSQL database and one Redis, each running the verifier and the
-// payout worker every 100 ms.
-describe('payment requests worked by several hall processes', { skip }, () => {
+/**
+ * Three processes on one PostgreSQL database and one Redis, each running the verifier and the
+ * payout worker every 100 ms, every step held open `stepDelayMs` before its commit.
+ */
+function paymentHalls(stepDelayMs: number) {
   let cluster: Cluster;
   let sql: pg.Client;
   const halls: Hall[] = [];
@@ -57,7 +57,7 @@ describe('payment requests worked by several hall processes', { skip }, () => {
         HALL_ADD_CREDIT_VERIFY_DELAY_SECONDS: '1',
         HALL_MIN_PAYOUT_USD: '1',
         HALL_CREDITS_PER_USD: '10',
-        HALL_DEV_PAYMENTS_STEP_DELAY_MS: String(STEP_DELAY_MS),
+        HALL_DEV_PAYMENTS_STEP_DELAY_MS: String(stepDelayMs),
       },
     });
     for (const instance of cluster.instances)
@@ -151,55 +151,65 @@ describe('payment requests worked by several hall processes', { skip }, () => {
     return Object.fromEntries(rows.map((r: { kind: string; n: number }) => [r.kind, r.n]));
   };
   const failures = () => halls.flatMap((h) => h.lines.filter((l) => (l.level as number) >= 50));
+  return { halls, alive, signIn, askPayouts, askTopUps, untilConfirmed, stepsTaken, postings, failures };
+}
 
-  test('due payouts and top-ups are worked by all processes at once, each step by one of them once', async () => {
-    const token = await signIn();
-    const ids = await askPayouts(token, 12);
-    const topUps = await askTopUps(3);
-    await untilConfirmed(ids, 30_000);
-    await untilConfirmed(topUps, 30_000, 'add_credit_requests');
-    const verified = halls.flatMap((h) =>
-      h.lines.filter((l) => l.msg === 'add-credit verification' && topUps.includes(l.addCreditId as string)),
-    );
-    assert.deepEqual(
-      verified.map((l) => [l.addCreditId, l.status]).sort(),
-      topUps.map((id) => [id, 'confirmed']).sort(),
-    );
-    assert.deepEqual(await postings(topUps), { add_credit: 3 });
-    const taken = stepsTaken(ids);
-    for (const [id, steps] of taken) {
-      assert.deepEqual(steps.map((s) => s.status).sort(), [...PAYOUT_STEPS].sort(), `steps of ${id}`);
-    }
-    const workers = new Set([...taken.values()].flat().map((s) => s.hall));
-    assert.ok(workers.size >= 2, `steps taken by processes ${[...workers].join(', ')} only`);
-    assert.deepEqual(await postings(ids), { payout_request: 12, payout_sent: 12 });
-    assert.deepEqual(failures(), []);
+describe('payment requests worked by several hall processes', { skip }, () => {
+  describe('many requests due at once', () => {
+    const { halls, signIn, askPayouts, askTopUps, untilConfirmed, stepsTaken, postings, failures } = paymentHalls(150);
+    test('are worked by all processes at once, each step of each by one of them once', async () => {
+      const token = await signIn();
+      const ids = await askPayouts(token, 12);
+      const topUps = await askTopUps(3);
+      await untilConfirmed(ids, 30_000);
+      await untilConfirmed(topUps, 30_000, 'add_credit_requests');
+      const verified = halls.flatMap((h) =>
+        h.lines.filter((l) => l.msg === 'add-credit verification' && topUps.includes(l.addCreditId as string)),
+      );
+      assert.deepEqual(
+        verified.map((l) => [l.addCreditId, l.status]).sort(),
+        topUps.map((id) => [id, 'confirmed']).sort(),
+      );
+      assert.deepEqual(await postings(topUps), { add_credit: 3 });
+      const taken = stepsTaken(ids);
+      for (const [id, steps] of taken) {
+        assert.deepEqual(steps.map((s) => s.status).sort(), [...PAYOUT_STEPS].sort(), `steps of ${id}`);
+      }
+      const workers = new Set([...taken.values()].flat().map((s) => s.hall));
+      assert.ok(workers.size >= 2, `steps taken by processes ${[...workers].join(', ')} only`);
+      assert.deepEqual(await postings(ids), { payout_request: 12, payout_sent: 12 });
+      assert.deepEqual(failures(), []);
+    });
   });
 
-  test('a process killed in the middle of a step leaves the request to another, which finishes it', async () => {
-    const token = await signIn();
-    const ids = await askPayouts(token, 6);
-    // the first step some process holds open: kill that process there
-    const deadline = Date.now() + 10_000;
-    let held: { hall: Hall; payoutId: string; status: string } | undefined;
-    while (!held) {
-      for (const hall of alive()) {
-        const l = hall.lines.find((x) => x.msg === 'payments step held' && ids.includes(x.payoutId as string));
-        if (l) held = { hall, payoutId: l.payoutId as string, status: l.status as string };
+  describe('a process killed in the middle of a step', () => {
+    // long enough that the kill always lands inside the step
+    const { alive, signIn, askPayouts, untilConfirmed, stepsTaken, postings, failures } = paymentHalls(1500);
+    test('leaves the request to another, which finishes it', async () => {
+      const token = await signIn();
+      const ids = await askPayouts(token, 3);
+      // the first step some process holds open: kill that process there
+      const deadline = Date.now() + 10_000;
+      let held: { hall: Hall; payoutId: string; status: string } | undefined;
+      while (!held) {
+        for (const hall of alive()) {
+          const l = hall.lines.find((x) => x.msg === 'payments step held' && ids.includes(x.payoutId as string));
+          if (l) held = { hall, payoutId: l.payoutId as string, status: l.status as string };
+        }
+        if (Date.now() > deadline) assert.fail('no process took a step');
+        await new Promise((r) => setTimeout(r, 5));
       }
-      if (Date.now() > deadline) assert.fail('no process took a step');
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    await held.hall.instance.kill('SIGKILL');
+      await held.hall.instance.kill('SIGKILL');
 
-    await untilConfirmed(ids, 30_000);
-    const taken = stepsTaken(ids);
-    for (const [id, steps] of taken) {
-      assert.deepEqual(steps.map((s) => s.status).sort(), [...PAYOUT_STEPS].sort(), `steps of ${id}`);
-    }
-    const redone = taken.get(held.payoutId)!.find((s) => s.status === held.status)!;
-    assert.notEqual(redone.hall, held.hall.index, 'the killed process never committed the step it held');
-    assert.deepEqual(await postings(ids), { payout_request: 6, payout_sent: 6 });
-    assert.deepEqual(failures(), []);
+      await untilConfirmed(ids, 30_000);
+      const taken = stepsTaken(ids);
+      for (const [id, steps] of taken) {
+        assert.deepEqual(steps.map((s) => s.status).sort(), [...PAYOUT_STEPS].sort(), `steps of ${id}`);
+      }
+      const redone = taken.get(held.payoutId)!.find((s) => s.status === held.status)!;
+      assert.notEqual(redone.hall, held.hall.index, 'the killed process never committed the step it held');
+      assert.deepEqual(await postings(ids), { payout_request: 3, payout_sent: 3 });
+      assert.deepEqual(failures(), []);
+    });
   });
 });
