@@ -128,6 +128,17 @@ describe('floor and watch streams on another hall process follow the player', { 
     assert.equal(uploaded.watcherCount, 2);
     await stream.next((m) => m.watcherCount === 2, 5000);
 
+    // one spectator is one, whichever processes their watch went through
+    await call(2, 'POST', '/machines/K5-02/watch/ping', { watchId: first.watchId }, fanToken);
+    const third = await call(1, 'POST', '/machines/K5-02/watch/start', {}, fanToken);
+    await call(2, 'POST', '/machines/K5-02/watch/ping', { watchId: third.watchId }, fanToken);
+    await untilCount(3, 5000);
+    await new Promise((r) => setTimeout(r, 1500)); // what the second process says of them has arrived by now
+    assert.equal(await count(), 3);
+    // a watch stopped through one process ends on those that took it up
+    await call(1, 'POST', '/machines/K5-02/watch/stop', { watchId: third.watchId }, fanToken);
+    await untilCount(2, 5000);
+
     // a process killed with its spectators: their share runs out
     halls[2]!.child.kill('SIGKILL');
     await untilCount(1, 15_000);

@@ -20,6 +20,14 @@ const ENDED_KEPT_MS = 10 * 60_000;
 /** Joins and leaves within this time reach the spectators as one count message. */
 const COUNT_COALESCE_MS = 500;
 
+/**
+ * What the hall processes tell each other of a watch: 64 random bits of its id (the signature
+ * stays here), enough to tell apart the spectators of one machine.
+ */
+export function watchFingerprint(id: string): string {
+  return id.slice(0, 18).replace(/-/g, '');
+}
+
 export const DEFAULT_FANOUT: FanoutSettings = {
   workers: 0,
   localStreams: Infinity,
@@ -101,27 +109,35 @@ export class WatchHub {
     return [...changed];
   }
 
-  /** Spectators of the machine on the hall's other processes (set when there are others). */
-  elsewhere: (code: string) => number = () => 0;
-  /** Hears the count of this process's spectators of a machine once it changed (coalesced). */
-  onLocalCount: ((code: string, count: number) => void) | undefined;
+  /** Fingerprints of the machine's spectators on the hall's other processes (set when there are others). */
+  elsewhere: (code: string) => Iterable<string> = () => [];
+  /** Hears that this process's spectators of a machine changed (coalesced). */
+  onLocalChange: ((code: string) => void) | undefined;
+  /** Hears a watch stopped here, so the other processes that took it up end it too. */
+  onStopped: ((code: string, fingerprint: string) => void) | undefined;
 
-  /** Spectators of the machine, here and on the other processes. */
+  /**
+   * Spectators of the machine, here and on the other processes: distinct watches, since a watch
+   * taken up by several processes is still one spectator.
+   */
   count(code: string): number {
-    return this.localCount(code) + this.elsewhere(code);
+    const local = this.localWatches(code);
+    let all: Set<string> | undefined;
+    for (const f of this.elsewhere(code)) (all ??= new Set(local)).add(f);
+    return all ? all.size : local.length;
   }
 
-  /** Spectators of the machine on this process. */
-  localCount(code: string): number {
+  /** Fingerprints of the machine's live watches on this process. */
+  localWatches(code: string): string[] {
     const set = this.byMachine.get(code);
-    if (!set) return 0;
+    if (!set) return [];
     const now = this.now();
-    let n = 0;
+    const out: string[] = [];
     for (const w of set) {
-      if (this.alive(w, now)) n++;
+      if (this.alive(w, now)) out.push(watchFingerprint(w.id));
       else this.drop(w);
     }
-    return n;
+    return out;
   }
 
   private signature(id: string, code: string, userId: string): Buffer {
@@ -135,15 +151,20 @@ export class WatchHub {
 
   /** A watch this process never saw, taken up when its id was given out for this machine and spectator. */
   private takeUp(code: string, userId: string, watchId: string): Watch | undefined {
-    if (!this.idKey || this.ended.has(watchId)) return undefined;
-    const dot = watchId.indexOf('.');
-    if (dot < 0) return undefined;
-    const given = Buffer.from(watchId.slice(dot + 1), 'base64url');
-    const want = this.signature(watchId.slice(0, dot), code, userId);
-    if (given.length !== want.length || !timingSafeEqual(given, want)) return undefined;
+    if (this.ended.has(watchId) || !this.signedFor(code, userId, watchId)) return undefined;
     const w = this.register({ id: watchId, code, userId, lastPingAt: this.now(), sockets: new Set() });
     this.countChanged(code);
     return w;
+  }
+
+  /** Whether the id was given out (by any process of the hall) for this machine and spectator. */
+  private signedFor(code: string, userId: string, watchId: string): boolean {
+    if (!this.idKey) return false;
+    const dot = watchId.indexOf('.');
+    if (dot < 0) return false;
+    const given = Buffer.from(watchId.slice(dot + 1), 'base64url');
+    const want = this.signature(watchId.slice(0, dot), code, userId);
+    return given.length === want.length && timingSafeEqual(given, want);
   }
 
   private register(w: Watch): Watch {
@@ -190,6 +211,11 @@ export class WatchHub {
     if (w && w.code === code && w.userId === userId) {
       this.drop(w);
       this.countChanged(code);
+      this.onStopped?.(code, watchFingerprint(w.id));
+    } else if (!w && typeof watchId === 'string' && this.signedFor(code, userId, watchId)) {
+      // given out elsewhere: it ends where it lives, and is not taken up here later
+      this.ended.set(watchId, this.now());
+      this.onStopped?.(code, watchFingerprint(watchId));
     }
     return { ok: true, watcherCount: this.count(code) };
   }
@@ -287,19 +313,29 @@ export class WatchHub {
     });
   }
 
-  /** Machines with spectators on this process, and how many. */
-  localCounts(): Map<string, number> {
-    const out = new Map<string, number>();
+  /** Machines with spectators on this process, and their watches' fingerprints. */
+  localTable(): Map<string, string[]> {
+    const out = new Map<string, string[]>();
     for (const code of this.byMachine.keys()) {
-      const n = this.localCount(code);
-      if (n > 0) out.set(code, n);
+      const ids = this.localWatches(code);
+      if (ids.length > 0) out.set(code, ids);
     }
     return out;
   }
 
-  /** The machine's count changed on another process: this one's streams learn it too. */
+  /** The machine's spectators changed on another process: this one's streams learn the count too. */
   countChangedElsewhere(code: string): void {
     this.countChanged(code);
+  }
+
+  /** A watch stopped through another process: when this one took it up, it ends here too. */
+  stoppedElsewhere(code: string, fingerprint: string): void {
+    for (const w of this.byMachine.get(code) ?? []) {
+      if (watchFingerprint(w.id) !== fingerprint) continue;
+      this.drop(w);
+      this.countChanged(code);
+      return;
+    }
   }
 
   /**
@@ -310,7 +346,7 @@ export class WatchHub {
     if (this.countTimers.has(code)) return;
     const timer = setTimeout(() => {
       this.countTimers.delete(code);
-      this.onLocalCount?.(code, this.localCount(code));
+      this.onLocalChange?.(code);
       if (this.hasStreams(code)) this.fanout.publish(code, JSON.stringify({ watcherCount: this.count(code) }));
     }, COUNT_COALESCE_MS);
     timer.unref();
