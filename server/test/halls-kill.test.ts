@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import pg from 'pg';
 import { after, before, describe, test } from 'node:test';
 import {
+  call,
   ledgerProblems,
   missingFromBooks,
   ok,
@@ -129,27 +130,40 @@ describe('one of three hall processes killed while players play through the fron
       watches.push(w);
     }
 
-    const acks: Ack[] = [];
+    const acks: Ack[][] = players.map(() => []);
     const refused: Reply[] = [];
     let killedAt = 0;
-    const afterKill = new Map<number, number>();
+    const stopAt = () => killedAt > 0 && Date.now() - killedAt > 3000;
     const load = players.map((p, i) =>
       playHands({
         base: () => front,
         token: p.token,
         ...machines[i]!,
-        until: () => killedAt > 0 && Date.now() - killedAt > 3000,
+        until: stopAt,
         maxHands: 2000,
         pauseMs: 20,
-        acks: {
-          push: (a: Ack) => {
-            if (killedAt > 0) afterKill.set(i, (afterKill.get(i) ?? 0) + 1);
-            return acks.push(a);
-          },
-        } as Ack[],
+        acks: acks[i]!,
         refused,
       }),
     );
+    // transfers sent as the client sends them: a reply cut off is sent again under its key
+    const payer = await register(direct, 100_000);
+    const payee = await register(direct);
+    const sent: string[] = [];
+    const transfers = (async () => {
+      for (let i = 0; i < 500 && !stopAt(); i++) {
+        const body = { toUserId: payee.id, amount: 3, idempotencyKey: `cut-${i}` };
+        let r = await call(front, 'POST', '/wallet/transfers', body, payer.token);
+        for (let retry = 0; r.status !== 200 && retry < 30; retry++) {
+          refused.push(r);
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          r = await call(front, 'POST', '/wallet/transfers', body, payer.token);
+        }
+        assert.equal(r.status, 200, JSON.stringify(r.body));
+        sent.push(r.body.transfer.id);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    })();
     await new Promise((r) => setTimeout(r, 1500));
     // the process holding the most connections of the front
     const servers = await frontServers(cluster.front!.statsUrl);
@@ -157,17 +171,27 @@ describe('one of three hall processes killed while players play through the fron
     const index = Number(/\d+$/.exec(victim.name)![0]) - 1;
     await cluster.instances[index]!.kill('SIGKILL');
     killedAt = Date.now();
-    await Promise.all(load);
+    const hands = await Promise.all(load);
+    await transfers;
 
     // the players carried on, each of them, whichever process their requests had reached
-    assert.deepEqual(
-      players.map((_, i) => (afterKill.get(i) ?? 0) > 5),
-      players.map(() => true),
-      `steps after the kill: ${JSON.stringify([...afterKill])}`,
+    const after = acks.map((list) => list.filter((a) => (a.at ?? 0) > killedAt).length);
+    assert.ok(
+      after.every((n) => n > 5),
+      `steps after the kill: ${JSON.stringify(after)}, hands: ${JSON.stringify(hands)}`,
     );
+    // each key moved its coins once, however often it was sent
+    assert.equal(new Set(sent).size, sent.length);
+    assert.equal((await ok(front, 'GET', '/me', undefined, payee.token)).user.wallet, 3 * sent.length);
     // what was refused is the front's word for a request cut off (never a seat or a hand lost)
     for (const r of refused) assert.ok([0, 502, 503].includes(r.status), `${r.status} ${JSON.stringify(r.body)}`);
-    assert.deepEqual(await missingFromBooks(cluster.databaseUrl, acks), []);
+    assert.deepEqual(
+      await missingFromBooks(cluster.databaseUrl, [
+        ...acks.flat(),
+        ...sent.map((id) => ({ kind: 'transfer' as const, id })),
+      ]),
+      [],
+    );
     assert.deepEqual(await ledgerProblems(cluster.databaseUrl), []);
 
     // the hand dealt before the kill: the seat is still theirs, and the hand resumes

@@ -104,8 +104,10 @@ export function tally(replies: Reply[]): Record<string, number> {
   return out;
 }
 
-/** A change the hall answered 200: it must be in the books afterwards. */
-export type Ack = { kind: 'deal' | 'draw' | 'take'; handId: string; win?: number } | { kind: 'transfer'; id: string };
+/** A change the hall answered 200 (at: when the answer came): it must be in the books afterwards. */
+export type Ack =
+  | { kind: 'deal' | 'draw' | 'take'; handId: string; win?: number; at?: number }
+  | { kind: 'transfer'; id: string; at?: number };
 
 /**
  * One player playing hands at a seat, through whichever address `base()` gives for each request,
@@ -168,15 +170,15 @@ export async function playHands(opts: {
     if (step === 'deal') {
       handId = r.body.handId as string;
       open = true;
-      acks.push({ kind: 'deal', handId });
+      acks.push({ kind: 'deal', handId, at: Date.now() });
     } else if (step === 'draw') {
       win = r.body.handWin as number;
       open = false;
-      acks.push({ kind: 'draw', handId, win });
+      acks.push({ kind: 'draw', handId, win, at: Date.now() });
       hands++;
       await new Promise((resolve) => setTimeout(resolve, opts.pauseMs ?? 10));
     } else {
-      acks.push({ kind: 'take', handId });
+      acks.push({ kind: 'take', handId, at: Date.now() });
       win = 0;
     }
   }
