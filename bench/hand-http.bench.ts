@@ -141,6 +141,9 @@ try {
       `the writer (steps and group commits) per hand request: ${perWriter.toFixed(0)} us of the ${perHand.toFixed(0)} us; ` +
         `one writer can do at most ${Math.round(ceiling)} req/s, ${(ceiling / bareResult.requests.average).toFixed(2)}x the bare route`,
     );
+    console.log(
+      `group commits: ${writer.commits}, ${(handResult.requests.total / Math.max(1, writer.commits)).toFixed(1)} hand requests per commit`,
+    );
   }
 
   const pct = (xs: number[], q: number) => {

@@ -80,10 +80,11 @@ const timed =
 // The one writer's own time: the connection held by the steps (inside db.write, with their
 // savepoints) and the group commits. Whatever else a hand request costs could run elsewhere; this cannot.
 // (PostgreSQL has no one writer: the figure stays 0 there)
-const db = (app.hall.db instanceof SqliteDb ? app.hall.db : { measureHeld: false, heldNs: 0n }) as Pick<
+const db = (app.hall.db instanceof SqliteDb ? app.hall.db : { measureHeld: false, heldNs: 0n, commits: 0 }) as Pick<
   SqliteDb,
-  'measureHeld' | 'heldNs'
+  'measureHeld' | 'heldNs' | 'commits'
 >;
+let sqliteCommits = db.commits;
 db.measureHeld = true;
 const pgDb = app.hall.db instanceof PostgresDb ? app.hall.db : null;
 let pgMark = { statements: 0, commits: 0 };
@@ -150,9 +151,9 @@ process.stdin.on('data', (d: string) => {
           sweepMs: Number(sweepMs.toFixed(1)),
           sweepMaxMs: Number(sweepMaxMs.toFixed(2)),
           writerMs: Number((Number(db.heldNs) / 1e6).toFixed(1)),
-          // PostgreSQL: statements sent and transactions committed since the last call
+          // PostgreSQL: statements sent; both: transactions committed (a group once) since the last call
           statements: pgDb ? pgDb.statements - pgMark.statements : 0,
-          commits: pgDb ? pgDb.commits - pgMark.commits : 0,
+          commits: pgDb ? pgDb.commits - pgMark.commits : db.commits - sqliteCommits,
         },
       }),
     );
@@ -165,6 +166,7 @@ process.stdin.on('data', (d: string) => {
     sweepMs = 0;
     sweepMaxMs = 0;
     db.heldNs = 0n;
+    sqliteCommits = db.commits;
     if (pgDb) pgMark = { statements: pgDb.statements, commits: pgDb.commits };
   }
 });
