@@ -12,6 +12,8 @@ interface Watch {
   lastPingAt: number;
   /** Ids of the watch's open streams in the fan-out. */
   sockets: Set<number>;
+  /** What the other hall processes know it by (`watchFingerprint`), made once. */
+  fingerprint?: string;
 }
 
 /** How long a watch that ended here stays refused here, rather than taken up again. */
@@ -121,10 +123,22 @@ export class WatchHub {
    * taken up by several processes is still one spectator.
    */
   count(code: string): number {
-    const local = this.localWatches(code);
     let all: Set<string> | undefined;
-    for (const f of this.elsewhere(code)) (all ??= new Set(local)).add(f);
-    return all ? all.size : local.length;
+    for (const f of this.elsewhere(code)) (all ??= new Set(this.localWatches(code))).add(f);
+    return all ? all.size : this.localCount(code);
+  }
+
+  /** Live watches of the machine on this process. */
+  private localCount(code: string): number {
+    const set = this.byMachine.get(code);
+    if (!set) return 0;
+    const now = this.now();
+    let n = 0;
+    for (const w of set) {
+      if (this.alive(w, now)) n++;
+      else this.drop(w);
+    }
+    return n;
   }
 
   /** Fingerprints of the machine's live watches on this process. */
@@ -134,7 +148,7 @@ export class WatchHub {
     const now = this.now();
     const out: string[] = [];
     for (const w of set) {
-      if (this.alive(w, now)) out.push(watchFingerprint(w.id));
+      if (this.alive(w, now)) out.push((w.fingerprint ??= watchFingerprint(w.id)));
       else this.drop(w);
     }
     return out;
@@ -331,7 +345,7 @@ export class WatchHub {
   /** A watch stopped through another process: when this one took it up, it ends here too. */
   stoppedElsewhere(code: string, fingerprint: string): void {
     for (const w of this.byMachine.get(code) ?? []) {
-      if (watchFingerprint(w.id) !== fingerprint) continue;
+      if ((w.fingerprint ??= watchFingerprint(w.id)) !== fingerprint) continue;
       this.drop(w);
       this.countChanged(code);
       return;
