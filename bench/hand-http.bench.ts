@@ -55,6 +55,7 @@ interface HallStats {
   writerMs: number;
   statements: number;
   commits: number;
+  writes: number;
 }
 
 /** The hall's log syncs, event-loop delays and collections since the last call (see hall-server.ts). */
@@ -127,7 +128,8 @@ try {
     );
     console.log(
       `PostgreSQL statements per hand request: ${(writer.statements / handResult.requests.total).toFixed(1)} ` +
-        `(BEGIN and COMMIT included), ${(writer.commits / handResult.requests.total).toFixed(2)} commits`,
+        `(BEGIN and COMMIT included), ${(writer.commits / handResult.requests.total).toFixed(2)} commits; ` +
+        `the hall's write system calls per request: ${(writer.writes / handResult.requests.total).toFixed(1)} (its reply and its statements' flights)`,
     );
   }
   const ratio = handResult.requests.average / bareResult.requests.average;

@@ -88,6 +88,15 @@ let sqliteCommits = db.commits;
 db.measureHeld = true;
 const pgDb = app.hall.db instanceof PostgresDb ? app.hall.db : null;
 let pgMark = { statements: 0, commits: 0 };
+/** This process's write system calls so far (Linux), 0 where /proc does not tell. */
+const writeCalls = () => {
+  try {
+    return Number(/^syscw: (\d+)$/m.exec(fs.readFileSync('/proc/self/io', 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+};
+let writesMark = writeCalls();
 // the seat sweep's passes (once a second, over the seats that are due): count, total and longest
 let sweeps = 0;
 let sweepMs = 0;
@@ -154,6 +163,8 @@ process.stdin.on('data', (d: string) => {
           // PostgreSQL: statements sent; both: transactions committed (a group once) since the last call
           statements: pgDb ? pgDb.statements - pgMark.statements : 0,
           commits: pgDb ? pgDb.commits - pgMark.commits : db.commits - sqliteCommits,
+          // write system calls of this process (to its sockets and files): each round trip costs one
+          writes: writeCalls() - writesMark,
         },
       }),
     );
@@ -168,5 +179,6 @@ process.stdin.on('data', (d: string) => {
     db.heldNs = 0n;
     sqliteCommits = db.commits;
     if (pgDb) pgMark = { statements: pgDb.statements, commits: pgDb.commits };
+    writesMark = writeCalls();
   }
 });

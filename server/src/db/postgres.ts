@@ -56,9 +56,25 @@ export const storageUnavailable = () => new DomainError('unavailable', 'STORAGE_
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/** A transaction on PostgreSQL: its connection, and the first failure of a statement nobody awaited. */
+interface PgScope extends TxScope {
+  client: pg.PoolClient;
+  failed?: unknown;
+}
+
+/** The socket under a pool client (pg keeps it on the client's connection). */
+function socketOf(client: pg.PoolClient): { cork(): void; uncork(): void } | undefined {
+  return (client as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection?.stream as
+    { cork(): void; uncork(): void } | undefined;
+}
+
 /**
  * PostgreSQL through `pg`: a pool of connections; each transaction takes one for its whole callback
- * (found again through `txScope`), statements outside a transaction take any. Read committed, with
+ * (found again through `txScope`), statements outside a transaction take any. A transaction's
+ * connection is pipelined: what its callback sends in one turn of the event loop (BEGIN and the
+ * first statements, statements awaited together, `later` writes and the COMMIT) goes out in one
+ * write and costs one round trip; the server still runs them one after the other, each with its
+ * own snapshot, so a statement sent behind a lock sees what the lock's holder committed. Read committed, with
  * the row locks and constraints the repositories state; a transaction that loses a race on a
  * unique key, a serialization check or a deadlock runs again from the top. A server that does not
  * answer costs a request at most the connect and statement time limits, then 503
@@ -86,7 +102,8 @@ export class PostgresDb implements Db {
       query_timeout: (opts.statementTimeoutMs ?? 5000) + 1000,
       idle_in_transaction_session_timeout: 10_000,
       application_name: 'qorvel-hall',
-    });
+      pipeline: true,
+    } as pg.PoolConfig);
     // an idle connection that the server dropped (a restart) leaves the pool; the next use connects again
     this.pool.on('error', () => {});
   }
@@ -95,9 +112,30 @@ export class PostgresDb implements Db {
     return !this.closed;
   }
 
-  private scope(): TxScope | undefined {
+  private scope(): PgScope | undefined {
     const s = txScope.getStore();
-    return s && s.db === this && s.open ? s : undefined;
+    return s && s.db === this && s.open ? (s as PgScope) : undefined;
+  }
+
+  private readonly corked = new Set<pg.PoolClient>();
+
+  /** Holds what is sent on a transaction's connection until this turn's synchronous work is done. */
+  private cork(client: pg.PoolClient): void {
+    if (this.corked.has(client)) return;
+    const socket = socketOf(client);
+    if (!socket) return;
+    this.corked.add(client);
+    socket.cork();
+    process.nextTick(() => {
+      this.corked.delete(client);
+      socket.uncork();
+    });
+  }
+
+  /** A statement on a transaction's connection, sent with whatever else goes out in this turn. */
+  private send(scope: PgScope, config: pg.QueryConfig & { rowMode?: 'array' }): Promise<pg.QueryResult> {
+    this.cork(scope.client);
+    return scope.client.query(config);
   }
 
   get inTransaction(): boolean {
@@ -115,18 +153,25 @@ export class PostgresDb implements Db {
   }
 
   private async query(sql: string, params: readonly unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
-    const on: Queryable = (this.scope()?.client as pg.PoolClient | undefined) ?? this.pool;
+    const scope = this.scope();
     this.statements++;
     const st = this.statement(sql);
+    const config = { ...st, values: params as unknown[], ...(rowMode ? { rowMode } : {}) };
     try {
-      return await on.query({ ...st, values: params as unknown[], ...(rowMode ? { rowMode } : {}) });
+      return await (scope ? this.send(scope, config) : this.pool.query(config));
     } catch (err) {
-      if (isUnavailable(err)) throw Object.assign(storageUnavailable(), { cause: err });
-      // prepared before a migration changed its columns: the next run prepares it again, under
-      // a name no connection has used yet
-      if (isStalePlan(err) && st.name) this.statementsBySql.set(sql, { text: st.text, name: `hall_${++this.named}` });
-      throw err;
+      // behind a failed write nobody awaited, every statement fails: that write's error is the one
+      if (scope?.failed !== undefined) throw scope.failed;
+      throw this.failure(sql, st, err);
     }
+  }
+
+  private failure(sql: string, st: Statement, err: unknown): unknown {
+    if (isUnavailable(err)) return Object.assign(storageUnavailable(), { cause: err });
+    // prepared before a migration changed its columns: the next run prepares it again, under
+    // a name no connection has used yet
+    if (isStalePlan(err) && st.name) this.statementsBySql.set(sql, { text: st.text, name: `hall_${++this.named}` });
+    return err;
   }
 
   async all<R>(sql: string, params: readonly unknown[] = []): Promise<R[]> {
@@ -153,6 +198,23 @@ export class PostgresDb implements Db {
     return (await this.query(sql, params)).rowCount ?? 0;
   }
 
+  /**
+   * Inside a transaction the statement goes out with the next one (or the COMMIT) and nothing waits
+   * for it here; a failure fails the statements behind it and the transaction, with its own error.
+   */
+  async later(sql: string, params: readonly unknown[] = []): Promise<void> {
+    const scope = this.scope();
+    if (!scope) {
+      await this.query(sql, params);
+      return;
+    }
+    this.statements++;
+    const st = this.statement(sql);
+    this.send(scope, { ...st, values: params as unknown[] }).catch((err: unknown) => {
+      scope.failed ??= this.failure(sql, st, err);
+    });
+  }
+
   constraintOf(err: unknown): ConstraintKind | undefined {
     switch ((err as { code?: unknown })?.code) {
       case '23514':
@@ -173,9 +235,14 @@ export class PostgresDb implements Db {
   }
 
   /** A transaction-control statement on the transaction's connection. */
-  private control(client: pg.PoolClient, sql: string): Promise<unknown> {
+  private async control(scope: PgScope, sql: string): Promise<pg.QueryResult> {
     this.statements++;
-    return client.query(sql);
+    try {
+      return await this.send(scope, { text: sql });
+    } catch (err) {
+      if (scope.failed !== undefined) throw scope.failed;
+      throw err;
+    }
   }
 
   private async connect(): Promise<pg.PoolClient> {
@@ -191,13 +258,19 @@ export class PostgresDb implements Db {
     if (outer) return this.nested(outer, fn);
     for (let attempt = 1; ; attempt++) {
       const client = await this.connect();
-      const scope: TxScope = { db: this, open: true, client, after: [] };
+      const scope: PgScope = { db: this, open: true, client, after: [] };
       let broken = false;
       try {
-        await this.control(client, 'BEGIN');
+        // not awaited: it goes out with the callback's first statements, which fail if it did
+        const begun = this.control(scope, 'BEGIN');
+        begun.catch(() => {});
         const result = await txScope.run(scope, fn);
+        await begun;
         scope.open = false;
-        await this.control(client, 'COMMIT');
+        const done = await this.control(scope, 'COMMIT');
+        // a COMMIT of a transaction that a failed statement ended answers ROLLBACK
+        if (scope.failed !== undefined) throw scope.failed;
+        if (done.command !== 'COMMIT') throw new Error(`transaction ended with ${done.command}`);
         this.commits++;
         client.release();
         runAfterCommit(scope.after);
@@ -208,7 +281,8 @@ export class PostgresDb implements Db {
         broken = isUnavailable(cause);
         if (!broken) {
           try {
-            await this.control(client, 'ROLLBACK');
+            scope.failed = undefined;
+            await this.control(scope, 'ROLLBACK');
           } catch {
             broken = true;
           }
@@ -223,19 +297,20 @@ export class PostgresDb implements Db {
     }
   }
 
-  private async nested<T>(scope: TxScope, fn: () => Promise<T> | T): Promise<T> {
-    const client = scope.client as pg.PoolClient;
-    await this.control(client, 'SAVEPOINT hall_tx');
+  private async nested<T>(scope: PgScope, fn: () => Promise<T> | T): Promise<T> {
+    await this.control(scope, 'SAVEPOINT hall_tx');
     const mark = scope.after.length;
     try {
       const result = await fn();
-      await this.control(client, 'RELEASE SAVEPOINT hall_tx');
+      await this.control(scope, 'RELEASE SAVEPOINT hall_tx');
       return result;
     } catch (err) {
       scope.after.length = mark;
+      // what failed inside the savepoint is undone with it
+      scope.failed = undefined;
       try {
-        await this.control(client, 'ROLLBACK TO SAVEPOINT hall_tx');
-        await this.control(client, 'RELEASE SAVEPOINT hall_tx');
+        await this.control(scope, 'ROLLBACK TO SAVEPOINT hall_tx');
+        await this.control(scope, 'RELEASE SAVEPOINT hall_tx');
       } catch {
         // the connection is gone: the outer transaction fails on its next statement
       }
@@ -258,7 +333,7 @@ export class PostgresDb implements Db {
     for (const m of [...list].sort((a, b) => a.version - b.version)) {
       const client = await this.connect();
       try {
-        await this.control(client, 'BEGIN');
+        await client.query('BEGIN');
         // one instance migrates at a time; the others find the versions done
         await client.query('LOCK TABLE schema_migrations IN EXCLUSIVE MODE');
         const done = await client.query('SELECT 1 FROM schema_migrations WHERE version = $1', [m.version]);
@@ -273,7 +348,7 @@ export class PostgresDb implements Db {
           ]);
           applied.push(m.version);
         }
-        await this.control(client, 'COMMIT');
+        await client.query('COMMIT');
       } catch (err) {
         await client.query('ROLLBACK').catch(() => {});
         throw err;

@@ -133,6 +133,10 @@ export class SqliteDb implements Db {
     }
   }
 
+  async later(sql: string, params: readonly unknown[] = []): Promise<void> {
+    await this.run(sql, params);
+  }
+
   constraintOf(err: unknown): ConstraintKind | undefined {
     switch ((err as { code?: unknown })?.code) {
       case 'SQLITE_CONSTRAINT_CHECK':

@@ -45,6 +45,13 @@ export interface Db {
   column<R>(sql: string, params?: readonly unknown[]): Promise<R[]>;
   /** Runs a changing statement; resolves with the number of rows it changed. */
   run(sql: string, params?: readonly unknown[]): Promise<number>;
+  /**
+   * A changing statement whose outcome the caller does not need: inside a transaction on
+   * PostgreSQL it goes out with the next statement or the commit, without a round trip of its
+   * own, and a failure fails the transaction (elsewhere it runs at once, like `run`). Not for a
+   * statement whose error the caller would catch.
+   */
+  later(sql: string, params?: readonly unknown[]): Promise<void>;
 
   /**
    * Runs fn in one write transaction and resolves with its result once committed (durably); a

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { conflict } from '../errors.ts';
-import { BalanceRefused, LedgerRepository } from './repository.ts';
+import { LedgerRepository } from './repository.ts';
 
 /**
  * Double-entry ledger. Every change of money is one ledger transaction whose entries sum to zero;
@@ -219,31 +219,12 @@ export class Ledger {
     }
     // Debits first, so the entries read in the order money moved.
     legs.sort((a, b) => a[1] - b[1]);
-    const n = legs.length;
-    // One UPDATE per leg by primary key, answering the new balance. A protected account that
-    // would go below zero is left as it is; the legs already applied are then taken back, so a
-    // refused posting has written nothing (and the caller's transaction goes on).
-    const balances = new Map<number, number>();
-    const undo = async (upTo: number) => {
-      for (let j = upTo - 1; j >= 0; j--) await this.repo.addToBalance(legs[j]![0], -legs[j]![1]);
-    };
-    for (let i = 0; i < n; i++) {
-      const [accountId, amount] = legs[i]!;
-      let after: number | undefined;
-      try {
-        after = await this.repo.addToBalance(accountId, amount);
-      } catch (err) {
-        await undo(i);
-        if (err instanceof BalanceRefused) throw conflict(meta.insufficientCode ?? 'INSUFFICIENT_FUNDS');
-        throw err;
-      }
-      if (after === undefined) {
-        await undo(i);
-        throw new Error(`ledger account ${accountId} does not exist`);
-      }
-      balances.set(accountId, after);
-    }
-    const txId = await this.repo.insertTransaction({
+    // One UPDATE per leg by primary key, answering the new balance, and the transaction's row: sent
+    // together, run in this order. A protected account that would go below zero is left as it is;
+    // the legs applied and the row are then taken back, so a refused posting has written nothing
+    // (and the caller's transaction goes on).
+    const updates = legs.map(([accountId, amount]) => this.repo.addToBalance(accountId, amount));
+    const row = this.repo.insertTransaction({
       kind: meta.kind,
       userId: meta.userId ?? null,
       ref: meta.ref ?? null,
@@ -252,6 +233,24 @@ export class Ledger {
       meta: meta.meta ? JSON.stringify(meta.meta) : null,
       createdAt: this.now(),
     });
+    const settled = await Promise.allSettled([...updates, row]);
+    // the first failure is the statement's own; those behind it only tell that it failed
+    const failed = settled.find((r) => r.status === 'rejected');
+    if (failed) throw (failed as PromiseRejectedResult).reason;
+    const after = settled.slice(0, legs.length).map((r) => (r as PromiseFulfilledResult<number | undefined>).value);
+    const txId = (settled[legs.length] as PromiseFulfilledResult<number>).value;
+    const refused = after.findIndex((b) => b === undefined);
+    if (refused >= 0) {
+      for (let j = legs.length - 1; j >= 0; j--)
+        if (after[j] !== undefined) await this.repo.takeBack(legs[j]![0], legs[j]![1]);
+      await this.repo.deleteTransaction(txId);
+      const accountId = legs[refused]![0];
+      if ((await this.repo.balanceOf(accountId)) === undefined)
+        throw new Error(`ledger account ${accountId} does not exist`);
+      throw conflict(meta.insufficientCode ?? 'INSUFFICIENT_FUNDS');
+    }
+    const balances = new Map<number, number>();
+    for (let i = 0; i < legs.length; i++) balances.set(legs[i]![0], after[i]!);
     await this.repo.insertEntries(
       txId,
       legs.map(([accountId, amount]) => [accountId, amount, balances.get(accountId)!]),

@@ -30,13 +30,6 @@ export interface EntryRow {
   created_at: number;
 }
 
-/** Thrown by addToBalance when a protected account would go below zero; nothing was changed. */
-export class BalanceRefused extends Error {
-  constructor() {
-    super('balance would go below zero');
-  }
-}
-
 /** Every statement on the ledger's tables. */
 export class LedgerRepository {
   constructor(private readonly db: Db) {}
@@ -59,17 +52,19 @@ export class LedgerRepository {
    * Adds amount to an account's balance and resolves with the new balance. The row is locked by
    * the update (PostgreSQL: concurrent postings on one account wait for each other and each sees
    * the balance the previous one left), and a protected account that would go below zero is not
-   * changed: BalanceRefused. Undefined when the account does not exist.
+   * changed. Undefined when it was refused or the account does not exist (`balanceOf` tells which).
    */
-  async addToBalance(accountId: number, amount: number): Promise<number | undefined> {
-    const balance = await this.db.value<number>(
+  addToBalance(accountId: number, amount: number): Promise<number | undefined> {
+    return this.db.value<number>(
       `UPDATE ledger_accounts SET balance = balance + ?
        WHERE id = ? AND (allow_negative = 1 OR balance + ? >= 0) RETURNING balance`,
       [amount, accountId, amount],
     );
-    if (balance !== undefined) return balance;
-    if ((await this.balanceOf(accountId)) === undefined) return undefined;
-    throw new BalanceRefused();
+  }
+
+  /** Takes an amount back from a balance that a refused posting had changed. */
+  takeBack(accountId: number, amount: number): Promise<void> {
+    return this.db.later('UPDATE ledger_accounts SET balance = balance - ? WHERE id = ?', [amount, accountId]);
   }
 
   /** An account's balance, undefined when it does not exist. */
@@ -89,11 +84,16 @@ export class LedgerRepository {
     ))!;
   }
 
+  /** Removes the row of a transaction whose posting was refused (it has no entries yet). */
+  deleteTransaction(txId: number): Promise<void> {
+    return this.db.later('DELETE FROM ledger_transactions WHERE id = ?', [txId]);
+  }
+
   /** The entries of one transaction: [accountId, amount, balanceAfter] each. */
   async insertEntries(txId: number, entries: [number, number, number][]): Promise<void> {
     const params: number[] = [];
     for (const [accountId, amount, after] of entries) params.push(txId, accountId, amount, after);
-    await this.db.run(
+    await this.db.later(
       `INSERT INTO ledger_entries (tx_id, account_id, amount, balance_after) VALUES ${Array(entries.length)
         .fill('(?, ?, ?, ?)')
         .join(', ')}`,

@@ -93,7 +93,15 @@ export class Hands {
       if (current?.state === 'dealt') throw conflict('HAND_IN_PROGRESS');
       if (current?.state === 'won') throw conflict('WIN_PENDING');
       const acc = await this.accounts.of(m.code, userId);
-      const credit = await this.accounts.balance(acc.credit);
+      // what the deal reads goes out at once (one round trip on PostgreSQL); the refusals below
+      // still come in their order
+      const allowed = this.guard.deal(userId, stake);
+      allowed.catch(() => {});
+      const [credit, row, handId] = await Promise.all([
+        this.accounts.balance(acc.credit),
+        this.records.machineState(m.code),
+        this.log.nextId(),
+      ]);
       const s = m.settings;
       // the last coins of a credit below two minimum stakes can be played out in smaller stakes
       const inRange =
@@ -101,9 +109,8 @@ export class Hands {
         (credit < 2 * s.minStake && stake >= 1 && stake <= Math.floor(credit / 2));
       if (stake < 1 || !inRange) throw conflict('STAKE_OUT_OF_RANGE');
       if (stake > credit) throw conflict('INSUFFICIENT_CREDIT');
-      await this.guard.deal(userId, stake);
+      await allowed;
 
-      const row = await this.records.machineState(m.code);
       const contrib = poolContributions(stake, s.pools, this.registry.carry.get(m.code)!);
       const toPools = POOL_NAMES.reduce((sum, n) => sum + contrib.coins[n], 0);
       const fund = this.registry.poolFund(m.code);
@@ -116,7 +123,6 @@ export class Hands {
       const pools = poolsOf(row);
       for (const n of POOL_NAMES) pools[n] += contrib.coins[n];
       // the deck is fixed by a fresh secret seed and the hand's id before anything is dealt
-      const handId = await this.log.nextId();
       const key = { seed: newSeed(), handId: String(handId) };
       const dealtCards = this.cards().handCards(m.code, key);
       const deck = dealtCards.value;
@@ -216,17 +222,18 @@ export class Hands {
     const handWin = payMultiplier(s.paytable, handType) * hand.stake;
     const fullHouseRank = parseRank(hand.full_house_rank) ?? 12;
 
-    const row = await this.records.machineState(m.code);
+    const day = hallDay(now);
+    // read together: one round trip on PostgreSQL
+    const [row, reward, creditBefore] = await Promise.all([
+      this.records.machineState(m.code),
+      hand.stake >= s.minStake
+        ? this.daily.pick(userId, value, { korro5: m.korro5, fullHouseRank }, day)
+        : Promise.resolve(undefined),
+      this.accounts.balance(acc.credit),
+    ]);
     const pools = poolsOf(row);
     const bonus = resolveBonuses({ value, ...bonusState(m, row, pools, fullHouseRank) });
 
-    const day = hallDay(now);
-    const reward =
-      hand.stake >= s.minStake
-        ? await this.daily.pick(userId, value, { korro5: m.korro5, fullHouseRank }, day)
-        : undefined;
-
-    const creditBefore = await this.accounts.balance(acc.credit);
     const fund = this.registry.poolFund(m.code);
     const house = this.registry.houseFund(m.code);
     const legs: { account: number; amount: number }[] = [];

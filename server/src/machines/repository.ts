@@ -230,7 +230,7 @@ export class MachineRepository {
 
   /** The pools after a stake fed them, with the coins' fractions still to carry. */
   async setPools(code: string, pools: PoolAmounts, carry: string): Promise<void> {
-    await this.db.run(
+    await this.db.later(
       `UPDATE machines SET pool_full_house = ?, pool_four_kind_left = ?, pool_four_kind_right = ?,
            pool_straight_flush = ?, pool_serial_bonus = ?, pool_carry = ? WHERE code = ?`,
       [pools.fullHouse, pools.fourKindLeft, pools.fourKindRight, pools.straightFlush, pools.serialBonus, carry, code],
@@ -239,7 +239,7 @@ export class MachineRepository {
 
   /** The pools and bonus counters after a draw paid from them. */
   async setBonusState(code: string, pools: PoolAmounts, selected: FourKindSlot, kentCount: number): Promise<void> {
-    await this.db.run(
+    await this.db.later(
       `UPDATE machines SET pool_full_house = ?, pool_four_kind_left = ?, pool_four_kind_right = ?,
            pool_straight_flush = ?, pool_serial_bonus = ?, four_kind_selected = ?, kent_series_count = ? WHERE code = ?`,
       [
@@ -277,7 +277,8 @@ export class MachineRepository {
    * the steps of one seat (a deal, a draw, a cash-in, its end by the sweep) run one after another,
    * as they do on the one SQLite connection. The lock is taken first, on its own: the read after it
    * then sees whatever the step before it committed (a locking read that joins would see the
-   * joined hand as it was before it waited).
+   * joined hand as it was before it waited). Both go out together (`later`): the server runs the
+   * read only once the lock is held, with a snapshot of its own.
    */
   private get locking(): boolean {
     return this.db.dialect === 'pg' && this.db.inTransaction;
@@ -286,14 +287,16 @@ export class MachineRepository {
   /** An open seat by its id, with its latest hand. */
   async openSeatById(id: number): Promise<SeatRow | undefined> {
     if (this.locking)
-      await this.db.run('SELECT id FROM machine_seats WHERE id = ? AND ended_at IS NULL FOR UPDATE', [id]);
+      await this.db.later('SELECT id FROM machine_seats WHERE id = ? AND ended_at IS NULL FOR UPDATE', [id]);
     return seatWithHandOf((await this.db.values(`${SEAT_WITH_HAND} AND s.id = ?`, [id]))[0] as unknown[] | undefined);
   }
 
   /** The open seat of a machine, with its latest hand. */
   async openSeatOf(code: string): Promise<SeatRow | undefined> {
     if (this.locking) {
-      await this.db.run('SELECT id FROM machine_seats WHERE machine_code = ? AND ended_at IS NULL FOR UPDATE', [code]);
+      await this.db.later('SELECT id FROM machine_seats WHERE machine_code = ? AND ended_at IS NULL FOR UPDATE', [
+        code,
+      ]);
     }
     return seatWithHandOf(
       (await this.db.values(`${SEAT_WITH_HAND} AND s.machine_code = ?`, [code]))[0] as unknown[] | undefined,
@@ -302,7 +305,7 @@ export class MachineRepository {
 
   async openSeatOfUser(userId: string): Promise<SeatRow | undefined> {
     if (this.locking) {
-      await this.db.run('SELECT id FROM machine_seats WHERE user_id = ? AND ended_at IS NULL FOR UPDATE', [userId]);
+      await this.db.later('SELECT id FROM machine_seats WHERE user_id = ? AND ended_at IS NULL FOR UPDATE', [userId]);
     }
     return seatOf(
       (
@@ -455,7 +458,7 @@ export class MachineRepository {
   }
 
   async insertHand(h: HandInsert): Promise<void> {
-    await this.db.run(
+    await this.db.later(
       `INSERT INTO hands (id, seed, commitment, seat_id, machine_code, user_id, state, stake, full_house_rank, cards,
            dealt_type, suggested, steps, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 'dealt', ?, ?, ?, ?, ?, '[]', ?, ?)`,
       [
@@ -478,11 +481,11 @@ export class MachineRepository {
 
   /** A new hand's deal is its first step: no look for the last one. */
   async insertFirstStep(handId: number, kind: string, at: number, detail: string): Promise<void> {
-    await this.db.run(INSERT_FIRST_STEP, [handId, kind, at, detail]);
+    await this.db.later(INSERT_FIRST_STEP, [handId, kind, at, detail]);
   }
 
   async appendStep(handId: number, kind: string, at: number, detail: string, reply: string | null): Promise<void> {
-    await this.db.run(INSERT_STEP, [handId, handId, kind, at, detail, reply]);
+    await this.db.later(INSERT_STEP, [handId, handId, kind, at, detail, reply]);
   }
 
   async handSteps(handId: number): Promise<{ seq: number; kind: string; at: number; detail: string }[]> {
@@ -502,7 +505,7 @@ export class MachineRepository {
 
   /** The draw of a hand; an unseeded gamble card spoils its proof (seed and commitment dropped). */
   async setDrawn(handId: number, d: DrawnUpdate): Promise<void> {
-    await this.db.run(
+    await this.db.later(
       `UPDATE hands SET state = ?, holds = ?, final_cards = ?, hand_type = ?, hand_win = ?, bonus_win = ?,
            reward_coins = ?, win = ?, gamble_card = ?, gamble_page = 1, gamble_row = 1, gamble_changes = 0,
            closed_at = ?, gamble_draws = ?, seed = CASE WHEN ? THEN NULL ELSE seed END,
@@ -529,7 +532,7 @@ export class MachineRepository {
 
   /** A guess: the win doubled (or lost), the next reference card, one more draw from the seed. */
   async setGuessed(handId: number, g: GuessUpdate): Promise<void> {
-    await this.db.run(
+    await this.db.later(
       `UPDATE hands SET state = ?, win = ?, gamble_card = ?, gamble_page = ?, gamble_row = ?, gamble_changes = 0,
            guesses = guesses + 1, closed_at = ?, ${SEED_SETS}, updated_at = ? WHERE id = ?`,
       [g.state, g.win, g.gambleCard, g.page, g.row, g.closedAt, g.unseeded ? 1 : 0, g.unseeded ? 1 : 0, g.at, handId],
@@ -538,7 +541,7 @@ export class MachineRepository {
 
   /** A change of the reference card: one more draw from the seed. */
   async setCardChanged(handId: number, card: string, changes: number, unseeded: boolean, at: number): Promise<void> {
-    await this.db.run(
+    await this.db.later(
       `UPDATE hands SET gamble_card = ?, gamble_changes = ?, ${SEED_SETS}, updated_at = ? WHERE id = ?`,
       [card, changes, unseeded ? 1 : 0, unseeded ? 1 : 0, at, handId],
     );
@@ -546,7 +549,7 @@ export class MachineRepository {
 
   /** Part or all of the pending win banked; the hand closes when nothing is left. */
   async setBanked(handId: number, left: number, at: number): Promise<void> {
-    await this.db.run('UPDATE hands SET win = ?, state = ?, closed_at = ?, updated_at = ? WHERE id = ?', [
+    await this.db.later('UPDATE hands SET win = ?, state = ?, closed_at = ?, updated_at = ? WHERE id = ?', [
       left,
       left > 0 ? 'won' : 'closed',
       left > 0 ? null : at,

@@ -219,18 +219,18 @@ export class Seats {
   async sessionJson(m: Machine, userId: string, now: number, known?: { credit: number; win: number }): Promise<Json> {
     const acc = await this.accounts.of(m.code, userId);
     // balances the step itself just wrote need no second read
-    const credit = known?.credit ?? (await this.accounts.balance(acc.credit));
-    const win = known?.win ?? (await this.accounts.balance(acc.win));
+    // read together: one round trip on PostgreSQL
+    const [credit, win, wallet, requiredMinOut, dailyBonusUsedToday] = await Promise.all([
+      known?.credit ?? this.accounts.balance(acc.credit),
+      known?.win ?? this.accounts.balance(acc.win),
+      this.accounts.balance(acc.wallet),
+      this.accounts.requiredMinOut(m.code, userId),
+      this.accounts.dailyBonusUsed(userId, now),
+    ]);
     return sessionJson(
       m,
       userId,
-      {
-        wallet: await this.accounts.balance(acc.wallet),
-        credit,
-        win,
-        requiredMinOut: credit > 0 || win > 0 ? await this.accounts.requiredMinOut(m.code, userId) : 0,
-        dailyBonusUsedToday: await this.accounts.dailyBonusUsed(userId, now),
-      },
+      { wallet, credit, win, requiredMinOut: credit > 0 || win > 0 ? requiredMinOut : 0, dailyBonusUsedToday },
       now,
     );
   }
