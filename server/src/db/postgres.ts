@@ -54,8 +54,6 @@ function isUnavailable(err: unknown): boolean {
 
 export const storageUnavailable = () => new DomainError('unavailable', 'STORAGE_UNAVAILABLE');
 
-type Queryable = pg.Pool | pg.PoolClient;
-
 /** A transaction on PostgreSQL: its connection, and the first failure of a statement nobody awaited. */
 interface PgScope extends TxScope {
   client: pg.PoolClient;
