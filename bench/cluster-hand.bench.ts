@@ -6,16 +6,16 @@
 // a reader sees which one runs out first. Then an open loop through the front to the 4 instances
 // at half the capacity just measured: deal and draw p50/p99 counted from when each was due.
 // Run: npm run bench:cluster-hand -w bench
-//   BENCH_SECONDS 10, BENCH_WARMUP_SECONDS 2, BENCH_OPEN_SECONDS 10, BENCH_INSTANCES "1,2,4"
+//   BENCH_SECONDS 10, BENCH_WARMUP_SECONDS 2, BENCH_OPEN_SECONDS 10, BENCH_INSTANCES "1,2,4",
+//   BENCH_DRIVERS 4 (processes that share the closed loop's connections, so the driver is not what runs out)
 //   BENCH_DATABASE_URL=postgres://… of a role that may create databases: the instances' database on
 //   that server (PostgreSQL's CPU is then its backends of that database); absent, a private
 //   PostgreSQL server of the run's own.
 import {
-  bareOpts,
   bareSeats,
-  closedLoop,
   CONNECTIONS,
-  handLoad,
+  drivenLoop,
+  type DrivenResult,
   openConnections,
   openCounts,
   openLoop,
@@ -38,6 +38,8 @@ const SIZES = (process.env.BENCH_INSTANCES ?? '1,2,4')
   .map(Number)
   .filter((n) => n > 0);
 const LARGEST = Math.max(...SIZES);
+// processes sharing the closed loop's connections
+const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 4);
 
 /** CPU time so far (µs) of each instance, the front and Redis, from /proc. */
 function cpuOf(cluster: Cluster): Record<string, number[]> {
@@ -64,10 +66,8 @@ async function synchronousCommit(url: string): Promise<string> {
 
 interface Row {
   instances: number;
-  result: any;
-  hands: number;
-  refused: number;
-  /** µs of CPU per request: each instance, and the front, PostgreSQL, Redis, this driver in all */
+  result: DrivenResult;
+  /** µs of CPU per request: each instance, and the front, PostgreSQL, Redis, the load drivers in all */
   perInstance: number[];
   front: number;
   postgres: number;
@@ -83,17 +83,17 @@ interface Row {
 }
 
 console.log(
-  `hand path through the front, ${CONNECTIONS} connections, ${DURATION_S} s each after ${WARMUP_S} s warm-up, loopback; ${loadAverage()}`,
+  `hand path through the front, ${CONNECTIONS} connections, ${DURATION_S} s each after ${WARMUP_S} s warm-up, driven from ${DRIVERS} processes, loopback; ${loadAverage()}`,
 );
 const bare = await spawnServer<{ url: string }>('bare-server.ts', 'bare server', {}, { profile: false });
 let open: { cluster: Cluster; players: Player[] } | null = null;
 try {
   if (!/^http:\/\/127\.0\.0\.1:/.test(bare.info.url)) throw new Error('load goes to loopback only');
   const bareRun = async () => {
-    if (WARMUP_S > 0) await closedLoop(bareOpts(bare.info.url), WARMUP_S);
+    if (WARMUP_S > 0) await drivenLoop('bare', bare.info.url, [], WARMUP_S, DRIVERS);
     const c0 = processCpuUs(bare.child.pid!);
-    const r = await closedLoop(bareOpts(bare.info.url), DURATION_S);
-    return { result: r, cpuPerRequest: (processCpuUs(bare.child.pid!) - c0) / r.requests.total };
+    const r = await drivenLoop('bare', bare.info.url, [], DURATION_S, DRIVERS);
+    return { result: r, cpuPerRequest: (processCpuUs(bare.child.pid!) - c0) / r.total };
   };
   const bareBefore = await bareRun();
 
@@ -107,36 +107,40 @@ try {
     let keep = false;
     try {
       const seatSet = (i: number) => info.players.slice(i * CONNECTIONS, (i + 1) * CONNECTIONS);
-      const load = handLoad();
-      if (WARMUP_S > 0) {
-        await closedLoop(load.opts(cluster.url, seatSet(1)), WARMUP_S);
-        load.reset();
-      }
-      const before = cpuOf(cluster);
-      const pg = await postgresMeter(cluster);
-      const driver0 = process.cpuUsage();
-      const t0 = performance.now();
-      const result = await closedLoop(load.opts(cluster.url, seatSet(0)), DURATION_S);
-      const wallUs = (performance.now() - t0) * 1000;
-      const after = cpuOf(cluster);
-      const driverCpu = process.cpuUsage(driver0);
-      const pgUs = await pg.since();
-      const total = result.requests.total as number;
+      if (WARMUP_S > 0) await drivenLoop('hand', cluster.url, seatSet(1), WARMUP_S, DRIVERS);
+      let before = cpuOf(cluster);
+      let after = before;
+      let pg = await postgresMeter(cluster);
+      let pgUs = 0;
+      let t0 = 0;
+      let wallUs = 0;
+      const result = await drivenLoop('hand', cluster.url, seatSet(0), DURATION_S, DRIVERS, {
+        async start() {
+          pg = await postgresMeter(cluster);
+          before = cpuOf(cluster);
+          t0 = performance.now();
+        },
+        async end() {
+          wallUs = (performance.now() - t0) * 1000;
+          after = cpuOf(cluster);
+          pgUs = await pg.since();
+        },
+      });
+      const total = result.total;
       const delta = (name: string) => after[name]!.map((v, i) => v - before[name]![i]!);
       const inst = delta('instances');
       rows.push({
         instances: n,
         result,
-        ...load.counts,
         perInstance: inst.map((us) => us / total),
         front: sum(delta('front')) / total,
         postgres: pgUs / total,
         redis: sum(delta('redis')) / total,
-        driver: (driverCpu.user + driverCpu.system) / total,
+        driver: result.driverUs / total,
         coreInstance: inst.map((us) => us / wallUs),
         coreFront: sum(delta('front')) / wallUs,
         corePostgres: pgUs / wallUs,
-        coreDriver: (driverCpu.user + driverCpu.system) / wallUs,
+        coreDriver: result.driverUs / wallUs,
         synchronousCommit: await synchronousCommit(cluster.databaseUrl),
         postgresScope: pg.scope,
       });
@@ -149,18 +153,18 @@ try {
     }
   }
   const bareAfter = await bareRun();
-  const bareRate = (bareBefore.result.requests.average + bareAfter.result.requests.average) / 2;
+  const bareRate = (bareBefore.result.rate + bareAfter.result.rate) / 2;
 
   const f = (x: number, d = 0) => (Number.isFinite(x) ? x.toFixed(d) : '-');
-  const line = (name: string, r: any) =>
-    `${name.padEnd(36)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   non-2xx ${r.non2xx}`;
+  const line = (name: string, r: DrivenResult) =>
+    `${name.padEnd(36)} ${String(Math.round(r.rate)).padStart(7)} req/s   p50 ${f(r.p50, 1)} ms   p99 ${f(r.p99, 1)} ms   non-2xx ${r.non2xx}, errors ${r.errors}`;
   console.log(
     `PostgreSQL synchronous_commit ${rows[0]?.synchronousCommit ?? '-'}; its CPU is ${rows[0]?.postgresScope ?? '-'}`,
   );
   console.log(line('bare Fastify route, one process', bareBefore.result));
   for (const r of rows) {
     console.log(
-      `${line(`hall x${r.instances} through the front`, r.result)}   ${f(r.result.requests.average / bareRate, 2)}x bare   hands ${r.hands}, refused ${r.refused}`,
+      `${line(`hall x${r.instances} through the front`, r.result)}   ${f(r.result.rate / bareRate, 2)}x bare   hands ${r.result.hands}, refused ${r.result.refused}`,
     );
   }
   console.log(line('bare Fastify route again', bareAfter.result));
@@ -168,13 +172,11 @@ try {
   const one = of(1);
   const largest = of(LARGEST);
   if (one && largest && LARGEST > 1) {
-    console.log(
-      `ratio ${LARGEST} instances / 1: ${f(largest.result.requests.average / one.result.requests.average, 2)}x (goal >= 3x)`,
-    );
+    console.log(`ratio ${LARGEST} instances / 1: ${f(largest.result.rate / one.result.rate, 2)}x (goal >= 3x)`);
   }
   if (largest) {
     console.log(
-      `ratio ${LARGEST} instances / bare route (mean of its two runs, ${Math.round(bareRate)} req/s): ${f(largest.result.requests.average / bareRate, 2)}x (goal >= 1.0x)`,
+      `ratio ${LARGEST} instances / bare route (mean of its two runs, ${Math.round(bareRate)} req/s): ${f(largest.result.rate / bareRate, 2)}x (goal >= 1.0x)`,
     );
   }
   console.log(
@@ -184,13 +186,13 @@ try {
     const each = r.perInstance.map((us, i) => `${f(us)} (${f(r.coreInstance[i]! * 100)}%)`).join(', ');
     console.log(
       `hall x${r.instances}: instances ${each} = ${f(sum(r.perInstance))}; front ${f(r.front)} (${f(r.coreFront * 100)}%); ` +
-        `PostgreSQL ${f(r.postgres)} (${f(r.corePostgres * 100)}%); Redis ${f(r.redis, 1)}; load driver ${f(r.driver)} (${f(r.coreDriver * 100)}%)`,
+        `PostgreSQL ${f(r.postgres)} (${f(r.corePostgres * 100)}%); Redis ${f(r.redis, 1)}; load drivers ${f(r.driver)} (${f(r.coreDriver * 100)}% over ${DRIVERS})`,
     );
   }
 
   if (open && largest) {
     const { cluster } = open;
-    const rate = Math.max(1, Math.round(largest.result.requests.average / 2));
+    const rate = Math.max(1, Math.round(largest.result.rate / 2));
     const url = cluster.url;
     await openConnections(bare.info.url, OPEN_SEATS);
     const bareLat = await openLoop(rate, OPEN_S, bare.info.url, bareSeats(OPEN_SEATS), null);

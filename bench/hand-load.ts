@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
+import { askServer, spawnServer } from './servers/spawn.ts';
 
 const require = createRequire(import.meta.url);
 const autocannon = require('autocannon') as (opts: Record<string, unknown>) => Promise<any> & { stop(): void };
@@ -19,6 +20,82 @@ export function closedLoop(opts: Record<string, unknown>, duration: number): Pro
     if (++count >= MAX_REQUESTS) inst.stop();
   });
   return inst;
+}
+
+export interface DrivenResult {
+  /** requests answered per second over the run */
+  rate: number;
+  total: number;
+  non2xx: number;
+  errors: number;
+  p50: number;
+  p99: number;
+  hands: number;
+  refused: number;
+  /** CPU time of the driver processes, µs */
+  driverUs: number;
+}
+
+/**
+ * The closed loop of CONNECTIONS connections split over `drivers` processes of their own
+ * (servers/driver.ts), all started before any sends: one process driving the load runs out of CPU
+ * before a few hall processes do. A hand load gives each connection its own seat of `seats`.
+ */
+export async function drivenLoop(
+  kind: 'bare' | 'hand',
+  url: string,
+  seats: Player[],
+  seconds: number,
+  drivers: number,
+  /** called when the drivers are told to start, and once they have all answered */
+  around: { start?(): void | Promise<void>; end?(): void | Promise<void> } = {},
+): Promise<DrivenResult> {
+  const shares = Array.from({ length: drivers }, (_, i) => {
+    const from = Math.floor((i * CONNECTIONS) / drivers);
+    const to = Math.floor(((i + 1) * CONNECTIONS) / drivers);
+    return { connections: to - from, seats: seats.slice(from, to) };
+  }).filter((s) => s.connections > 0);
+  const children = await Promise.all(
+    shares.map((s) =>
+      spawnServer<{ ready: boolean }>(
+        'driver.ts',
+        'load driver',
+        { BENCH_JOB: JSON.stringify({ kind, url, seconds, ...s }) },
+        { profile: false },
+      ),
+    ),
+  );
+  try {
+    type Share = { total: number; non2xx: number; errors: number; hands: number; refused: number };
+    await around.start?.();
+    const results = await Promise.all(
+      children.map((c) => askServer<Share & { hist: [number, number][]; cpuUs: number }>(c.child, 'result')),
+    );
+    await around.end?.();
+    const hist = new Map<number, number>();
+    for (const r of results) for (const [b, n] of r.hist) hist.set(b, (hist.get(b) ?? 0) + n);
+    const buckets = [...hist].sort((a, b) => a[0] - b[0]);
+    const count = buckets.reduce((n, [, c]) => n + c, 0);
+    const at = (q: number) => {
+      let seen = 0;
+      for (const [b, c] of buckets) if ((seen += c) >= Math.ceil(count * q)) return (b + 1) * 0.1;
+      return NaN;
+    };
+    const sum = (k: keyof Share) => results.reduce((n, r) => n + r[k], 0);
+    return {
+      rate: sum('total') / seconds,
+      total: sum('total'),
+      non2xx: sum('non2xx'),
+      errors: sum('errors'),
+      p50: at(0.5),
+      p99: at(0.99),
+      hands: sum('hands'),
+      refused: sum('refused'),
+      driverUs: results.reduce((n, r) => n + r.cpuUs, 0),
+    };
+  } finally {
+    for (const c of children) c.child.kill('SIGTERM');
+  }
 }
 
 export const bareOpts = (url: string) => ({
