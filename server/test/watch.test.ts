@@ -140,6 +140,44 @@ describe('watching a machine', async () => {
     assert.deepEqual(ping.snapshot.viewState, VIEW);
     await s.ok('POST', `${M}/watch/stop`, fan.token, { watchId: later.watchId });
   });
+
+  test("view states in a row share one reading of the machine; a step or a second's age makes the next frame read it again", async () => {
+    s.clock.advance(46_000);
+    await s.ok('POST', '/session', player.token, { machineId: 'K5-01' });
+    const w = await s.ok('POST', `${M}/watch/start`, fan.token);
+    const ws = await stream(w.watchId, fan.token);
+    await ws.next();
+    const machines = s.app.machines;
+    const snapshot = machines.snapshot;
+    let reads = 0;
+    machines.snapshot = (code) => {
+      reads++;
+      return snapshot(code);
+    };
+    try {
+      const upload = async (handId: string) => {
+        await s.ok('POST', `${M}/view-state`, player.token, { ...VIEW, handId });
+        return ws.next((m) => m.snapshot?.viewState?.handId === handId);
+      };
+      for (const id of ['v1', 'v2', 'v3']) await upload(id);
+      assert.equal(reads, 1, 'one reading for three frames');
+
+      s.cards.stackHand('K5-01', ['2C', '5D', '9H', 'JS', 'KC']);
+      const deal = await s.ok('POST', `${M}/deal`, player.token, { stake: 20 });
+      const afterDeal = await upload('v4');
+      assert.equal(afterDeal.snapshot.hand.handId, deal.handId, 'the frame after a step shows it');
+      assert.equal(afterDeal.snapshot.session.credit, deal.credit);
+      assert.equal(reads, 2);
+
+      s.clock.advance(1000);
+      await upload('v5');
+      assert.equal(reads, 3, 'a reading a second old is not used again');
+    } finally {
+      machines.snapshot = snapshot;
+      ws.close();
+      await s.ok('POST', `${M}/watch/stop`, fan.token, { watchId: w.watchId });
+    }
+  });
 });
 
 describe('stream addresses with repeated query parameters', async () => {

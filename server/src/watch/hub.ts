@@ -5,6 +5,8 @@ import type { Json, MachineService } from '../machines/service.ts';
 import type { SessionStream } from '../auth/sessions.ts';
 import { WatchFanout, type FanoutSettings } from './fanout.ts';
 
+type MachineView = Awaited<ReturnType<MachineService['snapshot']>>;
+
 interface Watch {
   id: string;
   code: string;
@@ -29,6 +31,13 @@ const COUNT_COALESCE_MS = 500;
 export function watchFingerprint(id: string): string {
   return id.slice(0, 18).replace(/-/g, '');
 }
+
+/**
+ * How long frames may reuse a reading of the machine (its seat and hand). A step or a seat change
+ * ends the reading at once, here and through the other hall processes; this only bounds how stale
+ * something that announced no change could be.
+ */
+const READING_REUSE_MS = 1000;
 
 export const DEFAULT_FANOUT: FanoutSettings = {
   workers: 0,
@@ -61,6 +70,11 @@ export class WatchHub {
   private readonly streamClosed = new Map<number, () => void>();
   /** The frame of each machine being built, so frames leave in order. */
   private readonly sending = new Map<string, Promise<void>>();
+  /**
+   * The last reading of each machine for its frames: a player uploads a view state several times a
+   * second, and each hall process with spectators would otherwise read the machine for every one.
+   */
+  private readonly readings = new Map<string, { at: number; snap: Promise<MachineView> }>();
   private readonly countTimers = new Map<string, ReturnType<typeof setTimeout>>();
   readonly fanout: WatchFanout;
 
@@ -286,13 +300,17 @@ export class WatchHub {
 
   /** A game step or a seat change: spectators without a published picture follow the hand. */
   machineChanged(code: string, seatEnded: boolean): void {
+    this.readings.delete(code);
     // nobody watching: the player publishes nothing, so the stored picture is behind from this step on
     if (seatEnded || this.count(code) === 0) this.viewStates.delete(code);
     if (seatEnded || !this.viewStates.has(code)) this.broadcast(code);
   }
 
   async payload(code: string): Promise<Json> {
-    const snap = await this.machines.snapshot(code);
+    return this.payloadOf(code, await this.machines.snapshot(code));
+  }
+
+  private payloadOf(code: string, snap: MachineView): Json {
     const watcherCount = this.count(code);
     const snapshot: Json = { watcherCount };
     if (snap.session) snapshot.session = snap.session;
@@ -315,7 +333,7 @@ export class WatchHub {
     // one machine's frames go out in the order of its steps
     const next = (this.sending.get(code) ?? Promise.resolve())
       .then(async () => {
-        const frame = JSON.stringify(await this.payload(code));
+        const frame = JSON.stringify(this.payloadOf(code, await this.reading(code)));
         if (this.hasStreams(code)) this.fanout.publish(code, frame);
       })
       .catch(() => {
@@ -350,6 +368,21 @@ export class WatchHub {
       this.countChanged(code);
       return;
     }
+  }
+
+  /** The machine as its frames show it: the last reading while it is fresh, else a new one. */
+  private reading(code: string): Promise<MachineView> {
+    const now = this.now();
+    const last = this.readings.get(code);
+    if (last && now - last.at < READING_REUSE_MS) return last.snap;
+    const snap = this.machines.snapshot(code);
+    const entry = { at: now, snap };
+    this.readings.set(code, entry);
+    // a failed reading is not kept: the next frame tries again
+    snap.catch(() => {
+      if (this.readings.get(code) === entry) this.readings.delete(code);
+    });
+    return snap;
   }
 
   /**
