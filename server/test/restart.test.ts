@@ -59,6 +59,7 @@ describe('a restart is not the player leaving', () => {
         assert.equal((await call('POST', '/machines/K5-04/cash-in', token, { packageId: 'p1000' })).status, 200);
         const deal = await call('POST', '/machines/K5-04/deal', token, { stake: 10 });
         assert.equal(deal.status, 200);
+        const watch = await call('POST', '/machines/K5-04/watch/start', token, {});
 
         await kill(server.child, signal);
         // the player sat down longer ago than the reconnect window, and played all along
@@ -83,6 +84,10 @@ describe('a restart is not the player leaving', () => {
         const list = await call('GET', '/machines', token);
         const k4 = list.body.find((m: { code: string }) => m.code === 'K5-04');
         assert.deepEqual([k4.status, k4.canRejoin], ['busy', true]);
+        // a watch given out before the restart goes on: the client pings it under the same id
+        const ping = await call('POST', '/machines/K5-04/watch/ping', token, { watchId: watch.body.watchId });
+        assert.equal(ping.status, 200, JSON.stringify(ping.body));
+        assert.equal(ping.body.snapshot.hand.handId, deal.body.handId);
         const draw = await call('POST', '/machines/K5-04/draw', token, {
           handId: deal.body.handId,
           holds: [true, true, true, true, true],
