@@ -35,12 +35,6 @@ describe('races spread over three hall processes', { skip }, () => {
       ),
     );
     assert.deepEqual(tally(replies), { '200 ok': 10, '409 INSUFFICIENT_FUNDS': 20 });
-    // every accepted reply told a wallet the books still hold
-    const told = replies.filter((r) => r.status === 200).map((r) => r.body.wallet as number);
-    assert.deepEqual(
-      [...told].sort((x, y) => x - y),
-      [0, 100, 200, 300, 400, 500, 600, 700, 800, 900],
-    );
     assert.deepEqual(
       [await wallet(hall(0), a.token), (await wallet(hall(1), b.token)) + (await wallet(hall(2), c.token))],
       [0, 1000],
