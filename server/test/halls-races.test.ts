@@ -2,9 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { call, ledgerProblems, ok, register, HALL_ENV, tally } from './helpers/halls.ts';
 import { clusterSkipReason, startCluster, type Cluster } from '../../tools/cluster/index.mjs';
+import { apiFrom } from './helpers/from-address.ts';
 import { onPostgres } from './helpers/storage.ts';
 
 // the processes keep their data on a PostgreSQL of their own: these run once, with the PostgreSQL run
+/** Failed sign-ins one address may make over all phones (HALL_LOGIN_MAX_FAILURES_PER_IP). */
+const PER_ADDRESS = 12;
 const skip = onPostgres ? clusterSkipReason({ front: false }) : 'runs in the PostgreSQL run';
 
 // Requests sent at once and spread round-robin over three hall processes on one PostgreSQL and one
@@ -13,7 +16,11 @@ describe('races spread over three hall processes', { skip }, () => {
   let halls: Cluster;
   const hall = (i: number) => halls.instances[i % halls.instances.length]!.url;
   before(async () => {
-    halls = await startCluster({ instances: 3, front: false, env: HALL_ENV });
+    halls = await startCluster({
+      instances: 3,
+      front: false,
+      env: { ...HALL_ENV, HALL_LOGIN_MAX_FAILURES_PER_IP: String(PER_ADDRESS) },
+    });
   });
   after(() => halls?.stop());
 
@@ -71,5 +78,20 @@ describe('races spread over three hall processes', { skip }, () => {
       const right = await call(hall(i), 'POST', '/auth/login', { phone: p.phone, password: p.password });
       assert.deepEqual([right.status, right.body.error], [429, 'TOO_MANY_ATTEMPTS'], `process ${i}`);
     }
+  });
+
+  test('30 wrong sign-ins to as many phones from one address meet the per-address limit', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        apiFrom('127.0.0.2', hall(i), 'POST', '/auth/login', {
+          phone: `9617${String(8_000_000 + i)}`,
+          password: 'wrong password',
+        }),
+      ),
+    );
+    assert.deepEqual(tally(replies), {
+      '401 INVALID_CREDENTIALS': PER_ADDRESS,
+      '429 TOO_MANY_ATTEMPTS': 30 - PER_ADDRESS,
+    });
   });
 });
