@@ -2,9 +2,10 @@
 // PostgreSQL (synchronous commit on) and one Redis, beside the bare Fastify route of one process,
 // all in one run: the same 64-connection closed loop as the hand benchmark, each run after its own
 // warm-up on seats of its own. Prints the rates, their ratios, and the CPU time per request of
-// every process involved (each instance, the front, PostgreSQL, Redis and this load driver), so
+// every process involved (each instance, the front, PostgreSQL, Redis and the load drivers), so
 // a reader sees which one runs out first. Then an open loop through the front to the 4 instances
-// at half the capacity just measured: deal and draw p50/p99 counted from when each was due.
+// at half the capacity just measured, after a warm-up of its own seats at that rate: deal and
+// draw p50/p99 counted from when each was due.
 // Run: npm run bench:cluster-hand -w bench
 //   BENCH_SECONDS 10, BENCH_WARMUP_SECONDS 2, BENCH_OPEN_SECONDS 10, BENCH_INSTANCES "1,2,4",
 //   BENCH_DRIVERS 4 (processes that share the closed loop's connections, so the driver is not what runs out)
@@ -197,12 +198,16 @@ try {
     await openConnections(bare.info.url, OPEN_SEATS);
     const bareLat = await openLoop(rate, OPEN_S, bare.info.url, bareSeats(OPEN_SEATS), null);
     await openConnections(url, OPEN_SEATS);
+    const seats = openSeats(open.players);
+    // the seats' first hands fill every instance's memory of them (accounts, sessions): measured
+    // apart, since 64 fresh seats at once make a backlog that takes a second or more to clear
+    const cold = WARMUP_S > 0 ? await openLoop(rate, WARMUP_S, url, seats, null) : [];
     openCounts.refused = 0;
     const l: Record<Phase, number[]> = { deal: [], draw: [], take: [] };
     const before = cpuOf(cluster);
     const pg = await postgresMeter(cluster);
     const t0 = performance.now();
-    const all = await openLoop(rate, OPEN_S, url, openSeats(open.players), l);
+    const all = await openLoop(rate, OPEN_S, url, seats, l);
     const wallUs = (performance.now() - t0) * 1000;
     const after = cpuOf(cluster);
     const pgUs = await pg.since();
@@ -211,6 +216,7 @@ try {
     console.log(
       `\nopen loop through the front to ${LARGEST} instances at half their capacity, ${rate}/s offered, evenly spaced, ${OPEN_S} s over up to ${OPEN_SEATS} seats: ${all.length} answered, refused ${openCounts.refused}`,
     );
+    if (cold.length > 0) console.log(`  before it, the same seats' first ${WARMUP_S} s, fresh: ${fmt(cold)}`);
     console.log(`  deal ${fmt(l.deal)}`);
     console.log(`  draw ${fmt(l.draw)}   (goal p99 <= 10 ms)`);
     console.log(`  bare route at the same rate, straight to it: ${fmt(bareLat)}`);
