@@ -97,6 +97,9 @@ try {
     await run(handOpts(warmupPlayers), WARMUP_S);
     load.reset();
   }
+  // the statistics a running hall's tables have (autovacuum gathers them within a minute or so):
+  // plans made on the fresh, empty tables of the warm-up would scan what has since grown
+  if (pgBench) await pgBench.analyze();
   await stats(hall.child);
   const hallCpu0 = await cpu(hall.child);
   const pgCpu0 = pgBench ? await pgBench.cpu() : null;
@@ -226,6 +229,15 @@ async function benchDatabase(adminUrl: string) {
     url: u.toString(),
     synchronousCommit,
     cpu,
+    analyze: async () => {
+      const c = new pg.Client({ connectionString: u.toString() });
+      await c.connect();
+      try {
+        await c.query('ANALYZE');
+      } finally {
+        await c.end();
+      }
+    },
     drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
   };
 }
