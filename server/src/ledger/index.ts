@@ -219,11 +219,11 @@ export class Ledger {
     }
     // Debits first, so the entries read in the order money moved.
     legs.sort((a, b) => a[1] - b[1]);
-    // One UPDATE per leg by primary key, answering the new balance, and the transaction's row: sent
-    // together, run in this order. A protected account that would go below zero is left as it is;
-    // the legs applied and the row are then taken back, so a refused posting has written nothing
-    // (and the caller's transaction goes on).
-    const updates = legs.map(([accountId, amount]) => this.repo.addToBalance(accountId, amount));
+    // One UPDATE of every leg's balance by primary key, answering the new balances, and the
+    // transaction's row: sent together, run in this order. A protected account that would go below
+    // zero is left as it is; the legs applied and the row are then taken back, so a refused posting
+    // has written nothing (and the caller's transaction goes on).
+    const updated = this.repo.addToBalances(legs);
     const row = this.repo.insertTransaction({
       kind: meta.kind,
       userId: meta.userId ?? null,
@@ -233,24 +233,20 @@ export class Ledger {
       meta: meta.meta ? JSON.stringify(meta.meta) : null,
       createdAt: this.now(),
     });
-    const settled = await Promise.allSettled([...updates, row]);
-    // the first failure is the statement's own; those behind it only tell that it failed
+    const settled = await Promise.allSettled([updated, row]);
+    // the first failure is the statement's own; the one behind it only tells that it failed
     const failed = settled.find((r) => r.status === 'rejected');
     if (failed) throw (failed as PromiseRejectedResult).reason;
-    const after = settled.slice(0, legs.length).map((r) => (r as PromiseFulfilledResult<number | undefined>).value);
-    const txId = (settled[legs.length] as PromiseFulfilledResult<number>).value;
-    const refused = after.findIndex((b) => b === undefined);
-    if (refused >= 0) {
-      for (let j = legs.length - 1; j >= 0; j--)
-        if (after[j] !== undefined) await this.repo.takeBack(legs[j]![0], legs[j]![1]);
+    const balances = (settled[0] as PromiseFulfilledResult<Map<number, number>>).value;
+    const txId = (settled[1] as PromiseFulfilledResult<number>).value;
+    const refused = legs.find(([accountId]) => !balances.has(accountId));
+    if (refused) {
+      for (const [accountId, amount] of legs) if (balances.has(accountId)) await this.repo.takeBack(accountId, amount);
       await this.repo.deleteTransaction(txId);
-      const accountId = legs[refused]![0];
-      if ((await this.repo.balanceOf(accountId)) === undefined)
-        throw new Error(`ledger account ${accountId} does not exist`);
+      if ((await this.repo.balanceOf(refused[0])) === undefined)
+        throw new Error(`ledger account ${refused[0]} does not exist`);
       throw conflict(meta.insufficientCode ?? 'INSUFFICIENT_FUNDS');
     }
-    const balances = new Map<number, number>();
-    for (let i = 0; i < legs.length; i++) balances.set(legs[i]![0], after[i]!);
     await this.repo.insertEntries(
       txId,
       legs.map(([accountId, amount]) => [accountId, amount, balances.get(accountId)!]),

@@ -49,17 +49,23 @@ export class LedgerRepository {
   }
 
   /**
-   * Adds amount to an account's balance and resolves with the new balance. The row is locked by
-   * the update (PostgreSQL: concurrent postings on one account wait for each other and each sees
-   * the balance the previous one left), and a protected account that would go below zero is not
-   * changed. Undefined when it was refused or the account does not exist (`balanceOf` tells which).
+   * Adds each amount to its account's balance in one statement and resolves with the new balances
+   * by account id. Each row is locked by the update (PostgreSQL: concurrent postings on one account
+   * wait for each other and each sees the balance the previous one left), and a protected account
+   * that would go below zero is not changed: it is missing from the result, as is an account that
+   * does not exist (`balanceOf` tells which).
    */
-  addToBalance(accountId: number, amount: number): Promise<number | undefined> {
-    return this.db.value<number>(
-      `UPDATE ledger_accounts SET balance = balance + ?
-       WHERE id = ? AND (allow_negative = 1 OR balance + ? >= 0) RETURNING balance`,
-      [amount, accountId, amount],
+  async addToBalances(legs: readonly (readonly [number, number])[]): Promise<Map<number, number>> {
+    const params: number[] = [];
+    for (const [accountId, amount] of legs) params.push(accountId, amount);
+    const rows = await this.db.values<[number, number]>(
+      `UPDATE ledger_accounts SET balance = balance + v.column2
+       FROM (VALUES ${legs.map(() => '(CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ')}) AS v
+       WHERE ledger_accounts.id = v.column1 AND (ledger_accounts.allow_negative = 1 OR ledger_accounts.balance + v.column2 >= 0)
+       RETURNING ledger_accounts.id, ledger_accounts.balance`,
+      params,
     );
+    return new Map(rows);
   }
 
   /** Takes an amount back from a balance that a refused posting had changed. */
