@@ -17,7 +17,7 @@ test(
   'PostgreSQL stopped under load: requests fail fast with 503, nothing unwritten is answered 200, the hall recovers',
   { skip },
   async () => {
-    const pgServer = await startPrivatePostgres(bin!);
+    const pgServer = await startPrivatePostgres();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hall-outage-'));
     const admin = new pg.Client({ connectionString: pgServer.url() });
     await admin.connect();
@@ -66,7 +66,7 @@ test(
             }
           }
           if (i === 3) {
-            pgServer.stop();
+            await pgServer.stop();
             stopAt = Date.now();
           }
         }
@@ -80,7 +80,7 @@ test(
       }
       assert.equal(during.filter((r) => r.status === 200).length, 0, 'nothing answered 200 while the storage was away');
 
-      pgServer.start();
+      await pgServer.start();
       let me: { status: number; body: any } | undefined;
       for (let i = 0; i < 40; i++) {
         me = await call('GET', '/me', token);
@@ -103,7 +103,7 @@ test(
       assert.equal(next.status, 200, JSON.stringify(next.body));
     } finally {
       hall.child.kill('SIGKILL');
-      pgServer.remove();
+      await pgServer.remove();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   },
