@@ -23,3 +23,16 @@ export function startPrivatePostgres(options?: {
 export function createDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }>;
 export function withChildren(pid: number): number[];
 export function frontMaxconn(wanted?: number): number;
+
+export interface PrivateRedis {
+  url: string;
+  port: number;
+  /** stops it (nothing is kept); start() brings one back on the same port */
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  pids(): number[];
+  killSync(): void;
+  /** stops it and removes its folder */
+  remove(): Promise<void>;
+}
+export function startPrivateRedis(options?: { detached?: boolean }): Promise<PrivateRedis>;
