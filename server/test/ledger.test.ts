@@ -230,6 +230,8 @@ describe('migrations', () => {
       assert.equal(acknowledged, db.logSyncs > before, 'acknowledged only once synced');
       await written;
       assert.equal(db.logSyncs, before + 1);
+      // the connection stays at NORMAL until a commit that is not a group's
+      await db.run('UPDATE ledger_accounts SET created_at = created_at WHERE id = ?', [account]);
       assert.equal(sqlite.pragma('synchronous', { simple: true }), 2, 'FULL again outside the group');
       assert.equal(sqlite.pragma('foreign_keys', { simple: true }), 1);
     } finally {
@@ -308,6 +310,32 @@ describe('group commit (db.write)', async () => {
           20,
         );
         reader.close();
+      } finally {
+        await s.close();
+      }
+    },
+  );
+
+  test(
+    'a group commits at NORMAL and is synced after; every other commit after it is at FULL',
+    { skip: sqliteOnly },
+    async () => {
+      const s = await startServer();
+      try {
+        const db = s.app.hall.db as SqliteDb;
+        const { ledger } = s.app.hall;
+        assert.equal(db.syncsLogAfterCommit, true);
+        const level = async () => await db.value<number>('PRAGMA synchronous');
+        const [NORMAL, FULL] = [1, 2];
+        assert.equal(await db.write(level), NORMAL);
+        // changing statements outside any transaction commit by themselves
+        await ledger.ensureAccount({ code: 'test:s', kind: 'test' });
+        assert.equal(await level(), FULL);
+        await db.write(level);
+        await db.run("UPDATE ledger_accounts SET created_at = 1 WHERE code = 'test:s'");
+        assert.equal(await level(), FULL);
+        await db.write(level);
+        assert.equal(await db.tx(level), FULL);
       } finally {
         await s.close();
       }

@@ -25,6 +25,9 @@ interface Scope {
   leaked: boolean;
 }
 
+/** The answer of a statement that answers nothing (one settled promise, shared). */
+const DONE: Promise<void> = Promise.resolve();
+
 export class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const;
   readonly sqlite: Database;
@@ -54,8 +57,8 @@ export class SqliteDb implements Db {
    * Set with synchronous FULL on a file: a `write` group commits at NORMAL (which in WAL mode
    * writes the commit to the log without an fsync) and its promises resolve only after an
    * fdatasync of the log on the thread pool, so the event loop never waits on the disk while no
-   * one hears of a commit before it is durable. Everything else keeps SQLite's own FULL, and
-   * checkpoints their own syncs.
+   * one hears of a commit before it is durable. Every other commit keeps SQLite's own FULL (see
+   * groupSync), and checkpoints their own syncs.
    */
   private walSync: {
     path: string;
@@ -65,6 +68,12 @@ export class SqliteDb implements Db {
     /** Groups committed while a sync was running: the next sync covers them all. */
     next: { done: () => void; failed: (err: unknown) => void }[];
   } | null = null;
+  /**
+   * Set while the connection is at NORMAL for the groups. Under load one group follows another,
+   * so the connection stays there between them and goes back to FULL only before a commit that
+   * is not a group's: a tx, a changing statement outside any transaction, migrations, closing.
+   */
+  private groupSync = false;
 
   constructor(sqlite: Database, file: string, opts: { syncWalAfterCommit?: boolean } = {}) {
     this.sqlite = sqlite;
@@ -87,7 +96,7 @@ export class SqliteDb implements Db {
 
   all<R>(sql: string, params: readonly unknown[] = []): Promise<R[]> {
     try {
-      return Promise.resolve(this.prepare(sql).all(...params) as R[]);
+      return Promise.resolve(this.ready(this.prepare(sql)).all(...params) as R[]);
     } catch (err) {
       return Promise.reject(err);
     }
@@ -95,7 +104,7 @@ export class SqliteDb implements Db {
 
   get<R>(sql: string, params: readonly unknown[] = []): Promise<R | undefined> {
     try {
-      return Promise.resolve(this.prepare(sql).get(...params) as R | undefined);
+      return Promise.resolve(this.ready(this.prepare(sql)).get(...params) as R | undefined);
     } catch (err) {
       return Promise.reject(err);
     }
@@ -103,7 +112,7 @@ export class SqliteDb implements Db {
 
   values<R extends unknown[]>(sql: string, params: readonly unknown[] = []): Promise<R[]> {
     try {
-      return Promise.resolve(this.prepareRaw(sql).all(...params) as R[]);
+      return Promise.resolve(this.ready(this.prepareRaw(sql)).all(...params) as R[]);
     } catch (err) {
       return Promise.reject(err);
     }
@@ -111,7 +120,9 @@ export class SqliteDb implements Db {
 
   value<R>(sql: string, params: readonly unknown[] = []): Promise<R | undefined> {
     try {
-      return Promise.resolve((this.prepareRaw(sql).get(...params) as unknown[] | undefined)?.[0] as R | undefined);
+      return Promise.resolve(
+        (this.ready(this.prepareRaw(sql)).get(...params) as unknown[] | undefined)?.[0] as R | undefined,
+      );
     } catch (err) {
       return Promise.reject(err);
     }
@@ -119,7 +130,7 @@ export class SqliteDb implements Db {
 
   column<R>(sql: string, params: readonly unknown[] = []): Promise<R[]> {
     try {
-      return Promise.resolve((this.prepareRaw(sql).all(...params) as unknown[][]).map((r) => r[0] as R));
+      return Promise.resolve((this.ready(this.prepareRaw(sql)).all(...params) as unknown[][]).map((r) => r[0] as R));
     } catch (err) {
       return Promise.reject(err);
     }
@@ -127,14 +138,19 @@ export class SqliteDb implements Db {
 
   run(sql: string, params: readonly unknown[] = []): Promise<number> {
     try {
-      return Promise.resolve(this.prepare(sql).run(...params).changes);
+      return Promise.resolve(this.ready(this.prepare(sql)).run(...params).changes);
     } catch (err) {
       return Promise.reject(err);
     }
   }
 
-  async later(sql: string, params: readonly unknown[] = []): Promise<void> {
-    await this.run(sql, params);
+  later(sql: string, params: readonly unknown[] = []): Promise<void> {
+    try {
+      this.ready(this.prepare(sql)).run(...params);
+      return DONE;
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
 
   constraintOf(err: unknown): ConstraintKind | undefined {
@@ -164,6 +180,7 @@ export class SqliteDb implements Db {
     for (const m of list) {
       if (this.knownVersions.has(m.version)) throw new Error(`two migrations share version ${m.version}`);
     }
+    this.restoreFullSync();
     const { applied } = runMigrations(this.sqlite, list, now);
     for (const m of list) this.knownVersions.add(m.version);
     return Promise.resolve(applied);
@@ -176,6 +193,15 @@ export class SqliteDb implements Db {
 
   async ping(): Promise<void> {
     await this.get('SELECT 1');
+  }
+
+  /**
+   * A statement about to run: one that changes the file outside any transaction commits by
+   * itself, so it gets FULL back first (see groupSync).
+   */
+  private ready(st: Statement): Statement {
+    if (this.groupSync && !st.readonly && !this.sqlite.inTransaction) this.restoreFullSync();
+    return st;
   }
 
   /** A prepared statement, compiled once per SQL text. */
@@ -268,6 +294,7 @@ export class SqliteDb implements Db {
       let result: T;
       try {
         if (this.group) this.commitGroup();
+        this.restoreFullSync();
         this.prepare('BEGIN IMMEDIATE').run();
         try {
           result = await this.callback(scope, fn);
@@ -303,7 +330,10 @@ export class SqliteDb implements Db {
       try {
         if (!this.group) {
           // the group's durability comes from syncWal after its commit
-          if (this.walSync) this.prepare('PRAGMA synchronous = NORMAL').run();
+          if (this.walSync && !this.groupSync) {
+            this.prepare('PRAGMA synchronous = NORMAL').run();
+            this.groupSync = true;
+          }
           this.prepare('BEGIN IMMEDIATE').run();
           this.group = [];
           this.scheduleFlush();
@@ -370,7 +400,6 @@ export class SqliteDb implements Db {
       for (const w of group) w.reject(err);
       return;
     }
-    this.restoreFullSync();
     this.syncWal(
       () => {
         runAfterCommit(after);
@@ -383,7 +412,9 @@ export class SqliteDb implements Db {
   }
 
   private restoreFullSync(): void {
-    if (this.walSync) this.prepare('PRAGMA synchronous = FULL').run();
+    if (!this.groupSync) return;
+    this.prepare('PRAGMA synchronous = FULL').run();
+    this.groupSync = false;
   }
 
   /** The write-ahead log's descriptor for fdatasync, opened on first use. */
@@ -458,6 +489,7 @@ export class SqliteDb implements Db {
     // the transactions already asked for run first
     while (this.current || this.queue.length > 0) await new Promise((r) => setImmediate(r));
     this.commitGroup();
+    this.restoreFullSync();
     const ws = this.walSync;
     if (ws) {
       ws.closing = true;

@@ -30,6 +30,14 @@ export interface EntryRow {
   created_at: number;
 }
 
+/** The INSERT of n entries, built once per n (a statement is found again by its text). */
+const entriesSql: string[] = [];
+function insertEntriesSql(n: number): string {
+  return (entriesSql[n] ??= `INSERT INTO ledger_entries (tx_id, account_id, amount, balance_after) VALUES ${Array(n)
+    .fill('(?, ?, ?, ?)')
+    .join(', ')}`);
+}
+
 /** Every statement on the ledger's tables. */
 export class LedgerRepository {
   constructor(private readonly db: Db) {}
@@ -99,12 +107,7 @@ export class LedgerRepository {
   async insertEntries(txId: number, entries: [number, number, number][]): Promise<void> {
     const params: number[] = [];
     for (const [accountId, amount, after] of entries) params.push(txId, accountId, amount, after);
-    await this.db.later(
-      `INSERT INTO ledger_entries (tx_id, account_id, amount, balance_after) VALUES ${Array(entries.length)
-        .fill('(?, ?, ?, ?)')
-        .join(', ')}`,
-      params,
-    );
+    await this.db.later(insertEntriesSql(entries.length), params);
   }
 
   async userTotal(userId: string, kind: string): Promise<number> {

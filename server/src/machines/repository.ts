@@ -17,6 +17,9 @@ const SEAT_WITH_HAND = `SELECT s.id, s.machine_code, s.user_id, s.started_at, s.
   FROM machine_seats s
   LEFT JOIN hands h ON h.id = (SELECT MAX(id) FROM hands WHERE user_id = s.user_id) AND h.seat_id = s.id
   WHERE s.ended_at IS NULL`;
+// built once: a statement is found again by its text, and hashing a fresh copy of it costs on every step
+const SEAT_WITH_HAND_BY_ID = `${SEAT_WITH_HAND} AND s.id = ?`;
+const SEAT_WITH_HAND_OF_MACHINE = `${SEAT_WITH_HAND} AND s.machine_code = ?`;
 
 function handOf(r: unknown[] | undefined): HandRow | undefined {
   if (!r) return undefined;
@@ -288,7 +291,7 @@ export class MachineRepository {
   async openSeatById(id: number): Promise<SeatRow | undefined> {
     if (this.locking)
       await this.db.later('SELECT id FROM machine_seats WHERE id = ? AND ended_at IS NULL FOR UPDATE', [id]);
-    return seatWithHandOf((await this.db.values(`${SEAT_WITH_HAND} AND s.id = ?`, [id]))[0] as unknown[] | undefined);
+    return seatWithHandOf((await this.db.values(SEAT_WITH_HAND_BY_ID, [id]))[0] as unknown[] | undefined);
   }
 
   /** The open seat of a machine, with its latest hand. */
@@ -298,9 +301,7 @@ export class MachineRepository {
         code,
       ]);
     }
-    return seatWithHandOf(
-      (await this.db.values(`${SEAT_WITH_HAND} AND s.machine_code = ?`, [code]))[0] as unknown[] | undefined,
-    );
+    return seatWithHandOf((await this.db.values(SEAT_WITH_HAND_OF_MACHINE, [code]))[0] as unknown[] | undefined);
   }
 
   async openSeatOfUser(userId: string): Promise<SeatRow | undefined> {
