@@ -1,7 +1,15 @@
 export const HAPROXY: string;
 export function postgresBin(): string | undefined;
-export function missingEngines(options?: { databaseUrl?: string; front?: boolean }): string | undefined;
-export function clusterSkipReason(options?: { databaseUrl?: string; front?: boolean }): string | undefined;
+export function missingEngines(options?: {
+  databaseUrl?: string;
+  redisUrl?: string;
+  front?: boolean;
+}): string | undefined;
+export function clusterSkipReason(options?: {
+  databaseUrl?: string;
+  redisUrl?: string;
+  front?: boolean;
+}): string | undefined;
 
 export interface PrivatePostgres {
   /** the postgres database of its superuser postgres, trusted on loopback */

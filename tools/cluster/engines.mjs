@@ -36,13 +36,13 @@ function answersVersion(cmd, args = ['--version']) {
 /**
  * What of the engines a cluster needs is missing here, as one line ("haproxy, redis-server are not
  * installed (apt-get install -y haproxy redis-server)"), or undefined when all are there.
- * `databaseUrl` given: no PostgreSQL binaries are needed.
+ * With `databaseUrl` (`redisUrl`) given no PostgreSQL binaries (no redis-server) are needed.
  */
-export function missingEngines({ databaseUrl, front = true } = {}) {
+export function missingEngines({ databaseUrl, redisUrl, front = true } = {}) {
   const missing = [];
   if (front && !answersVersion(HAPROXY, ['-v'])) missing.push('haproxy');
   if (!databaseUrl && !postgresBin()) missing.push('postgresql');
-  if (!answersVersion('redis-server')) missing.push('redis-server');
+  if (!redisUrl && !answersVersion('redis-server')) missing.push('redis-server');
   if (missing.length === 0) return undefined;
   return `${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} not installed (apt-get install -y ${missing.join(' ')})`;
 }

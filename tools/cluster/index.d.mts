@@ -71,8 +71,16 @@ export interface Cluster {
 export function startCluster(options?: ClusterOptions): Promise<Cluster>;
 
 /** undefined when every engine is installed; a "skipped: …" line otherwise; throws in CI */
-export function clusterSkipReason(options?: { databaseUrl?: string; front?: boolean }): string | undefined;
-export function missingEngines(options?: { databaseUrl?: string; front?: boolean }): string | undefined;
+export function clusterSkipReason(options?: {
+  databaseUrl?: string;
+  redisUrl?: string;
+  front?: boolean;
+}): string | undefined;
+export function missingEngines(options?: {
+  databaseUrl?: string;
+  redisUrl?: string;
+  front?: boolean;
+}): string | undefined;
 
 export interface FrontServer {
   name: string;

@@ -74,8 +74,8 @@ export async function startCluster({
   log,
 } = {}) {
   if (!Number.isInteger(instances) || instances < 1) throw new Error(`instances must be a whole number ≥ 1`);
-  const missing = missingEngines({ databaseUrl, front });
-  if (missing && !(redisUrl && /^redis-server is/.test(missing))) throw new Error(missing);
+  const missing = missingEngines({ databaseUrl, redisUrl, front });
+  if (missing) throw new Error(missing);
   const say = log ?? (() => {});
   const undo = [];
   let stopped = false;
