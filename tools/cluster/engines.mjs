@@ -258,9 +258,16 @@ export async function startHaproxy(configText, { port, log, detached = false } =
   // -db: foreground, no daemon and no master process, so the pid is the one that serves
   const child = spawn(HAPROXY, ['-db', '-f', file], { stdio: ['ignore', 'pipe', 'pipe'], detached });
   let out = '';
+  let last = '';
   const relay = (chunk) => {
     out += String(chunk);
-    if (log) for (const line of String(chunk).split('\n')) if (line) log(`[front] ${line}`);
+    if (!log) return;
+    for (const line of String(chunk).split('\n')) {
+      // in the foreground a state change comes twice: as a warning, then as the log line
+      const logged = /^<\d+>(.*)$/.exec(line);
+      if (line && !(logged && last.endsWith(logged[1]))) log(`[front] ${line}`);
+      last = line;
+    }
   };
   child.stdout.on('data', relay);
   child.stderr.on('data', relay);
