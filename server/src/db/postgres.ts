@@ -155,21 +155,22 @@ export class PostgresDb implements Db {
     this.statements++;
     const st = this.statement(sql);
     const config = { ...st, values: params as unknown[], ...(rowMode ? { rowMode } : {}) };
-    try {
-      return await (scope ? this.send(scope, config) : this.pool.query(config));
-    } catch (err) {
-      // behind a failed write nobody awaited, every statement fails: that write's error is the one
-      if (scope?.failed !== undefined) throw scope.failed;
-      throw this.failure(sql, st, err);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await (scope ? this.send(scope, config) : this.pool.query(config));
+      } catch (err) {
+        // behind a failed write nobody awaited, every statement fails: that write's error is the one
+        if (scope?.failed !== undefined) throw scope.failed;
+        // a statement prepared before a migration changed its columns fails once on each connection
+        // (the server prepares it again): alone it simply runs again, a transaction runs again whole
+        if (!scope && isStalePlan(err) && attempt < MAX_ATTEMPTS) continue;
+        throw this.failure(err);
+      }
     }
   }
 
-  private failure(sql: string, st: Statement, err: unknown): unknown {
-    if (isUnavailable(err)) return Object.assign(storageUnavailable(), { cause: err });
-    // prepared before a migration changed its columns: the next run prepares it again, under
-    // a name no connection has used yet
-    if (isStalePlan(err) && st.name) this.statementsBySql.set(sql, { text: st.text, name: `hall_${++this.named}` });
-    return err;
+  private failure(err: unknown): unknown {
+    return isUnavailable(err) ? Object.assign(storageUnavailable(), { cause: err }) : err;
   }
 
   async all<R>(sql: string, params: readonly unknown[] = []): Promise<R[]> {
@@ -209,7 +210,7 @@ export class PostgresDb implements Db {
     this.statements++;
     const st = this.statement(sql);
     this.send(scope, { ...st, values: params as unknown[] }).catch((err: unknown) => {
-      scope.failed ??= this.failure(sql, st, err);
+      scope.failed ??= this.failure(err);
     });
   }
 
