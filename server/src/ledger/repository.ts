@@ -38,6 +38,16 @@ function insertEntriesSql(n: number): string {
     .join(', ')}`);
 }
 
+/** The UPDATE of n balances at once, built once per n. */
+const balancesSql: string[] = [];
+function addToBalancesSql(n: number): string {
+  return (balancesSql[n] ??= `UPDATE ledger_accounts SET balance = balance + v.column2
+    FROM (VALUES ${Array(n).fill('(CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ')}) AS v
+    WHERE ledger_accounts.id = v.column1
+      AND (ledger_accounts.allow_negative = 1 OR ledger_accounts.balance + v.column2 >= 0)
+    RETURNING ledger_accounts.id, ledger_accounts.balance`);
+}
+
 /** Every statement on the ledger's tables. */
 export class LedgerRepository {
   constructor(private readonly db: Db) {}
@@ -66,13 +76,7 @@ export class LedgerRepository {
   async addToBalances(legs: readonly (readonly [number, number])[]): Promise<Map<number, number>> {
     const params: number[] = [];
     for (const [accountId, amount] of legs) params.push(accountId, amount);
-    const rows = await this.db.values<[number, number]>(
-      `UPDATE ledger_accounts SET balance = balance + v.column2
-       FROM (VALUES ${legs.map(() => '(CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ')}) AS v
-       WHERE ledger_accounts.id = v.column1 AND (ledger_accounts.allow_negative = 1 OR ledger_accounts.balance + v.column2 >= 0)
-       RETURNING ledger_accounts.id, ledger_accounts.balance`,
-      params,
-    );
+    const rows = await this.db.values<[number, number]>(addToBalancesSql(legs.length), params);
     return new Map(rows);
   }
 

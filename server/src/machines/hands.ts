@@ -99,7 +99,7 @@ export class Hands {
       allowed.catch(() => {});
       const [credit, row, handId] = await Promise.all([
         this.accounts.balance(acc.credit),
-        this.records.machineState(m.code),
+        this.records.machineStateAt(seat),
         this.log.nextId(),
       ]);
       const s = m.settings;
@@ -225,7 +225,7 @@ export class Hands {
     const day = hallDay(now);
     // read together: one round trip on PostgreSQL
     const [row, reward, creditBefore] = await Promise.all([
-      this.records.machineState(m.code),
+      this.records.machineStateAt(seat),
       hand.stake >= s.minStake
         ? this.daily.pick(userId, value, { korro5: m.korro5, fullHouseRank }, day)
         : Promise.resolve(undefined),

@@ -26,6 +26,8 @@ export interface MachineRow extends MachineState {
 export interface SeatRow {
   /** The seat's latest hand once looked up in this step (null: none). */
   hand?: HandRow | null;
+  /** The machine's pools and counters, read with the seat in this step. */
+  machine?: MachineState;
   id: number;
   machine_code: string;
   user_id: string;
@@ -92,6 +94,11 @@ export class MachineRecords {
 
   machineState(code: string): Promise<MachineState> {
     return this.repo.machineState(code);
+  }
+
+  /** The machine's pools and counters as the step found them with its seat (read again if not). */
+  async machineStateAt(seat: SeatRow): Promise<MachineState> {
+    return seat.machine ?? (await this.repo.machineState(seat.machine_code));
   }
 
   machineRows(): Promise<MachineRow[]> {

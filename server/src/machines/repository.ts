@@ -3,18 +3,25 @@ import type { FourKindSlot, PoolAmounts } from '../game/bonus.ts';
 import type { HandRow, MachineRow, MachineState, SeatPresence, SeatRow } from './records.ts';
 
 // Columns read on the hot paths, as raw rows (arrays): everything but the large JSON texts.
-const MACHINE_STATE_SQL = `SELECT pool_full_house, pool_four_kind_left, pool_four_kind_right, pool_straight_flush,
-  pool_serial_bonus, four_kind_selected, kent_series_count FROM machines WHERE code = ?`;
+const MACHINE_STATE_COLUMNS = `pool_full_house, pool_four_kind_left, pool_four_kind_right, pool_straight_flush,
+  pool_serial_bonus, four_kind_selected, kent_series_count`;
+const MACHINE_STATE_SQL = `SELECT ${MACHINE_STATE_COLUMNS} FROM machines WHERE code = ?`;
 const HAND_COLUMNS = `id, seat_id, machine_code, user_id, state, stake, full_house_rank, cards, dealt_type, suggested,
   final_cards, hand_type, hand_win, win, gamble_card, gamble_page, gamble_row, gamble_changes, updated_at, seed,
   gamble_draws`;
 const SEAT_COLUMNS = 'id, machine_code, user_id, started_at, last_activity_at, last_seen_at';
-// An open seat with its latest hand in one read (the player's newest hand, if it belongs to this seat).
+const HAND_COLUMN_COUNT = HAND_COLUMNS.split(',').length;
+const qualified = (alias: string, columns: string) =>
+  columns
+    .split(',')
+    .map((c) => `${alias}.${c.trim()}`)
+    .join(', ');
+// An open seat with its latest hand (the player's newest hand, if it belongs to this seat) and its
+// machine's pools and counters, in one read: a step needs all three.
 const SEAT_WITH_HAND = `SELECT s.id, s.machine_code, s.user_id, s.started_at, s.last_activity_at, s.last_seen_at,
-  ${HAND_COLUMNS.split(',')
-    .map((c) => `h.${c.trim()}`)
-    .join(', ')}
+  ${qualified('h', HAND_COLUMNS)}, ${qualified('m', MACHINE_STATE_COLUMNS)}
   FROM machine_seats s
+  JOIN machines m ON m.code = s.machine_code
   LEFT JOIN hands h ON h.id = (SELECT MAX(id) FROM hands WHERE user_id = s.user_id) AND h.seat_id = s.id
   WHERE s.ended_at IS NULL`;
 // built once: a statement is found again by its text, and hashing a fresh copy of it costs on every step
@@ -61,10 +68,23 @@ function seatOf(r: unknown[] | undefined): SeatRow | undefined {
 }
 
 /** A row of SEAT_WITH_HAND: the seat, with its latest hand already looked up. */
+function machineStateOf(r: unknown[]): MachineState {
+  return {
+    pool_full_house: r[0] as number,
+    pool_four_kind_left: r[1] as number,
+    pool_four_kind_right: r[2] as number,
+    pool_straight_flush: r[3] as number,
+    pool_serial_bonus: r[4] as number,
+    four_kind_selected: r[5] as FourKindSlot,
+    kent_series_count: r[6] as number,
+  };
+}
+
 function seatWithHandOf(r: unknown[] | undefined): SeatRow | undefined {
   const seat = seatOf(r);
   if (!seat) return undefined;
   seat.hand = r![6] === null ? null : (handOf(r!.slice(6)) ?? null);
+  seat.machine = machineStateOf(r!.slice(6 + HAND_COLUMN_COUNT));
   return seat;
 }
 
@@ -219,16 +239,7 @@ export class MachineRepository {
   }
 
   async machineState(code: string): Promise<MachineState> {
-    const r = (await this.db.values(MACHINE_STATE_SQL, [code]))[0] as unknown[];
-    return {
-      pool_full_house: r[0] as number,
-      pool_four_kind_left: r[1] as number,
-      pool_four_kind_right: r[2] as number,
-      pool_straight_flush: r[3] as number,
-      pool_serial_bonus: r[4] as number,
-      four_kind_selected: r[5] as FourKindSlot,
-      kent_series_count: r[6] as number,
-    };
+    return machineStateOf((await this.db.values(MACHINE_STATE_SQL, [code]))[0] as unknown[]);
   }
 
   /** The pools after a stake fed them, with the coins' fractions still to carry. */
