@@ -54,6 +54,17 @@ function cpuOf(cluster: Cluster): Record<string, number[]> {
 
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 
+async function analyze(url: string): Promise<void> {
+  const { default: pg } = await import('pg');
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query('ANALYZE');
+  } finally {
+    await c.end();
+  }
+}
+
 async function synchronousCommit(url: string): Promise<string> {
   const { default: pg } = await import('pg');
   const c = new pg.Client({ connectionString: url });
@@ -109,6 +120,9 @@ try {
     try {
       const seatSet = (i: number) => info.players.slice(i * CONNECTIONS, (i + 1) * CONNECTIONS);
       if (WARMUP_S > 0) await drivenLoop('hand', cluster.url, seatSet(1), WARMUP_S, DRIVERS);
+      // the tables' statistics as a running hall has them (autovacuum gathers them within a minute):
+      // plans made while the hands table was empty would otherwise scan it whole for every step
+      await analyze(cluster.databaseUrl);
       let before = cpuOf(cluster);
       let after = before;
       let pg = await postgresMeter(cluster);
