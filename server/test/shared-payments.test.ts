@@ -26,20 +26,10 @@ function paymentHalls(stepDelayMs: number) {
   let sql: pg.Client;
   const halls: Hall[] = [];
   before(async () => {
-    const pieces = new Map<number, string>();
     const heard = (line: string) => {
-      const m = /^\[hall(\d+)\] (.*)$/.exec(line);
+      const m = /^\[hall(\d+)\] (\{.*)$/.exec(line);
       const hall = m && halls[Number(m[1]) - 1];
-      if (!hall) return;
-      // a line cut in two by the pipe arrives as two: put them together again
-      const text = (pieces.get(hall.index) ?? '') + m[2]!;
-      try {
-        hall.lines.push(JSON.parse(text) as Record<string, unknown>);
-        pieces.delete(hall.index);
-      } catch {
-        if (text.startsWith('{') && text.length < 100_000) pieces.set(hall.index, text);
-        else pieces.delete(hall.index);
-      }
+      if (hall) hall.lines.push(JSON.parse(m[2]!) as Record<string, unknown>);
     };
     cluster = await startCluster({
       instances: 3,

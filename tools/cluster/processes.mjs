@@ -40,11 +40,23 @@ export function spawnHall({ env = {}, cwd = serverDir, timeoutMs = 30_000, onLin
   });
   let out = '';
   let ready = false;
-  const relay = (chunk) => {
+  // a pipe may cut a line in two: each stream keeps its unfinished line until the rest comes
+  const partial = { stdout: '', stderr: '' };
+  const relay = (name) => (chunk) => {
     const text = String(chunk);
     if (!ready) out += text;
-    if (onLine) for (const line of text.split('\n')) if (line) onLine(line);
+    if (!onLine) return;
+    const lines = (partial[name] + text).split('\n');
+    partial[name] = lines.pop();
+    for (const line of lines) if (line) onLine(line);
   };
+  const flush = () => {
+    for (const name of ['stdout', 'stderr']) {
+      if (onLine && partial[name]) onLine(partial[name]);
+      partial[name] = '';
+    }
+  };
+  child.once('close', flush);
   return new Promise((resolve, reject) => {
     const fail = (why) => {
       clearTimeout(timer);
@@ -54,8 +66,9 @@ export function spawnHall({ env = {}, cwd = serverDir, timeoutMs = 30_000, onLin
       child.kill('SIGKILL');
       fail('no "listening on" line in time');
     }, timeoutMs);
+    const relayOut = relay('stdout');
     child.stdout.on('data', (chunk) => {
-      relay(chunk);
+      relayOut(chunk);
       const m = !ready && LISTENING.exec(out);
       if (!m) return;
       ready = true;
@@ -70,7 +83,7 @@ export function spawnHall({ env = {}, cwd = serverDir, timeoutMs = 30_000, onLin
         output: () => banner,
       });
     });
-    child.stderr.on('data', relay);
+    child.stderr.on('data', relay('stderr'));
     const onEarlyExit = (code, signal) => fail(`serve exited with ${code ?? signal}`);
     child.once('exit', onEarlyExit);
     child.once('error', (err) => fail(`serve could not start (${err.message})`));
