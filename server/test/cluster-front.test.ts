@@ -9,6 +9,7 @@ import pg from 'pg';
 import { clusterSkipReason, frontServers, startCluster, waitFor, type Cluster } from '../../tools/cluster/index.mjs';
 import { openStream, wsUrl } from './game-helpers.ts';
 import { apiFrom } from './helpers/from-address.ts';
+import { call as callHall } from './helpers/halls.ts';
 import { onPostgres, TEST_PG_URL } from './helpers/storage.ts';
 
 // Real processes: three halls on one PostgreSQL database and one Redis behind the HAProxy front.
@@ -76,19 +77,8 @@ describe('the front before three hall processes', { skip }, () => {
     if (web) fs.rmSync(web.dir, { recursive: true, force: true });
   });
 
-  const call = async (method: string, p: string, body?: unknown, token?: string) => {
-    const res = await fetch(cluster.url + p, {
-      method,
-      headers: {
-        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-    });
-    const text = await res.text();
-    // the front's own error pages are HTML
-    return { status: res.status, body: (text.startsWith('{') ? JSON.parse(text) : text) as any };
-  };
+  const call = (method: string, p: string, body?: unknown, token?: string) =>
+    callHall(cluster.url, method, p, body, token);
   const servers = () => frontServers(cluster.front!.statsUrl);
   const currents = async () => (await servers()).map((s) => s.current);
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { clusterSkipReason, startCluster, type Cluster, type ClusterInstance } from '../../tools/cluster/index.mjs';
-import { HALL_ENV } from './helpers/halls.ts';
+import { HALL_ENV, ok } from './helpers/halls.ts';
 import { onPostgres, TEST_PG_URL } from './helpers/storage.ts';
 
 const skip = onPostgres ? clusterSkipReason({ front: false }) : 'runs in the PostgreSQL run';
@@ -60,19 +60,8 @@ function paymentHalls(stepDelayMs: number) {
     await cluster?.stop();
   });
 
-  const call = async (hall: Hall, method: string, p: string, body?: unknown, token?: string) => {
-    const res = await fetch(hall.url + p, {
-      method,
-      headers: {
-        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-    });
-    const r = { status: res.status, body: (await res.json()) as any };
-    assert.equal(r.status, 200, `${method} ${p} on hall ${hall.index}: ${JSON.stringify(r.body)}`);
-    return r.body;
-  };
+  const call = (hall: Hall, method: string, p: string, body?: unknown, token?: string) =>
+    ok(hall.url, method, p, body, token);
   const alive = () => halls.filter((h) => h.instance.child?.exitCode === null && h.instance.child?.signalCode === null);
 
   const signIn = async () => {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { openStream, wsUrl } from './game-helpers.ts';
+import { ok } from './helpers/halls.ts';
 import { redisSkipReason, serve, startRedis, stopProcess, type TestRedis } from './helpers/redis.ts';
 import { dropTestDatabase, onPostgres, testDatabase } from './helpers/storage.ts';
 
@@ -37,19 +38,8 @@ describe('floor and watch streams on another hall process follow the player', { 
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const call = async (hall: number, method: string, p: string, body?: unknown, token?: string) => {
-    const res = await fetch(halls[hall]!.url + p, {
-      method,
-      headers: {
-        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-    });
-    const r = { status: res.status, body: (await res.json()) as any };
-    assert.ok(r.status === 200, `${method} ${p}: ${r.status} ${JSON.stringify(r.body)}`);
-    return r.body;
-  };
+  const call = (hall: number, method: string, p: string, body?: unknown, token?: string) =>
+    ok(halls[hall]!.url, method, p, body, token);
 
   const signInPlayer = async () =>
     (await call(0, 'POST', '/auth/login', { phone: '96170123456', password: 'demo-player-1' })).token as string;
