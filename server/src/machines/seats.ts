@@ -219,12 +219,14 @@ export class Seats {
   async sessionJson(m: Machine, userId: string, now: number, known?: { credit: number; win: number }): Promise<Json> {
     const acc = await this.accounts.of(m.code, userId);
     // balances the step itself just wrote need no second read
+    // a step that left no money at the machine needs no minimum out
+    const nothingLeft = known !== undefined && known.credit <= 0 && known.win <= 0;
     // read together: one round trip on PostgreSQL
     const [credit, win, wallet, requiredMinOut, dailyBonusUsedToday] = await Promise.all([
       known?.credit ?? this.accounts.balance(acc.credit),
       known?.win ?? this.accounts.balance(acc.win),
       this.accounts.balance(acc.wallet),
-      this.accounts.requiredMinOut(m.code, userId),
+      nothingLeft ? 0 : this.accounts.requiredMinOut(m.code, userId),
       this.accounts.dailyBonusUsed(userId, now),
     ]);
     return sessionJson(
