@@ -9,7 +9,7 @@ import { heldTopUpAccount, whishAccount } from './accounts.ts';
 import { verifyPayment, type VerifyInput } from './verifier.ts';
 import { ALLOW_ALL, type PlayGuard } from '../limits/guard.ts';
 import { PaymentsRepository } from './repository.ts';
-import type { WorkerHooks } from './worker-hooks.ts';
+import { workEach, type WorkerHooks } from './worker-hooks.ts';
 
 export type AddCreditStatus =
   | 'requested'
@@ -195,22 +195,13 @@ export class AddCreditService {
    * next. Returns how many requests it looked at.
    */
   async processDue(): Promise<number> {
-    let checked = 0;
-    for (const id of await this.repo.dueAddCreditIds(this.now(), 200)) {
-      const status = await this.db.tx(async () => {
-        const r = await this.repo.claimDueAddCredit(id, this.now());
-        if (!r) return undefined;
-        await this.verify(r);
-        const status = (await this.row(id))!.status;
-        await this.hooks.holding?.('add-credit', id, status);
-        return status;
-      });
-      if (status) {
-        checked++;
-        this.hooks.stepped?.('add-credit', id, status);
-      }
-    }
-    return checked;
+    const ids = await this.repo.dueAddCreditIds(this.now(), 200);
+    return await workEach(this.db, this.hooks, 'add-credit', ids, async (id) => {
+      const r = await this.repo.claimDueAddCredit(id, this.now());
+      if (!r) return undefined;
+      await this.verify(r);
+      return (await this.row(id))!.status;
+    });
   }
 
   /** One verification pass of one request, in one transaction. */

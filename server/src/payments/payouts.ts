@@ -8,7 +8,7 @@ import { idempotencyKeyOf, iso, phoneDigits, wholeAmount } from '../wallet/amoun
 import type { PaymentsConfig } from './settings.ts';
 import { payoutEscrowAccount, whishAccount } from './accounts.ts';
 import { PaymentsRepository, type PayoutStamp } from './repository.ts';
-import type { WorkerHooks } from './worker-hooks.ts';
+import { workEach, type WorkerHooks } from './worker-hooks.ts';
 
 export type PayoutStatus =
   'requested' | 'approved' | 'sending' | 'sent' | 'confirmed' | 'failed' | 'cancelled' | 'reversed';
@@ -253,22 +253,14 @@ export class PayoutService {
       sending: 'sent',
       sent: 'confirmed',
     };
-    let taken = 0;
-    for (const id of await this.repo.duePayoutIds(this.now(), 200)) {
-      const to = await this.db.tx(async () => {
-        const r = await this.repo.claimDuePayout(id, this.now());
-        const next = r && (isPending(r) ? 'sent' : after[r.status]);
-        if (!r || !next) return undefined;
-        await this.take(r, next);
-        await this.hooks.holding?.('payout', id, next);
-        return next;
-      });
-      if (to) {
-        taken++;
-        this.hooks.stepped?.('payout', id, to);
-      }
-    }
-    return taken;
+    const ids = await this.repo.duePayoutIds(this.now(), 200);
+    return await workEach(this.db, this.hooks, 'payout', ids, async (id) => {
+      const r = await this.repo.claimDuePayout(id, this.now());
+      const next = r && (isPending(r) ? 'sent' : after[r.status]);
+      if (!r || !next) return undefined;
+      await this.take(r, next);
+      return next;
+    });
   }
 
   /** Ends a payout that Whish never took: its coins go back to the wallet. */
