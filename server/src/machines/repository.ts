@@ -67,7 +67,7 @@ function seatOf(r: unknown[] | undefined): SeatRow | undefined {
   };
 }
 
-/** A row of SEAT_WITH_HAND: the seat, with its latest hand already looked up. */
+/** The machine's pools and bonus counters, from a raw row of MACHINE_STATE_COLUMNS. */
 function machineStateOf(r: unknown[]): MachineState {
   return {
     pool_full_house: r[0] as number,
@@ -80,6 +80,7 @@ function machineStateOf(r: unknown[]): MachineState {
   };
 }
 
+/** A row of SEAT_WITH_HAND: the seat, with its latest hand and its machine's state already looked up. */
 function seatWithHandOf(r: unknown[] | undefined): SeatRow | undefined {
   const seat = seatOf(r);
   if (!seat) return undefined;
