@@ -84,9 +84,11 @@ describe('play limits of a signed-in player', { skip }, () => {
       await dialog.getByText('Keep playing', { exact: true }).click();
     });
     await openPlayLimits(page);
-    await page.getByTestId('limit-dailyLoss-input').fill('40');
+    // one stake: a win only puts off the refusal until the day's play is down by a coin, where a
+    // larger limit could be outrun by a lucky streak of hands
+    await page.getByTestId('limit-dailyLoss-input').fill('10');
     await page.getByTestId('limit-dailyLoss-set').click();
-    await page.getByTestId('limit-dailyLoss-current').getByText('40 coins', { exact: true }).waitFor();
+    await page.getByTestId('limit-dailyLoss-current').getByText('10 coins', { exact: true }).waitFor();
     await snap(page, 'loss-limit-set');
     await leavePlayLimits(page);
 
@@ -97,7 +99,7 @@ describe('play limits of a signed-in player', { skip }, () => {
     await page.addLocatorHandler(page.getByTestId('daily-reward'), async (reward) => {
       await reward.getByText('OK', { exact: true }).click();
     });
-    // a win puts coins back, so the number of hands is not fixed; the hall refuses well before 60
+    // a win puts coins back, so the number of hands is not fixed
     for (let hand = 0; hand < 60; hand += 1) {
       const dealt = page.waitForResponse((r) => /\/machines\/K5-01\/deal$/.test(new URL(r.url()).pathname));
       await enabled(page, 'btn-deal-draw').click({ timeout: 30_000 });
@@ -116,8 +118,19 @@ describe('play limits of a signed-in player', { skip }, () => {
         await page.getByTestId('double-up').waitFor({ state: 'detached', timeout: 30_000 });
       }
     }
-    // the refusal stands for 4 s from when the face draws it
-    await refusal.waitFor({ timeout: 15_000 });
+    // The refusal stands for 4 s from when the face draws it. A reality check that comes up in
+    // those seconds hides it until it is answered; a new deal is refused again with the message.
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await refusal.waitFor({ timeout: 6_000 });
+        break;
+      } catch (err) {
+        if (attempt === 3) throw err;
+        const again = page.waitForResponse((r) => /\/machines\/K5-01\/deal$/.test(new URL(r.url()).pathname));
+        await enabled(page, 'btn-deal-draw').click({ timeout: 30_000 });
+        assert.equal((await again).status(), 403);
+      }
+    }
     await snap(page, 'loss-limit-refuses-deal');
     assert.deepEqual(errors, []);
     await page.close();
